@@ -45,9 +45,11 @@ export interface Executor {
  * Extra parameter that makes a call with an asynchronous body fail to type
  * check: transaction bodies must be synchronous.
  */
-export type SynchronousOnly<T> = T extends PromiseLike<unknown>
-  ? [error: 'A transaction body must be synchronous']
-  : [];
+export type SynchronousOnly<T> = [T] extends [never]
+  ? []
+  : [T] extends [PromiseLike<unknown>]
+    ? [error: 'A transaction body must be synchronous']
+    : [];
 
 export const databaseFileName = 'pellandro.db';
 

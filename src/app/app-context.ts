@@ -1,0 +1,26 @@
+// The screens' immutable view of the session. Pure module: it crosses the
+// service bridge as plain data.
+
+import type { AppPermission } from '../access/permissions.ts';
+import type { User } from '../access/user.ts';
+import { type AppSettings, emptySettings, type StoreSettings } from '../data/settings.ts';
+import type { Store } from '../stores/store.ts';
+
+export interface AppContext {
+  readonly user: User | null;
+  readonly store: Store | null;
+  readonly appSettings: AppSettings;
+  readonly storeSettings: StoreSettings;
+}
+
+export const emptyAppContext: AppContext = Object.freeze({
+  user: null,
+  store: null,
+  appSettings: emptySettings,
+  storeSettings: emptySettings,
+});
+
+/** False without a signed-in user, else whether the user's role grants the permission. */
+export function hasPermission(context: AppContext, permission: AppPermission): boolean {
+  return context.user !== null && context.user.permissions.includes(permission);
+}
