@@ -136,6 +136,9 @@ export function displayName(user: Pick<User, 'fullName' | 'username'>): string {
   return user.fullName !== null && user.fullName !== '' ? user.fullName : user.username;
 }
 
-export function userHasPermission(user: Pick<User, 'permissions'>, permission: AppPermission): boolean {
+export function userHasPermission(
+  user: Pick<User, 'permissions'>,
+  permission: AppPermission,
+): boolean {
   return user.permissions.includes(permission);
 }

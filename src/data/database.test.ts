@@ -43,7 +43,13 @@ function addStore(db: Executor, uuid = 's1'): number {
 }
 
 function addRole(db: Executor, name: string, permissions: string): number {
-  return db.insert('roles', { uuid: `r-${name}`, name, permissions, created_at: ts, updated_at: ts });
+  return db.insert('roles', {
+    uuid: `r-${name}`,
+    name,
+    permissions,
+    created_at: ts,
+    updated_at: ts,
+  });
 }
 
 describe('a new database', () => {
@@ -51,19 +57,26 @@ describe('a new database', () => {
     const db = open();
     expect(userVersion(db)).toBe(4);
     const tables = db
-      .rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid")
+      .rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+      )
       .map((r) => r.name);
     expect(tables).toEqual(golden.tables.map((t) => t.name));
 
     let columnCount = 0;
     for (const table of golden.tables) {
       const info = db.rawQuery(`PRAGMA table_info(${table.name})`);
-      expect(info.map((c) => c.name), table.name).toEqual(table.columns.map((c) => c.name));
+      expect(
+        info.map((c) => c.name),
+        table.name,
+      ).toEqual(table.columns.map((c) => c.name));
       const foreignKeys = db.rawQuery(`PRAGMA foreign_key_list(${table.name})`);
       const uniqueIndexes = db
         .rawQuery(`PRAGMA index_list(${table.name})`)
         .filter((ix) => ix.unique === 1 && ix.origin === 'u')
-        .map((ix) => db.rawQuery(`PRAGMA index_xinfo(${ix.name as string})`).filter((c) => c.key === 1));
+        .map((ix) =>
+          db.rawQuery(`PRAGMA index_xinfo(${ix.name as string})`).filter((c) => c.key === 1),
+        );
       table.columns.forEach((expected, i) => {
         const actual = info[i]!;
         const where = `${table.name}.${expected.name}`;
@@ -82,9 +95,12 @@ describe('a new database', () => {
             cascade === null ? 'NO ACTION' : 'CASCADE',
           ]);
         }
-        const unique = uniqueIndexes.find((cols) => cols.length === 1 && cols[0]!.name === expected.name);
+        const unique = uniqueIndexes.find(
+          (cols) => cols.length === 1 && cols[0]!.name === expected.name,
+        );
         expect(unique !== undefined, where).toBe(expected.unique);
-        if (unique !== undefined) expect(unique[0]!.coll, where).toBe(expected.nocase ? 'NOCASE' : 'BINARY');
+        if (unique !== undefined)
+          expect(unique[0]!.coll, where).toBe(expected.nocase ? 'NOCASE' : 'BINARY');
       });
       for (const constraint of table.tableConstraints) {
         const columns = /\((.+)\)/.exec(constraint)![1]!.split(', ');
@@ -106,7 +122,9 @@ describe('a new database', () => {
     expect(columnCount).toBe(506);
 
     const indexes = db
-      .rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'")
+      .rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",
+      )
       .map((r) => r.name as string)
       .sort();
     expect(indexes).toEqual(golden.indexes);
@@ -126,9 +144,13 @@ describe('a new database', () => {
       'Repairs & maintenance',
       'Other',
     ]);
-    expect(rows.every((r) => r.is_active === 1 && /^[0-9a-f]{32}$/.test(r.uuid as string))).toBe(true);
+    expect(rows.every((r) => r.is_active === 1 && /^[0-9a-f]{32}$/.test(r.uuid as string))).toBe(
+      true,
+    );
     expect(new Set(rows.map((r) => r.uuid)).size).toBe(8);
-    expect(rows.every((r) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(r.created_at as string))).toBe(true);
+    expect(rows.every((r) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(r.created_at as string))).toBe(
+      true,
+    );
   });
 
   it('runs in WAL mode with full synchronous writes and foreign keys on', () => {
@@ -162,7 +184,11 @@ describe('upgrading', () => {
 
     const db = reopen();
     expect(userVersion(db)).toBe(4);
-    expect(db.query('suppliers')[0]).toMatchObject({ name: 'Acme', opening_balance: 0, credit_days: 0 });
+    expect(db.query('suppliers')[0]).toMatchObject({
+      name: 'Acme',
+      opening_balance: 0,
+      credit_days: 0,
+    });
     expect(db.query('sales')[0]).toMatchObject({
       invoice_no: 'INV-1',
       total: 12500,
@@ -210,7 +236,9 @@ describe('upgrading', () => {
     expect(() => openDatabase(file, { migrations: broken })).toThrow(/syntax error/);
     const db = open({ version: 2 });
     expect(userVersion(db)).toBe(2);
-    expect(db.rawQuery('PRAGMA table_info(suppliers)').map((c) => c.name)).not.toContain('opening_balance');
+    expect(db.rawQuery('PRAGMA table_info(suppliers)').map((c) => c.name)).not.toContain(
+      'opening_balance',
+    );
   });
 
   it('names the missing version when a statement list is absent', () => {
@@ -254,11 +282,17 @@ describe('the access layer', () => {
     const id = addStore(db);
     db.insert('store_settings', { store_id: id, key: 'a', value: "it's" });
     db.insert('store_settings', { store_id: id, key: 'b', value: null });
-    expect(db.query('store_settings', { where: 'store_id = ?', whereArgs: [id], orderBy: 'key DESC', limit: 1 }))
-      .toEqual([{ store_id: id, key: 'b', value: null }]);
-    expect(db.query('store_settings', { columns: ['key'], orderBy: 'key', limit: 1, offset: 1 })).toEqual([
-      { key: 'b' },
-    ]);
+    expect(
+      db.query('store_settings', {
+        where: 'store_id = ?',
+        whereArgs: [id],
+        orderBy: 'key DESC',
+        limit: 1,
+      }),
+    ).toEqual([{ store_id: id, key: 'b', value: null }]);
+    expect(
+      db.query('store_settings', { columns: ['key'], orderBy: 'key', limit: 1, offset: 1 }),
+    ).toEqual([{ key: 'b' }]);
     expect(db.update('stores', { is_active: false, name: 'Main 2' }, 'id = ?', [id])).toBe(1);
     expect(db.query('stores')[0]).toMatchObject({ is_active: 0, name: 'Main 2' });
     expect(db.delete('store_settings', 'key = ?', ['a'])).toBe(1);
@@ -314,20 +348,35 @@ describe('the access layer', () => {
   it('refuses to delete a store a customer references, and cascades its own rows', () => {
     const db = open();
     const referenced = addStore(db, 'a');
-    db.insert('customers', { uuid: 'c', store_id: referenced, name: 'Nimal', created_at: ts, updated_at: ts });
+    db.insert('customers', {
+      uuid: 'c',
+      store_id: referenced,
+      name: 'Nimal',
+      created_at: ts,
+      updated_at: ts,
+    });
     let error: unknown;
     try {
       db.delete('stores', 'id = ?', [referenced]);
     } catch (e) {
       error = e;
     }
-    expect(friendlyErrorText(error)).toBe('This record is used by other records and cannot be removed.');
+    expect(friendlyErrorText(error)).toBe(
+      'This record is used by other records and cannot be removed.',
+    );
 
     const free = addStore(db, 'b');
     db.insert('store_settings', { store_id: free, key: 'k', value: 'v' });
-    db.insert('number_sequences', { store_id: free, doc_type: 'sale', period_key: 'all', next_value: 3 });
+    db.insert('number_sequences', {
+      store_id: free,
+      doc_type: 'sale',
+      period_key: 'all',
+      next_value: 3,
+    });
     db.delete('stores', 'id = ?', [free]);
-    expect(db.query('store_settings', { where: 'store_id = ?', whereArgs: [free] })).toHaveLength(0);
+    expect(db.query('store_settings', { where: 'store_id = ?', whereArgs: [free] })).toHaveLength(
+      0,
+    );
     expect(db.query('number_sequences')).toHaveLength(1);
   });
 

@@ -115,7 +115,8 @@ class ConnectionExecutor implements Executor {
     const args = bindArgs(options.whereArgs);
     if (options.where !== undefined && options.where !== '') sql += ` WHERE ${options.where}`;
     if (options.orderBy !== undefined && options.orderBy !== '') {
-      if (!orderByText.test(options.orderBy)) throw new Error(`Invalid ORDER BY: ${options.orderBy}`);
+      if (!orderByText.test(options.orderBy))
+        throw new Error(`Invalid ORDER BY: ${options.orderBy}`);
       sql += ` ORDER BY ${options.orderBy}`;
     }
     if (options.limit !== undefined) {
@@ -303,7 +304,8 @@ export function migrateDatabase(
 ): void {
   for (let version = from + 1; version <= to; version++) {
     const statements = migrations[version];
-    if (statements === undefined) throw new Error(`Missing database migration for version ${version}`);
+    if (statements === undefined)
+      throw new Error(`Missing database migration for version ${version}`);
     for (const sql of statements) executor.execute(sql);
   }
 }

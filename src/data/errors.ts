@@ -24,7 +24,11 @@ export function isAppException(error: unknown): error is AppException {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message !== '' ? error.message : String(error);
   if (typeof error === 'string') return error;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   try {

@@ -82,13 +82,28 @@ describe('identifiers and time', () => {
 describe('friendlyErrorText', () => {
   it.each([
     ['UNIQUE constraint failed: products.sku', 'Another product already uses this SKU.'],
-    ['UNIQUE constraint failed: sales.store_id, sales.invoice_no', 'This invoice number already exists.'],
-    ['UNIQUE constraint failed: ali_express_imports.order_id', 'This AliExpress order has already been imported.'],
+    [
+      'UNIQUE constraint failed: sales.store_id, sales.invoice_no',
+      'This invoice number already exists.',
+    ],
+    [
+      'UNIQUE constraint failed: ali_express_imports.order_id',
+      'This AliExpress order has already been imported.',
+    ],
     ['UNIQUE constraint failed: users.username', 'This user name is already taken.'],
-    ['UNIQUE constraint failed: categories.name', 'A record with the same unique value already exists.'],
-    ['FOREIGN KEY constraint failed', 'This record is used by other records and cannot be removed.'],
+    [
+      'UNIQUE constraint failed: categories.name',
+      'A record with the same unique value already exists.',
+    ],
+    [
+      'FOREIGN KEY constraint failed',
+      'This record is used by other records and cannot be removed.',
+    ],
     ['Exception: Disk is full', 'Disk is full'],
-    ['Printer said: Exception: paper out. Exception: again', 'Printer said: paper out. Exception: again'],
+    [
+      'Printer said: Exception: paper out. Exception: again',
+      'Printer said: paper out. Exception: again',
+    ],
     ['Plain text', 'Plain text'],
   ])('%s', (message, expected) => {
     expect(friendlyErrorText(new Error(message))).toBe(expected);
@@ -104,6 +119,12 @@ describe('friendlyErrorText', () => {
     expect(friendlyErrorText('Exception: text')).toBe('text');
     expect(friendlyErrorText(null)).toBe('null');
     expect(friendlyErrorText(new Error(''))).toBe('Error');
-    expect(friendlyErrorText({ toString: () => { throw new Error('x'); } })).toBe('Unknown error');
+    expect(
+      friendlyErrorText({
+        toString: () => {
+          throw new Error('x');
+        },
+      }),
+    ).toBe('Unknown error');
   });
 });

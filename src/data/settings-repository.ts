@@ -26,15 +26,30 @@ export class SettingsRepository {
   }
 
   loadStoreSettings(storeId: number): StoreSettings {
-    return snapshotOf(this.db.rawQuery('SELECT key, value FROM store_settings WHERE store_id = ?', [storeId]));
+    return snapshotOf(
+      this.db.rawQuery('SELECT key, value FROM store_settings WHERE store_id = ?', [storeId]),
+    );
   }
 
-  putStoreSetting(storeId: number, key: string, value: string | null, executor: Executor = this.db): void {
-    const changed = executor.update('store_settings', { value }, 'store_id = ? AND key = ?', [storeId, key]);
+  putStoreSetting(
+    storeId: number,
+    key: string,
+    value: string | null,
+    executor: Executor = this.db,
+  ): void {
+    const changed = executor.update('store_settings', { value }, 'store_id = ? AND key = ?', [
+      storeId,
+      key,
+    ]);
     if (changed === 0) executor.insert('store_settings', { store_id: storeId, key, value });
   }
 
-  putStoreSettingBool(storeId: number, key: string, flag: boolean, executor: Executor = this.db): void {
+  putStoreSettingBool(
+    storeId: number,
+    key: string,
+    flag: boolean,
+    executor: Executor = this.db,
+  ): void {
     this.putStoreSetting(storeId, key, flag ? '1' : '0', executor);
   }
 }

@@ -56,7 +56,8 @@ function parseDecimal(text: string | null): number | null {
 }
 
 export const defaultEmailSubject = 'Invoice {{INVOICE_NUMBER}}';
-export const defaultEmailBody = 'Please find attached invoice {{INVOICE_NUMBER}}.\n\n{{STORE_NAME}}';
+export const defaultEmailBody =
+  'Please find attached invoice {{INVOICE_NUMBER}}.\n\n{{STORE_NAME}}';
 export const defaultWalkInCustomerName = 'Walk-in Customer';
 export const defaultPaymentMethods: readonly string[] = Object.freeze([
   'Cash',

@@ -1,0 +1,43 @@
+// Command-line options of the device process.
+
+import { defaultDataDir } from '../platform/folders.ts';
+
+export interface CliOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+}
+
+export function parseCliOptions(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): CliOptions {
+  const options: CliOptions = { dataDir: defaultDataDir(env), port: 0 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new Error(`${flag} needs a value.`);
+      return v;
+    };
+    switch (flag) {
+      case '--data-dir':
+        options.dataDir = value();
+        break;
+      case '--port': {
+        const text = value();
+        const port = Number(text);
+        if (!Number.isInteger(port) || port < 0 || port > 65535)
+          throw new Error(`Invalid port: ${text}`);
+        options.port = port;
+        break;
+      }
+      default:
+        throw new Error(`Unknown option: ${arg}`);
+    }
+  }
+  return options;
+}

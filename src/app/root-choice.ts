@@ -1,0 +1,38 @@
+// What the root screen shows for a context: theme, language and home screen.
+// Pure module: the browser app renders from it.
+
+import { settingBool, settingString } from '../data/settings.ts';
+import type { AppContext } from './app-context.ts';
+
+export const appTitle = 'Korvanta';
+
+/** The interface languages, each named in its own script. */
+export const languageNames: Readonly<Record<string, string>> = Object.freeze({
+  en: 'English',
+  si: 'සිංහල',
+  ta: 'தமிழ்',
+});
+
+export type ThemeChoice = 'light' | 'dark' | 'system';
+export type HomeScreen = 'setup' | 'signIn' | 'shell';
+
+export interface RootChoice {
+  theme: ThemeChoice;
+  home: HomeScreen;
+  language: string;
+  /** Changes with the language, so a new language rebuilds every screen. */
+  key: string;
+}
+
+export function rootChoice(context: AppContext): RootChoice {
+  const mode = settingString(context.appSettings, 'theme_mode') ?? 'system';
+  const theme: ThemeChoice = mode === 'light' || mode === 'dark' ? mode : 'system';
+  const home: HomeScreen = !settingBool(context.appSettings, 'setup_done', false)
+    ? 'setup'
+    : context.user === null
+      ? 'signIn'
+      : 'shell';
+  const stored = settingString(context.appSettings, 'language') ?? 'en';
+  const language = Object.hasOwn(languageNames, stored) ? stored : 'en';
+  return { theme, home, language, key: `lang-${language}` };
+}
