@@ -4,6 +4,9 @@
 // programming error.
 
 import type { AppDatabase } from '../data/database.ts';
+import { AuditLog } from '../data/audit-log.ts';
+import { NumberSequencer } from '../data/number-sequencer.ts';
+import { secureRandom } from '../data/secure-random.ts';
 import { SettingsRepository } from '../data/settings-repository.ts';
 import type { AppFolders } from '../platform/folders.ts';
 import { NativeBridge } from '../platform/native-bridge.ts';
@@ -77,6 +80,8 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
 export interface ServiceMembers {
   storeRepository: StoreRepository;
   settingsRepository: SettingsRepository;
+  auditLog: AuditLog;
+  numberSequencer: NumberSequencer;
 }
 
 type BuiltMemberName = keyof ServiceMembers;
@@ -115,6 +120,8 @@ export class AppServices {
     const factories: Partial<Record<ServiceMemberName, () => unknown>> = {
       storeRepository: () => new StoreRepository(db),
       settingsRepository: () => new SettingsRepository(db),
+      auditLog: () => new AuditLog(db, services.session),
+      numberSequencer: () => new NumberSequencer(secureRandom),
     };
     for (const name of serviceConstructionOrder) {
       const factory = factories[name];
