@@ -1,12 +1,13 @@
 // The device process: open the database, build the container, load the
 // session, then serve the screens on this machine.
 
-import { parseCliOptions } from './app/cli-options.ts';
+import { buildScreensIfStale, webRoot } from './app/build-screens.ts';
+import { type CliOptions, parseCliOptions } from './app/cli-options.ts';
+import { startScreenServer } from './app/screen-server.ts';
 import { startApp } from './app/start-up.ts';
-import { addressOf, startStatusServer } from './app/status-server.ts';
 
 async function main(): Promise<void> {
-  let options;
+  let options: CliOptions;
   try {
     options = parseCliOptions(process.argv.slice(2));
   } catch (error) {
@@ -16,16 +17,17 @@ async function main(): Promise<void> {
     return;
   }
 
-  const result = startApp(options.dataDir);
-  if (!result.ok) process.stderr.write(`The app could not start: ${result.errorText}\n`);
-  const page = result.ok
-    ? {
-        heading: 'Korvanta is ready',
-        text: `Data directory: ${result.runtime.services.folders.dataDir}`,
-      }
-    : { heading: 'The app could not start', text: result.errorText };
-  const server = await startStatusServer(options.port, () => page);
-  process.stdout.write(`${addressOf(server)}\n`);
+  const start = startApp(options.dataDir);
+  if (!start.ok) process.stderr.write(`The app could not start: ${start.errorText}\n`);
+
+  await buildScreensIfStale((line) => process.stderr.write(`${line}\n`));
+  const server = await startScreenServer({ port: options.port, webRoot, start });
+  process.stdout.write(`${server.launchUrl}\n`);
 }
 
-void main();
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

@@ -1,0 +1,28 @@
+// The service methods the screens may call, member by member. Nothing else
+// of the container is reachable through the bridge.
+
+export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
+  sessionNotifier: ['refreshSession', 'switchStore'],
+  dataRevision: ['bumpRevision'],
+  settingsRepository: [
+    'loadAppSettings',
+    'getSetting',
+    'putSetting',
+    'putSettingBool',
+    'loadStoreSettings',
+    'putStoreSetting',
+    'putStoreSettingBool',
+  ],
+  storeRepository: [
+    'storeById',
+    'defaultStore',
+    'listStores',
+    'setDefaultStore',
+    'setStoreActive',
+    'deleteStore',
+  ],
+};
+
+export function isAllowed(member: string, method: string): boolean {
+  return Object.hasOwn(bridgeAllowlist, member) && (bridgeAllowlist[member] ?? []).includes(method);
+}

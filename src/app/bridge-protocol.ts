@@ -1,0 +1,39 @@
+// What crosses between the screens in the browser and the device process.
+// Pure module, imported by both sides.
+
+import type { AppContext } from './app-context.ts';
+
+export const bridgePaths = {
+  bootstrap: '/api/bootstrap',
+  call: '/api/bridge',
+  events: '/api/events',
+  native: '/api/native/',
+  exports: '/api/files/exports/',
+} as const;
+
+export interface BridgeRequest {
+  member: string;
+  method: string;
+  args: unknown[];
+}
+
+export interface BridgeError {
+  /** True for an AppException: a rule the user broke, shown as its own sentence. */
+  app: boolean;
+  message: string;
+}
+
+export type BridgeResponse = { result: unknown } | { error: BridgeError };
+
+export type Bootstrap =
+  { ok: true; context: AppContext; revision: number } | { ok: false; errorText: string };
+
+/** A method of the native channel that the device asks the screen to carry out. */
+export interface NativeRequest {
+  id: string;
+  method: string;
+  args: Record<string, unknown>;
+}
+
+export type NativeAnswer =
+  { result: unknown } | { error: { code: string; message: string | null } } | { missing: true };

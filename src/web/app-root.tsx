@@ -1,0 +1,57 @@
+// The root of the app's screens: theme, language and home screen follow the
+// AppContext; a change of language remounts everything.
+
+import { CssBaseline, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { type HomeScreen, rootChoice } from '../app/root-choice.ts';
+import { setCurrentLanguage } from '../ui/translator.ts';
+import { useAppContext } from './app-state.ts';
+import {
+  ShellPlaceholder,
+  SetupWizardPlaceholder,
+  SignInPlaceholder,
+} from './home-placeholders.tsx';
+import { NavigatorView, navigator } from './navigator.tsx';
+import { appTheme } from './theme.ts';
+
+export const queryClient = new QueryClient({
+  defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0 } },
+});
+
+const homeScreens: Record<HomeScreen, () => ReactNode> = {
+  setup: () => <SetupWizardPlaceholder />,
+  signIn: () => <SignInPlaceholder />,
+  shell: () => <ShellPlaceholder />,
+};
+
+export function AppRoot({ overlays }: { overlays?: ReactNode }) {
+  const context = useAppContext();
+  const choice = rootChoice(context);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = choice.theme === 'dark' || (choice.theme === 'system' && prefersDark);
+  const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
+  // The translator must know the language before any screen renders a text.
+  setCurrentLanguage(choice.language);
+
+  useEffect(() => {
+    document.documentElement.lang = choice.language;
+    document.title = 'Korvanta';
+  }, [choice.language]);
+
+  // Pages pushed over one home screen do not belong over another.
+  useEffect(() => navigator.reset(), [choice.home]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <QueryClientProvider client={queryClient}>
+        <div key={choice.key} data-testid="app-root" data-home={choice.home}>
+          <NavigatorView root={homeScreens[choice.home]()} />
+          {overlays}
+        </div>
+      </QueryClientProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,211 @@
+// The browser's side of the native methods that need the user: choosing a
+// file to bring in, saving, sharing or opening a file the device made.
+// Browsers open file choosers, downloads and new tabs only from a click, so
+// each request first shows a small dialog whose button does the work.
+
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+import type { NativeAnswer, NativeRequest } from '../app/bridge-protocol.ts';
+import { bridgePaths } from '../app/bridge-protocol.ts';
+import { tr } from '../ui/translator.ts';
+
+async function answer(id: string, body: NativeAnswer): Promise<void> {
+  await fetch(`${bridgePaths.native}${encodeURIComponent(id)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    credentials: 'same-origin',
+    body: JSON.stringify(body),
+  });
+}
+
+async function upload(id: string, file: File): Promise<void> {
+  const query = new URLSearchParams({ name: file.name, type: file.type });
+  const response = await fetch(
+    `${bridgePaths.native}${encodeURIComponent(id)}/upload?${query.toString()}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      credentials: 'same-origin',
+      body: file,
+    },
+  );
+  if (!response.ok) throw new Error(tr('The file could not be uploaded.'));
+}
+
+function download(url: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+function acceptOf(mimeTypes: unknown): string | undefined {
+  if (!Array.isArray(mimeTypes)) return undefined;
+  const types = mimeTypes.filter((t): t is string => typeof t === 'string' && t !== '*/*');
+  return types.length === 0 ? undefined : types.join(',');
+}
+
+const text = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' ? value : fallback;
+
+/** Handles the device's requests one at a time, in the order they came. */
+export function useNativeRequests(): {
+  enqueue: (request: NativeRequest) => void;
+  view: ReactElement | null;
+} {
+  const [queue, setQueue] = useState<NativeRequest[]>([]);
+  const input = useRef<HTMLInputElement | null>(null);
+  const enqueue = useCallback((request: NativeRequest) => setQueue((q) => [...q, request]), []);
+  const current = queue[0];
+  const done = () => setQueue((q) => q.slice(1));
+  const cancel = () => {
+    if (current !== undefined) void answer(current.id, { result: null });
+    done();
+  };
+
+  if (current === undefined) return { enqueue, view: null };
+  const args = current.args;
+  const spec = dialogFor(current, { input, done });
+  if (spec === null) {
+    void answer(current.id, { missing: true });
+    done();
+    return { enqueue, view: null };
+  }
+  const { title, message, actionLabel, act } = spec;
+
+  const view = (
+    <Dialog open onClose={cancel}>
+      <DialogTitle>{tr(title)}</DialogTitle>
+      {message !== '' && (
+        <DialogContent>
+          <Typography>{tr(message)}</Typography>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={cancel}>{tr('Cancel')}</Button>
+        <Button variant="contained" onClick={act}>
+          {tr(actionLabel)}
+        </Button>
+      </DialogActions>
+      <input
+        ref={input}
+        type="file"
+        hidden
+        accept={acceptOf(args.mimeTypes)}
+        data-testid="native-file-input"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          if (file === undefined) return;
+          void upload(current.id, file).catch(() =>
+            answer(current.id, {
+              error: { code: 'upload_failed', message: tr('The file could not be uploaded.') },
+            }),
+          );
+          done();
+        }}
+      />
+    </Dialog>
+  );
+  return { enqueue, view };
+}
+
+interface DialogSpec {
+  title: string;
+  message: string;
+  actionLabel: string;
+  act: () => void;
+}
+
+function dialogFor(
+  current: NativeRequest,
+  { input, done }: { input: { current: HTMLInputElement | null }; done: () => void },
+): DialogSpec | null {
+  const args = current.args;
+  switch (current.method) {
+    case 'pickDocument':
+      return {
+        title: 'Choose a file',
+        message: 'Choose the file to use from this computer.',
+        actionLabel: 'Choose file',
+        act: () => input.current?.click(),
+      };
+    case 'saveDocument':
+      return {
+        title: 'Save file',
+        message: text(args.fileName, 'document'),
+        actionLabel: 'Save',
+        act: () => {
+          const name = text(args.fileName, 'document');
+          download(text(args.url), name);
+          void answer(current.id, { result: name });
+          done();
+        },
+      };
+    case 'shareFile':
+      return {
+        title: args.emailOnly === true ? 'Send by e-mail' : 'Share',
+        message: text(args.fileName, 'document'),
+        actionLabel: args.emailOnly === true ? 'Send' : 'Share',
+        act: () => {
+          void shareFile(args).then(
+            () => answer(current.id, { result: true }),
+            (error: unknown) =>
+              answer(current.id, {
+                error: {
+                  code: 'share_failed',
+                  message: error instanceof Error ? error.message : String(error),
+                },
+              }),
+          );
+          done();
+        },
+      };
+    case 'openFile':
+      return {
+        title: 'Open file',
+        message: '',
+        actionLabel: 'Open',
+        act: () => {
+          window.open(text(args.url), '_blank', 'noopener');
+          void answer(current.id, { result: true });
+          done();
+        },
+      };
+    default:
+      return null;
+  }
+}
+
+async function shareFile(args: Record<string, unknown>): Promise<void> {
+  const url = text(args.url);
+  const fileName = text(args.fileName, 'document');
+  const emails = Array.isArray(args.emails)
+    ? args.emails.filter((e): e is string => typeof e === 'string')
+    : [];
+  if (args.emailOnly !== true && typeof navigator.share === 'function') {
+    const blob = await (await fetch(url, { credentials: 'same-origin' })).blob();
+    const file = new File([blob], fileName, { type: text(args.mimeType, blob.type) });
+    const data: ShareData = { files: [file], title: text(args.subject), text: text(args.text) };
+    if (navigator.canShare?.(data) === true) {
+      await navigator.share(data);
+      return;
+    }
+  }
+  // No way to hand a file to another app here: download it, and for e-mail
+  // open a message the user attaches it to.
+  download(url, fileName);
+  if (args.emailOnly === true) {
+    const query = new URLSearchParams({ subject: text(args.subject), body: text(args.text) });
+    window.location.href = `mailto:${emails.map(encodeURIComponent).join(',')}?${query.toString().replace(/\+/g, '%20')}`;
+  }
+}

@@ -1,0 +1,131 @@
+// Pushed pages over the root screen. `push(page)` resolves with the result
+// the page closes with (undefined when it was left with the back button).
+// Each page adds an entry to the browser's history, so its back button
+// closes the top page.
+
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+
+export type PageBuilder<R> = (page: PageHandle<R>) => ReactNode;
+
+export interface PageHandle<R> {
+  /** Closes this page with a result. */
+  pop(result?: R): void;
+}
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+class NavigatorState {
+  private stack: Entry[] = [];
+  private listeners = new Set<Listener>();
+  private nextId = 1;
+  // History entries that a programmatic pop is about to take back.
+  private pendingBacks = 0;
+
+  get entries(): readonly Entry[] {
+    return this.stack;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.stack;
+
+  private changed(): void {
+    this.stack = [...this.stack];
+    for (const l of [...this.listeners]) l();
+  }
+
+  push<R>(builder: PageBuilder<R>): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const handle: PageHandle<R> = { pop: (result?: R) => this.popPage(id, result) };
+      this.stack.push({ id, node: builder(handle), resolve: resolve as (r: unknown) => void });
+      if (typeof window !== 'undefined') window.history.pushState({ korvantaPage: id }, '');
+      this.changed();
+    });
+  }
+
+  /** Closes the page with this id (and any above it) with a result. */
+  popPage(id: number, result: unknown): void {
+    const index = this.stack.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    // Closing a page also closes the pages pushed above it.
+    const removed = this.stack.splice(index);
+    this.changed();
+    if (typeof window !== 'undefined') {
+      this.pendingBacks += removed.length;
+      window.history.go(-removed.length);
+    }
+    for (let i = removed.length - 1; i >= 0; i--) removed[i]!.resolve(i === 0 ? result : undefined);
+  }
+
+  /** The browser went back one entry. */
+  onPopState(): void {
+    if (this.pendingBacks > 0) {
+      this.pendingBacks -= 1;
+      return;
+    }
+    const top = this.stack.pop();
+    if (top === undefined) return;
+    this.changed();
+    top.resolve(undefined);
+  }
+
+  /** Drops every page, e.g. when the home screen changes. */
+  reset(): void {
+    const removed = this.stack.splice(0);
+    if (removed.length === 0) return;
+    this.changed();
+    if (typeof window !== 'undefined') {
+      this.pendingBacks += removed.length;
+      window.history.go(-removed.length);
+    }
+    for (const e of removed.reverse()) e.resolve(undefined);
+  }
+}
+
+export const navigator = new NavigatorState();
+
+/** Opens a page over the current one and waits for its result. */
+export function push<R>(builder: PageBuilder<R>): Promise<R | undefined> {
+  return navigator.push(builder);
+}
+
+const PageContext = createContext<PageHandle<unknown> | null>(null);
+
+/** The page this component belongs to; null on the root screen. */
+export function usePage<R = unknown>(): PageHandle<R> | null {
+  return useContext(PageContext) as PageHandle<R> | null;
+}
+
+/** The root screen with the pushed pages over it; only the top one is shown. */
+export function NavigatorView({ root }: { root: ReactNode }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  useEffect(() => {
+    const onPop = () => navigator.onPopState();
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+  const topId = entries.length === 0 ? 0 : entries[entries.length - 1]!.id;
+  return (
+    <>
+      <div style={{ display: topId === 0 ? 'contents' : 'none' }}>{root}</div>
+      {entries.map((entry) => (
+        <PageContext.Provider
+          key={entry.id}
+          value={{ pop: (result) => navigator.popPage(entry.id, result) }}
+        >
+          <div style={{ display: entry.id === topId ? 'contents' : 'none' }}>{entry.node}</div>
+        </PageContext.Provider>
+      ))}
+    </>
+  );
+}

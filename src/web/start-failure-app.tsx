@@ -1,0 +1,35 @@
+// Shown instead of the app when the device could not start. English only:
+// nothing else of the app is available to translate with.
+
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { Box, CssBaseline, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from './theme.ts';
+
+export function StartFailureApp({ errorText }: { errorText: string }) {
+  return (
+    <ThemeProvider theme={appTheme('light')}>
+      <CssBaseline />
+      <Box
+        lang="en-US"
+        sx={{
+          minHeight: '100vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
+        <Box sx={{ textAlign: 'center', maxWidth: 560 }}>
+          <ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />
+          <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>
+            The app could not start
+          </Typography>
+          <Typography sx={{ mt: 1 }} data-testid="start-failure-text">
+            {errorText}
+          </Typography>
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import http from 'node:http';
+import Database from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
+
+let browser: Browser;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(devices.map((d) => d.stop()));
+  for (const d of devices) fs.rmSync(d.dataDir, { recursive: true, force: true });
+});
+
+// fetch() will not send a Host of our choosing; a plain request will.
+function rawPost(
+  base: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body: unknown,
+): Promise<number> {
+  const url = new URL(pathname, base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('starting the app', () => {
+  it('opens the setup screen on a fresh data directory', async () => {
+    const device = await startDevice();
+    devices.push(device);
+    const page = await openApp(browser, device);
+    await expect.poll(() => page.getByTestId('app-root').getAttribute('data-home')).toBe('setup');
+    expect(new URL(page.url()).search).toBe('');
+    expect(fs.existsSync(path.join(device.dataDir, 'databases', 'pellandro.db'))).toBe(true);
+  });
+
+  it('shows the start failure with the refusal text for a newer schema', async () => {
+    const dataDir = newDataDir();
+    fs.mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
+    const file = new Database(path.join(dataDir, 'databases', 'pellandro.db'));
+    file.pragma('user_version = 5');
+    file.close();
+    const device = await startDevice(dataDir);
+    devices.push(device);
+    const page = await openApp(browser, device);
+    await expect.poll(() => page.getByText('The app could not start').count()).toBe(1);
+    expect(await page.getByTestId('start-failure-text').textContent()).toBe(
+      'The database was created by a newer version of the app (schema 5). Please update the app.',
+    );
+    expect(device.stderr()).toContain('schema 5');
+  });
+
+  it('refuses the bridge without the key, from a foreign origin and outside the allowlist', async () => {
+    const device = await startDevice();
+    devices.push(device);
+    const base = new URL(device.url).origin;
+    const call = (body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${base}/api/bridge`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: base, ...headers },
+        body: JSON.stringify(body),
+      });
+    const putSetting = {
+      member: 'settingsRepository',
+      method: 'putSetting',
+      args: ['language', 'si'],
+    };
+    expect((await call(putSetting)).status).toBe(401);
+
+    const page = await openApp(browser, device);
+    const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    expect((await call(putSetting, { Cookie: cookie, Origin: 'http://evil.example' })).status).toBe(
+      403,
+    );
+    expect(
+      await rawPost(
+        base,
+        '/api/bridge',
+        { Cookie: cookie, Host: 'evil.example', Origin: base },
+        putSetting,
+      ),
+    ).toBe(421);
+    const notAllowed = { member: 'settingsRepository', method: 'constructor', args: [] };
+    expect((await call(notAllowed, { Cookie: cookie })).status).toBe(403);
+    const database = { member: 'database', method: 'execute', args: ['DELETE FROM settings'] };
+    expect((await call(database, { Cookie: cookie })).status).toBe(403);
+
+    const allowed = await call(
+      { member: 'settingsRepository', method: 'getSetting', args: ['language'] },
+      { Cookie: cookie },
+    );
+    // None of the refused calls wrote the setting.
+    expect(await allowed.json()).toEqual({ result: null });
+  });
+});
