@@ -83,7 +83,14 @@ describe('StoreRepository', () => {
     expect(repo.storeById(keep)).not.toBeNull();
   });
 
+  it('refuses to delete the only store', () => {
+    const only = insertStore(db);
+    expect(() => repo.deleteStore(only)).toThrow('The only store cannot be deleted.');
+    expect(repo.storeById(only)).not.toBeNull();
+  });
+
   it('refuses to delete a store with customers, and rolls back on other references', () => {
+    insertStore(db, { code: 'K' });
     const a = insertStore(db, { code: 'A' });
     db.insert('customers', {
       uuid: 'c',

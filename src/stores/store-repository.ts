@@ -78,6 +78,9 @@ export class StoreRepository {
    * whole transaction rolls back.
    */
   deleteStore(storeId: number): void {
+    // Without any store nothing could be sold or numbered again.
+    const others = this.db.rawQuery('SELECT COUNT(*) AS n FROM stores WHERE id <> ?', [storeId])[0];
+    if (Number(others?.n ?? 0) === 0) throw new AppException('The only store cannot be deleted.');
     for (const table of tablesThatKeepAStore) {
       const row = this.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE store_id = ?`, [
         storeId,
