@@ -12,8 +12,34 @@ const browserOnlyRestrictions = {
       message: 'Browser modules must not import Node built-ins.',
     },
     {
-      group: ['better-sqlite3', 'sharp', '@napi-rs/*', 'pdfkit', 'pdfjs-dist*'],
+      group: ['better-sqlite3', 'sharp', '@napi-rs/*', 'pdfkit', 'pdfjs-dist*', 'playwright-core', 'vite'],
       message: 'Browser modules must not import device-side libraries.',
+    },
+    {
+      // Device-side modules: screens reach them through the bridge and may
+      // import only their types.
+      group: [
+        '**/*-service',
+        '**/*-service.ts',
+        '**/*-repository',
+        '**/*-repository.ts',
+        '**/data/database*',
+        '**/data/audit-log*',
+        '**/data/number-sequencer*',
+        '**/data/secure-random*',
+        '**/app/app-services*',
+        '**/app/screen-server*',
+        '**/app/browser-platform*',
+        '**/app/start-up*',
+        '**/app/reload-session*',
+        '**/app/session',
+        '**/app/session.ts',
+        '**/app/session-notifier*',
+        '**/platform/*',
+        '**/testing/*',
+      ],
+      allowTypeImports: true,
+      message: 'Screens reach device services through the bridge; import their types only.',
     },
   ],
   paths: ['fs', 'path', 'os', 'crypto', 'http', 'url', 'child_process', 'worker_threads'].map(
@@ -38,7 +64,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', browserOnlyRestrictions],
+      '@typescript-eslint/no-restricted-imports': ['error', browserOnlyRestrictions],
     },
   },
 );
