@@ -11,6 +11,14 @@ export function userById(db: Executor, id: number): User | null {
   return row === undefined ? null : userFromRow(row);
 }
 
+/** The active user of that name in any letter case, whose role exists; null otherwise. */
+export function activeUserByName(db: Executor, username: string): User | null {
+  const row = db.rawQuery(`${userSelect} WHERE u.username = ? COLLATE NOCASE AND u.is_active = 1`, [
+    username,
+  ])[0];
+  return row === undefined ? null : userFromRow(row);
+}
+
 /** Users by user name, ignoring case; a user whose role is missing is not listed. */
 export function listUsers(db: Executor, options: { activeOnly?: boolean } = {}): User[] {
   const where = options.activeOnly === true ? ' WHERE u.is_active = 1' : '';

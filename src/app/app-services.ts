@@ -3,6 +3,8 @@
 // reading a slot before it is assigned, or assigning it twice, is a
 // programming error.
 
+import { PinHasher, pinHashIterations } from '../access/pin-hasher.ts';
+import { UserService } from '../access/user-service.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { AuditLog } from '../data/audit-log.ts';
 import { NumberSequencer } from '../data/number-sequencer.ts';
@@ -11,6 +13,7 @@ import { SettingsRepository } from '../data/settings-repository.ts';
 import type { AppFolders } from '../platform/folders.ts';
 import { NativeBridge } from '../platform/native-bridge.ts';
 import type { NativeChannel } from '../platform/native-channel.ts';
+import { FeaturePasswordService } from '../stores/feature-password-service.ts';
 import { StoreRepository } from '../stores/store-repository.ts';
 import { reloadSession } from './reload-session.ts';
 import { Session } from './session.ts';
@@ -82,6 +85,8 @@ export interface ServiceMembers {
   settingsRepository: SettingsRepository;
   auditLog: AuditLog;
   numberSequencer: NumberSequencer;
+  userService: UserService;
+  featurePasswordService: FeaturePasswordService;
 }
 
 type BuiltMemberName = keyof ServiceMembers;
@@ -122,6 +127,16 @@ export class AppServices {
       settingsRepository: () => new SettingsRepository(db),
       auditLog: () => new AuditLog(db, services.session),
       numberSequencer: () => new NumberSequencer(secureRandom),
+      userService: () =>
+        new UserService(db, services.session, services.auditLog, new PinHasher(pinHashIterations)),
+      featurePasswordService: () =>
+        new FeaturePasswordService(
+          db,
+          services.settingsRepository,
+          services.session,
+          services.auditLog,
+          new PinHasher(pinHashIterations),
+        ),
     };
     for (const name of serviceConstructionOrder) {
       const factory = factories[name];

@@ -2,8 +2,25 @@
 // of the container is reachable through the bridge.
 
 export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
-  sessionNotifier: ['refreshSession', 'switchStore'],
+  sessionNotifier: ['refreshSession', 'switchStore', 'login', 'logout'],
   dataRevision: ['bumpRevision'],
+  userService: [
+    'changePin',
+    'authorizeByPin',
+    'listUsers',
+    'listRoles',
+    'saveUser',
+    'updateUser',
+    'saveRole',
+  ],
+  featurePasswordService: [
+    'isDefaultFeaturesPassword',
+    'defaultFeaturesPassword',
+    'verifyFeaturesPassword',
+    'changeFeaturesPassword',
+    'resetFeaturesPassword',
+    'featureSwitchOffWarnings',
+  ],
   settingsRepository: [
     'loadAppSettings',
     'getSetting',

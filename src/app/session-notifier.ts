@@ -1,6 +1,9 @@
 // The device side of the screens' session state: builds the AppContext from
 // the container's session and publishes every new context to the screens.
 
+import { withoutSecrets } from '../access/user-service.ts';
+import { type AppSettings, settingsSnapshot } from '../data/settings.ts';
+import { secretSettingKeys } from '../stores/feature-password-service.ts';
 import type { AppContext } from './app-context.ts';
 import type { AppServices } from './app-services.ts';
 import type { DataRevisionNotifier } from './data-revision.ts';
@@ -24,9 +27,14 @@ export class SessionNotifier {
     return this.context;
   }
 
-  /** A context made from the session in force. */
+  /** A context made from the session in force, without the stored secrets. */
   build(): AppContext {
-    return contextOf(currentSession(this.services.session));
+    const context = contextOf(currentSession(this.services.session));
+    return Object.freeze({
+      ...context,
+      user: context.user === null ? null : withoutSecrets(context.user),
+      appSettings: withoutSecretSettings(context.appSettings),
+    });
   }
 
   /** Publishes a context built from the container's session as it is now. */
@@ -42,6 +50,18 @@ export class SessionNotifier {
     return this.publish();
   }
 
+  /** Signs a user in and publishes the context reloaded for them. */
+  async login(username: string, pin: string): Promise<AppContext> {
+    this.services.userService.loginUser(username, pin);
+    return this.refreshSession();
+  }
+
+  /** Signs the user out and publishes the session as it now is, without reading the database. */
+  async logout(): Promise<AppContext> {
+    this.services.userService.logoutUser();
+    return this.publish();
+  }
+
   /** Works in another store from now on; every list reloads for it. */
   async switchStore(storeId: number): Promise<AppContext> {
     this.services.switchStore(storeId);
@@ -54,4 +74,13 @@ export class SessionNotifier {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+// The context goes to the screens; the PIN hash and the features password's
+// settings stay on the device.
+function withoutSecretSettings(settings: AppSettings): AppSettings {
+  if (!secretSettingKeys.some((key) => Object.hasOwn(settings.values, key))) return settings;
+  const values = { ...settings.values };
+  for (const key of secretSettingKeys) delete values[key];
+  return settingsSnapshot(values);
 }

@@ -2,7 +2,6 @@
 // sign in automatically where the settings ask for it. Any failure ends in
 // the start-failure state, with no retry.
 
-import { autoLoginCandidate } from '../access/user-queries.ts';
 import type { User } from '../access/user.ts';
 import { databasePath, openDatabase } from '../data/database.ts';
 import { friendlyErrorText } from '../data/errors.ts';
@@ -31,10 +30,7 @@ export type StartResult =
  * without a PIN. Writes no audit entry and does not stamp the sign-in time.
  */
 export function autoLogin(services: AppServices): User | null {
-  const user = autoLoginCandidate(services.database);
-  if (user === null) return null;
-  currentSession(services.session).user = user;
-  return user;
+  return services.userService.autoLogin();
 }
 
 export function startApp(dataDir: string): StartResult {

@@ -1,0 +1,283 @@
+// Signing in and out, PIN changes, PIN authorisation of another user, and the
+// writes on users and roles.
+
+import { type Session, currentSession } from '../app/session.ts';
+import { type AuditLog, auditActions } from '../data/audit-log.ts';
+import type { AppDatabase, Executor } from '../data/database.ts';
+import { AppException } from '../data/errors.ts';
+import { nowText } from '../data/row-values.ts';
+import { type AppPermission, AppPermission as P, allPermissions } from './permissions.ts';
+import { requirePermission } from './permission-checks.ts';
+import { PinHasher, pinHashIterations } from './pin-hasher.ts';
+import { isLockedAdministratorRole, listRoles } from './roles.ts';
+import { activeUserByName, autoLoginCandidate, listUsers, userById } from './user-queries.ts';
+import {
+  newRole,
+  newUser,
+  type Role,
+  roleFromRow,
+  roleToRow,
+  type User,
+  userHasPermission,
+  userToRow,
+} from './user.ts';
+
+export const pinTooShortMessage = 'PIN / password must have at least 4 characters.';
+export const loginFailedMessage = 'Unknown user or incorrect PIN.';
+export const lastUserManagerMessage =
+  'At least one active user must be able to manage users & roles.';
+
+const minPinLength = 4;
+
+/** A copy of a user without the stored PIN, for anything that leaves the device's services. */
+export function withoutSecrets(user: User): User {
+  return { ...user, secretHash: '', secretSalt: '' };
+}
+
+export interface SaveUserOptions {
+  transaction?: Executor;
+  /** Set by first-run setup only; honoured only while setup is not done. */
+  seeding?: boolean;
+}
+
+export class UserService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly session: Session,
+    private readonly auditLog: AuditLog,
+    readonly pinHasher: PinHasher = new PinHasher(pinHashIterations),
+  ) {}
+
+  /** Signs in the active user of that name (any letter case) when the PIN matches. */
+  loginUser(username: string, pin: string): User {
+    const user = activeUserByName(this.db, username.trim());
+    if (
+      user !== null &&
+      user.id !== null &&
+      this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)
+    ) {
+      const at = nowText();
+      this.db.update('users', { last_login_at: at }, 'id = ?', [user.id]);
+      const signedIn = { ...user, lastLoginAt: at };
+      currentSession(this.session).user = signedIn;
+      this.auditLog.writeAudit(auditActions.login, null, null, signedIn.username);
+      return withoutSecrets(signedIn);
+    }
+    // One message for every cause, so the answer does not tell which names exist.
+    this.auditLog.writeAudit(auditActions.loginFailed, null, null, username);
+    throw new AppException(loginFailedMessage);
+  }
+
+  logoutUser(): void {
+    const session = currentSession(this.session);
+    if (session.user !== null) {
+      this.auditLog.writeAudit(auditActions.logout, null, null, session.user.username);
+    }
+    session.user = null;
+  }
+
+  /**
+   * Signs in, without a PIN, the first active user (Administrator role first,
+   * then by id). Used once at start-up when sign-in is not required.
+   */
+  autoLogin(): User | null {
+    const user = autoLoginCandidate(this.db);
+    if (user === null) return null;
+    currentSession(this.session).user = user;
+    return user;
+  }
+
+  changePin(currentPin: string, newPin: string): void {
+    const session = currentSession(this.session);
+    const user = session.user;
+    if (user === null || user.id === null) throw new AppException('Not logged in.');
+    if (!this.pinHasher.verifyPin(currentPin, user.secretHash, user.secretSalt)) {
+      throw new AppException('Current PIN is incorrect.');
+    }
+    if (newPin.length < minPinLength) throw new AppException(pinTooShortMessage);
+    const { hash, salt } = this.pinHasher.hashPin(newPin);
+    const at = nowText();
+    this.db.update('users', { secret_hash: hash, secret_salt: salt, updated_at: at }, 'id = ?', [
+      user.id,
+    ]);
+    session.user = { ...user, secretHash: hash, secretSalt: salt, updatedAt: at };
+  }
+
+  /** The first active user, by user name, who holds the permission and has this PIN. */
+  authorizeByPin(pin: string, permission: AppPermission): User | null {
+    for (const user of listUsers(this.db, { activeOnly: true })) {
+      if (!userHasPermission(user, permission)) continue;
+      if (this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)) {
+        return withoutSecrets(user);
+      }
+    }
+    return null;
+  }
+
+  listUsers(options: { activeOnly?: boolean } = {}): User[] {
+    return listUsers(this.db, options).map(withoutSecrets);
+  }
+
+  listRoles(): Role[] {
+    return listRoles(this.db);
+  }
+
+  saveUser(
+    fullName: string | null,
+    roleId: number,
+    pin: string,
+    username: string,
+    options: SaveUserOptions = {},
+  ): User {
+    const executor = options.transaction;
+    const seeding = options.seeding === true && !setupDone(executor ?? this.db);
+    if (!seeding) requirePermission(this.session, P.manageUsers);
+    const name = username.trim();
+    if (name === '') throw new AppException('User name is required.');
+    if (pin.length < minPinLength) throw new AppException(pinTooShortMessage);
+    const { hash, salt } = this.pinHasher.hashPin(pin);
+    const user = newUser({ username: name, fullName, roleId, secretHash: hash, secretSalt: salt });
+    const insert = (txn: Executor): User => {
+      const id = txn.insert('users', userToRow(user));
+      this.auditLog.writeAudit(auditActions.userChanged, 'user', id, name, 'created', txn);
+      return userById(txn, id) ?? { ...user, id };
+    };
+    const saved = executor !== undefined ? insert(executor) : this.db.runInTransaction(insert);
+    return withoutSecrets(saved);
+  }
+
+  /**
+   * Saves the editable fields of a user (full name, role, active) and a new
+   * PIN when one is given. The stored user name and PIN hash are never taken
+   * from the record passed in.
+   */
+  updateUser(user: User, newPin: string | null = null): void {
+    requirePermission(this.session, P.manageUsers);
+    if (user.id === null) throw new Error('updateUser needs a saved user.');
+    const id = user.id;
+    if (newPin !== null && newPin !== undefined && newPin.length < minPinLength) {
+      throw new AppException(pinTooShortMessage);
+    }
+    if (!user.isActive && currentSession(this.session).user?.id === id) {
+      throw new AppException('You cannot deactivate your own account.');
+    }
+    const secret = newPin !== null && newPin !== undefined ? this.pinHasher.hashPin(newPin) : null;
+    const at = nowText();
+    this.db.runInTransaction((txn) => {
+      const stored = txn.rawQuery('SELECT username FROM users WHERE id = ?', [id])[0];
+      if (stored === undefined) throw new AppException('This user no longer exists.');
+      this.keepingAUserManager(txn, () => {
+        txn.update(
+          'users',
+          {
+            full_name: user.fullName,
+            role_id: user.roleId,
+            is_active: user.isActive,
+            updated_at: at,
+            ...(secret !== null ? { secret_hash: secret.hash, secret_salt: secret.salt } : {}),
+          },
+          'id = ?',
+          [id],
+        );
+      });
+      const reference = String(stored.username);
+      this.auditLog.writeAudit(auditActions.userChanged, 'user', id, reference, 'updated', txn);
+    });
+    user.updatedAt = at;
+    if (secret !== null) {
+      user.secretHash = secret.hash;
+      user.secretSalt = secret.salt;
+    }
+  }
+
+  /** Inserts or updates a role and gives it with its id. The built-in Administrator always holds "*". */
+  saveRole(role: Role): Role {
+    requirePermission(this.session, P.manageUsers);
+    if (role.name.trim() === '') throw new AppException('Role name is required.');
+    const saved = this.db.runInTransaction((txn) => {
+      const storedRow =
+        role.id === null
+          ? undefined
+          : txn.rawQuery('SELECT * FROM roles WHERE id = ?', [role.id])[0];
+      if (role.id !== null && storedRow === undefined) {
+        throw new AppException('This role no longer exists.');
+      }
+      // Whether a role is built in is the stored fact, not what the caller sent.
+      const isSystem = storedRow !== undefined ? roleFromRow(storedRow).isSystem : role.isSystem;
+      const permissions = isLockedAdministratorRole({ isSystem, name: role.name })
+        ? [...allPermissions]
+        : knownPermissions(role.permissions);
+      const base = newRole({ name: role.name });
+      const next: Role = {
+        ...role,
+        uuid: role.uuid || base.uuid,
+        createdAt: role.createdAt || base.createdAt,
+        permissions,
+        isSystem,
+        updatedAt: nowText(),
+      };
+      let id: number;
+      if (storedRow === undefined) {
+        id = txn.insert('roles', roleToRow(next));
+      } else {
+        id = Number(storedRow.id);
+        this.keepingAUserManager(txn, () => {
+          txn.update(
+            'roles',
+            {
+              name: next.name,
+              permissions: roleToRow(next).permissions,
+              is_system: next.isSystem,
+              updated_at: next.updatedAt,
+            },
+            'id = ?',
+            [id],
+          );
+        });
+      }
+      this.auditLog.writeAudit(auditActions.userChanged, 'role', id, next.name, null, txn);
+      return { ...next, id };
+    });
+    role.id = saved.id;
+    role.permissions = saved.permissions;
+    role.updatedAt = saved.updatedAt;
+    return saved;
+  }
+
+  // Runs a change and refuses it when it leaves no active user who can
+  // manage users, which would lock everyone out of users and roles for good.
+  private keepingAUserManager(txn: Executor, change: () => void): void {
+    const before = countUserManagers(txn);
+    change();
+    if (before > 0 && countUserManagers(txn) === 0) {
+      throw new AppException(lastUserManagerMessage);
+    }
+  }
+}
+
+function countUserManagers(executor: Executor): number {
+  return listUsers(executor, { activeOnly: true }).filter((u) =>
+    userHasPermission(u, P.manageUsers),
+  ).length;
+}
+
+function setupDone(executor: Executor): boolean {
+  const row = executor.rawQuery('SELECT value FROM settings WHERE key = ?', ['setup_done'])[0];
+  const value = row?.value;
+  return value === '1' || value === 'true';
+}
+
+// The permissions of a set in its own order, once each, dropping anything
+// that is not a permission: a role can arrive from the screens as plain data.
+function knownPermissions(given: readonly unknown[]): AppPermission[] {
+  const result: AppPermission[] = [];
+  for (const p of given) {
+    if (
+      (allPermissions as readonly unknown[]).includes(p) &&
+      !result.includes(p as AppPermission)
+    ) {
+      result.push(p as AppPermission);
+    }
+  }
+  return result;
+}
