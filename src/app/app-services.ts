@@ -10,6 +10,14 @@ import { AuditLog } from '../data/audit-log.ts';
 import { NumberSequencer } from '../data/number-sequencer.ts';
 import { secureRandom } from '../data/secure-random.ts';
 import { SettingsRepository } from '../data/settings-repository.ts';
+import { InventoryService } from '../catalogue/inventory-service.ts';
+import { ProductRepository } from '../catalogue/product-repository.ts';
+import { StockLedger } from '../catalogue/stock-ledger.ts';
+import { StockRepository } from '../catalogue/stock-repository.ts';
+import { CategoryRepository } from '../catalogue/category-repository.ts';
+import { TemplateRepository } from '../documents/template-repository.ts';
+import { PrinterService } from '../documents/printer-service.ts';
+import { SetupService } from '../access/setup-service.ts';
 import type { AppFolders } from '../platform/folders.ts';
 import { NativeBridge } from '../platform/native-bridge.ts';
 import type { NativeChannel } from '../platform/native-channel.ts';
@@ -87,6 +95,14 @@ export interface ServiceMembers {
   numberSequencer: NumberSequencer;
   userService: UserService;
   featurePasswordService: FeaturePasswordService;
+  productRepository: ProductRepository;
+  stockRepository: StockRepository;
+  stockLedger: StockLedger;
+  inventoryService: InventoryService;
+  categoryRepository: CategoryRepository;
+  templateRepository: TemplateRepository;
+  setupService: SetupService;
+  printerService: PrinterService;
 }
 
 type BuiltMemberName = keyof ServiceMembers;
@@ -125,8 +141,22 @@ export class AppServices {
     const factories: Partial<Record<ServiceMemberName, () => unknown>> = {
       storeRepository: () => new StoreRepository(db),
       settingsRepository: () => new SettingsRepository(db),
+      categoryRepository: () => new CategoryRepository(db),
+      templateRepository: () => new TemplateRepository(db),
       auditLog: () => new AuditLog(db, services.session),
       numberSequencer: () => new NumberSequencer(secureRandom),
+      productRepository: () => new ProductRepository(db),
+      stockRepository: () => new StockRepository(db),
+      stockLedger: () => new StockLedger(),
+      inventoryService: () =>
+        new InventoryService(
+          db,
+          services.session,
+          services.stockLedger,
+          services.numberSequencer,
+          services.productRepository,
+          services.auditLog,
+        ),
       userService: () =>
         new UserService(db, services.session, services.auditLog, new PinHasher(pinHashIterations)),
       featurePasswordService: () =>
@@ -137,6 +167,16 @@ export class AppServices {
           services.auditLog,
           new PinHasher(pinHashIterations),
         ),
+      setupService: () =>
+        new SetupService(
+          db,
+          services.storeRepository,
+          services.settingsRepository,
+          services.templateRepository,
+          services.categoryRepository,
+          services.userService,
+        ),
+      printerService: () => new PrinterService(db, services.nativeBridge),
     };
     for (const name of serviceConstructionOrder) {
       const factory = factories[name];

@@ -38,6 +38,21 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
     'setStoreActive',
     'deleteStore',
   ],
+  categoryRepository: ['listCategories', 'saveCategory', 'deleteCategory', 'listTaxRates', 'saveTaxRate'],
+  setupService: ['runFirstSetup'],
+  templateRepository: ['templateById', 'listTemplates'],
+  printerService: ['printerById', 'defaultPrinterFor', 'listPrinters', 'savePrinter', 'deletePrinter'],
+  productRepository: [
+    'listProducts',
+    'getProduct',
+    'findProductByCode',
+    'nextAutoSku',
+    'listStorePrices',
+    'stockByStore',
+    'storeSellingPrice',
+  ],
+  stockRepository: ['listStockTransactions'],
+  inventoryService: ['createProduct', 'updateProduct', 'saveStorePrice'],
 };
 
 export function isAllowed(member: string, method: string): boolean {
