@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   TranslatedDestination,
@@ -54,25 +57,39 @@ describe('TranslatedText', () => {
 });
 
 describe('tabs and destinations', () => {
-  it('translate their labels and show their selection', () => {
+  it('translate their labels and show their selection inside their MUI containers', () => {
     setCurrentLanguage('si');
     render(
       <>
-        <TranslatedTab label="Sales" selected />
-        <TranslatedDestination
-          label="Customers"
-          icon={<i>plain</i>}
-          selectedIcon={<i>filled</i>}
-          selected
-        />
-        <TranslatedDestination label="Sales" icon={<i>plain</i>} selectedIcon={<i>filled</i>} />
+        <Tabs value="sales">
+          <TranslatedTab label="Customers" value="customers" />
+          <TranslatedTab label="Sales" value="sales" />
+        </Tabs>
+        <BottomNavigation value="customers">
+          <TranslatedDestination
+            label="Customers"
+            value="customers"
+            icon={<i>plain</i>}
+            selectedIcon={<i>filled</i>}
+          />
+          <TranslatedDestination
+            label="Sales"
+            value="sales"
+            icon={<i>plain</i>}
+            selectedIcon={<i>filled</i>}
+          />
+        </BottomNavigation>
       </>,
     );
     expect(screen.getByRole('tab', { name: 'විකුණුම්' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tab', { name: 'පාරිභෝගිකයන්' }).getAttribute('aria-selected')).toBe(
+      'false',
+    );
     const [current, other] = screen.getAllByRole('button');
     expect(current!.textContent).toBe('filledපාරිභෝගිකයන්');
     expect(current!.getAttribute('aria-current')).toBe('page');
     expect(other!.textContent).toBe('plainවිකුණුම්');
+    expect(other!.getAttribute('aria-current')).toBeNull();
   });
 });
 
@@ -80,36 +97,35 @@ describe('TranslatedInputDecoration', () => {
   it('translates the texts it has and leaves out the absent ones', () => {
     setCurrentLanguage('si');
     const { container } = render(
-      <TranslatedInputDecoration
-        htmlFor="name"
-        labelText="Name"
-        hintText="Full name"
-        helperText="As printed"
-      >
-        <input id="name" />
+      <TranslatedInputDecoration labelText="Name" hintText="Full name" helperText="As printed">
+        <TextField id="name" />
       </TranslatedInputDecoration>,
     );
-    expect(screen.getByLabelText('නම').getAttribute('placeholder')).toBe('සම්පූර්ණ නම');
+    const input = screen.getByLabelText('නම');
+    expect(input.getAttribute('placeholder')).toBe('සම්පූර්ණ නම');
+    expect(input.getAttribute('aria-invalid')).toBe('false');
     expect(screen.getByText('මුද්‍රිත ලෙස')).toBeTruthy();
-    expect(container.querySelectorAll('span')).toHaveLength(0);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(container.querySelector('.MuiInputAdornment-root')).toBeNull();
   });
 
   it('shows the error in place of the helper and keeps a placeholder of its own', () => {
     setCurrentLanguage('si');
     render(
       <TranslatedInputDecoration
+        labelText="Name"
         hintText="Full name"
         helperText="As printed"
         errorText="Required"
         prefixText="Rs"
       >
-        <input placeholder="0.00" />
+        <TextField id="name" placeholder="0.00" />
       </TranslatedInputDecoration>,
     );
-    expect(screen.getByRole('alert').textContent).toBe('අවශ්‍යයි');
+    const input = screen.getByLabelText('නම');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('අවශ්‍යයි')).toBeTruthy();
     expect(screen.queryByText('මුද්‍රිත ලෙස')).toBeNull();
-    expect(screen.getByPlaceholderText('0.00')).toBeTruthy();
+    expect(input.getAttribute('placeholder')).toBe('0.00');
     expect(screen.getByText('Rs')).toBeTruthy();
   });
 });

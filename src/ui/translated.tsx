@@ -5,11 +5,18 @@
 import {
   cloneElement,
   isValidElement,
-  type ButtonHTMLAttributes,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import BottomNavigationAction, {
+  type BottomNavigationActionProps,
+} from '@mui/material/BottomNavigationAction';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tab, { type TabProps } from '@mui/material/Tab';
+import type { TextFieldProps } from '@mui/material/TextField';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { tr } from './translator.ts';
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'visible';
@@ -20,6 +27,10 @@ export interface TranslatedTextProps {
   textAlign?: CSSProperties['textAlign'];
   overflow?: TextOverflow;
   maxLines?: number;
+  /** A typography style of the theme; by default the text inherits its surroundings. */
+  variant?: TypographyProps['variant'];
+  color?: TypographyProps['color'];
+  sx?: SxProps<Theme>;
 }
 
 function lineLimitStyle(maxLines: number | undefined, overflow: TextOverflow): CSSProperties {
@@ -39,6 +50,9 @@ export function TranslatedText({
   textAlign,
   overflow,
   maxLines,
+  variant = 'inherit',
+  color,
+  sx,
 }: TranslatedTextProps) {
   const limits =
     overflow === undefined && maxLines === undefined
@@ -46,52 +60,56 @@ export function TranslatedText({
       : lineLimitStyle(maxLines, overflow ?? 'clip');
   // Alignment only takes effect on a block.
   const align: CSSProperties = textAlign === undefined ? {} : { display: 'block', textAlign };
-  return <span style={{ ...align, ...limits, ...style }}>{tr(text)}</span>;
-}
-
-export interface TranslatedTabProps extends Omit<
-  ButtonHTMLAttributes<HTMLButtonElement>,
-  'children'
-> {
-  label: string;
-  icon?: ReactNode;
-  selected?: boolean;
-}
-
-/** A tab whose label is translated. */
-export function TranslatedTab({ label, icon, selected = false, ...button }: TranslatedTabProps) {
+  // Messages carry their own line breaks and deliberate runs of spaces.
+  const spacing: CSSProperties = { whiteSpace: 'pre-wrap' };
   return (
-    <button type="button" role="tab" aria-selected={selected} {...button}>
-      {icon}
-      <span>{tr(label)}</span>
-    </button>
+    <Typography
+      component="span"
+      variant={variant}
+      color={color}
+      sx={sx}
+      style={{ ...spacing, ...align, ...limits, ...style }}
+    >
+      {tr(text)}
+    </Typography>
   );
 }
 
+export interface TranslatedTabProps extends Omit<TabProps, 'label'> {
+  label: string;
+}
+
+/** A tab whose label is translated; goes inside MUI Tabs like a Tab. */
+export function TranslatedTab({ label, ...tab }: TranslatedTabProps) {
+  return <Tab label={tr(label)} {...tab} />;
+}
+
 export interface TranslatedDestinationProps extends Omit<
-  ButtonHTMLAttributes<HTMLButtonElement>,
-  'children'
+  BottomNavigationActionProps,
+  'label' | 'icon'
 > {
   label: string;
   icon: ReactNode;
   /** Shown in place of the icon while the destination is selected. */
   selectedIcon?: ReactNode;
-  selected?: boolean;
 }
 
-/** A navigation destination whose label is translated. */
+/** A navigation destination whose label is translated; goes inside MUI BottomNavigation. */
 export function TranslatedDestination({
   label,
   icon,
   selectedIcon,
   selected = false,
-  ...button
+  ...action
 }: TranslatedDestinationProps) {
   return (
-    <button type="button" aria-current={selected ? 'page' : undefined} {...button}>
-      {selected && selectedIcon !== undefined ? selectedIcon : icon}
-      <span>{tr(label)}</span>
-    </button>
+    <BottomNavigationAction
+      label={tr(label)}
+      icon={selected && selectedIcon !== undefined ? selectedIcon : icon}
+      selected={selected}
+      aria-current={selected ? 'page' : undefined}
+      {...action}
+    />
   );
 }
 
@@ -105,47 +123,59 @@ export interface InputDecoration {
   suffixText?: string;
 }
 
-export interface TranslatedInputDecorationProps extends InputDecoration {
-  /** The id of the field, for the label. */
-  htmlFor?: string;
-  /** The field; its placeholder is the hint when it has none of its own. */
-  children: ReactElement<{ placeholder?: string }>;
+/** The props of an MUI TextField that a decoration sets. */
+export interface DecorationProps {
+  label?: string;
+  placeholder?: string;
+  helperText?: string;
+  error: boolean;
+  startAdornment?: ReactNode;
+  endAdornment?: ReactNode;
 }
 
 const translated = (text: string | undefined): string | undefined =>
   text === undefined ? undefined : tr(text);
 
-/**
- * The decoration of the system's form fields: label, prefix and suffix,
- * hint, and the helper line, replaced by the error while there is one.
- */
+/** The decoration's texts translated, as TextField props; the error replaces the helper line. */
+export function inputDecorationProps(decoration: InputDecoration): DecorationProps {
+  const props: DecorationProps = { error: decoration.errorText !== undefined };
+  const label = translated(decoration.labelText);
+  const hint = translated(decoration.hintText);
+  const below = translated(decoration.errorText ?? decoration.helperText);
+  const prefix = translated(decoration.prefixText);
+  const suffix = translated(decoration.suffixText);
+  if (label !== undefined) props.label = label;
+  if (hint !== undefined) props.placeholder = hint;
+  if (below !== undefined) props.helperText = below;
+  if (prefix !== undefined) {
+    props.startAdornment = <InputAdornment position="start">{prefix}</InputAdornment>;
+  }
+  if (suffix !== undefined) {
+    props.endAdornment = <InputAdornment position="end">{suffix}</InputAdornment>;
+  }
+  return props;
+}
+
+export interface TranslatedInputDecorationProps extends InputDecoration {
+  /** An MUI TextField; its own placeholder and adornments win over the decoration's. */
+  children: ReactElement<TextFieldProps>;
+}
+
+/** Decorates the TextField it wraps with the translated texts. */
 export function TranslatedInputDecoration({
-  htmlFor,
   children,
-  labelText,
-  hintText,
-  helperText,
-  errorText,
-  prefixText,
-  suffixText,
+  ...decoration
 }: TranslatedInputDecorationProps) {
-  const hint = translated(hintText);
-  const field =
-    hint !== undefined && isValidElement(children) && children.props.placeholder === undefined
-      ? cloneElement(children, { placeholder: hint })
-      : children;
-  const below = translated(errorText ?? helperText);
-  return (
-    <div>
-      {labelText !== undefined && <label htmlFor={htmlFor}>{tr(labelText)}</label>}
-      <div>
-        {prefixText !== undefined && <span>{tr(prefixText)}</span>}
-        {field}
-        {suffixText !== undefined && <span>{tr(suffixText)}</span>}
-      </div>
-      {below !== undefined && (
-        <div role={errorText !== undefined ? 'alert' : undefined}>{below}</div>
-      )}
-    </div>
-  );
+  if (!isValidElement(children)) return children;
+  const { startAdornment, endAdornment, placeholder, ...texts } = inputDecorationProps(decoration);
+  const own = children.props;
+  const ownSlots = (own.slotProps ?? {}) as { input?: object };
+  const adornments: { startAdornment?: ReactNode; endAdornment?: ReactNode } = {};
+  if (startAdornment !== undefined) adornments.startAdornment = startAdornment;
+  if (endAdornment !== undefined) adornments.endAdornment = endAdornment;
+  return cloneElement(children, {
+    ...texts,
+    placeholder: own.placeholder ?? placeholder,
+    slotProps: { ...ownSlots, input: { ...adornments, ...ownSlots.input } },
+  });
 }

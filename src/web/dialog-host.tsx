@@ -1,0 +1,507 @@
+// Snack bars and dialogs for the whole app, shown by one <DialogHost> and
+// opened imperatively by screens:
+//
+//   const context = useScreenContext();
+//   const saved = await runWithFeedback(context, () => services.x.save(draft), 'Saved');
+//
+// Every helper takes the asking screen's context first. It tells whether the
+// screen is still shown, so that nothing is shown for a screen that has gone
+// away while its work ran.
+
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { friendlyErrorText } from '../data/errors.ts';
+import { inputModeFor, type KeyboardKind } from '../ui/components/app-text-field.tsx';
+import { TranslatedText } from '../ui/translated.tsx';
+import { tr } from '../ui/translator.ts';
+
+export const SNACK_DURATION_MS = 4000;
+
+/** What the helpers know of the screen that asks. */
+export interface ScreenContext {
+  /** The screen is still shown. */
+  readonly mounted: boolean;
+  /** A dialog host is there to show snack bars. */
+  readonly hasSnackHost: boolean;
+}
+
+// ------------------------------------------------------------------ host
+
+interface DialogEntry {
+  id: number;
+  open: boolean;
+  /** Busy dialogs cannot be dismissed by the user. */
+  dismissible: boolean;
+  dismiss: () => void;
+  render: (open: boolean, onExited: () => void) => ReactNode;
+}
+
+interface Snack {
+  id: number;
+  message: string;
+  error: boolean;
+  open: boolean;
+}
+
+interface Host {
+  showSnack(message: string, error: boolean): void;
+  add(entry: DialogEntry): void;
+  hide(id: number): void;
+  topDialog(): DialogEntry | undefined;
+}
+
+let activeHost: Host | null = null;
+let nextId = 1;
+
+/** The app's one host of snack bars and dialogs; mount it once, inside the theme. */
+export function DialogHost(): ReactElement {
+  const theme = useTheme();
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
+  // The open dialogs, kept in step at once, for the browser's back button.
+  const openNow = useRef<DialogEntry[]>([]);
+
+  useEffect(() => {
+    const host: Host = {
+      showSnack: (message, error) => setSnack({ id: nextId++, message, error, open: true }),
+      add: (entry) => {
+        openNow.current = [...openNow.current, entry];
+        setDialogs((list) => [...list, entry]);
+      },
+      hide: (id) => {
+        openNow.current = openNow.current.filter((entry) => entry.id !== id);
+        setDialogs((list) =>
+          list.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)),
+        );
+      },
+      topDialog: () => openNow.current.at(-1),
+    };
+    activeHost = host;
+    return () => {
+      if (activeHost === host) activeHost = null;
+    };
+  }, []);
+
+  const remove = (id: number) => setDialogs((list) => list.filter((entry) => entry.id !== id));
+
+  return (
+    <>
+      {dialogs.map((entry) => (
+        <Fragment key={entry.id}>{entry.render(entry.open, () => remove(entry.id))}</Fragment>
+      ))}
+      {snack !== null && (
+        // A new key per snack: the one on screen goes at once and the new one comes in.
+        <Snackbar
+          key={snack.id}
+          open={snack.open}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          autoHideDuration={SNACK_DURATION_MS}
+          onClose={(_event, reason) => {
+            if (reason === 'clickaway') return;
+            setSnack((shown) => (shown?.id === snack.id ? { ...shown, open: false } : shown));
+          }}
+        >
+          <SnackbarContent
+            message={<TranslatedText text={snack.message} />}
+            sx={{
+              overflow: 'hidden',
+              ...(snack.error && {
+                bgcolor: theme.palette.error.main,
+                color: theme.palette.error.contrastText,
+              }),
+            }}
+          />
+        </Snackbar>
+      )}
+    </>
+  );
+}
+
+/** A context for a screen; it stays valid for the life of the component. */
+export function useScreenContext(): ScreenContext {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [context] = useState<ScreenContext>(() => ({
+    get mounted() {
+      return mounted.current;
+    },
+    get hasSnackHost() {
+      return activeHost !== null;
+    },
+  }));
+  return context;
+}
+
+/** A context that is always shown, for work of the app itself rather than of a screen. */
+export const rootScreenContext: ScreenContext = {
+  mounted: true,
+  get hasSnackHost() {
+    return activeHost !== null;
+  },
+};
+
+/**
+ * For the browser's back button: closes the top dialog when the user may
+ * dismiss it. Answers whether a dialog was open, so the back is used up
+ * either way.
+ */
+export function dismissTopDialog(): boolean {
+  const top = activeHost?.topDialog();
+  if (top === undefined) return false;
+  if (top.dismissible) top.dismiss();
+  return true;
+}
+
+type DialogRender<R> = (
+  close: (result: R) => void,
+) => (open: boolean, onExited: () => void) => ReactNode;
+
+interface OpenDialog<R> {
+  result: Promise<R>;
+  close: (result: R) => void;
+}
+
+// Opens a dialog on the host; dismissing it gives `dismissed`. Without a
+// host, or for a screen that has gone, nothing opens.
+function openDialog<R>(
+  context: ScreenContext,
+  dismissed: R,
+  render: DialogRender<R>,
+  dismissible = true,
+): OpenDialog<R> {
+  const host = activeHost;
+  if (host === null || !context.mounted) {
+    return { result: Promise.resolve(dismissed), close: () => {} };
+  }
+  const id = nextId++;
+  let settle: (result: R) => void = () => {};
+  const result = new Promise<R>((resolve) => {
+    settle = resolve;
+  });
+  let closed = false;
+  const close = (value: R) => {
+    if (closed) return;
+    closed = true;
+    settle(value);
+    host.hide(id);
+  };
+  host.add({ id, open: true, dismissible, dismiss: () => close(dismissed), render: render(close) });
+  return { result, close };
+}
+
+// ------------------------------------------------------------- feedback
+
+/** Shows a snack bar for 4 s in place of any on screen; does nothing without a host. */
+export function showSnack(context: ScreenContext, message: string, error = false): void {
+  if (!context.hasSnackHost) return;
+  activeHost?.showSnack(message, error);
+}
+
+/**
+ * Runs a user's action; its error becomes an error snack bar. Gives the
+ * action's result, or undefined when it failed. Never throws.
+ */
+export async function runWithFeedback<T>(
+  context: ScreenContext,
+  action: () => Promise<T> | T,
+  successMessage?: string,
+): Promise<T | undefined> {
+  try {
+    const result = await action();
+    if (successMessage !== undefined && context.mounted) showSnack(context, successMessage);
+    return result;
+  } catch (error) {
+    if (context.mounted) showSnack(context, friendlyErrorText(error), true);
+    return undefined;
+  }
+}
+
+/**
+ * Runs an action behind a busy dialog; its error becomes the "Could not
+ * complete" dialog. Gives the action's result, or undefined when it failed.
+ * Never throws.
+ */
+export async function runWithProgress<T>(
+  context: ScreenContext,
+  message: string,
+  action: () => Promise<T> | T,
+): Promise<T | undefined> {
+  const busy = openDialog<void>(
+    context,
+    undefined,
+    () => (open, onExited) => <BusyDialog open={open} message={message} onExited={onExited} />,
+    false,
+  );
+  try {
+    const result = await action();
+    // Closed even when the screen has gone: nobody else could close it.
+    busy.close();
+    return result;
+  } catch (error) {
+    busy.close();
+    if (context.mounted) {
+      await openDialog<void>(context, undefined, (close) => (open, onExited) => (
+        <ErrorDialog open={open} error={error} onClose={() => close()} onExited={onExited} />
+      )).result;
+    }
+    return undefined;
+  }
+}
+
+interface DialogViewProps {
+  open: boolean;
+  onExited?: () => void;
+}
+
+const exitSlot = (onExited: (() => void) | undefined) =>
+  onExited === undefined ? {} : { transition: { onExited } };
+
+/** A dialog with a spinner and a message; with no onClose, neither Escape nor a click outside closes it. */
+export function BusyDialog({ open, message, onExited }: DialogViewProps & { message: string }) {
+  return (
+    <Dialog open={open} slotProps={exitSlot(onExited)}>
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '20px' }}>
+          <CircularProgress />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TranslatedText text={message} />
+          </Box>
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The "Could not complete" dialog with the friendly text of an error. */
+export function ErrorDialog({
+  open,
+  error,
+  onClose,
+  onExited,
+}: DialogViewProps & { error: unknown; onClose: () => void }) {
+  return (
+    <Dialog open={open} onClose={onClose} slotProps={exitSlot(onExited)}>
+      <DialogTitle>{tr('Could not complete')}</DialogTitle>
+      <DialogContent>
+        <TranslatedText text={friendlyErrorText(error)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{tr('OK')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+// -------------------------------------------------------------- dialogs
+
+/** Asks yes or no; dismissing the dialog is no. */
+export async function showConfirmDialog(
+  context: ScreenContext,
+  message: string,
+  title: string,
+  dangerous = false,
+  actionLabel = 'OK',
+): Promise<boolean> {
+  const answer = await openDialog<boolean | null>(context, null, (close) => (open, onExited) => (
+    <Dialog open={open} onClose={() => close(null)} slotProps={exitSlot(onExited)}>
+      <DialogTitle>{tr(title)}</DialogTitle>
+      <DialogContent>
+        <TranslatedText text={message} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
+        <Button
+          variant="contained"
+          color={dangerous ? 'error' : 'primary'}
+          onClick={() => close(true)}
+        >
+          {tr(actionLabel)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).result;
+  return answer === true;
+}
+
+export interface PromptTextOptions {
+  label?: string;
+  initialText?: string;
+  maxLines?: number;
+  keyboard?: KeyboardKind;
+  /** "OK" does nothing while the text is blank. */
+  required?: boolean;
+}
+
+/** Asks for one text; gives it as typed, or null when cancelled. */
+export function promptText(
+  context: ScreenContext,
+  title: string,
+  { label, initialText = '', maxLines = 1, keyboard, required = false }: PromptTextOptions = {},
+): Promise<string | null> {
+  return openDialog<string | null>(context, null, (close) => (open, onExited) => (
+    <PromptTextDialog
+      open={open}
+      onExited={onExited}
+      close={close}
+      title={title}
+      label={label}
+      initialText={initialText}
+      maxLines={maxLines}
+      keyboard={keyboard ?? (maxLines === 1 ? 'text' : 'multiline')}
+      required={required}
+    />
+  )).result;
+}
+
+function PromptTextDialog({
+  open,
+  onExited,
+  close,
+  title,
+  label,
+  initialText,
+  maxLines,
+  keyboard,
+  required,
+}: DialogViewProps & {
+  close: (text: string | null) => void;
+  title: string;
+  label: string | undefined;
+  initialText: string;
+  maxLines: number;
+  keyboard: KeyboardKind;
+  required: boolean;
+}) {
+  const [text, setText] = useState(initialText);
+  const ok = () => {
+    if (required && text.trim() === '') return;
+    close(text);
+  };
+  return (
+    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={exitSlot(onExited)}>
+      <DialogTitle>{tr(title)}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="outlined"
+          margin="dense"
+          label={label === undefined ? undefined : tr(label)}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          multiline={maxLines > 1}
+          {...(maxLines > 1 && { rows: maxLines })}
+          slotProps={{ htmlInput: { inputMode: inputModeFor(keyboard) } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
+        <Button onClick={ok}>{tr('OK')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks for a PIN or password; gives it as typed, even empty, or null when cancelled. */
+export function promptPin(
+  context: ScreenContext,
+  title: string,
+  message?: string,
+): Promise<string | null> {
+  return openDialog<string | null>(context, null, (close) => (open, onExited) => (
+    <PinDialog open={open} onExited={onExited} close={close} title={title} message={message} />
+  )).result;
+}
+
+function PinDialog({
+  open,
+  onExited,
+  close,
+  title,
+  message,
+}: DialogViewProps & {
+  close: (text: string | null) => void;
+  title: string;
+  message: string | undefined;
+}) {
+  const [text, setText] = useState('');
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    close(text);
+  };
+  return (
+    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={exitSlot(onExited)}>
+      <DialogTitle>{tr(title)}</DialogTitle>
+      <DialogContent>
+        {message !== undefined && (
+          <Box sx={{ mb: '12px' }}>
+            <TranslatedText text={message} />
+          </Box>
+        )}
+        <TextField
+          autoFocus
+          fullWidth
+          variant="outlined"
+          margin="dense"
+          type="password"
+          label={tr('PIN / password')}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
+          slotProps={{
+            htmlInput: {
+              inputMode: inputModeFor('visiblePassword'),
+              autoComplete: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
+        <Button onClick={() => close(text)}>{tr('OK')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+// ----------------------------------------------------------------- sales
+
+export interface SaleEditorOptions {
+  existingSale?: unknown;
+  firstProduct?: unknown;
+  documentKind?: string;
+}
+
+/** Opens the sale editor and completes when it closes. Not built yet: says so. */
+export async function openSaleEditor(
+  context: ScreenContext,
+  _options: SaleEditorOptions = {},
+): Promise<void> {
+  showSnack(context, 'Not available yet');
+}
