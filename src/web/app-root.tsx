@@ -13,6 +13,7 @@ import {
   SetupWizardPlaceholder,
   SignInPlaceholder,
 } from './home-placeholders.tsx';
+import { DialogHost, dismissTopDialog } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
 import { appTheme } from './theme.ts';
 
@@ -25,6 +26,8 @@ const homeScreens: Record<HomeScreen, () => ReactNode> = {
   signIn: () => <SignInPlaceholder />,
   shell: () => <ShellPlaceholder />,
 };
+
+navigator.interceptBack(dismissTopDialog);
 
 export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   const context = useAppContext();
@@ -50,6 +53,7 @@ export function AppRoot({ overlays }: { overlays?: ReactNode }) {
         <div key={choice.key} data-testid="app-root" data-home={choice.home}>
           <NavigatorView root={homeScreens[choice.home]()} />
           {overlays}
+          <DialogHost />
         </div>
       </QueryClientProvider>
     </ThemeProvider>

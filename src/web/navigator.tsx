@@ -67,10 +67,22 @@ class NavigatorState {
     for (let i = removed.length - 1; i >= 0; i--) removed[i]!.resolve(i === 0 ? result : undefined);
   }
 
+  private backInterceptor: () => boolean = () => false;
+
+  /** A handler that may take the back button first (an open dialog closes instead of the page). */
+  interceptBack(handler: () => boolean): void {
+    this.backInterceptor = handler;
+  }
+
   /** The browser went back one entry. */
   onPopState(): void {
     if (this.pendingBacks > 0) {
       this.pendingBacks -= 1;
+      return;
+    }
+    if (this.stack.length > 0 && this.backInterceptor()) {
+      // The page stays: give back the history entry the browser took.
+      window.history.pushState({ korvantaPage: this.stack[this.stack.length - 1]!.id }, '');
       return;
     }
     const top = this.stack.pop();

@@ -44,6 +44,12 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     scheme?: SchemeColours;
   }
+  interface Palette {
+    outline: string;
+  }
+  interface PaletteOptions {
+    outline?: string;
+  }
 }
 
 export function appTheme(name: SchemeName): Theme {
@@ -58,9 +64,14 @@ export function appTheme(name: SchemeName): Theme {
       background: { default: c.background, paper: c.surface },
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
       divider: c.outlineVariant,
+      outline: c.outline,
     },
     shape: { borderRadius: 12 },
     components: {
+      MuiCssBaseline: {
+        // Lists scroll inside the app; the page itself must not bounce or reload on a pull.
+        styleOverrides: { body: { overscrollBehaviorY: 'none' } },
+      },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiButton: {
         styleOverrides: {
