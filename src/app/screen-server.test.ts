@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
+import { type ScreenServer, startScreenServer } from './screen-server.ts';
+import { type AppRuntime, startApp } from './start-up.ts';
+
+let temp: TempDataDir;
+let server: ScreenServer;
+let runtime: AppRuntime;
+let base: string;
+const key = 'test-key';
+
+beforeEach(async () => {
+  temp = tempDataDir();
+  const start = startApp(temp.dir);
+  if (!start.ok) throw new Error(start.errorText);
+  runtime = start.runtime;
+  const webRoot = path.join(temp.dir, 'web');
+  fs.mkdirSync(webRoot);
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  server = await startScreenServer({ port: 0, webRoot, start, key });
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+afterEach(async () => {
+  await server.close();
+  runtime.services.database.close();
+  temp.cleanup();
+});
+
+const headers = () => ({
+  'Content-Type': 'application/json',
+  Origin: base,
+  Cookie: `korvanta_key_${server.port}=${key}`,
+});
+const call = (member: string, method: string, args: unknown[]) =>
+  fetch(`${base}/api/bridge`, {
+    method: 'POST',
+    headers: headers(),
+    body: JSON.stringify({ member, method, args }),
+  });
+
+describe('the screen server', () => {
+  it('trades the launch key for a cookie and serves the app for any page path', async () => {
+    const launch = await fetch(server.launchUrl, { redirect: 'manual' });
+    expect(launch.status).toBe(303);
+    expect(launch.headers.get('set-cookie')).toContain(
+      `korvanta_key_${server.port}=${key}; Path=/; HttpOnly; SameSite=Strict`,
+    );
+    expect((await fetch(`${base}/?key=wrong`)).status).toBe(401);
+    expect(await (await fetch(`${base}/stores/3`)).text()).toContain('<title>app</title>');
+    expect((await fetch(`${base}/..%2f..%2fetc%2fpasswd`)).status).toBe(404);
+  });
+
+  it('answers a refusal with 400 and its sentence, other failures with 500', async () => {
+    const refused = await call('storeRepository', 'setStoreActive', [1, false]);
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({
+      error: { app: true, message: 'At least one store must remain active.' },
+    });
+    const broken = await call('settingsRepository', 'putStoreSetting', [999, 'k', 'v']);
+    expect(broken.status).toBe(500);
+    expect(await broken.json()).toEqual({
+      error: {
+        app: false,
+        message: 'FOREIGN KEY constraint failed'.replace(
+          /.*/,
+          'This record is used by other records and cannot be removed.',
+        ),
+      },
+    });
+  });
+
+  it('pushes every new revision and context to the open screens', async () => {
+    const controller = new AbortController();
+    const events = await fetch(`${base}/api/events`, {
+      headers: headers(),
+      signal: controller.signal,
+    });
+    const reader = events.body!.getReader();
+    const received: string[] = [];
+    const readUntil = async (needle: string) => {
+      while (!received.join('').includes(needle)) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        received.push(new TextDecoder().decode(value));
+      }
+    };
+    await readUntil(': connected');
+    expect(await (await call('dataRevision', 'bumpRevision', [])).json()).toEqual({ result: 1 });
+    await readUntil('event: revision\ndata: 1');
+    await call('settingsRepository', 'putSetting', ['language', 'ta']);
+    await call('sessionNotifier', 'refreshSession', []);
+    await readUntil('"language":"ta"');
+    controller.abort();
+  });
+});
