@@ -18,6 +18,7 @@ import { CategoryRepository } from '../catalogue/category-repository.ts';
 import { TemplateRepository } from '../documents/template-repository.ts';
 import { PrinterService } from '../documents/printer-service.ts';
 import { SetupService } from '../access/setup-service.ts';
+import { DocumentStore } from '../backup/document-store.ts';
 import type { AppFolders } from '../platform/folders.ts';
 import { NativeBridge } from '../platform/native-bridge.ts';
 import type { NativeChannel } from '../platform/native-channel.ts';
@@ -103,6 +104,7 @@ export interface ServiceMembers {
   templateRepository: TemplateRepository;
   setupService: SetupService;
   printerService: PrinterService;
+  documentStore: DocumentStore;
 }
 
 type BuiltMemberName = keyof ServiceMembers;
@@ -148,6 +150,8 @@ export class AppServices {
       productRepository: () => new ProductRepository(db),
       stockRepository: () => new StockRepository(db),
       stockLedger: () => new StockLedger(),
+      documentStore: () =>
+        new DocumentStore(db, () => Promise.resolve(services.folders.documentsDir)),
       inventoryService: () =>
         new InventoryService(
           db,

@@ -53,6 +53,8 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
   ],
   stockRepository: ['listStockTransactions'],
   inventoryService: ['createProduct', 'updateProduct', 'saveStorePrice'],
+  // Storing files as they are, deleting and reading by path stay on the device.
+  documentStore: ['savePicture', 'cropPicture'],
 };
 
 export function isAllowed(member: string, method: string): boolean {

@@ -9,6 +9,7 @@ export const bridgePaths = {
   events: '/api/events',
   native: '/api/native/',
   exports: '/api/files/exports/',
+  media: '/api/media/',
 } as const;
 
 export interface BridgeRequest {
@@ -21,6 +22,23 @@ export interface BridgeError {
   /** True for an AppException: a rule the user broke, shown as its own sentence. */
   app: boolean;
   message: string;
+}
+
+/**
+ * A byte array as an argument or result of a bridge call travels as Base64
+ * text in an object of this one key (JSON has no bytes).
+ */
+export interface BridgeBytes {
+  $bytes: string;
+}
+
+export function isBridgeBytes(value: unknown): value is BridgeBytes {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    Object.keys(value).length === 1 &&
+    typeof (value as { $bytes?: unknown }).$bytes === 'string'
+  );
 }
 
 export type BridgeResponse = { result: unknown } | { error: BridgeError };

@@ -19,6 +19,7 @@ import {
   type BridgeRequest,
   type NativeAnswer,
   bridgePaths,
+  isBridgeBytes,
 } from './bridge-protocol.ts';
 import { BrowserPlatform } from './browser-platform.ts';
 import type { AppRuntime } from './start-up.ts';
@@ -43,7 +44,9 @@ export interface ScreenServer {
   close(): Promise<void>;
 }
 
-const maxJsonBody = 16 * 1024 * 1024;
+// Pictures cross the bridge as Base64: a picture just over the 15 MiB that
+// the document store accepts must still reach it and get its own refusal.
+const maxJsonBody = 32 * 1024 * 1024;
 const maxUpload = 2 * 1024 * 1024 * 1024;
 
 const contentTypes: Record<string, string> = {
@@ -55,6 +58,7 @@ const contentTypes: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
@@ -126,6 +130,24 @@ async function readJson(req: http.IncomingMessage): Promise<unknown> {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
 }
+
+// Stored files are shown only as the pictures they are; anything else is
+// handed out as plain bytes.
+const mediaTypes: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+const fromBridgeValue = (value: unknown): unknown =>
+  isBridgeBytes(value) ? new Uint8Array(Buffer.from(value.$bytes, 'base64')) : value;
+
+const toBridgeValue = (value: unknown): unknown =>
+  value instanceof Uint8Array
+    ? { $bytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') }
+    : value;
 
 function isBridgeRequest(value: unknown): value is BridgeRequest {
   if (value === null || typeof value !== 'object') return false;
@@ -204,9 +226,9 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     try {
       const result: unknown = await (method as (...args: unknown[]) => unknown).apply(
         target,
-        body.args,
+        body.args.map(fromBridgeValue),
       );
-      sendJson(res, 200, { result: result ?? null });
+      sendJson(res, 200, { result: toBridgeValue(result ?? null) });
     } catch (error) {
       const app = isAppException(error);
       if (!app)
@@ -278,6 +300,46 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     fs.createReadStream(file).pipe(res);
   }
 
+  // A stored picture by its path relative to the media folder, which the
+  // document store resolves inside that folder (paths come from data).
+  async function serveMedia(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    rest: string,
+  ): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'Method not allowed.');
+    if (runtime === null) throw new HttpError(404, 'Not found.');
+    let file: string;
+    let stat: fs.Stats;
+    try {
+      file = await runtime.services.documentStore.storedFile(decodeURIComponent(rest));
+      stat = await fs.promises.lstat(file);
+    } catch {
+      throw new HttpError(404, 'Not found.');
+    }
+    if (!stat.isFile()) throw new HttpError(404, 'Not found.');
+    const etag = `"${stat.size.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}"`;
+    const common = { ETag: etag, 'Cache-Control': 'private, no-cache' };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, common);
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      ...common,
+      'Content-Type': mediaTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(file).pipe(res);
+  }
+
   function serveStatic(
     req: http.IncomingMessage,
     res: http.ServerResponse,
@@ -308,7 +370,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       ...(ext === '.html'
         ? {
             'Content-Security-Policy':
-              "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'",
+              "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'",
             'X-Frame-Options': 'DENY',
           }
         : {}),
@@ -332,6 +394,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
         return await answerNative(req, res, pathname.slice(bridgePaths.native.length));
       if (pathname.startsWith(bridgePaths.exports))
         return downloadExport(req, res, pathname.slice(bridgePaths.exports.length));
+      if (pathname.startsWith(bridgePaths.media))
+        return await serveMedia(req, res, pathname.slice(bridgePaths.media.length));
       throw new HttpError(404, 'Not found.');
     }
     checkRequest(req, false);

@@ -6,10 +6,28 @@
 
 import type { BridgeApi, Remote } from '../app/bridge-api.ts';
 import type { Bootstrap, BridgeResponse } from '../app/bridge-protocol.ts';
-import { bridgePaths } from '../app/bridge-protocol.ts';
+import { bridgePaths, isBridgeBytes } from '../app/bridge-protocol.ts';
 import { AppException } from '../data/errors.ts';
 
 export type Services = Remote<BridgeApi>;
+
+/** Base64 of bytes, in chunks so that large pictures do not overflow the call stack. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const toBridgeValue = (value: unknown): unknown =>
+  value instanceof Uint8Array ? { $bytes: bytesToBase64(value) } : value;
 
 export async function callBridge(
   member: string,
@@ -22,7 +40,7 @@ export async function callBridge(
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       credentials: 'same-origin',
-      body: JSON.stringify({ member, method, args }),
+      body: JSON.stringify({ member, method, args: args.map(toBridgeValue) }),
     });
   } catch {
     throw new Error('The device is not reachable. Is it still running?');
@@ -33,7 +51,8 @@ export async function callBridge(
   } catch {
     body = null;
   }
-  if (body !== null && 'result' in body && response.ok) return body.result;
+  if (body !== null && 'result' in body && response.ok)
+    return isBridgeBytes(body.result) ? base64ToBytes(body.result.$bytes) : body.result;
   if (body !== null && 'error' in body) {
     if (body.error.app) throw new AppException(body.error.message);
     throw new Error(body.error.message);

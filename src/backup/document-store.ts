@@ -1,0 +1,164 @@
+// The stored files of the data, product pictures and store logos, kept in
+// the media folder under the app documents folder and recorded in the
+// `documents` table. A stored file is always named by its path relative to
+// the media folder; such paths also arrive from restored or merged backups
+// and over the LAN, so every one is resolved inside the media folder and an
+// absolute path or one that climbs out of it is refused.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppException } from '../data/errors.ts';
+import type { AppDatabase } from '../data/database.ts';
+import { newUuid, nowText } from '../data/row-values.ts';
+import { ensureDir, resolveInside } from '../platform/folders.ts';
+import type { CropFractions } from '../platform/picture-codec.ts';
+import { cropPictureInWorker, shrinkPictureInWorker } from '../platform/picture-jobs.ts';
+
+// Kinds and extensions become folder and file names.
+const namePart = /^[A-Za-z0-9_-]+$/;
+
+function checkNamePart(value: string, what: string): string {
+  if (!namePart.test(value))
+    throw new Error(`Invalid ${what} for a stored file: ${JSON.stringify(value)}`);
+  return value;
+}
+
+async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.promises.open(file, 'w');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class DocumentStore {
+  private media: string | null = null;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly documentsFolder: () => Promise<string>,
+  ) {}
+
+  /** The media folder, created when missing. */
+  async mediaFolder(): Promise<string> {
+    this.media ??= path.join(await this.documentsFolder(), 'media');
+    // A full restore swaps the folder under the same path; make sure it is there.
+    return ensureDir(this.media);
+  }
+
+  /**
+   * The file at a path relative to the media folder; it need not exist. A
+   * path that is empty, absolute or leaves the media folder is refused.
+   */
+  async storedFile(relativePath: string): Promise<string> {
+    const media = await this.mediaFolder();
+    try {
+      return resolveInside(media, relativePath);
+    } catch {
+      throw new Error(`The stored file path ${JSON.stringify(relativePath)} is not valid.`);
+    }
+  }
+
+  /** Relative paths of every file under the media folder, "/" between folders; links are not followed. */
+  async listMediaFiles(): Promise<string[]> {
+    const media = await this.mediaFolder();
+    const found: string[] = [];
+    const walk = async (dir: string, prefix: string): Promise<void> => {
+      for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+        const rel = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+        if (entry.isDirectory()) await walk(path.join(dir, entry.name), rel);
+        else if (entry.isFile()) found.push(rel.replaceAll('\\', '/'));
+      }
+    };
+    await walk(media, '');
+    return found;
+  }
+
+  /**
+   * The bytes of a stored file, or null when the path is none or empty, when
+   * no regular file is there, or when the path is not one of the media folder.
+   */
+  async readStoredFile(relativePath: string | null | undefined): Promise<Uint8Array | null> {
+    if (relativePath === null || relativePath === undefined || relativePath === '') return null;
+    let file: string;
+    try {
+      file = await this.storedFile(relativePath);
+    } catch {
+      return null;
+    }
+    try {
+      // lstat: a link planted in the media folder is not followed out of it.
+      if (!(await fs.promises.lstat(file)).isFile()) return null;
+      return new Uint8Array(await fs.promises.readFile(file));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /**
+   * Shrinks a picture in the background worker and stores it; gives its
+   * relative path. Nothing is stored when the picture is refused.
+   */
+  async savePicture(
+    bytes: Uint8Array,
+    kind: string,
+    longestSide = 800,
+    png = false,
+  ): Promise<string> {
+    checkNamePart(kind, 'kind');
+    const shrunk = await shrinkPictureInWorker(bytes, longestSide, png);
+    return png
+      ? this.storePictureFile(shrunk, 'png', kind, 'image/png')
+      : this.storePictureFile(shrunk, 'jpg', kind, 'image/jpeg');
+  }
+
+  /** Stores bytes as they are under a new name in the kind's folder; gives the relative path. */
+  async storePictureFile(
+    bytes: Uint8Array,
+    ext: string,
+    kind: string,
+    mimeType: string,
+  ): Promise<string> {
+    const relativePath = `${checkNamePart(kind, 'kind')}/${newUuid()}.${checkNamePart(ext, 'extension')}`;
+    const file = await this.storedFile(relativePath);
+    ensureDir(path.dirname(file));
+    await writeFlushed(file, bytes);
+    // Written before its row: a failed insert leaves the file, never a row without one.
+    this.db.insert('documents', {
+      uuid: newUuid(),
+      kind,
+      rel_path: relativePath,
+      mime_type: mimeType,
+      size_bytes: bytes.length,
+      owner_type: null,
+      owner_id: null,
+      created_at: nowText(),
+    });
+    return relativePath;
+  }
+
+  /** Removes a stored file and its `documents` row; the row goes also when the file was already gone. */
+  async deleteStoredFile(relativePath: string): Promise<void> {
+    if (relativePath === '') return;
+    const file = await this.storedFile(relativePath);
+    try {
+      if ((await fs.promises.lstat(file)).isDirectory())
+        throw new AppException('This stored file cannot be deleted.');
+      await fs.promises.unlink(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    this.db.delete('documents', 'rel_path = ?', [relativePath]);
+  }
+
+  /**
+   * Cuts the given part out of a picture, upright, as PNG, in the background
+   * worker. The screens' image crop page uses it; the result is not stored.
+   */
+  cropPicture(bytes: Uint8Array, fractions: CropFractions): Promise<Uint8Array> {
+    return cropPictureInWorker(bytes, fractions);
+  }
+}
