@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { friendlyErrorText } from '../data/errors.ts';
 import { newTaxRate } from '../stores/tax-rate.ts';
+import { newCategory, newProduct, productToRow } from './product.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { CategoryRepository } from './category-repository.ts';
 
@@ -43,5 +45,38 @@ describe('tax rates', () => {
     expect(repo.listTaxRates(true).map((r) => r.name)).toEqual(['NBT', 'SSCL']);
     repo.saveTaxRate({ ...nbt, isActive: false });
     expect(repo.listTaxRates()[0]).toMatchObject({ name: 'NBT', isDefault: true, isActive: false });
+  });
+});
+
+describe('categories', () => {
+  it('saves, renames and lists by name without regard to case, refusing a blank name', () => {
+    const leads = repo.saveCategory(newCategory('leads'));
+    repo.saveCategory(newCategory('Cables'));
+    expect(() => repo.saveCategory(newCategory('  '))).toThrow('Category name is required.');
+    leads.name = 'Adapters';
+    expect(repo.saveCategory(leads).id).toBe(leads.id);
+    expect(repo.listCategories().map((c) => c.name)).toEqual(['Adapters', 'Cables']);
+    let error: unknown;
+    try {
+      repo.saveCategory(newCategory('CABLES'));
+    } catch (e) {
+      error = e;
+    }
+    expect(friendlyErrorText(error)).toBe('A record with the same unique value already exists.');
+  });
+
+  it('deleting a category unlinks its products and child categories', () => {
+    const db = temp.open();
+    const parent = repo.saveCategory(newCategory('Leads'));
+    const child = repo.saveCategory({ ...newCategory('USB leads'), parentId: parent.id });
+    const productId = db.insert(
+      'products',
+      productToRow(newProduct({ name: 'Cable', categoryId: parent.id })),
+    );
+    repo.deleteCategory(parent.id!);
+    expect(repo.listCategories()).toEqual([{ ...child, parentId: null }]);
+    expect(db.rawQuery('SELECT category_id FROM products WHERE id = ?', [productId])).toEqual([
+      { category_id: null },
+    ]);
   });
 });

@@ -5,9 +5,36 @@ import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
 import { nowText } from '../data/row-values.ts';
 import { type TaxRate, taxRateFromRow, taxRateToRow } from '../stores/tax-rate.ts';
+import { type Category, categoryFromRow, categoryToRow } from './product.ts';
 
 export class CategoryRepository {
   constructor(private readonly db: AppDatabase) {}
+
+  listCategories(): Category[] {
+    return this.db.query('categories', { orderBy: 'name COLLATE NOCASE' }).map(categoryFromRow);
+  }
+
+  /**
+   * Inserts or updates a category, setting its `id` after an insert. The name
+   * is stored as given; a name another category has in any letter case fails
+   * on the unique index.
+   */
+  saveCategory(category: Category, executor: Executor = this.db): Category {
+    if (category.name.trim() === '') throw new AppException('Category name is required.');
+    category.updatedAt = nowText();
+    if (category.id === null) category.id = executor.insert('categories', categoryToRow(category));
+    else executor.update('categories', categoryToRow(category), 'id = ?', [category.id]);
+    return category;
+  }
+
+  /** Deletes a category; its products become uncategorised and its children top-level. */
+  deleteCategory(categoryId: number): void {
+    this.db.runInTransaction((txn) => {
+      txn.update('products', { category_id: null }, 'category_id = ?', [categoryId]);
+      txn.update('categories', { parent_id: null }, 'parent_id = ?', [categoryId]);
+      txn.delete('categories', 'id = ?', [categoryId]);
+    });
+  }
 
   /** The rates, the default first, then by rising rate. */
   listTaxRates(activeOnly = false, executor: Executor = this.db): TaxRate[] {

@@ -1,0 +1,22 @@
+// Runs the benchmarks on a freshly seeded temporary database and prints each
+// case's median beside its raw-SQL baseline. Not part of the tests.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { databasePath, openDatabase } from '../src/data/database.ts';
+import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-bench.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
+const db = openDatabase(databasePath(dir));
+try {
+  const start = performance.now();
+  const seeded = seedShop(db);
+  console.log(`Seeded in ${((performance.now() - start) / 1000).toFixed(1)} s (${dir})`);
+  benchCatalogueQueries(db, seeded);
+  benchStockLedger(db, seeded);
+} finally {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,46 @@
+// Timing helpers of the benchmarks: each case runs a few times after a warm-up
+// and is reported by its median, beside the median of its raw-SQL baseline.
+
+import { performance } from 'node:perf_hooks';
+
+/** Runs a body once to warm up, then `runs` times, and gives the median in milliseconds. */
+export function medianMs(runs: number, body: () => void): number {
+  body();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    body();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const mid = Math.floor(times.length / 2);
+  return times.length % 2 === 1 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
+}
+
+export interface CaseResult {
+  name: string;
+  ms: number;
+  baselineMs: number;
+  /** Largest ratio to the baseline the case is meant to stay within, if any. */
+  target?: number;
+}
+
+export function printResults(title: string, results: readonly CaseResult[]): void {
+  console.log(`\n${title}`);
+  const width = Math.max(...results.map((r) => r.name.length));
+  console.log(
+    `  ${'case'.padEnd(width)}  ${'median'.padStart(10)}  ${'raw SQL'.padStart(10)}  ratio`,
+  );
+  for (const r of results) {
+    const ratio = r.ms / r.baselineMs;
+    const verdict =
+      r.target === undefined
+        ? ''
+        : ratio <= r.target
+          ? `  (target ≤ ${r.target}: met)`
+          : `  (target ≤ ${r.target}: MISSED)`;
+    console.log(
+      `  ${r.name.padEnd(width)}  ${r.ms.toFixed(3).padStart(8)}ms  ${r.baselineMs.toFixed(3).padStart(8)}ms  ${ratio.toFixed(2)}x${verdict}`,
+    );
+  }
+}

@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../data/database.ts';
+import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
+import {
+  newProduct,
+  type Product,
+  type ProductFilter,
+  productToRow,
+  StockFilter,
+} from './product.ts';
+import { ProductRepository, productSelect } from './product-repository.ts';
+
+let temp: TempDataDir;
+let db: AppDatabase;
+let repo: ProductRepository;
+
+beforeEach(() => {
+  temp = tempDataDir();
+  db = temp.open();
+  repo = new ProductRepository(db);
+});
+afterEach(() => temp.cleanup());
+
+function add(fields: Partial<Product> & { name: string }): Product {
+  return db.runInTransaction((txn) => repo.saveProductRow(newProduct(fields), txn));
+}
+
+function setStock(productId: number, storeId: number, qty: number): void {
+  db.insert('stock', { product_id: productId, store_id: storeId, qty, updated_at: 'x' });
+}
+
+const filter = (fields: Partial<ProductFilter> = {}): ProductFilter => ({
+  text: '',
+  categoryId: null,
+  stockFilter: StockFilter.all,
+  activeOnly: false,
+  ...fields,
+});
+
+const names = (products: Product[]) => products.map((p) => p.name);
+
+describe('listProducts', () => {
+  it('searches name and model contained, SKU and brand starting, barcode exact', () => {
+    add({ name: 'Cable' });
+    add({ name: 'Lead', sku: 'AB-7' });
+    add({ name: 'Syrup', brand: 'Abbott' });
+    add({ name: 'Tag', barcode: 'ab' });
+    add({ name: 'Lamp', model: 'X-AB' });
+    add({ name: 'Plug', sku: 'XAB' });
+    add({ name: 'Soap', brand: 'Kab' });
+    add({ name: 'Sticker', barcode: 'abc' });
+    expect(names(repo.listProducts(50, filter({ text: ' ab ' }), true))).toEqual([
+      'Cable',
+      'Lamp',
+      'Lead',
+      'Syrup',
+      'Tag',
+    ]);
+    expect(names(repo.listProducts(2, filter({ text: 'ab' }), true, null, 2))).toEqual([
+      'Lead',
+      'Syrup',
+    ]);
+  });
+
+  it('treats a blank search as none and still applies the category and active filters', () => {
+    const cat = db.insert('categories', {
+      uuid: 'c',
+      name: 'Leads',
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    add({ name: 'B lead', categoryId: cat });
+    add({ name: 'A lead', categoryId: cat, isActive: false });
+    add({ name: 'Other' });
+    expect(names(repo.listProducts(50, filter({ text: '   ', categoryId: cat }), true))).toEqual([
+      'A lead',
+      'B lead',
+    ]);
+    expect(
+      names(repo.listProducts(50, filter({ categoryId: cat, activeOnly: true }), true)),
+    ).toEqual(['B lead']);
+  });
+
+  it('with stock not shared shows a store its own and unowned products', () => {
+    const mine = insertStore(db, { code: 'S3', name: 'Three' });
+    const theirs = insertStore(db, { code: 'S5', name: 'Five' });
+    add({ name: 'Mine', ownerStoreId: mine, sku: 'M-1' });
+    add({ name: 'Shared', sku: 'S-1' });
+    const other = add({ name: 'Theirs', ownerStoreId: theirs, sku: 'T-1' });
+    expect(names(repo.listProducts(50, filter(), false, mine))).toEqual(['Mine', 'Shared']);
+    expect(names(repo.listProducts(50, filter(), false, 0))).toEqual(['Shared']);
+    expect(names(repo.listProducts(50, filter(), true, mine))).toEqual([
+      'Mine',
+      'Shared',
+      'Theirs',
+    ]);
+    expect(names(repo.listProducts(50, filter(), false))).toEqual(['Mine', 'Shared', 'Theirs']);
+    expect(repo.findProductByCode('m-1', false, mine)?.name).toBe('Mine');
+    expect(repo.findProductByCode('S-1', false, mine)?.name).toBe('Shared');
+    expect(repo.findProductByCode('T-1', false, mine)).toBeNull();
+    expect(repo.findProductByCode('M-1', false, 0)).toBeNull();
+    expect(repo.getProduct(other.id!, mine)?.name).toBe('Theirs');
+  });
+
+  it('filters by stock in a store or over all stores, never listing non-stock items', () => {
+    const a = insertStore(db, { code: 'A', name: 'A' });
+    const b = insertStore(db, { code: 'B', name: 'B' });
+    const stock = (name: string, qtyA: number, qtyB: number, minStock = 5, isStockItem = true) => {
+      const p = add({ name, minStock, isStockItem });
+      setStock(p.id!, a, qtyA);
+      setStock(p.id!, b, qtyB);
+    };
+    stock('Empty', 0, 0);
+    stock('Low', 3, 1);
+    stock('Full', 10, 0);
+    stock('No minimum', 2, 0, 0);
+    stock('Below zero', -1, 4);
+    stock('Service', 0, 0, 5, false);
+    const list = (stockFilter: StockFilter, storeId?: number) =>
+      names(repo.listProducts(50, filter({ stockFilter }), true, storeId));
+    expect(list(StockFilter.inStock, a)).toEqual(['Full', 'Low', 'No minimum']);
+    expect(list(StockFilter.low, a)).toEqual(['Low']);
+    expect(list(StockFilter.out, a)).toEqual(['Below zero', 'Empty']);
+    expect(list(StockFilter.inStock)).toEqual(['Below zero', 'Full', 'Low', 'No minimum']);
+    expect(list(StockFilter.low)).toEqual(['Below zero', 'Low']);
+    expect(list(StockFilter.out)).toEqual(['Empty']);
+    expect(list(StockFilter.all)).toHaveLength(6);
+  });
+
+  it('carries the store quantity and price with a store, the total and no price without one', () => {
+    const a = insertStore(db, { code: 'A', name: 'A' });
+    const b = insertStore(db, { code: 'B', name: 'B' });
+    const p = add({ name: 'Cable', sellingPrice: 100 });
+    setStock(p.id!, a, 2);
+    setStock(p.id!, b, 3.5);
+    repo.upsertStorePriceRow(
+      {
+        id: null,
+        productId: p.id!,
+        storeId: a,
+        sellingPrice: 120,
+        minSellingPrice: 0,
+        wholesalePrice: 0,
+        storeName: null,
+      },
+      db,
+    );
+    expect(repo.listProducts(1, filter(), true, a)[0]).toMatchObject({
+      stockQty: 2,
+      storePrice: 120,
+    });
+    expect(repo.listProducts(1, filter(), true, b)[0]).toMatchObject({
+      stockQty: 3.5,
+      storePrice: null,
+    });
+    expect(repo.listProducts(1, filter(), true)[0]).toMatchObject({
+      stockQty: 5.5,
+      storePrice: null,
+    });
+    expect(repo.listProducts(1, filter(), true, 0)[0]).toMatchObject({
+      stockQty: 0,
+      storePrice: null,
+    });
+    const select = productSelect(a);
+    expect(select.args).toEqual([a, a]);
+    expect(select.sql).not.toContain(String(a));
+  });
+});
+
+describe('findProductByCode', () => {
+  it('matches a barcode exactly and a SKU in any case, active products only', () => {
+    add({ name: 'Cable', sku: 'ABC-1', barcode: '4791234567890' });
+    add({ name: 'Tag', barcode: 'Xy12' });
+    add({ name: 'Old', sku: 'OLD-1', isActive: false });
+    expect(repo.findProductByCode('abc-1', true)?.name).toBe('Cable');
+    expect(repo.findProductByCode(' 4791234567890 ', true)?.name).toBe('Cable');
+    expect(repo.findProductByCode('Xy12', true)?.name).toBe('Tag');
+    expect(repo.findProductByCode('xy12', true)).toBeNull();
+    expect(repo.findProductByCode('OLD-1', true)).toBeNull();
+    expect(repo.findProductByCode('   ', true)).toBeNull();
+  });
+});
+
+describe('SKUs', () => {
+  it.each([
+    ['an empty catalogue', [] as [number, string | null][], 'ITM-000001'],
+    [
+      'a taken candidate',
+      [
+        [41, null],
+        [7, 'ITM-000042'],
+      ] as [number, string | null][],
+      'ITM-000043',
+    ],
+    ['a seven-digit id', [[2500000, null]] as [number, string | null][], 'ITM-2500001'],
+  ])('nextAutoSku after %s', (_, rows, expected) => {
+    for (const [id, sku] of rows)
+      db.insert('products', productToRow(newProduct({ id, sku, name: `P${id}` })));
+    expect(repo.nextAutoSku()).toBe(expected);
+  });
+
+  it('skuInUse compares exactly and leaves out the product itself', () => {
+    const p = add({ name: 'Cable', sku: 'AB-7' });
+    expect(repo.skuInUse('AB-7')).toBe(true);
+    expect(repo.skuInUse('ab-7')).toBe(false);
+    expect(repo.skuInUse('AB-7', p.id)).toBe(false);
+  });
+});
+
+describe('store prices and stock by store', () => {
+  it('lists every active store with its own row or the product defaults', () => {
+    const kandy = insertStore(db, { code: 'K', name: 'kandy' });
+    const colombo = insertStore(db, { code: 'C', name: 'Colombo' });
+    insertStore(db, { code: 'X', name: 'Closed', isActive: false });
+    const p = add({ name: 'Cable', sellingPrice: 100, minSellingPrice: 90, wholesalePrice: 80 });
+    repo.upsertStorePriceRow(
+      {
+        id: null,
+        productId: p.id!,
+        storeId: kandy,
+        sellingPrice: 150,
+        minSellingPrice: 140,
+        wholesalePrice: 130,
+        storeName: null,
+      },
+      db,
+    );
+    const prices = repo.listStorePrices(p.id!);
+    expect(
+      prices.map((s) => [
+        s.storeName,
+        s.id === null,
+        s.sellingPrice,
+        s.minSellingPrice,
+        s.wholesalePrice,
+      ]),
+    ).toEqual([
+      ['Colombo', true, 100, 90, 80],
+      ['kandy', false, 150, 140, 130],
+    ]);
+    expect(prices[0]).toMatchObject({ productId: p.id, storeId: colombo });
+    expect(repo.listStorePrices(999)).toEqual([]);
+    expect(repo.storeSellingPrice(p.id!, kandy)).toBe(150);
+    expect(repo.storeSellingPrice(p.id!, colombo)).toBe(100);
+    expect(repo.storeSellingPrice(999, kandy)).toBe(0);
+
+    setStock(p.id!, kandy, 4.5);
+    expect(repo.stockByStore(p.id!)).toEqual([
+      { storeId: colombo, storeName: 'Colombo', qty: 0 },
+      { storeId: kandy, storeName: 'kandy', qty: 4.5 },
+    ]);
+  });
+
+  it('upserts one row per product and store', () => {
+    const store = insertStore(db);
+    const p = add({ name: 'Cable' });
+    const price = {
+      id: null,
+      productId: p.id!,
+      storeId: store,
+      sellingPrice: 150,
+      minSellingPrice: 0,
+      wholesalePrice: 0,
+      storeName: null,
+    };
+    repo.upsertStorePriceRow(price, db);
+    repo.upsertStorePriceRow({ ...price, sellingPrice: 160 }, db);
+    expect(db.rawQuery('SELECT selling_price FROM product_prices')).toEqual([
+      { selling_price: 1600000 },
+    ]);
+  });
+});
+
+describe('saveProductRow', () => {
+  it.each([
+    [{ name: '  ' }, 'Product name is required.'],
+    [{ name: 'X', sellingPrice: -1 }, 'Prices cannot be negative.'],
+    [{ name: 'X', purchasePrice: -0.01 }, 'Prices cannot be negative.'],
+    [{ name: 'X', sku: ' AB-7 ' }, 'SKU "AB-7" is already used by another product.'],
+  ])('refuses %o', (fields, message) => {
+    add({ name: 'Cable', sku: 'AB-7' });
+    expect(() => add(fields)).toThrow(message);
+    expect(db.rawQuery('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 1 }]);
+  });
+
+  it('accepts a SKU differing in case, blank SKUs side by side, and negative minimum and wholesale prices', () => {
+    add({ name: 'Cable', sku: 'AB-7' });
+    add({ name: 'Lead', sku: 'ab-7' });
+    add({ name: 'A', sku: '  ' });
+    add({ name: 'B', sku: null, minSellingPrice: -1, wholesalePrice: -1 });
+    expect(db.rawQuery('SELECT sku FROM products ORDER BY id').map((r) => r.sku)).toEqual([
+      'AB-7',
+      'ab-7',
+      null,
+      null,
+    ]);
+  });
+
+  it('values a new product at its purchase price and never saves the ledger costs of an edit', () => {
+    const p = add({ name: 'Cable', purchasePrice: 80, sku: 'AB-7' });
+    expect(repo.getProduct(p.id!)?.avgCost).toBe(80);
+    expect(add({ name: 'Lead', purchasePrice: 80, avgCost: 70 }).avgCost).toBe(70);
+    const edited = {
+      ...repo.getProduct(p.id!)!,
+      avgCost: 999,
+      lastPurchaseCost: 999,
+      name: 'Cable 2m',
+    };
+    const saved = db.runInTransaction((txn) => repo.saveProductRow(edited, txn));
+    expect(saved).toBe(edited);
+    expect(repo.getProduct(p.id!)).toMatchObject({
+      name: 'Cable 2m',
+      avgCost: 80,
+      lastPurchaseCost: 0,
+      sku: 'AB-7',
+    });
+  });
+});

@@ -1,0 +1,265 @@
+// The product side of the catalogue: the queries every list, picker, editor
+// and counter reads products through, and the plain row writes of products
+// and store prices. Nothing here checks a permission or writes an audit entry.
+
+import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
+import { AppException } from '../data/errors.ts';
+import { nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/row-values.ts';
+import {
+  type Product,
+  type ProductFilter,
+  productFromRow,
+  productToRow,
+  type StorePrice,
+  StockFilter,
+  storedCode,
+  storePriceFromRow,
+  storePriceToRow,
+} from './product.ts';
+
+/** SQL text with the arguments of its "?" parameters, in order. */
+export interface SqlPart {
+  sql: string;
+  args: SqlArg[];
+}
+
+/** A store's quantity of one product. */
+export interface StoreStock {
+  storeId: number;
+  storeName: string;
+  qty: number;
+}
+
+const hasStore = (storeId: number | null | undefined): storeId is number =>
+  storeId !== null && storeId !== undefined;
+
+/**
+ * The quantity of a listed product: in the store the query is for, else
+ * summed over all stores.
+ */
+export function stockQtyExpression(storeId?: number | null): string {
+  return hasStore(storeId)
+    ? 'COALESCE(st.qty, 0)'
+    : '(SELECT COALESCE(SUM(qty), 0) FROM stock WHERE product_id = p.id)';
+}
+
+/**
+ * The SELECT every product query starts with. With a store (0 included, which
+ * joins nothing) the store's quantity and own selling price are joined; the
+ * store id is bound, never written into the text.
+ */
+export function productSelect(storeId?: number | null): SqlPart {
+  const withStore = hasStore(storeId);
+  const lines = [
+    'SELECT p.*, c.name AS category_name, s.name AS supplier_name, t.rate AS tax_rate,',
+    `${stockQtyExpression(storeId)} AS stock_qty,`,
+    `${withStore ? 'pp.selling_price' : 'NULL'} AS store_price`,
+    'FROM products p',
+    'LEFT JOIN categories c ON c.id = p.category_id',
+    'LEFT JOIN suppliers s ON s.id = p.supplier_id',
+    'LEFT JOIN tax_rates t ON t.id = p.tax_rate_id',
+  ];
+  if (!withStore) return { sql: lines.join('\n'), args: [] };
+  lines.push(
+    'LEFT JOIN stock st ON st.product_id = p.id AND st.store_id = ?',
+    'LEFT JOIN product_prices pp ON pp.product_id = p.id AND pp.store_id = ?',
+  );
+  return { sql: lines.join('\n'), args: [storeId, storeId] };
+}
+
+/**
+ * Which products a store sees: all of them while stock is shared or no store
+ * is given, else its own and those without an owner.
+ */
+export function ownerStoreFilter(storeId: number | null | undefined, shareStock: boolean): SqlPart {
+  if (shareStock || !hasStore(storeId)) return { sql: '1 = 1', args: [] };
+  return { sql: '(p.owner_store_id IS NULL OR p.owner_store_id = ?)', args: [storeId] };
+}
+
+function stockFilterCondition(filter: StockFilter, qty: string): string | null {
+  switch (filter) {
+    case StockFilter.inStock:
+      return `p.is_stock_item = 1 AND ${qty} > 0`;
+    case StockFilter.low:
+      return `p.is_stock_item = 1 AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0`;
+    case StockFilter.out:
+      return `p.is_stock_item = 1 AND ${qty} <= 0`;
+    default:
+      return null;
+  }
+}
+
+// SQLite's NOCASE folds ASCII letters only, so a code without them matches a
+// SKU without regard to case exactly when it matches it exactly.
+const asciiLetter = /[A-Za-z]/;
+
+export class ProductRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** A page of products in name order, with the store's quantity and price (or the total quantity without a store). */
+  listProducts(
+    limit: number,
+    filter: ProductFilter,
+    shareStock: boolean,
+    storeId?: number | null,
+    offset = 0,
+  ): Product[] {
+    const select = productSelect(storeId);
+    const owner = ownerStoreFilter(storeId, shareStock);
+    const conditions = [owner.sql];
+    const args: SqlArg[] = [...select.args, ...owner.args];
+    if (filter.activeOnly) conditions.push('p.is_active = 1');
+    const q = filter.text.trim();
+    if (q !== '') {
+      conditions.push(
+        '(p.name LIKE ? OR p.sku LIKE ? OR p.barcode = ? OR p.model LIKE ? OR p.brand LIKE ?)',
+      );
+      args.push(`%${q}%`, `${q}%`, q, `%${q}%`, `${q}%`);
+    }
+    if (filter.categoryId !== null && filter.categoryId !== undefined) {
+      conditions.push('p.category_id = ?');
+      args.push(filter.categoryId);
+    }
+    const stock = stockFilterCondition(filter.stockFilter, stockQtyExpression(storeId));
+    if (stock !== null) conditions.push(stock);
+    args.push(Math.trunc(limit), Math.trunc(offset));
+    const sql = `${select.sql} WHERE ${conditions.join(' AND ')} ORDER BY p.name COLLATE NOCASE LIMIT ? OFFSET ?`;
+    return this.db.rawQuery(sql, args).map(productFromRow);
+  }
+
+  /** One product, whatever its owner and whether active or not. */
+  getProduct(id: number, storeId?: number | null, executor: Executor = this.db): Product | null {
+    const select = productSelect(storeId);
+    const row = executor.rawQuery(`${select.sql} WHERE p.id = ?`, [...select.args, id])[0];
+    return row === undefined ? null : productFromRow(row);
+  }
+
+  /**
+   * The active product a scanned or typed code stands for: its barcode
+   * exactly, or its SKU without regard to case.
+   */
+  findProductByCode(code: string, shareStock: boolean, storeId?: number | null): Product | null {
+    const trimmed = code.trim();
+    if (trimmed === '') return null;
+    const select = productSelect(storeId);
+    const owner = ownerStoreFilter(storeId, shareStock);
+    const head = `${select.sql} WHERE ${owner.sql} AND p.is_active = 1 AND `;
+    const args = [...select.args, ...owner.args, trimmed, trimmed];
+    // The SKU index compares exactly and leaves blank SKUs out, so an exact
+    // match is looked up through it first; only a code with letters can still
+    // match a SKU in another letter case, and that needs a scan.
+    let row = this.db.rawQuery(
+      `${head}(p.barcode = ? OR (p.sku = ? AND p.sku <> '')) LIMIT 1`,
+      args,
+    )[0];
+    if (row === undefined && asciiLetter.test(trimmed)) {
+      row = this.db.rawQuery(`${head}(p.barcode = ? OR p.sku = ? COLLATE NOCASE) LIMIT 1`, args)[0];
+    }
+    return row === undefined ? null : productFromRow(row);
+  }
+
+  /** The next free "ITM-" SKU after the largest product id; nothing is reserved. */
+  nextAutoSku(executor: Executor = this.db): string {
+    const top = executor.rawQuery('SELECT COALESCE(MAX(id), 0) AS n FROM products')[0];
+    let n = rowInt(top?.n) + 1;
+    const candidate = (k: number) => `ITM-${String(k).padStart(6, '0')}`;
+    while (this.skuInUse(candidate(n), null, executor)) n += 1;
+    return candidate(n);
+  }
+
+  /** Whether another product has exactly this SKU, letter case included. */
+  skuInUse(sku: string, exceptId?: number | null, executor: Executor = this.db): boolean {
+    // "sku <> ''" repeats the condition of the partial unique index so that
+    // the lookup can use it; blank SKUs are never stored.
+    const except = exceptId !== null && exceptId !== undefined;
+    const rows = executor.rawQuery(
+      `SELECT id FROM products WHERE sku = ? AND sku <> ''${except ? ' AND id <> ?' : ''} LIMIT 1`,
+      except ? [sku, exceptId] : [sku],
+    );
+    return rows.length > 0;
+  }
+
+  /** The prices of a product in every active store: the store's own row, else the product's defaults. */
+  listStorePrices(productId: number): StorePrice[] {
+    return this.db
+      .rawQuery(
+        [
+          'SELECT pp.id, ? AS product_id, s.id AS store_id, s.name AS store_name,',
+          'COALESCE(pp.selling_price, p.selling_price) AS selling_price,',
+          'COALESCE(pp.min_selling_price, p.min_selling_price) AS min_selling_price,',
+          'COALESCE(pp.wholesale_price, p.wholesale_price) AS wholesale_price',
+          'FROM stores s',
+          'JOIN products p ON p.id = ?',
+          'LEFT JOIN product_prices pp ON pp.store_id = s.id AND pp.product_id = p.id',
+          'WHERE s.is_active = 1',
+          'ORDER BY s.name COLLATE NOCASE',
+        ].join('\n'),
+        [productId, productId],
+      )
+      .map(storePriceFromRow);
+  }
+
+  /** The product's quantity in every active store, 0 where it has never moved. */
+  stockByStore(productId: number): StoreStock[] {
+    return this.db
+      .rawQuery(
+        'SELECT s.id AS store_id, s.name AS store_name, COALESCE(st.qty, 0) AS qty\n' +
+          'FROM stores s LEFT JOIN stock st ON st.store_id = s.id AND st.product_id = ?\n' +
+          'WHERE s.is_active = 1 ORDER BY s.name COLLATE NOCASE',
+        [productId],
+      )
+      .map((row) => ({
+        storeId: rowInt(row.store_id),
+        storeName: rowString(row.store_name),
+        qty: rowDouble(row.qty),
+      }));
+  }
+
+  /** The price the product sells at in the store: its store price, else its default; 0 for no product. */
+  storeSellingPrice(productId: number, storeId: number): number {
+    const row = this.db.rawQuery(
+      'SELECT COALESCE(pp.selling_price, p.selling_price) AS price\n' +
+        'FROM products p LEFT JOIN product_prices pp ON pp.product_id = p.id AND pp.store_id = ?\n' +
+        'WHERE p.id = ?',
+      [storeId, productId],
+    )[0];
+    return rowMoney(row?.price);
+  }
+
+  /**
+   * Checks and writes one product inside the caller's transaction, setting
+   * its `id` after an insert and its `updated_at`. The average and last
+   * purchase costs of a saved product are left to the stock ledger.
+   */
+  saveProductRow(product: Product, executor: Executor): Product {
+    if (product.name.trim() === '') throw new AppException('Product name is required.');
+    if (product.sellingPrice < 0 || product.purchasePrice < 0)
+      throw new AppException('Prices cannot be negative.');
+    const sku = storedCode(product.sku);
+    if (sku !== null && this.skuInUse(sku, product.id, executor))
+      throw new AppException(`SKU "${sku}" is already used by another product.`);
+    product.updatedAt = nowText();
+    const row = productToRow(product);
+    if (product.id === null) {
+      // A new product is valued at its purchase price until stock moves.
+      if (row.avg_cost === 0) row.avg_cost = row.purchase_price;
+      product.id = executor.insert('products', row);
+    } else {
+      delete row.avg_cost;
+      delete row.last_purchase_cost;
+      executor.update('products', row, 'id = ?', [product.id]);
+    }
+    return product;
+  }
+
+  /** Writes a store's prices of a product: updates its row, or inserts one. */
+  upsertStorePriceRow(storePrice: StorePrice, executor: Executor): void {
+    const row = storePriceToRow(storePrice);
+    delete row.id;
+    const changed = executor.update('product_prices', row, 'product_id = ? AND store_id = ?', [
+      storePrice.productId,
+      storePrice.storeId,
+    ]);
+    if (changed === 0) executor.insert('product_prices', row);
+  }
+}
