@@ -4,6 +4,7 @@ import { emptySettings, settingsSnapshot } from '../data/settings.ts';
 import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
 import type { AppDatabase } from '../data/database.ts';
 import {
+  newStoreDocumentSettings,
   parseVatPrevFormat,
   readStoreDocumentSettings,
   writeStoreDocumentSettings,
@@ -19,7 +20,7 @@ afterEach(() => temp.cleanup());
 
 describe('store document settings', () => {
   it('shows the defaults for a new store', () => {
-    expect(readStoreDocumentSettings(emptySettings)).toEqual({
+    expect(newStoreDocumentSettings()).toEqual({
       paymentMethods: 'Cash,Card,Bank Transfer,Credit,Other',
       invoiceTerms: '',
       bankDetails: '',
@@ -32,6 +33,8 @@ describe('store document settings', () => {
       defaultTemplateId: null,
       defaultPrinterId: null,
     });
+    // A saved store without the key shows the rate it sells with, 0.
+    expect(readStoreDocumentSettings(emptySettings).defaultTaxRate).toBe('0');
   });
 
   it('writes in order, keeps tax on with tax invoices, and reads back an empty footer and no design', () => {

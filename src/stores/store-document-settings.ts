@@ -5,6 +5,7 @@ import type { Executor } from '../data/database.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
 import {
   defaultTaxRate,
+  emptySettings,
   paymentMethodsOf,
   settingBool,
   settingInt,
@@ -45,7 +46,7 @@ export function parseVatPrevFormat(value: string | null): NumberingPair | null {
   };
 }
 
-/** What the editor shows for a store's settings (all defaults for a new store). */
+/** What the editor shows for a saved store's settings; an absent key shows its default. */
 export function readStoreDocumentSettings(s: StoreSettings): StoreDocumentSettings {
   return {
     paymentMethods: paymentMethodsOf(s).join(','),
@@ -55,13 +56,19 @@ export function readStoreDocumentSettings(s: StoreSettings): StoreDocumentSettin
     taxEnabled: settingBool(s, 'tax_enabled', false) || settingBool(s, 'vat_invoice', false),
     vatInvoice: settingBool(s, 'vat_invoice', false),
     taxMode: settingString(s, 'tax_mode') === 'inclusive' ? 'inclusive' : 'exclusive',
-    defaultTaxRate: Object.hasOwn(s.values, 'default_tax_rate')
-      ? formatPlainNumber(defaultTaxRate(s))
-      : '',
+    defaultTaxRate: formatPlainNumber(defaultTaxRate(s)),
     allowPriceChange: settingBool(s, 'allow_price_change', true),
     defaultTemplateId: settingInt(s, 'default_template_id'),
     defaultPrinterId: settingInt(s, 'default_printer_id'),
   };
+}
+
+/**
+ * What the editor starts with for a new store, which reads nothing: the
+ * payment methods and footer are filled, the default tax field is empty.
+ */
+export function newStoreDocumentSettings(): StoreDocumentSettings {
+  return { ...readStoreDocumentSettings(emptySettings), defaultTaxRate: '' };
 }
 
 /**
