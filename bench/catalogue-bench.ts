@@ -427,7 +427,7 @@ function recordingExecutor(inner: Executor, seen: [string, readonly SqlArg[]][])
 
 export function benchStockLedger(db: AppDatabase, seeded: Seeded): void {
   const raw = db.connection;
-  const ledger = new StockLedger();
+  const ledger = new StockLedger(db);
   const list = movements(seeded);
 
   const ledgerMs = medianMs(5, () => {

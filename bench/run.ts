@@ -7,6 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { databasePath, openDatabase } from '../src/data/database.ts';
 import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-bench.ts';
+import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -16,6 +17,9 @@ try {
   console.log(`Seeded in ${((performance.now() - start) / 1000).toFixed(1)} s (${dir})`);
   benchCatalogueQueries(db, seeded);
   benchStockLedger(db, seeded);
+  benchStockValue(db, seeded.stores);
+  // Last: it replaces the seeded stock rows.
+  benchRebuildStockBalances(db, seeded.stores);
 } finally {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -149,7 +149,7 @@ export class AppServices {
       numberSequencer: () => new NumberSequencer(secureRandom),
       productRepository: () => new ProductRepository(db),
       stockRepository: () => new StockRepository(db),
-      stockLedger: () => new StockLedger(),
+      stockLedger: () => new StockLedger(db),
       documentStore: () =>
         new DocumentStore(db, () => Promise.resolve(services.folders.documentsDir)),
       inventoryService: () =>

@@ -38,10 +38,22 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
     'setStoreActive',
     'deleteStore',
   ],
-  categoryRepository: ['listCategories', 'saveCategory', 'deleteCategory', 'listTaxRates', 'saveTaxRate'],
+  categoryRepository: [
+    'listCategories',
+    'saveCategory',
+    'deleteCategory',
+    'listTaxRates',
+    'saveTaxRate',
+  ],
   setupService: ['runFirstSetup'],
   templateRepository: ['templateById', 'listTemplates'],
-  printerService: ['printerById', 'defaultPrinterFor', 'listPrinters', 'savePrinter', 'deletePrinter'],
+  printerService: [
+    'printerById',
+    'defaultPrinterFor',
+    'listPrinters',
+    'savePrinter',
+    'deletePrinter',
+  ],
   productRepository: [
     'listProducts',
     'getProduct',
@@ -51,8 +63,22 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
     'stockByStore',
     'storeSellingPrice',
   ],
-  stockRepository: ['listStockTransactions'],
-  inventoryService: ['createProduct', 'updateProduct', 'saveStorePrice'],
+  stockRepository: [
+    'listStockTransactions',
+    'listStockTransfers',
+    'stockValue',
+    'stockMovementSummary',
+    'productTradeHistory',
+  ],
+  // Movements are posted by the services only; the settings screen rebuilds.
+  stockLedger: ['rebuildStockBalances'],
+  inventoryService: [
+    'createProduct',
+    'updateProduct',
+    'saveStorePrice',
+    'adjustStock',
+    'transferStock',
+  ],
   // Storing files as they are, deleting and reading by path stay on the device.
   documentStore: ['savePicture', 'cropPicture'],
 };

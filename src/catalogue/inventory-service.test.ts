@@ -3,7 +3,9 @@ import { userById } from '../access/user-queries.ts';
 import { AppServices } from '../app/app-services.ts';
 import { runWithSession } from '../app/session.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { emptySettings } from '../data/settings.ts';
+import { fixedClock, setClock } from '../data/clock.ts';
+import { rowMoney } from '../data/row-values.ts';
+import { emptySettings, settingsSnapshot } from '../data/settings.ts';
 import { AppFolders } from '../platform/folders.ts';
 import { NativeChannel } from '../platform/native-channel.ts';
 import {
@@ -14,6 +16,7 @@ import {
 } from '../testing/temp-data-dir.ts';
 import { auditAmount } from './inventory-service.ts';
 import { newProduct, type Product } from './product.ts';
+import { newStockTransfer, newStockTransferLine } from './stock-transfer.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;
@@ -217,4 +220,355 @@ describe('auditAmount', () => {
     [99.5, '99.5'],
     [0.1 + 0.2, '0.30000000000000004'],
   ])('writes %d as %s', (value, text) => expect(auditAmount(value)).toBe(text));
+});
+
+/** A stock item with `qty` in the given store (the current one by default) at an average cost of 10. */
+function stocked(qty: number, fields: Partial<Product> = {}, store: number = storeId): number {
+  return services.inventoryService.createProduct(
+    newProduct({ name: 'Cable', purchasePrice: 10, ...fields }),
+    qty,
+    10,
+    store,
+  ).id!;
+}
+const qtyIn = (productId: number, store: number) =>
+  db.rawQuery('SELECT qty FROM stock WHERE product_id = ? AND store_id = ?', [productId, store])[0]
+    ?.qty;
+const avgCost = (productId: number) =>
+  rowMoney(db.rawQuery('SELECT avg_cost FROM products WHERE id = ?', [productId])[0]?.avg_cost);
+const ledgerRows = () =>
+  db.rawQuery(
+    'SELECT store_id, txn_type, qty, unit_cost, ref_type, ref_id, ref_no, notes, created_at FROM stock_transactions ORDER BY id',
+  );
+const withSettings = (values: Record<string, string>) => {
+  services.session.appSettings = settingsSnapshot(values);
+};
+
+describe('adjustStock', () => {
+  it.each([
+    ['a count of 10 against 7', { countedQty: 10, type: 'adjustment', unitCost: 16 }, 3, 16, 11.8],
+    ['a count without a cost', { countedQty: 10, type: 'adjustment' }, 3, 10, 10],
+    [
+      'a count below, ignoring the cost',
+      { countedQty: 4, type: 'adjustment', unitCost: 99 },
+      -3,
+      10,
+      10,
+    ],
+    ['"Damaged" of -2', { change: -2, type: 'damaged' }, -2, 10, 10],
+    ['"Lost" of 2', { change: 2, type: 'lost' }, -2, 10, 10],
+    ['"Opening stock" of -5', { change: -5, type: 'opening', unitCost: 10 }, 5, 10, 10],
+    ['an addition', { change: 2.5, type: 'adjustment', unitCost: 3.3333 }, 2.5, 3.3333, 8.2456],
+  ])('posts %s', (_, request, posted, unitCost, average) => {
+    const productId = stocked(7);
+    const movement = services.inventoryService.adjustStock({ productId, ...request });
+    expect(movement).toMatchObject({
+      txnType: request.type,
+      refType: 'adjustment',
+      qty: posted,
+      unitCost,
+      balanceAfter: 7 + posted,
+      refId: null,
+      refNo: null,
+      userId: services.session.user!.id,
+    });
+    expect(qtyIn(productId, storeId)).toBe(7 + posted);
+    expect(avgCost(productId)).toBe(average);
+  });
+
+  it.each([
+    ['a count equal to the stock', { countedQty: 7 }],
+    ['an addition that rounds to 0', { change: 0.0004 }],
+    ['no quantity at all', {}],
+  ])('refuses %s with "No change in quantity."', (_, request) => {
+    const productId = stocked(7);
+    expect(() =>
+      services.inventoryService.adjustStock({ productId, type: 'adjustment', ...request }),
+    ).toThrow('No change in quantity.');
+    expect(count('stock_transactions')).toBe(1);
+  });
+
+  it("audits the signed change with the notes and the type's label", () => {
+    const productId = stocked(7);
+    services.inventoryService.adjustStock({
+      productId,
+      change: -2,
+      type: 'adjustment',
+      notes: 'broken',
+    });
+    services.inventoryService.adjustStock({
+      productId,
+      countedQty: 17,
+      type: 'adjustment',
+      notes: 'shelf count',
+    });
+    services.inventoryService.adjustStock({ productId, change: 1, type: 'lost' });
+    expect(audits().slice(1)).toEqual([
+      {
+        action: 'Stock adjusted',
+        entity: 'product',
+        entity_id: productId,
+        reference: 'Adjustment',
+        details: '-2 – broken',
+      },
+      {
+        action: 'Stock adjusted',
+        entity: 'product',
+        entity_id: productId,
+        reference: 'Adjustment',
+        details: '+12 – shelf count',
+      },
+      {
+        action: 'Stock adjusted',
+        entity: 'product',
+        entity_id: productId,
+        reference: 'Lost',
+        details: '-1',
+      },
+    ]);
+    expect(ledgerRows()[1]?.notes).toBe('broken');
+  });
+
+  it('refuses removing more than the store holds, unless negative stock is allowed', () => {
+    const productId = stocked(3);
+    const remove = () =>
+      services.inventoryService.adjustStock({ productId, change: -5, type: 'adjustment' });
+    expect(remove).toThrow(
+      'Cannot complete because stock quantity is insufficient for "Cable" (available 3, required 5).',
+    );
+    expect([count('stock_transactions'), count('audit_log'), qtyIn(productId, storeId)]).toEqual([
+      1, 1, 3,
+    ]);
+    withSettings({ allow_negative_stock: '1' });
+    expect(remove().balanceAfter).toBe(-2);
+    expect(qtyIn(productId, storeId)).toBe(-2);
+  });
+
+  it('counts and changes the store it is given, not the current one', () => {
+    const other = insertStore(db, { code: 'B', name: 'B' });
+    const productId = stocked(7);
+    db.runInTransaction((txn) =>
+      services.stockLedger.postStockMovement(txn, {
+        productId,
+        refType: 'adjustment',
+        storeId: other,
+        txnType: 'opening',
+        qty: 2,
+        userId: null,
+      }),
+    );
+    const movement = services.inventoryService.adjustStock({
+      productId,
+      countedQty: 5,
+      type: 'adjustment',
+      storeId: other,
+    });
+    expect(movement).toMatchObject({ storeId: other, qty: 3, balanceAfter: 5 });
+    expect([qtyIn(productId, storeId), qtyIn(productId, other)]).toEqual([7, 5]);
+  });
+
+  it('refuses a product whose stock is not tracked, an unknown product, no store and no permission, writing nothing', () => {
+    const service = services.inventoryService.createProduct(
+      newProduct({ name: 'Repair', isStockItem: false }),
+      0,
+    ).id!;
+    const before = [count('stock'), count('stock_transactions'), count('audit_log')];
+    const adjust = (productId: number) =>
+      services.inventoryService.adjustStock({ productId, change: 2, type: 'adjustment' });
+    expect(() => adjust(service)).toThrow(
+      '"Repair" is not a stock item, so its stock cannot be adjusted.',
+    );
+    expect(() => adjust(42)).toThrow('Product #42 not found.');
+    const clerk = userById(
+      db,
+      insertUser(db, { username: 'clerk', roleName: 'Sales', permissions: 'create_invoice' }),
+    );
+    runWithSession(clerk, services.session.store, emptySettings, emptySettings, () =>
+      expect(() => adjust(service)).toThrow(
+        'You do not have permission to: Adjust / transfer stock.',
+      ),
+    );
+    services.session.store = null;
+    expect(() => adjust(service)).toThrow('No store selected.');
+    expect([count('stock'), count('stock_transactions'), count('audit_log')]).toEqual(before);
+  });
+});
+
+describe('transferStock', () => {
+  let other: number;
+  let restoreClock: () => void;
+  beforeEach(() => {
+    other = insertStore(db, { code: 'B', name: 'Branch' });
+    restoreClock = setClock(fixedClock('2026-12-05T10:00:00'));
+  });
+  afterEach(() => restoreClock());
+
+  const transfer = (
+    lines: [number, number][],
+    fields: { from?: number; to?: number; notes?: string } = {},
+  ) =>
+    services.inventoryService.transferStock(
+      newStockTransfer({
+        fromStoreId: fields.from ?? storeId,
+        toStoreId: fields.to ?? other,
+        reference: 'REF-1',
+        notes: fields.notes ?? null,
+        lines: lines.map(([productId, qty]) => newStockTransferLine({ productId, qty })),
+      }),
+    );
+
+  it('moves each line out of the source and into the destination at the average cost', () => {
+    const productId = stocked(5);
+    db.runInTransaction((txn) =>
+      services.stockLedger.postStockMovement(txn, {
+        productId,
+        refType: 'adjustment',
+        storeId: other,
+        txnType: 'opening',
+        qty: 1,
+        userId: null,
+        unitCost: 16,
+      }),
+    );
+    expect(avgCost(productId)).toBe(11);
+    const saved = transfer([[productId, 3]], { notes: 'restock' });
+    expect(saved).toMatchObject({
+      transferNo: 'TRF-2612-00001',
+      createdBy: services.session.user!.id,
+      transferDate: '2026-12-05T10:00:00',
+      lines: [{ transferId: saved.id, productId, qty: 3, unitCost: 11 }],
+    });
+    expect(saved.lines[0]!.id).not.toBeNull();
+    expect([qtyIn(productId, storeId), qtyIn(productId, other)]).toEqual([2, 4]);
+    expect(avgCost(productId)).toBe(11);
+    const moved = {
+      ref_type: 'transfer',
+      ref_id: saved.id,
+      ref_no: 'TRF-2612-00001',
+      notes: 'restock',
+      created_at: '2026-12-05T10:00:00',
+    };
+    expect(ledgerRows().slice(-2)).toEqual([
+      { store_id: storeId, txn_type: 'transfer_out', qty: -3, unit_cost: 110000, ...moved },
+      { store_id: other, txn_type: 'transfer_in', qty: 3, unit_cost: 110000, ...moved },
+    ]);
+    expect(audits().at(-1)).toEqual({
+      action: 'Stock transferred',
+      entity: 'transfer',
+      entity_id: saved.id,
+      reference: 'TRF-2612-00001',
+      details: `1 item(s) store ${storeId} → ${other}`,
+    });
+    expect(services.stockRepository.listStockTransfers(50, 0)).toMatchObject([
+      {
+        id: saved.id,
+        fromStoreName: 'Main',
+        toStoreName: 'Branch',
+        createdByName: 'admin',
+        reference: 'REF-1',
+        lines: [{ productId, qty: 3, unitCost: 11, productName: 'Cable' }],
+      },
+    ]);
+  });
+
+  it('saves a line whose stock is not tracked at cost 0 without movements', () => {
+    const service = services.inventoryService.createProduct(
+      newProduct({ name: 'Repair', isStockItem: false }),
+      0,
+    ).id!;
+    const productId = stocked(5);
+    const saved = transfer([
+      [service, 2],
+      [productId, 1],
+    ]);
+    expect(saved.lines.map((l) => l.unitCost)).toEqual([0, 10]);
+    expect(count('stock_transactions')).toBe(3);
+    expect(audits().at(-1)?.details).toBe(`2 item(s) store ${storeId} → ${other}`);
+  });
+
+  it.each([
+    ['the same store twice', () => ({ to: storeId }), 'Source and destination must differ.'],
+    ['no lines', () => ({ lines: [] as [number, number][] }), 'Add at least one item to transfer.'],
+    [
+      'sharing of stock switched off',
+      () => {
+        withSettings({ share_stock: '0' });
+        return {};
+      },
+      'Enable "Share stock between stores" to transfer stock.',
+    ],
+  ])('refuses %s before anything is written', (_, arrange, message) => {
+    const productId = stocked(5);
+    const { lines, ...fields } = { lines: [[productId, 1]] as [number, number][], ...arrange() };
+    const before = [count('stock_transactions'), count('audit_log'), count('number_sequences')];
+    expect(() => transfer(lines, fields)).toThrow(message);
+    expect([count('stock_transactions'), count('audit_log'), count('number_sequences')]).toEqual(
+      before,
+    );
+    expect(count('stock_transfers')).toBe(0);
+  });
+
+  it('refuses a user without the permission', () => {
+    const productId = stocked(5);
+    const clerk = userById(
+      db,
+      insertUser(db, { username: 'clerk', roleName: 'Sales', permissions: 'create_invoice' }),
+    );
+    runWithSession(clerk, services.session.store, emptySettings, emptySettings, () =>
+      expect(() => transfer([[productId, 1]])).toThrow(
+        'You do not have permission to: Adjust / transfer stock.',
+      ),
+    );
+  });
+
+  it.each([
+    ['a second line of quantity 0', 0, 'Transfer quantity must be greater than zero.'],
+    [
+      'a second line too small to move anything',
+      0.0004,
+      'Transfer quantity must be greater than zero.',
+    ],
+    [
+      "a second line beyond the source's stock",
+      9,
+      'Cannot complete because stock quantity is insufficient for "Lead" (available 1, required 9).',
+    ],
+  ])('rolls back the whole transfer on %s, number included', (_, secondQty, message) => {
+    const first = stocked(5);
+    const second = stocked(1, { name: 'Lead', sku: 'L1' });
+    expect(() =>
+      transfer([
+        [first, 3],
+        [second, secondQty],
+      ]),
+    ).toThrow(message);
+    expect([qtyIn(first, storeId), qtyIn(first, other)]).toEqual([5, undefined]);
+    expect([
+      count('stock_transfers'),
+      count('stock_transfer_lines'),
+      count('stock_transactions'),
+    ]).toEqual([0, 0, 2]);
+    expect(transfer([[first, 1]]).transferNo).toBe('TRF-2612-00001');
+  });
+
+  it('numbers per source store, never reusing a number of another store, and counts on across months', () => {
+    const productId = stocked(10);
+    db.runInTransaction((txn) =>
+      services.stockLedger.postStockMovement(txn, {
+        productId,
+        refType: 'adjustment',
+        storeId: other,
+        txnType: 'opening',
+        qty: 10,
+        userId: null,
+      }),
+    );
+    expect(transfer([[productId, 1]]).transferNo).toBe('TRF-2612-00001');
+    expect(transfer([[productId, 1]], { from: other, to: storeId }).transferNo).toBe(
+      'TRF-2612-00002',
+    );
+    restoreClock();
+    restoreClock = setClock(fixedClock('2027-01-02T09:00:00'));
+    expect(transfer([[productId, 1]]).transferNo).toBe('TRF-2701-00002');
+  });
 });

@@ -1,17 +1,47 @@
 // The permission-checked, audited writes of the catalogue: creating a product
-// with its opening stock, saving an edited product and setting a store's
-// price. Each is one transaction; the permission is checked before it starts.
+// with its opening stock, saving an edited product, setting a store's price,
+// adjusting stock and transferring it between stores. Each is one
+// transaction; the permission is checked before it starts.
 
 import { AppPermission } from '../access/permissions.ts';
 import { requirePermission } from '../access/permission-checks.ts';
-import { currentUserId, requireStoreId, type Session } from '../app/session.ts';
+import { currentSession, currentUserId, requireStoreId, type Session } from '../app/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase } from '../data/database.ts';
-import type { NumberSequencer } from '../data/number-sequencer.ts';
+import { AppException } from '../data/errors.ts';
+import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
+import { newUuid, nowText, rowDouble, rowInt, rowString } from '../data/row-values.ts';
+import { settingBool } from '../data/settings.ts';
+import { formatQuantity, roundQty } from '../ui/format.ts';
 import { type Product, type StorePrice, storedCode } from './product.ts';
 import type { ProductRepository } from './product-repository.ts';
-import type { StockLedger } from './stock-ledger.ts';
-import { StockTxnType } from './stock-transaction.ts';
+import { qtyTolerance, type StockLedger } from './stock-ledger.ts';
+import { type StockTransaction, StockTxnType, stockTxnTypeLabel } from './stock-transaction.ts';
+import {
+  type StockTransfer,
+  stockTransferLineToRow,
+  stockTransferToRow,
+} from './stock-transfer.ts';
+
+/** One stock adjustment of a product in a store. */
+export interface StockAdjustment {
+  productId: number;
+  /** The quantity the store should have; when given, the change is counted from it. */
+  countedQty?: number | null;
+  /** The signed change, used when no counted quantity is given. */
+  change?: number | null;
+  notes?: string | null;
+  /** "adjustment", "damaged", "lost" or "opening". */
+  type: string;
+  /** The cost of added stock. */
+  unitCost?: number | null;
+  /**
+   * The store whose quantity was seen and counted; the current store when
+   * none is given. Screens pass the store of the quantity they showed, so a
+   * count is never applied to another store.
+   */
+  storeId?: number | null;
+}
 
 /** An amount in audit details: its shortest exact form, always with a decimal digit. */
 export function auditAmount(value: number): string {
@@ -137,4 +167,153 @@ export class InventoryService {
       );
     });
   }
+
+  /**
+   * Posts one adjustment movement and audits it. Products whose stock is not
+   * tracked are refused: nothing would change, and neither the audit log nor
+   * the caller should be told otherwise.
+   */
+  adjustStock(adjustment: StockAdjustment): StockTransaction {
+    requirePermission(this.session, AppPermission.adjustStock);
+    const storeId = adjustment.storeId ?? requireStoreId(this.session);
+    const allowNegative = allowNegativeStock(this.session);
+    const userId = currentUserId(this.session);
+    const { productId, type } = adjustment;
+    return this.db.runInTransaction((txn) => {
+      const product = txn.rawQuery('SELECT name, is_stock_item FROM products WHERE id = ?', [
+        productId,
+      ])[0];
+      if (product === undefined) throw new AppException(`Product #${productId} not found.`);
+      if (rowInt(product.is_stock_item, 1) === 0) {
+        throw new AppException(
+          `"${rowString(product.name)}" is not a stock item, so its stock cannot be adjusted.`,
+        );
+      }
+      const current = rowDouble(
+        txn.rawQuery('SELECT qty FROM stock WHERE product_id = ? AND store_id = ?', [
+          productId,
+          storeId,
+        ])[0]?.qty,
+      );
+      const counted = adjustment.countedQty;
+      let change = roundQty(
+        counted !== null && counted !== undefined ? counted - current : (adjustment.change ?? 0),
+      );
+      if (type === StockTxnType.damaged || type === StockTxnType.lost) change = -Math.abs(change);
+      else if (type === StockTxnType.opening) change = Math.abs(change);
+      if (Math.abs(change) < qtyTolerance) throw new AppException('No change in quantity.');
+
+      const notes = adjustment.notes ?? null;
+      const movement = this.stockLedger.postStockMovement(txn, {
+        productId,
+        refType: 'adjustment',
+        storeId,
+        txnType: type,
+        qty: change,
+        userId,
+        // A decrease goes out at the average cost and so never moves it.
+        unitCost: change > 0 ? (adjustment.unitCost ?? null) : null,
+        notes,
+        allowNegative,
+        updateCost: true,
+      });
+      // The product was checked above, so the ledger always writes the movement.
+      if (movement === null) throw new Error('The adjustment wrote no movement.');
+      const details =
+        (change > 0 ? '+' : '') +
+        formatQuantity(change) +
+        (notes !== null && notes !== '' ? ` – ${notes}` : '');
+      this.auditLog.writeAudit(
+        auditActions.stockAdjusted,
+        'product',
+        productId,
+        stockTxnTypeLabel(type),
+        details,
+        txn,
+      );
+      return movement;
+    });
+  }
+
+  /**
+   * Numbers and saves a transfer, moving each line out of the source store
+   * and into the destination at the cost it left with. Gives the saved
+   * transfer as a new record, so the caller's record never carries the ids
+   * of a transfer that was rolled back.
+   */
+  transferStock(transfer: StockTransfer): StockTransfer {
+    requirePermission(this.session, AppPermission.adjustStock);
+    if (!settingBool(currentSession(this.session).appSettings, 'share_stock', true)) {
+      throw new AppException('Enable "Share stock between stores" to transfer stock.');
+    }
+    if (transfer.fromStoreId === transfer.toStoreId) {
+      throw new AppException('Source and destination must differ.');
+    }
+    if (transfer.lines.length === 0) throw new AppException('Add at least one item to transfer.');
+    const allowNegative = allowNegativeStock(this.session);
+    const userId = currentUserId(this.session);
+    const saved: StockTransfer = {
+      ...transfer,
+      id: null,
+      uuid: transfer.uuid !== '' ? transfer.uuid : newUuid(),
+      transferDate: transfer.transferDate !== '' ? transfer.transferDate : nowText(),
+      createdAt: transfer.createdAt !== '' ? transfer.createdAt : nowText(),
+      createdBy: userId,
+      lines: transfer.lines.map((line) => ({ ...line, id: null, transferId: null })),
+    };
+    const { fromStoreId, toStoreId } = saved;
+    this.db.runInTransaction((txn) => {
+      saved.transferNo = drawDocumentNumber(this.numberSequencer, txn, 'transfer', fromStoreId);
+      saved.id = txn.insert('stock_transfers', stockTransferToRow(saved));
+      const moved = {
+        refType: 'transfer',
+        userId,
+        refId: saved.id,
+        refNo: saved.transferNo,
+        notes: saved.notes,
+        createdAt: saved.transferDate,
+      };
+      for (const line of saved.lines) {
+        // Rounded as the ledger keeps it, so that a line too small to move
+        // anything is refused rather than saved without its movements.
+        const qty = Number.isFinite(line.qty) ? roundQty(line.qty) : 0;
+        if (qty <= 0) throw new AppException('Transfer quantity must be greater than zero.');
+        line.qty = qty;
+        const out = this.stockLedger.postStockMovement(txn, {
+          ...moved,
+          productId: line.productId,
+          storeId: fromStoreId,
+          txnType: StockTxnType.transferOut,
+          qty: -qty,
+          allowNegative,
+        });
+        line.unitCost = out?.unitCost ?? 0;
+        this.stockLedger.postStockMovement(txn, {
+          ...moved,
+          productId: line.productId,
+          storeId: toStoreId,
+          txnType: StockTxnType.transferIn,
+          qty,
+          unitCost: line.unitCost,
+          updateCost: false,
+        });
+        line.transferId = saved.id;
+        line.id = txn.insert('stock_transfer_lines', stockTransferLineToRow(line));
+      }
+      this.auditLog.writeAudit(
+        auditActions.stockTransferred,
+        'transfer',
+        saved.id,
+        saved.transferNo,
+        `${saved.lines.length} item(s) store ${fromStoreId} → ${toStoreId}`,
+        txn,
+      );
+    });
+    return saved;
+  }
+}
+
+/** Whether outflows may take a store's quantity below zero; read when an operation starts. */
+function allowNegativeStock(session: Session): boolean {
+  return settingBool(currentSession(session).appSettings, 'allow_negative_stock', false);
 }

@@ -9,13 +9,14 @@ import { StockTxnType, stockTxnTypeLabel } from './stock-transaction.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;
-const ledger = new StockLedger();
+let ledger: StockLedger;
 let storeA: number;
 let storeB: number;
 
 beforeEach(() => {
   temp = tempDataDir();
   db = temp.open();
+  ledger = new StockLedger(db);
   storeA = insertStore(db, { code: 'A', name: 'A' });
   storeB = insertStore(db, { code: 'B', name: 'B' });
 });
@@ -242,5 +243,59 @@ describe('ledger reads and labels', () => {
     ]);
     expect(stockTxnTypeLabel('recount')).toBe('recount');
     expect(stockTxnTypeLabel('toString')).toBe('toString');
+  });
+});
+
+describe('rebuildStockBalances', () => {
+  const ledgerRow = (productId: number, storeId: number, qty: number) =>
+    db.insert('stock_transactions', {
+      uuid: `t-${Math.random()}`,
+      store_id: storeId,
+      product_id: productId,
+      txn_type: StockTxnType.adjustment,
+      qty,
+      created_at: '2026-01-01T09:00:00',
+    });
+
+  it('replaces every stock row by its ledger sum, rounded, and gives the row count', () => {
+    const cable = product({ avgCost: 10 });
+    const lead = product({ name: 'Lead' });
+    post({ productId: cable, qty: 4, unitCost: 20 });
+    // Written outside the ledger, as a damaged database or an import might.
+    ledgerRow(cable, storeB, 1.0002);
+    ledgerRow(cable, storeB, 1.0002);
+    ledgerRow(lead, storeB, 3);
+    ledgerRow(lead, storeB, -3);
+    db.execute('UPDATE stock SET qty = 99 WHERE product_id = ?', [cable]);
+    db.insert('stock', {
+      product_id: lead,
+      store_id: storeA,
+      qty: 7,
+      updated_at: '2026-01-01T09:00:00',
+    });
+    const before = [costs(cable), layers(cable)];
+
+    expect(ledger.rebuildStockBalances()).toBe(3);
+    expect(
+      db.rawQuery('SELECT product_id, store_id, qty FROM stock ORDER BY product_id, store_id'),
+    ).toEqual([
+      { product_id: cable, store_id: storeA, qty: 4 },
+      { product_id: cable, store_id: storeB, qty: 2 },
+      { product_id: lead, store_id: storeB, qty: 0 },
+    ]);
+    expect([costs(cable), layers(cable)]).toEqual(before);
+  });
+
+  it("runs on the caller's transaction when given one", () => {
+    const cable = product();
+    ledgerRow(cable, storeA, 2);
+    expect(() =>
+      db.runInTransaction((txn) => {
+        expect(ledger.rebuildStockBalances(txn)).toBe(1);
+        throw new Error('undo');
+      }),
+    ).toThrow('undo');
+    expect(count('stock')).toBe(0);
+    expect(ledger.rebuildStockBalances()).toBe(1);
   });
 });

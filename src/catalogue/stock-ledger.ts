@@ -6,7 +6,7 @@
 // Stock is valued at the average cost only: the layers are written beside it
 // and never read for a cost.
 
-import type { Executor } from '../data/database.ts';
+import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
 import { moneyToDb, nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/row-values.ts';
 import { formatQuantity, roundQty } from '../ui/format.ts';
@@ -47,6 +47,9 @@ export function insufficientStockMessage(name: string, available: number, requir
 }
 
 export class StockLedger {
+  // Movements run on their caller's transaction; only the rebuild opens one.
+  constructor(private readonly db: AppDatabase) {}
+
   /**
    * Posts one movement on the caller's open transaction. Gives the written
    * ledger row, or null when nothing was written (a quantity within the
@@ -132,6 +135,28 @@ export class StockLedger {
     entry.id = txn.insert('stock_transactions', stockTransactionToRow(entry));
     this.updateCostLayers(txn, entry);
     return entry;
+  }
+
+  /**
+   * Replaces every stock row by the sum of its product's and store's ledger
+   * rows and gives the number of rows written. Runs on the given transaction
+   * (a restore merging data), else in one of its own. Average costs and cost
+   * layers are left as they are.
+   */
+  rebuildStockBalances(executor?: Executor | null): number {
+    const rebuild = (txn: Executor): number => {
+      txn.execute('DELETE FROM stock');
+      txn.execute(
+        'INSERT INTO stock (product_id, store_id, qty, updated_at)\n' +
+          'SELECT product_id, store_id, ROUND(SUM(qty), 3), ? FROM stock_transactions\n' +
+          'GROUP BY product_id, store_id',
+        [nowText()],
+      );
+      return rowInt(txn.rawQuery('SELECT COUNT(*) AS n FROM stock')[0]?.n);
+    };
+    return executor !== undefined && executor !== null
+      ? rebuild(executor)
+      : this.db.runInTransaction(rebuild);
   }
 
   /** An inflow opens a layer; an outflow consumes the store's open layers, oldest first. */
