@@ -15,11 +15,7 @@ import { pinTooShortMessage, type UserService } from './user-service.ts';
 
 const defaultPaymentMethodsText = 'Cash,Card,Bank Transfer,Credit,Other';
 
-/** A store code from its name: the first three ASCII letters and digits in capitals, else "S1". */
-export function storeCodeFromName(name: string): string {
-  const code = name.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
-  return code === '' ? 'S1' : code.slice(0, 3);
-}
+export { storeCodeFromName } from './store-code.ts';
 
 export class SetupService {
   constructor(

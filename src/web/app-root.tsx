@@ -8,11 +8,9 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { type HomeScreen, rootChoice } from '../app/root-choice.ts';
 import { setCurrentLanguage } from '../ui/translator.ts';
 import { useAppContext } from './app-state.ts';
-import {
-  ShellPlaceholder,
-  SetupWizardPlaceholder,
-  SignInPlaceholder,
-} from './home-placeholders.tsx';
+import { SetupWizardScreen } from '../access/screens/setup-wizard-screen.tsx';
+import { SignInScreen } from '../access/screens/sign-in-screen.tsx';
+import { NavigationShell } from '../app/screens/navigation-shell.tsx';
 import { DialogHost, dismissTopDialog } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
 import { appTheme } from './theme.ts';
@@ -22,9 +20,9 @@ export const queryClient = new QueryClient({
 });
 
 const homeScreens: Record<HomeScreen, () => ReactNode> = {
-  setup: () => <SetupWizardPlaceholder />,
-  signIn: () => <SignInPlaceholder />,
-  shell: () => <ShellPlaceholder />,
+  setup: () => <SetupWizardScreen />,
+  signIn: () => <SignInScreen />,
+  shell: () => <NavigationShell />,
 };
 
 navigator.interceptBack(dismissTopDialog);

@@ -1,0 +1,193 @@
+// The sign-in screen, which is also the lock screen: locking is signing out.
+// The user picks their name, types the PIN on the keypad or the keyboard and
+// presses "OK"; the interface language can be changed before signing in.
+
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import TranslateIcon from '@mui/icons-material/Translate';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { appTitle, languageNames } from '../../app/root-choice.ts';
+import { friendlyErrorText } from '../../data/errors.ts';
+import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
+import { inputModeFor } from '../../ui/components/app-text-field.tsx';
+import { TranslatedText } from '../../ui/translated.tsx';
+import { currentLanguage, tr } from '../../ui/translator.ts';
+import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { services } from '../../web/bridge-client.ts';
+import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
+import { displayName, type User } from '../user.ts';
+
+/** The keys of the keypad, row by row. */
+export const keypadKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '<', '0', 'OK'] as const;
+
+function useActiveUsers() {
+  const revision = useDataRevision();
+  return useQuery({
+    queryKey: ['activeUsers', revision],
+    queryFn: () => services.userService.listUsers({ activeOnly: true }),
+  });
+}
+
+export function SignInScreen() {
+  const context = useAppContext();
+  const screen = useScreenContext();
+  const users = useActiveUsers();
+  const [busy, setBusy] = useState(false);
+  const [pin, setPin] = useState('');
+  const [chosenName, setChosenName] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  // A shop with one user only types the PIN.
+  const only = users.data?.length === 1 ? users.data[0]! : null;
+  const chosen = chosenName ?? only?.username ?? null;
+
+  const submitSignIn = async () => {
+    if (chosen === null || pin === '') return;
+    setBusy(true);
+    setError(null);
+    try {
+      publishContext(await services.sessionNotifier.login(chosen, pin));
+      // The root now shows the shell in place of this screen.
+    } catch (failure) {
+      if (!screen.mounted) return;
+      setError(friendlyErrorText(failure));
+      setBusy(false);
+      setPin('');
+    }
+  };
+
+  const changeLanguage = (code: string) =>
+    runWithFeedback(screen, async () => {
+      await services.settingsRepository.putSetting('language', code);
+      publishContext(await services.sessionNotifier.refreshSession());
+    });
+
+  const press = (key: (typeof keypadKeys)[number]) => {
+    if (key === 'OK') void submitSignIn();
+    else if (key === '<') setPin((text) => text.slice(0, -1));
+    else setPin((text) => text + key);
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', overflowY: 'auto' }} data-testid="sign-in-screen">
+      <Box
+        sx={{
+          maxWidth: 420,
+          mx: 'auto',
+          p: '24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }} data-testid="language-select">
+          <Select
+            size="small"
+            value={currentLanguage()}
+            onChange={(event) => void changeLanguage(event.target.value)}
+            inputProps={{ 'aria-label': 'Language' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <TranslateIcon fontSize="small" />
+              </InputAdornment>
+            }
+          >
+            {Object.entries(languageNames).map(([code, name]) => (
+              <MenuItem key={code} value={code}>
+                {name}
+              </MenuItem>
+            ))}
+          </Select>
+        </Box>
+        <Box sx={{ textAlign: 'center' }}>
+          <PointOfSaleIcon color="primary" sx={{ fontSize: 72 }} />
+          <Typography variant="h4" component="h1">
+            {appTitle}
+          </Typography>
+        </Box>
+        {context.store !== null && (
+          <Typography sx={{ textAlign: 'center' }} data-testid="sign-in-store">
+            {context.store.name}
+          </Typography>
+        )}
+        <AsyncValueView
+          value={users}
+          builder={(list: User[]) => (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+              {list.map((user) => {
+                const selected = user.username === chosen;
+                return (
+                  <Chip
+                    key={user.id}
+                    icon={<PersonIcon />}
+                    label={displayName(user)}
+                    color={selected ? 'primary' : 'default'}
+                    variant={selected ? 'filled' : 'outlined'}
+                    aria-pressed={selected}
+                    onClick={() => setChosenName(user.username)}
+                  />
+                );
+              })}
+            </Box>
+          )}
+        />
+        <TextField
+          type="password"
+          label={tr('PIN / password')}
+          value={pin}
+          onChange={(event) => setPin(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            void submitSignIn();
+          }}
+          slotProps={{
+            htmlInput: {
+              inputMode: inputModeFor('visiblePassword'),
+              autoComplete: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
+            },
+          }}
+        />
+        {error !== null && <TranslatedText text={error} color="error" textAlign="center" />}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+          {keypadKeys.map((key) =>
+            key === 'OK' ? (
+              <Button
+                key={key}
+                variant="contained"
+                disabled={busy}
+                onClick={() => press(key)}
+                sx={{ aspectRatio: '2 / 1', fontSize: 20 }}
+              >
+                {tr('OK')}
+              </Button>
+            ) : (
+              <Button
+                key={key}
+                variant="outlined"
+                aria-label={key}
+                onClick={() => press(key)}
+                sx={{ aspectRatio: '2 / 1', fontSize: 20 }}
+              >
+                {key === '<' ? <BackspaceOutlinedIcon /> : key}
+              </Button>
+            ),
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,241 @@
+// The home screen of a signed-in user: one section page at a time, with a
+// navigation rail on wide windows and a bottom bar with a "More" sheet on
+// narrow ones. The shell also starts the automatic-backup check.
+
+import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
+import AppsIcon from '@mui/icons-material/Apps';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import type { Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useState } from 'react';
+import { runAutoBackupCheck } from '../../backup/screens/auto-backup-check.ts';
+import { TranslatedDestination, TranslatedText } from '../../ui/translated.tsx';
+import { tr } from '../../ui/translator.ts';
+import { contextStore } from '../../web/app-state.ts';
+import { openSaleEditor, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
+import { push } from '../../web/navigator.tsx';
+import { type MoreEntry, MoreSheet, moreSheetEntries } from './more-sheet.tsx';
+import { PlaceholderPage, SectionPlaceholderPage } from './placeholder-page.tsx';
+import { allSections, Section, sectionInfo } from './sections.tsx';
+import { useSheet } from './use-sheet.ts';
+
+/** The window widths, in CSS pixels, at which the rail appears and extends. */
+export const railMinWidth = 840;
+export const extendedRailMinWidth = 1200;
+
+/** The sections of the bottom bar; the rest are in the More sheet. */
+const barSections: readonly Section[] = [
+  Section.dashboard,
+  Section.sales,
+  Section.products,
+  Section.stock,
+];
+const moreIndex = barSections.length;
+
+export type AppLifecycleState = 'resumed' | 'hidden';
+
+/** Coming back to the foreground is when a due automatic backup is taken. */
+export function onAppLifecycleChanged(state: AppLifecycleState, screen: ScreenContext): void {
+  if (state === 'resumed') void runAutoBackupCheck(screen);
+}
+
+function SectionPage({ section }: { section: Section }) {
+  return <SectionPlaceholderPage title={sectionInfo[section].label} />;
+}
+
+export function NavigationShell() {
+  const [section, setSection] = useState<Section>(Section.dashboard);
+  const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
+  const extended = useMediaQuery(`(min-width:${extendedRailMinWidth}px)`, { noSsr: true });
+  const screen = useScreenContext();
+  const more = useSheet<readonly MoreEntry[], MoreEntry>();
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the first frame has been drawn, not before.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void runAutoBackupCheck(screen), 0);
+    });
+    const onVisibility = () =>
+      onAppLifecycleChanged(document.visibilityState === 'visible' ? 'resumed' : 'hidden', screen);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [screen]);
+
+  const openMore = async () => {
+    // The tiles follow the user and store as they are when the sheet opens.
+    const entry = await more.show(moreSheetEntries(contextStore.get()));
+    if (entry === null) return;
+    const action = entry.action;
+    if (action.kind === 'section') setSection(action.section);
+    else void push(() => <PlaceholderPage title={action.title} />);
+  };
+
+  // A fresh page each time a section is shown.
+  const page = <SectionPage key={section} section={section} />;
+
+  if (wide) {
+    return (
+      <Box
+        data-testid="navigation-shell"
+        data-section={section}
+        sx={{ display: 'flex', height: '100dvh' }}
+      >
+        <NavigationRail
+          section={section}
+          extended={extended}
+          onSelect={setSection}
+          onNewInvoice={() => void openSaleEditor(screen)}
+        />
+        <Divider orientation="vertical" flexItem />
+        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{page}</Box>
+      </Box>
+    );
+  }
+
+  const barIndex = barSections.indexOf(section);
+  return (
+    <Box
+      data-testid="navigation-shell"
+      data-section={section}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{page}</Box>
+      <Paper elevation={3} square>
+        <BottomNavigation
+          data-testid="bottom-bar"
+          showLabels
+          value={barIndex < 0 ? moreIndex : barIndex}
+          onChange={(_event, index: number) => {
+            // "More" opens the sheet even when it is already selected.
+            if (index === moreIndex) void openMore();
+            else setSection(barSections[index]!);
+          }}
+        >
+          {barSections.map((s) => {
+            const { label, icon: Icon, selectedIcon: SelectedIcon } = sectionInfo[s];
+            return (
+              <TranslatedDestination
+                key={s}
+                label={label}
+                icon={<Icon />}
+                selectedIcon={<SelectedIcon />}
+              />
+            );
+          })}
+          <TranslatedDestination label="More" icon={<AppsIcon />} />
+        </BottomNavigation>
+      </Paper>
+      <MoreSheet open={more.open} entries={more.args ?? []} onClose={more.close} />
+    </Box>
+  );
+}
+
+interface NavigationRailProps {
+  section: Section;
+  extended: boolean;
+  onSelect: (section: Section) => void;
+  onNewInvoice: () => void;
+}
+
+function NavigationRail({ section, extended, onSelect, onNewInvoice }: NavigationRailProps) {
+  return (
+    <Box
+      component="nav"
+      data-testid="navigation-rail"
+      data-extended={extended}
+      sx={{ height: '100%', overflowY: 'auto', flexShrink: 0 }}
+    >
+      <Box
+        sx={{
+          minHeight: 'calc(100dvh - 40px)',
+          width: extended ? 220 : 80,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: extended ? 'stretch' : 'center',
+          gap: 0.5,
+          py: 1.5,
+          px: extended ? 1.5 : 0,
+        }}
+      >
+        <Tooltip title={tr('New invoice')}>
+          <Fab
+            color="primary"
+            aria-label={tr('New invoice')}
+            onClick={onNewInvoice}
+            sx={{ mb: 2, alignSelf: extended ? 'flex-start' : 'center', flexShrink: 0 }}
+          >
+            <AddShoppingCartIcon />
+          </Fab>
+        </Tooltip>
+        {allSections.map((s) => (
+          <RailEntry
+            key={s}
+            section={s}
+            selected={s === section}
+            extended={extended}
+            onClick={() => onSelect(s)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function RailEntry({
+  section,
+  selected,
+  extended,
+  onClick,
+}: {
+  section: Section;
+  selected: boolean;
+  extended: boolean;
+  onClick: () => void;
+}) {
+  const { label, icon, selectedIcon } = sectionInfo[section];
+  const Icon = selected ? selectedIcon : icon;
+  const pill = {
+    bgcolor: (theme: Theme) => (selected ? theme.scheme.secondaryContainer : 'transparent'),
+    borderRadius: 4,
+    display: 'flex',
+    alignItems: 'center',
+  } as const;
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-current={selected ? 'page' : undefined}
+      sx={{
+        flexShrink: 0,
+        borderRadius: 4,
+        ...(extended
+          ? { justifyContent: 'flex-start' }
+          : { flexDirection: 'column', width: 72, py: 0.5, gap: 0.5 }),
+      }}
+    >
+      {extended ? (
+        <Box sx={{ ...pill, gap: 1.5, width: '100%', height: 48, px: 2 }}>
+          <Icon />
+          <TranslatedText text={label} variant="body2" maxLines={1} overflow="ellipsis" />
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ ...pill, justifyContent: 'center', width: 56, height: 32 }}>
+            <Icon />
+          </Box>
+          <TranslatedText text={label} variant="caption" maxLines={1} overflow="ellipsis" />
+        </>
+      )}
+    </ButtonBase>
+  );
+}
