@@ -57,19 +57,11 @@ describe('the screen server', () => {
     const refused = await call('storeRepository', 'setStoreActive', [1, false]);
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({
-      error: { app: true, message: 'At least one store must remain active.' },
+      error: { app: true, message: 'You do not have permission to: Manage stores.' },
     });
-    const broken = await call('settingsRepository', 'putStoreSetting', [999, 'k', 'v']);
+    const broken = await call('storeRepository', 'storeById', [{ not: 'an id' }]);
     expect(broken.status).toBe(500);
-    expect(await broken.json()).toEqual({
-      error: {
-        app: false,
-        message: 'FOREIGN KEY constraint failed'.replace(
-          /.*/,
-          'This record is used by other records and cannot be removed.',
-        ),
-      },
-    });
+    expect(((await broken.json()) as { error: { app: boolean } }).error.app).toBe(false);
   });
 
   it('pushes every new revision and context to the open screens', async () => {

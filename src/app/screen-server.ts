@@ -22,6 +22,12 @@ import {
   isBridgeBytes,
 } from './bridge-protocol.ts';
 import { BrowserPlatform } from './browser-platform.ts';
+import {
+  PermissionGrants,
+  filterBridgeResult,
+  guardBridgeCall,
+  noteBridgeResult,
+} from './bridge-guards.ts';
 import type { AppRuntime } from './start-up.ts';
 
 export interface ScreenServerOptions {
@@ -163,6 +169,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     browserPlatform.registerOn(runtime.services.nativeChannel, runtime.services.folders);
   }
   const eventClients = new Set<http.ServerResponse>();
+  const grants = new PermissionGrants();
   let port = options.port;
   const cookieName = () => `korvanta_key_${port}`;
 
@@ -224,11 +231,12 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     const method = target[body.method];
     if (typeof method !== 'function') throw new HttpError(404, 'Unknown operation.');
     try {
-      const result: unknown = await (method as (...args: unknown[]) => unknown).apply(
-        target,
-        body.args.map(fromBridgeValue),
-      );
-      sendJson(res, 200, { result: toBridgeValue(result ?? null) });
+      const args = body.args.map(fromBridgeValue);
+      guardBridgeCall(body.member, body.method, args, runtime.services.session, grants);
+      const result: unknown = await (method as (...args: unknown[]) => unknown).apply(target, args);
+      noteBridgeResult(body.member, body.method, args, result, grants);
+      const shown = filterBridgeResult(body.member, body.method, args, result);
+      sendJson(res, 200, { result: toBridgeValue(shown ?? null) });
     } catch (error) {
       const app = isAppException(error);
       if (!app)

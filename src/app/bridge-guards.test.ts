@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { AppPermission as P } from '../access/permissions.ts';
+import type { User } from '../access/user.ts';
+import { settingsSnapshot } from '../data/settings.ts';
+import {
+  PermissionGrants,
+  filterBridgeResult,
+  guardBridgeCall,
+  noteBridgeResult,
+} from './bridge-guards.ts';
+import { Session } from './session.ts';
+
+const as = (...permissions: P[]) =>
+  new Session({ user: { id: 1, username: 'u', permissions } as unknown as User });
+
+describe('bridge guards', () => {
+  it.each([
+    ['language for anyone', new Session(), ['language', 'si'], null],
+    ['require_login on with settings rights', as(P.changeSettings), ['require_login', '1'], null],
+    [
+      'require_login off needs user management',
+      as(P.changeSettings),
+      ['require_login', '0'],
+      'You do not have permission to: Manage users & roles.',
+    ],
+    [
+      'a feature switch without settings rights',
+      as(P.createInvoice),
+      ['feat_expenses', '1'],
+      'You do not have permission to: Change settings & invoice designs.',
+    ],
+    [
+      'setup_done even for an administrator',
+      as(...Object.values(P)),
+      ['setup_done', '0'],
+      'This setting cannot be changed here.',
+    ],
+    [
+      'the features password hash',
+      as(...Object.values(P)),
+      ['feat_pwd_hash', 'x'],
+      'This setting cannot be changed here.',
+    ],
+  ])('putSetting: %s', (_, session, args, refusal) => {
+    const call = () =>
+      guardBridgeCall('settingsRepository', 'putSetting', args, session, new PermissionGrants());
+    if (refusal === null) expect(call).not.toThrow();
+    else expect(call).toThrow(refusal);
+  });
+
+  it('accepts one write after a colleague authorised it with their PIN, within two minutes', () => {
+    let now = 0;
+    const grants = new PermissionGrants(() => now);
+    const clerk = as(P.createInvoice);
+    const write = () =>
+      guardBridgeCall('storeRepository', 'setStoreActive', [2, false], clerk, grants);
+    expect(write).toThrow('Manage stores');
+    noteBridgeResult('userService', 'authorizeByPin', ['1234', P.manageStores], null, grants);
+    expect(write).toThrow('Manage stores');
+    noteBridgeResult('userService', 'authorizeByPin', ['1234', P.manageStores], { id: 2 }, grants);
+    expect(write).not.toThrow();
+    expect(write).toThrow('Manage stores');
+    noteBridgeResult('userService', 'authorizeByPin', ['1234', P.manageStores], { id: 2 }, grants);
+    now += 3 * 60 * 1000;
+    expect(write).toThrow('Manage stores');
+  });
+
+  it('never hands the features password out', () => {
+    const snapshot = settingsSnapshot({
+      language: 'si',
+      feat_pwd_hash: 'h',
+      feat_pwd_salt: 's',
+      feat_pwd_default: '1111',
+    });
+    expect(filterBridgeResult('settingsRepository', 'loadAppSettings', [], snapshot)).toEqual(
+      settingsSnapshot({ language: 'si' }),
+    );
+    expect(
+      filterBridgeResult('settingsRepository', 'getSetting', ['feat_pwd_default'], '1111'),
+    ).toBeNull();
+    expect(filterBridgeResult('settingsRepository', 'getSetting', ['language'], 'si')).toBe('si');
+  });
+});

@@ -1,0 +1,139 @@
+// Checks the device makes itself before a screen's call reaches a service
+// that, on its own, trusts the screen to have asked. The screens ask first
+// (confirmPermission, the features password); these checks make sure that a
+// call made any other way from the browser meets the same rules. When a
+// colleague authorises an action with their PIN, the device remembers that
+// for a short while, so the write that follows is accepted.
+
+import type { AppPermission } from '../access/permissions.ts';
+import { AppPermission as P } from '../access/permissions.ts';
+import { noPermissionMessage, sessionHasPermission } from '../access/permission-checks.ts';
+import { AppException } from '../data/errors.ts';
+import { settingsSnapshot, type SettingsSnapshot } from '../data/settings.ts';
+import type { Session } from './session.ts';
+
+const grantLifetimeMs = 2 * 60 * 1000;
+
+/** Permissions that a PIN authorised recently, each good for one guarded call. */
+export class PermissionGrants {
+  private readonly grants: { permission: AppPermission; until: number }[] = [];
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  grant(permission: AppPermission): void {
+    this.grants.push({ permission, until: this.clock() + grantLifetimeMs });
+  }
+
+  consume(permission: AppPermission): boolean {
+    const now = this.clock();
+    for (let i = this.grants.length - 1; i >= 0; i--)
+      if (this.grants[i]!.until < now) this.grants.splice(i, 1);
+    const index = this.grants.findIndex((g) => g.permission === permission);
+    if (index < 0) return false;
+    this.grants.splice(index, 1);
+    return true;
+  }
+}
+
+// Settings the screens write without asking anyone.
+const freeSettings = new Set(['language', 'theme_mode', 'shipping_treatment']);
+// Settings that only their own operations write (setup, store switch, features password).
+const isReservedSetting = (key: string): boolean =>
+  key === 'setup_done' || key === 'current_store_id' || key.startsWith('feat_pwd_');
+const isSecretSetting = (key: string): boolean => key.startsWith('feat_pwd_');
+
+const isOff = (value: unknown): boolean => value === false || value === '0' || value === 'false';
+
+function requireOneOf(
+  session: Session,
+  grants: PermissionGrants,
+  permissions: AppPermission[],
+): void {
+  if (permissions.some((p) => sessionHasPermission(session, p))) return;
+  if (permissions.some((p) => grants.consume(p))) return;
+  throw new AppException(noPermissionMessage(permissions[0]!));
+}
+
+function settingPermission(key: string, value: unknown): AppPermission | null {
+  if (freeSettings.has(key)) return null;
+  if (isReservedSetting(key)) throw new AppException('This setting cannot be changed here.');
+  return key === 'require_login' && isOff(value) ? P.manageUsers : P.changeSettings;
+}
+
+type Guard = (args: unknown[], session: Session, grants: PermissionGrants) => void;
+
+const needs =
+  (...permissions: AppPermission[]): Guard =>
+  (_args, session, grants) =>
+    requireOneOf(session, grants, permissions);
+
+const guards: Record<string, Guard> = {
+  'settingsRepository.putSetting': (args, session, grants) => {
+    const permission = settingPermission(String(args[0]), args[1]);
+    if (permission !== null) requireOneOf(session, grants, [permission]);
+  },
+  'settingsRepository.putSettingBool': (args, session, grants) => {
+    const permission = settingPermission(String(args[0]), args[1]);
+    if (permission !== null) requireOneOf(session, grants, [permission]);
+  },
+  'settingsRepository.putStoreSetting': needs(P.changeSettings, P.manageStores),
+  'settingsRepository.putStoreSettingBool': needs(P.changeSettings, P.manageStores),
+  'storeRepository.setDefaultStore': needs(P.manageStores),
+  'storeRepository.setStoreActive': needs(P.manageStores),
+  'storeRepository.deleteStore': needs(P.manageStores),
+  'categoryRepository.saveTaxRate': needs(P.changeSettings),
+  'printerService.savePrinter': needs(P.changeSettings),
+  'printerService.deletePrinter': needs(P.changeSettings),
+};
+
+/** Refuses a bridge call that the acting user may not make. */
+export function guardBridgeCall(
+  member: string,
+  method: string,
+  args: unknown[],
+  session: Session,
+  grants: PermissionGrants,
+): void {
+  guards[`${member}.${method}`]?.(args, session, grants);
+}
+
+function withoutSecrets(snapshot: SettingsSnapshot): SettingsSnapshot {
+  const values = Object.fromEntries(
+    Object.entries(snapshot.values).filter(([key]) => !isSecretSetting(key)),
+  );
+  return settingsSnapshot(values);
+}
+
+/** What a call gives the screens: secrets never leave the device. */
+export function filterBridgeResult(
+  member: string,
+  method: string,
+  args: unknown[],
+  result: unknown,
+): unknown {
+  if (member === 'settingsRepository') {
+    if (method === 'getSetting' && isSecretSetting(String(args[0]))) return null;
+    if (method === 'loadAppSettings' && result !== null && typeof result === 'object') {
+      return withoutSecrets(result as SettingsSnapshot);
+    }
+  }
+  return result;
+}
+
+/** Remembers a successful PIN authorisation for the write that follows it. */
+export function noteBridgeResult(
+  member: string,
+  method: string,
+  args: unknown[],
+  result: unknown,
+  grants: PermissionGrants,
+): void {
+  if (
+    member === 'userService' &&
+    method === 'authorizeByPin' &&
+    result !== null &&
+    result !== undefined
+  ) {
+    grants.grant(args[1] as AppPermission);
+  }
+}
