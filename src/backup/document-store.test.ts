@@ -39,7 +39,7 @@ const uuidName = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-
 describe('savePicture', () => {
   it('stores a product picture as JPEG and a logo as PNG, each with its documents row', async () => {
     const product = await store.savePicture(await photo(4000, 3000), 'product');
-    const logo = await store.savePicture(await photo(1200, 900), 'logo', 600, true);
+    const logo = await store.savePicture(await photo(1200, 900), 'logo', true, 600);
 
     const [productDir, productName] = product.split('/');
     expect(productDir).toBe('product');

@@ -105,12 +105,12 @@ export class DocumentStore {
   async savePicture(
     bytes: Uint8Array,
     kind: string,
-    longestSide = 800,
-    png = false,
+    keepPng = false,
+    maxSide = 800,
   ): Promise<string> {
     checkNamePart(kind, 'kind');
-    const shrunk = await shrinkPictureInWorker(bytes, longestSide, png);
-    return png
+    const shrunk = await shrinkPictureInWorker(bytes, maxSide, keepPng);
+    return keepPng
       ? this.storePictureFile(shrunk, 'png', kind, 'image/png')
       : this.storePictureFile(shrunk, 'jpg', kind, 'image/jpeg');
   }

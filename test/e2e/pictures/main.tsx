@@ -41,7 +41,7 @@ function Flows() {
           const bytes = await pickPicture({ source: 'gallery', maxSide: 2000 });
           const cropped = bytes === null ? null : await openCropPage(rootScreenContext, bytes);
           if (cropped !== null)
-            setPath(await services.documentStore.savePicture(cropped, 'logo', 600, true));
+            setPath(await services.documentStore.savePicture(cropped, 'logo', true, 600));
         })}
       >
         Logo
