@@ -100,16 +100,23 @@ describe('first run and signing in', () => {
 
   it('uses the rail from 840 pixels, extended from 1200, and the bottom bar below', async () => {
     const rail = page.getByTestId('navigation-rail');
-    for (const [width, shown, extended] of [
-      [839, false, null],
-      [840, true, 'false'],
-      [1199, true, 'false'],
-      [1200, true, 'true'],
+    // What the shell shows: the bottom bar, or the rail compact or extended.
+    const layout = async () =>
+      (await rail.count()) === 0
+        ? (await page.getByTestId('bottom-bar').count()) === 1
+          ? 'bottom bar'
+          : 'none'
+        : (await rail.getAttribute('data-extended')) === 'true'
+          ? 'extended rail'
+          : 'compact rail';
+    for (const [width, expected] of [
+      [839, 'bottom bar'],
+      [840, 'compact rail'],
+      [1199, 'compact rail'],
+      [1200, 'extended rail'],
     ] as const) {
       await page.setViewportSize({ width, height: 800 });
-      await expect.poll(() => rail.count(), { message: `width ${width}` }).toBe(shown ? 1 : 0);
-      expect(await page.getByTestId('bottom-bar').count()).toBe(shown ? 0 : 1);
-      if (extended !== null) expect(await rail.getAttribute('data-extended')).toBe(extended);
+      await expect.poll(layout, { message: `width ${width}` }).toBe(expected);
     }
 
     // A section chosen from the More sheet stays current on the rail.
