@@ -47,7 +47,7 @@ describe('pictures through the screen server', () => {
     })
       .jpeg()
       .toBuffer();
-    const saved = await call('savePicture', [bytesArg(photo), 'product', 800, false]);
+    const saved = await call('savePicture', [bytesArg(photo), 'product', false, 800]);
     const { result: relPath } = (await saved.json()) as { result: string };
     expect(relPath).toMatch(/^product\/[0-9a-f-]{36}\.jpg$/);
 
