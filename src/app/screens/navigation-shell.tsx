@@ -21,7 +21,7 @@ import { contextStore } from '../../web/app-state.ts';
 import { openSaleEditor, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { type MoreEntry, MoreSheet, moreSheetEntries } from './more-sheet.tsx';
-import { PlaceholderPage, SectionPlaceholderPage } from './placeholder-page.tsx';
+import { morePage, sectionPage } from './section-pages.tsx';
 import { allSections, Section, sectionInfo } from './sections.tsx';
 import { useSheet } from './use-sheet.ts';
 
@@ -46,7 +46,7 @@ export function onAppLifecycleChanged(state: AppLifecycleState, screen: ScreenCo
 }
 
 function SectionPage({ section }: { section: Section }) {
-  return <SectionPlaceholderPage title={sectionInfo[section].label} />;
+  return <>{sectionPage(section)}</>;
 }
 
 export function NavigationShell() {
@@ -78,7 +78,7 @@ export function NavigationShell() {
     if (entry === null) return;
     const action = entry.action;
     if (action.kind === 'section') setSection(action.section);
-    else void push(() => <PlaceholderPage title={action.title} />);
+    else void push(() => morePage(action.title));
   };
 
   // A fresh page each time a section is shown.

@@ -1,0 +1,27 @@
+// Which page each section of the shell and each page tile of the More sheet
+// opens. A section or tile whose page is not built yet shows a placeholder
+// with its title.
+
+import type { ReactNode } from 'react';
+import { PlaceholderPage, SectionPlaceholderPage } from './placeholder-page.tsx';
+import { type Section, sectionInfo } from './sections.tsx';
+
+/** The page of a section, shown inside the shell. */
+const sectionPages: Partial<Record<Section, () => ReactNode>> = {};
+
+/** Pages pushed from a tile of the More sheet, by the tile's title. */
+const morePages: Record<string, () => ReactNode> = {};
+
+export function sectionPage(section: Section): ReactNode {
+  const page = sectionPages[section];
+  return page !== undefined ? (
+    page()
+  ) : (
+    <SectionPlaceholderPage title={sectionInfo[section].label} />
+  );
+}
+
+export function morePage(title: string): ReactNode {
+  const page = morePages[title];
+  return page !== undefined ? page() : <PlaceholderPage title={title} />;
+}
