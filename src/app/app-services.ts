@@ -23,6 +23,7 @@ import type { AppFolders } from '../platform/folders.ts';
 import { NativeBridge } from '../platform/native-bridge.ts';
 import type { NativeChannel } from '../platform/native-channel.ts';
 import { FeaturePasswordService } from '../stores/feature-password-service.ts';
+import { StoreEditorService } from '../stores/store-editor-service.ts';
 import { StoreRepository } from '../stores/store-repository.ts';
 import { reloadSession } from './reload-session.ts';
 import { Session } from './session.ts';
@@ -60,6 +61,7 @@ export const serviceMemberNames = [
   'backupService',
   'documentRenderer',
   'printerService',
+  'storeEditorService',
 ] as const;
 
 export type ServiceMemberName = (typeof serviceMemberNames)[number];
@@ -86,6 +88,7 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
   'goodsIssueService',
   'documentRenderer',
   'printerService',
+  'storeEditorService',
 ];
 
 /** Types of the members that this build has. */
@@ -105,6 +108,7 @@ export interface ServiceMembers {
   setupService: SetupService;
   printerService: PrinterService;
   documentStore: DocumentStore;
+  storeEditorService: StoreEditorService;
 }
 
 type BuiltMemberName = keyof ServiceMembers;
@@ -181,6 +185,15 @@ export class AppServices {
           services.userService,
         ),
       printerService: () => new PrinterService(db, services.nativeBridge),
+      storeEditorService: () =>
+        new StoreEditorService(
+          db,
+          services.session,
+          services.storeRepository,
+          services.settingsRepository,
+          services.setupService,
+          services.auditLog,
+        ),
     };
     for (const name of serviceConstructionOrder) {
       const factory = factories[name];

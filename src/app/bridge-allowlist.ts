@@ -40,6 +40,7 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
   ],
   categoryRepository: ['listCategories', 'saveCategory', 'deleteCategory', 'listTaxRates', 'saveTaxRate'],
   setupService: ['runFirstSetup'],
+  storeEditorService: ['saveStoreForm'],
   templateRepository: ['templateById', 'listTemplates'],
   printerService: ['printerById', 'defaultPrinterFor', 'listPrinters', 'savePrinter', 'deletePrinter'],
   productRepository: [

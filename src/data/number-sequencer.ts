@@ -6,10 +6,13 @@
 // document is committed, and a rollback offers the same number again.
 
 import { now } from './clock.ts';
+import { expandNumberPattern, type TokenContext } from './number-pattern.ts';
 import type { Executor } from './database.ts';
 import { rowInt } from './row-values.ts';
 import type { SecureRandom } from './secure-random.ts';
 import { defaultInvoiceFormat, type Store } from '../stores/store.ts';
+
+export { expandToken, type TokenContext } from './number-pattern.ts';
 
 /** Holds the random source that {RAND} digits are drawn from; no other state. */
 export class NumberSequencer {
@@ -72,69 +75,6 @@ export function periodKey(reset: string, date: Date): string {
   }
 }
 
-export interface TokenContext {
-  now: Date;
-  prefix: string;
-  branch: string;
-  seq: number;
-  random: SecureRandom;
-}
-
-const monthNames = [
-  'JAN',
-  'FEB',
-  'MAR',
-  'APR',
-  'MAY',
-  'JUN',
-  'JUL',
-  'AUG',
-  'SEP',
-  'OCT',
-  'NOV',
-  'DEC',
-];
-
-// Names are case-sensitive; any other brace text is copied as it is.
-const tokenSource = '\\{(PREFIX|YYYY|YY|MM|MON|DD|SEQ|RAND|BRANCH)(?::(\\d+))?\\}';
-const tokenPattern = new RegExp(tokenSource, 'g');
-const singleToken = new RegExp(`^${tokenSource}$`);
-
-/** The text of one brace token such as "{SEQ:6}"; text that is not a token is returned unchanged. */
-export function expandToken(token: string, context: TokenContext): string {
-  const match = singleToken.exec(token);
-  if (match === null) return token;
-  const name = match[1];
-  const width = match[2] === undefined ? undefined : Number.parseInt(match[2], 10);
-  const at = context.now;
-  switch (name) {
-    case 'PREFIX':
-      return context.prefix;
-    case 'YYYY':
-      return pad(at.getFullYear(), 4);
-    case 'YY':
-      return pad(at.getFullYear() % 100, 2);
-    case 'MM':
-      return pad(at.getMonth() + 1, 2);
-    case 'MON':
-      return monthNames[at.getMonth()] ?? '';
-    case 'DD':
-      return pad(at.getDate(), 2);
-    case 'BRANCH':
-      return context.branch !== '' ? context.branch : context.prefix;
-    case 'SEQ':
-      return pad(context.seq, width ?? 4);
-    case 'RAND': {
-      const digits = Math.min(12, Math.max(1, width ?? 4));
-      let text = '';
-      for (let i = 0; i < digits; i++) text += String(context.random.randomInt(10));
-      return text;
-    }
-    default:
-      return token;
-  }
-}
-
 const maxCandidates = 10000;
 
 /**
@@ -174,7 +114,7 @@ export function nextDocumentNumber(
     pattern.includes('{SEQ') || pattern.includes('{RAND') ? pattern : `${pattern}-{SEQ:4}`;
   for (let attempt = 0; attempt < maxCandidates; attempt++) {
     const context: TokenContext = { now: at, prefix, branch, seq, random: sequencer.random };
-    const candidate = fullPattern.replace(tokenPattern, (token) => expandToken(token, context));
+    const candidate = expandNumberPattern(fullPattern, context);
     const taken = isTaken(candidate);
     seq += 1;
     if (!taken) {

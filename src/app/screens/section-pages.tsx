@@ -4,10 +4,13 @@
 
 import type { ReactNode } from 'react';
 import { PlaceholderPage, SectionPlaceholderPage } from './placeholder-page.tsx';
+import { StoresPage } from '../../stores/screens/stores-page.tsx';
 import { type Section, sectionInfo } from './sections.tsx';
 
 /** The page of a section, shown inside the shell. */
-const sectionPages: Partial<Record<Section, () => ReactNode>> = {};
+const sectionPages: Partial<Record<Section, () => ReactNode>> = {
+  stores: () => <StoresPage />,
+};
 
 /** Pages pushed from a tile of the More sheet, by the tile's title. */
 const morePages: Record<string, () => ReactNode> = {};

@@ -1,0 +1,173 @@
+// The tax rates shared by all stores: added and edited in a small dialog,
+// switched on and off in the list. Rates are never deleted.
+
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { AppTextField } from '../../ui/components/app-text-field.tsx';
+import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
+import { formatPlainNumber, parseNumber } from '../../ui/format.ts';
+import { TranslatedText } from '../../ui/translated.tsx';
+import { tr } from '../../ui/translator.ts';
+import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { services } from '../../web/bridge-client.ts';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
+import { usePage } from '../../web/navigator.tsx';
+import { newTaxRate, type TaxRate } from '../tax-rate.ts';
+
+/** The line under a rate's name. */
+export function taxRateLine(rate: TaxRate): string {
+  return (
+    `${formatPlainNumber(rate.rate)}%` +
+    (rate.isDefault ? tr(' · default') : '') +
+    (rate.isActive ? '' : tr(' · inactive'))
+  );
+}
+
+/** What the dialog gives when closed with "Save". */
+export interface TaxRateDraft {
+  name: string;
+  rateText: string;
+  isDefault: boolean;
+}
+
+/** The rate as the dialog's fields make it: the name trimmed, 0 when no number was typed. */
+export function taxRateFromDraft(rate: TaxRate | null, draft: TaxRateDraft): TaxRate {
+  return {
+    ...(rate ?? newTaxRate({ name: '', rate: 0 })),
+    name: draft.name.trim(),
+    rate: parseNumber(draft.rateText) ?? 0,
+    isDefault: draft.isDefault,
+  };
+}
+
+/** Saves a rate with no success message; the list is read again whatever the outcome. */
+async function saveAndReload(screen: ScreenContext, rate: TaxRate): Promise<void> {
+  await runWithFeedback(screen, () => services.categoryRepository.saveTaxRate(rate));
+  await runWithFeedback(screen, () => bumpDataRevision());
+}
+
+function TaxRateDialog({
+  rate,
+  onClose,
+}: {
+  rate: TaxRate | null;
+  onClose: (draft: TaxRateDraft | null) => void;
+}) {
+  const [name, setName] = useState(rate?.name ?? '');
+  const [rateText, setRateText] = useState(rate === null ? '' : formatPlainNumber(rate.rate));
+  const [isDefault, setIsDefault] = useState(rate?.isDefault ?? false);
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>{tr(rate === null ? 'New tax rate' : 'Edit tax rate')}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+          <AppTextField label="Name (e.g. VAT 18%)" value={name} onChange={setName} autoFocus />
+          <AppTextField label="Rate %" number value={rateText} onChange={setRateText} />
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={isDefault}
+                onChange={(event) => setIsDefault(event.target.checked)}
+              />
+            }
+            label={tr('Default')}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{tr('Cancel')}</Button>
+        <Button onClick={() => onClose({ name, rateText, isDefault })}>{tr('Save')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function TaxRatesPage() {
+  const screen = useScreenContext();
+  const page = usePage();
+  const context = useAppContext();
+  const revision = useDataRevision();
+  // The rate being edited; null for a new one. Undefined while no dialog is open.
+  const [editing, setEditing] = useState<{ rate: TaxRate | null } | undefined>(undefined);
+  const rates = useQuery({
+    queryKey: ['taxRates', revision, context.store?.id ?? null],
+    queryFn: () => services.categoryRepository.listTaxRates(),
+  });
+
+  const closeDialog = (draft: TaxRateDraft | null) => {
+    const rate = editing?.rate ?? null;
+    setEditing(undefined);
+    if (draft === null || !screen.mounted) return;
+    void saveAndReload(screen, taxRateFromDraft(rate, draft));
+  };
+
+  return (
+    <Box data-testid="tax-rates-page" sx={{ minHeight: '100vh' }}>
+      <AppBar position="sticky" elevation={0} color="inherit">
+        <Toolbar>
+          {page !== null && (
+            <IconButton edge="start" aria-label={tr('Back')} onClick={() => page.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <TranslatedText text="Tax rates" variant="h6" maxLines={1} overflow="ellipsis" />
+        </Toolbar>
+      </AppBar>
+      <AsyncValueView
+        value={rates}
+        builder={(list) => (
+          <List sx={{ pb: 12 }}>
+            {list.map((rate) => (
+              <ListItem
+                key={rate.id}
+                disablePadding
+                data-testid="tax-rate-row"
+                secondaryAction={
+                  <Switch
+                    checked={rate.isActive}
+                    slotProps={{ input: { 'aria-label': rate.name } }}
+                    onChange={(event) =>
+                      void saveAndReload(screen, { ...rate, isActive: event.target.checked })
+                    }
+                  />
+                }
+              >
+                <ListItemButton onClick={() => setEditing({ rate })}>
+                  <ListItemText primary={rate.name} secondary={taxRateLine(rate)} />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+        )}
+      />
+      <Fab
+        color="primary"
+        aria-label={tr('New tax rate')}
+        sx={{ position: 'fixed', right: 24, bottom: 24 }}
+        onClick={() => setEditing({ rate: null })}
+      >
+        <AddIcon />
+      </Fab>
+      {editing !== undefined && <TaxRateDialog rate={editing.rate} onClose={closeDialog} />}
+    </Box>
+  );
+}
