@@ -10,6 +10,7 @@ import { AuditLog } from '../data/audit-log.ts';
 import { NumberSequencer } from '../data/number-sequencer.ts';
 import { secureRandom } from '../data/secure-random.ts';
 import { SettingsRepository } from '../data/settings-repository.ts';
+import { SettingsService } from '../data/settings-service.ts';
 import { InventoryService } from '../catalogue/inventory-service.ts';
 import { ProductRepository } from '../catalogue/product-repository.ts';
 import { StockLedger } from '../catalogue/stock-ledger.ts';
@@ -62,6 +63,7 @@ export const serviceMemberNames = [
   'documentRenderer',
   'printerService',
   'storeEditorService',
+  'settingsService',
 ] as const;
 
 export type ServiceMemberName = (typeof serviceMemberNames)[number];
@@ -89,6 +91,7 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
   'documentRenderer',
   'printerService',
   'storeEditorService',
+  'settingsService',
 ];
 
 /** Types of the members that this build has. */
@@ -109,6 +112,7 @@ export interface ServiceMembers {
   printerService: PrinterService;
   documentStore: DocumentStore;
   storeEditorService: StoreEditorService;
+  settingsService: SettingsService;
 }
 
 type BuiltMemberName = keyof ServiceMembers;
@@ -194,6 +198,8 @@ export class AppServices {
           services.setupService,
           services.auditLog,
         ),
+      settingsService: () =>
+        new SettingsService(db, services.settingsRepository, services.auditLog),
     };
     for (const name of serviceConstructionOrder) {
       const factory = factories[name];

@@ -20,6 +20,7 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
     'changeFeaturesPassword',
     'resetFeaturesPassword',
     'featureSwitchOffWarnings',
+    'toggleFeature',
   ],
   settingsRepository: [
     'loadAppSettings',
@@ -30,6 +31,9 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
     'putStoreSetting',
     'putStoreSettingBool',
   ],
+  // The settings screen's audited writes.
+  settingsService: ['saveSettingSwitch', 'saveTextSetting'],
+  auditLog: ['searchAudit'],
   storeRepository: [
     'storeById',
     'defaultStore',

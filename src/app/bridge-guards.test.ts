@@ -24,10 +24,11 @@ describe('bridge guards', () => {
       'You do not have permission to: Manage users & roles.',
     ],
     [
-      'a feature switch without settings rights',
-      as(P.createInvoice),
+      // Feature switches go through the features password (toggleFeature).
+      'a feature switch even with settings rights',
+      as(P.changeSettings),
       ['feat_expenses', '1'],
-      'You do not have permission to: Change settings & invoice designs.',
+      'This setting cannot be changed here.',
     ],
     [
       'setup_done even for an administrator',
@@ -44,6 +45,79 @@ describe('bridge guards', () => {
   ])('putSetting: %s', (_, session, args, refusal) => {
     const call = () =>
       guardBridgeCall('settingsRepository', 'putSetting', args, session, new PermissionGrants());
+    if (refusal === null) expect(call).not.toThrow();
+    else expect(call).toThrow(refusal);
+  });
+
+  it.each([
+    [
+      'a store feature switch',
+      'settingsRepository',
+      'putStoreSettingBool',
+      [1, 'feat_goods_issue', true],
+      as(...Object.values(P)),
+      'This setting cannot be changed here.',
+    ],
+    [
+      'a store setting without the rights',
+      'settingsRepository',
+      'putStoreSetting',
+      [1, 'invoice_terms', 'x'],
+      as(P.createInvoice),
+      'Change settings',
+    ],
+    [
+      'a store setting by a store manager',
+      'settingsRepository',
+      'putStoreSetting',
+      [1, 'invoice_terms', 'x'],
+      as(P.manageStores),
+      null,
+    ],
+    [
+      'an audited switch without settings rights',
+      'settingsService',
+      'saveSettingSwitch',
+      ['allow_negative_stock', true],
+      as(P.createInvoice),
+      'Change settings',
+    ],
+    [
+      'sign-in switched off with settings rights only',
+      'settingsService',
+      'saveSettingSwitch',
+      ['require_login', false],
+      as(P.changeSettings),
+      'Manage users & roles',
+    ],
+    [
+      'sign-in switched on with settings rights',
+      'settingsService',
+      'saveSettingSwitch',
+      ['require_login', true],
+      as(P.changeSettings),
+      null,
+    ],
+    [
+      'an e-mail text without settings rights',
+      'settingsService',
+      'saveTextSetting',
+      ['email_subject', ''],
+      as(P.viewReports),
+      'Change settings',
+    ],
+    [
+      'the rebuild of stock balances',
+      'stockLedger',
+      'rebuildStockBalances',
+      [],
+      as(P.changeSettings),
+      'Adjust / transfer stock',
+    ],
+    ['the audit log', 'auditLog', 'searchAudit', [50, 0, ''], as(P.manageUsers), 'View audit log'],
+    ['the audit log with its right', 'auditLog', 'searchAudit', [50, 0, ''], as(P.viewAudit), null],
+  ] as const)('%s', (_, member, method, args, session, refusal) => {
+    const call = () => guardBridgeCall(member, method, [...args], session, new PermissionGrants());
     if (refusal === null) expect(call).not.toThrow();
     else expect(call).toThrow(refusal);
   });

@@ -37,9 +37,10 @@ export class PermissionGrants {
 
 // Settings the screens write without asking anyone.
 const freeSettings = new Set(['language', 'theme_mode', 'shipping_treatment']);
-// Settings that only their own operations write (setup, store switch, features password).
+// Settings that only their own operations write (setup, store switch, the
+// features password, and feature switches, which need that password).
 const isReservedSetting = (key: string): boolean =>
-  key === 'setup_done' || key === 'current_store_id' || key.startsWith('feat_pwd_');
+  key === 'setup_done' || key === 'current_store_id' || key.startsWith('feat_');
 const isSecretSetting = (key: string): boolean => key.startsWith('feat_pwd_');
 
 const isOff = (value: unknown): boolean => value === false || value === '0' || value === 'false';
@@ -67,6 +68,14 @@ const needs =
   (_args, session, grants) =>
     requireOneOf(session, grants, permissions);
 
+// A store's feature switch goes through the features password like the others.
+const storeSettingGuard: Guard = (args, session, grants) => {
+  if (String(args[1]).startsWith('feat_')) {
+    throw new AppException('This setting cannot be changed here.');
+  }
+  requireOneOf(session, grants, [P.changeSettings, P.manageStores]);
+};
+
 const guards: Record<string, Guard> = {
   'settingsRepository.putSetting': (args, session, grants) => {
     const permission = settingPermission(String(args[0]), args[1]);
@@ -76,8 +85,15 @@ const guards: Record<string, Guard> = {
     const permission = settingPermission(String(args[0]), args[1]);
     if (permission !== null) requireOneOf(session, grants, [permission]);
   },
-  'settingsRepository.putStoreSetting': needs(P.changeSettings, P.manageStores),
-  'settingsRepository.putStoreSettingBool': needs(P.changeSettings, P.manageStores),
+  'settingsRepository.putStoreSetting': storeSettingGuard,
+  'settingsRepository.putStoreSettingBool': storeSettingGuard,
+  'settingsService.saveSettingSwitch': (args, session, grants) => {
+    const permission = settingPermission(String(args[0]), args[1]);
+    if (permission !== null) requireOneOf(session, grants, [permission]);
+  },
+  'settingsService.saveTextSetting': needs(P.changeSettings),
+  'stockLedger.rebuildStockBalances': needs(P.adjustStock),
+  'auditLog.searchAudit': needs(P.viewAudit),
   'storeRepository.setDefaultStore': needs(P.manageStores),
   'storeRepository.setStoreActive': needs(P.manageStores),
   'storeRepository.deleteStore': needs(P.manageStores),

@@ -215,3 +215,50 @@ describe('featureSwitchOffWarnings', () => {
     );
   });
 });
+
+describe('toggleFeature', () => {
+  it('switches a global feature with the password and audits on or off', () => {
+    signInAs('Administrator');
+    expect(() => features.toggleFeature(Feature.expenses, true, '1234')).toThrow(
+      'Incorrect features password.',
+    );
+    expect(setting('feat_expenses')).toBeNull();
+    features.toggleFeature(Feature.expenses, true, '8619');
+    expect(setting('feat_expenses')).toBe('1');
+    features.toggleFeature(Feature.expenses, false, '8619');
+    expect(setting('feat_expenses')).toBe('0');
+    expect(audit()).toEqual([
+      { action: 'Wrong features password', reference: null, entity: null, details: null },
+      { action: 'Optional feature changed', reference: 'expenses', entity: null, details: 'on' },
+      { action: 'Optional feature changed', reference: 'expenses', entity: null, details: 'off' },
+    ]);
+  });
+
+  it('switches goods on approval in the current store only, naming it in the entry', () => {
+    signInAs('Administrator');
+    const a = insertStore(db, { code: 'A', name: 'Town' });
+    const b = insertStore(db, { code: 'B', name: 'Hill' });
+    services.session.store = services.storeRepository.storeById(a);
+    features.toggleFeature(Feature.goodsIssue, true, '8619');
+    const flag = (store: number) =>
+      services.settingsRepository.loadStoreSettings(store).values.feat_goods_issue;
+    expect(flag(a)).toBe('1');
+    expect(flag(b)).toBeUndefined();
+    expect(setting('feat_goods_issue')).toBeNull();
+    expect(audit().at(-1)).toMatchObject({ reference: 'goods_issue', details: 'on (Town)' });
+
+    services.session.store = null;
+    expect(() => features.toggleFeature(Feature.goodsIssue, false, '8619')).toThrow(
+      'No store selected.',
+    );
+  });
+
+  it('refuses anyone but an administrator before looking at the password', () => {
+    signInAs('Manager', 'settings');
+    expect(() => features.toggleFeature(Feature.cheques, true, '8619')).toThrow(
+      'Only an Administrator can change optional features.',
+    );
+    expect(setting('feat_cheques')).toBeNull();
+    expect(audit()).toEqual([]);
+  });
+});

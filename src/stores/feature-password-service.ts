@@ -15,7 +15,14 @@ import type { AppDatabase } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
 import { rowDouble, rowInt } from '../data/row-values.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
-import { Feature, userIsAdministrator } from './features.ts';
+import {
+  Feature,
+  allFeatures,
+  featureCode,
+  featureInfo,
+  featureKey,
+  userIsAdministrator,
+} from './features.ts';
 
 export const featuresPasswordHashKey = 'feat_pwd_hash';
 export const featuresPasswordSaltKey = 'feat_pwd_salt';
@@ -101,6 +108,39 @@ export class FeaturePasswordService {
       txn.delete('settings', 'key IN (?, ?)', [featuresPasswordHashKey, featuresPasswordSaltKey]);
     });
     this.auditLog.writeAudit(auditActions.featuresPasswordReset);
+  }
+
+  /**
+   * Switches a feature after checking the features password, and writes the
+   * switch with its audit entry. A per-store feature is switched in the
+   * store of the session in force.
+   */
+  toggleFeature(feature: Feature, on: boolean, typed: string): void {
+    if (!allFeatures.includes(feature) || typeof on !== 'boolean') {
+      throw new Error('toggleFeature needs a feature and a boolean.');
+    }
+    this.verifyFeaturesPassword(typed);
+    const store = featureInfo[feature].perStore ? currentSession(this.session).store : null;
+    if (featureInfo[feature].perStore && store?.id == null) {
+      throw new AppException('No store selected.');
+    }
+    const state = on ? 'on' : 'off';
+    const details = store === null ? state : `${state} (${store.name})`;
+    this.db.runInTransaction((txn) => {
+      if (store?.id != null) {
+        this.settingsRepository.putStoreSettingBool(store.id, featureKey(feature), on, txn);
+      } else {
+        this.settingsRepository.putSettingBool(featureKey(feature), on, txn);
+      }
+      this.auditLog.writeAudit(
+        auditActions.optionalFeatureChanged,
+        null,
+        null,
+        featureCode(feature),
+        details,
+        txn,
+      );
+    });
   }
 
   /**

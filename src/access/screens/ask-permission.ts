@@ -1,0 +1,32 @@
+// confirmPermission wired to the screens: the PIN prompt of the dialog host,
+// the device's search for a user with that PIN, and an error snack bar. The
+// context is read at the moment of asking.
+
+import { friendlyErrorText } from '../../data/errors.ts';
+import { contextStore } from '../../web/app-state.ts';
+import { services } from '../../web/bridge-client.ts';
+import { promptPin, type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
+import { confirmPermission } from '../confirm-permission.ts';
+import type { AppPermission } from '../permissions.ts';
+
+/**
+ * Whether the action may go ahead, asking for a PIN when the guard needs
+ * one. A failing device call counts as a refusal and shows its error.
+ */
+export async function askPermission(
+  screen: ScreenContext,
+  permission: AppPermission,
+  options: { sensitive?: boolean } = {},
+): Promise<boolean> {
+  try {
+    return await confirmPermission(contextStore.get(), permission, options, {
+      promptPin: (title, message) => promptPin(screen, title, message),
+      authorizeByPin: (pin, p) => services.userService.authorizeByPin(pin, p),
+      showError: (text) => showSnack(screen, text, true),
+      isShown: () => screen.mounted,
+    });
+  } catch (error) {
+    if (screen.mounted) showSnack(screen, friendlyErrorText(error), true);
+    return false;
+  }
+}
