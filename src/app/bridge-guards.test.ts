@@ -137,6 +137,22 @@ describe('bridge guards', () => {
     noteBridgeResult('userService', 'authorizeByPin', ['1234', P.manageStores], { id: 2 }, grants);
     now += 3 * 60 * 1000;
     expect(write).toThrow('Manage stores');
+    noteBridgeResult('userService', 'authorizeByPin', ['1234', P.manageStores], { id: 2 }, grants);
+    grants.clear();
+    expect(write).toThrow('Manage stores');
+  });
+
+  it('lets only a user who edits products switch a product active or inactive', () => {
+    const call = (session: Session) => () =>
+      guardBridgeCall(
+        'productRepository',
+        'setProductActive',
+        [1, false],
+        session,
+        new PermissionGrants(),
+      );
+    expect(call(as(P.createInvoice))).toThrow('Add / edit products');
+    expect(call(as(P.editProducts))).not.toThrow();
   });
 
   it('never hands the features password out', () => {

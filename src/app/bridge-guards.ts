@@ -20,6 +20,11 @@ export class PermissionGrants {
 
   constructor(private readonly clock: () => number = Date.now) {}
 
+  /** Forgets every grant: an authorisation belongs to the user who asked for it. */
+  clear(): void {
+    this.grants.length = 0;
+  }
+
   grant(permission: AppPermission): void {
     this.grants.push({ permission, until: this.clock() + grantLifetimeMs });
   }
@@ -98,6 +103,7 @@ const guards: Record<string, Guard> = {
   'storeRepository.setStoreActive': needs(P.manageStores),
   'storeRepository.deleteStore': needs(P.manageStores),
   'categoryRepository.saveTaxRate': needs(P.changeSettings),
+  'productRepository.setProductActive': needs(P.editProducts),
   'printerService.savePrinter': needs(P.changeSettings),
   'printerService.deletePrinter': needs(P.changeSettings),
 };

@@ -199,7 +199,14 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   }
 
   if (runtime !== null) {
-    runtime.sessionNotifier.subscribe((context) => broadcast('context', context));
+    let signedIn = runtime.sessionNotifier.state.user?.id ?? null;
+    runtime.sessionNotifier.subscribe((context) => {
+      // A colleague's authorisation was given to the user then signed in.
+      const now = context.user?.id ?? null;
+      if (now !== signedIn) grants.clear();
+      signedIn = now;
+      broadcast('context', context);
+    });
     runtime.revision.subscribe((revision) => broadcast('revision', revision));
   }
   browserPlatform?.onRequest((request, target) => {
