@@ -55,6 +55,9 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
     'listStorePrices',
     'stockByStore',
     'storeSellingPrice',
+    'productDetail',
+    'setProductActive',
+    'supplierChoices',
   ],
   stockRepository: [
     'listStockTransactions',
@@ -69,6 +72,8 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
     'createProduct',
     'updateProduct',
     'saveStorePrice',
+    'saveProductWithStorePrices',
+    'saveQuickInventoryItem',
     'adjustStock',
     'transferStock',
   ],

@@ -214,6 +214,141 @@ describe('updateProduct and saveStorePrice', () => {
   });
 });
 
+describe('saveProductWithStorePrices', () => {
+  const storePrice = (productId: number, store: number, sellingPrice: number) => ({
+    id: null,
+    productId,
+    storeId: store,
+    sellingPrice,
+    minSellingPrice: 0,
+    wholesalePrice: 0,
+    storeName: null,
+  });
+
+  it('creates a product with the next automatic SKU, its opening stock and its store prices', () => {
+    const other = insertStore(db, { code: 'B', name: 'B' });
+    const product = services.inventoryService.saveProductWithStorePrices(
+      newProduct({ name: 'Cable', sku: '  ', purchasePrice: 80 }),
+      {
+        openingQty: 5,
+        storePrices: [{ storePrice: storePrice(0, other, 120), previousPrice: null }],
+      },
+    );
+    expect(product).toMatchObject({ sku: 'ITM-000001', ownerStoreId: null });
+    expect(services.productRepository.getProduct(product.id!, storeId)?.stockQty).toBe(5);
+    expect(services.productRepository.storeSellingPrice(product.id!, other)).toBe(120);
+    expect(audits().map((a) => [a.action, a.entity_id])).toEqual([
+      ['Product saved', product.id],
+      ['Price changed', product.id],
+    ]);
+  });
+
+  it('writes nothing when a store price fails, leaving the product as it was', () => {
+    const product = newProduct({ name: 'Cable', purchasePrice: 80 });
+    const missingStore = 999;
+    expect(() =>
+      services.inventoryService.saveProductWithStorePrices(product, {
+        openingQty: 5,
+        storePrices: [
+          { storePrice: storePrice(0, storeId, 110), previousPrice: null },
+          { storePrice: storePrice(0, missingStore, 120), previousPrice: null },
+        ],
+      }),
+    ).toThrow();
+    expect([product.id, product.sku]).toEqual([null, null]);
+    for (const table of ['products', 'stock', 'product_prices', 'audit_log'])
+      expect(count(table)).toBe(0);
+
+    // An update is all or nothing too.
+    const saved = services.inventoryService.saveProductWithStorePrices(product);
+    const before = services.productRepository.getProduct(saved.id!)!;
+    expect(() =>
+      services.inventoryService.saveProductWithStorePrices(
+        { ...before, sellingPrice: 150 },
+        { before, storePrices: [{ storePrice: storePrice(0, missingStore, 1), previousPrice: 0 }] },
+      ),
+    ).toThrow();
+    expect(services.productRepository.getProduct(saved.id!)?.sellingPrice).toBe(0);
+    expect(count('audit_log')).toBe(1);
+  });
+
+  it('updates with one audit entry and keeps a SKU that is set', () => {
+    const created = services.inventoryService.saveProductWithStorePrices(
+      newProduct({ name: 'Cable', sku: 'AB-7', sellingPrice: 100 }),
+    );
+    const before = services.productRepository.getProduct(created.id!)!;
+    services.inventoryService.saveProductWithStorePrices(
+      { ...before, sellingPrice: 120 },
+      { before },
+    );
+    expect(audits().slice(1)).toMatchObject([
+      {
+        action: 'Price changed',
+        reference: 'AB-7',
+        details: 'Selling 100.0 → 120.0; cost 0.0 → 0.0',
+      },
+    ]);
+  });
+
+  it('gives a new product to the current store while stock is not shared', () => {
+    services.session.appSettings = settingsSnapshot({ share_stock: '0' });
+    const product = services.inventoryService.saveProductWithStorePrices(
+      newProduct({ name: 'Cable' }),
+    );
+    expect(services.productRepository.getProduct(product.id!)?.ownerStoreId).toBe(storeId);
+  });
+});
+
+describe('saveQuickInventoryItem', () => {
+  const item = {
+    name: '  Torch  ',
+    sku: '',
+    barcode: ' 4791234567890 ',
+    purchasePrice: 40,
+    sellingPrice: 60,
+    categoryId: null,
+    openingQty: 3,
+  };
+
+  it('creates a stock product with an automatic SKU and gives it back with its stock here', () => {
+    const product = services.inventoryService.saveQuickInventoryItem(item);
+    expect(product).toMatchObject({
+      name: 'Torch',
+      sku: 'ITM-000001',
+      barcode: '4791234567890',
+      isStockItem: true,
+      unit: 'pcs',
+      stockQty: 3,
+      avgCost: 40,
+    });
+    const empty = services.inventoryService.saveQuickInventoryItem({
+      ...item,
+      sku: 'T-2',
+      barcode: '',
+      openingQty: 0,
+    });
+    expect(empty).toMatchObject({ sku: 'T-2', barcode: null, stockQty: 0 });
+    expect(count('stock_transactions')).toBe(1);
+  });
+
+  it('refuses a SKU in use and a user without the permission, writing nothing', () => {
+    services.inventoryService.saveQuickInventoryItem({ ...item, sku: 'T-1', openingQty: 0 });
+    expect(() =>
+      services.inventoryService.saveQuickInventoryItem({ ...item, sku: ' T-1 ' }),
+    ).toThrow('SKU "T-1" is already used by another product.');
+    const clerk = userById(
+      db,
+      insertUser(db, { username: 'clerk', roleName: 'Sales', permissions: 'create_invoice' }),
+    );
+    runWithSession(clerk, services.session.store, emptySettings, emptySettings, () =>
+      expect(() => services.inventoryService.saveQuickInventoryItem(item)).toThrow(
+        'You do not have permission to: Add / edit products.',
+      ),
+    );
+    expect([count('products'), count('stock'), count('audit_log')]).toEqual([1, 0, 1]);
+  });
+});
+
 describe('auditAmount', () => {
   it.each([
     [1500, '1500.0'],

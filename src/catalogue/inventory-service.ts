@@ -7,13 +7,13 @@ import { AppPermission } from '../access/permissions.ts';
 import { requirePermission } from '../access/permission-checks.ts';
 import { currentSession, currentUserId, requireStoreId, type Session } from '../app/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
-import type { AppDatabase } from '../data/database.ts';
+import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
 import { newUuid, nowText, rowDouble, rowInt, rowString } from '../data/row-values.ts';
 import { settingBool } from '../data/settings.ts';
 import { formatQuantity, roundQty } from '../ui/format.ts';
-import { type Product, type StorePrice, storedCode } from './product.ts';
+import { newProduct, type Product, type StorePrice, storedCode } from './product.ts';
 import type { ProductRepository } from './product-repository.ts';
 import { qtyTolerance, type StockLedger } from './stock-ledger.ts';
 import { type StockTransaction, StockTxnType, stockTxnTypeLabel } from './stock-transaction.ts';
@@ -41,6 +41,32 @@ export interface StockAdjustment {
    * count is never applied to another store.
    */
   storeId?: number | null;
+}
+
+/** A store price the product editor changed, with the store's own selling price before it (none without a row). */
+export interface StorePriceChange {
+  storePrice: StorePrice;
+  previousPrice: number | null;
+}
+
+export interface ProductSaveOptions {
+  /** The product as it was loaded, for an existing one. */
+  before?: Product | null;
+  /** Opening stock of a new product, in the current store at its purchase price. */
+  openingQty?: number;
+  /** Written for the saved product, whatever product id they carry. */
+  storePrices?: readonly StorePriceChange[];
+}
+
+/** The short form of a new stock product, as typed (codes and name untrimmed). */
+export interface QuickInventoryItem {
+  name: string;
+  sku: string;
+  barcode: string;
+  purchasePrice: number;
+  sellingPrice: number;
+  categoryId: number | null;
+  openingQty: number;
 }
 
 /** An amount in audit details: its shortest exact form, always with a decimal digit. */
@@ -79,33 +105,9 @@ export class InventoryService {
     requirePermission(this.session, AppPermission.editProducts);
     const wasNew = product.id === null;
     try {
-      this.db.runInTransaction((txn) => {
-        this.productRepository.saveProductRow(product, txn);
-        const id = product.id!;
-        if (openingQty > 0 && product.isStockItem) {
-          this.stockLedger.postStockMovement(txn, {
-            productId: id,
-            refType: 'product',
-            storeId: storeId ?? requireStoreId(this.session),
-            txnType: StockTxnType.opening,
-            qty: openingQty,
-            userId: currentUserId(this.session),
-            unitCost: unitCost ?? product.purchasePrice,
-            refId: id,
-            notes: 'Opening stock',
-            allowNegative: false,
-            updateCost: true,
-          });
-        }
-        this.auditLog.writeAudit(
-          auditActions.productSaved,
-          'product',
-          id,
-          productReference(product),
-          null,
-          txn,
-        );
-      });
+      this.db.runInTransaction((txn) =>
+        this.insertProduct(txn, product, openingQty, unitCost, storeId),
+      );
     } catch (error) {
       if (wasNew) product.id = null;
       throw error;
@@ -116,56 +118,171 @@ export class InventoryService {
   /** Saves an edited product; `before` (as it was loaded) decides whether a price change is audited. */
   updateProduct(product: Product, before?: Product | null): Product {
     requirePermission(this.session, AppPermission.editProducts);
-    this.db.runInTransaction((txn) => {
-      this.productRepository.saveProductRow(product, txn);
-      const reference = productReference(product);
-      if (
-        before !== null &&
-        before !== undefined &&
-        (before.sellingPrice !== product.sellingPrice ||
-          before.purchasePrice !== product.purchasePrice)
-      ) {
-        const details =
-          `Selling ${auditAmount(before.sellingPrice)} → ${auditAmount(product.sellingPrice)}; ` +
-          `cost ${auditAmount(before.purchasePrice)} → ${auditAmount(product.purchasePrice)}`;
-        this.auditLog.writeAudit(
-          auditActions.priceChanged,
-          'product',
-          product.id,
-          reference,
-          details,
-          txn,
-        );
-      } else {
-        this.auditLog.writeAudit(
-          auditActions.productSaved,
-          'product',
-          product.id,
-          reference,
-          null,
-          txn,
-        );
-      }
-    });
+    this.db.runInTransaction((txn) => this.saveEditedProduct(txn, product, before));
     return product;
   }
 
   /** Writes one store's prices of a product; `previousPrice` is the store's own selling price before, if it had one. */
   saveStorePrice(storePrice: StorePrice, previousPrice?: number | null): void {
     requirePermission(this.session, AppPermission.editProducts);
+    this.db.runInTransaction((txn) => this.writeStorePrice(txn, storePrice, previousPrice));
+  }
+
+  /**
+   * The product editor's save: the product (created with its opening stock
+   * in the current store, or updated) and the store prices that changed, in
+   * one transaction, so a failing store price leaves nothing of the save
+   * behind. An empty SKU takes the next automatic one inside the same
+   * transaction; a new product belongs to the current store while stock is
+   * not shared. On failure the product keeps its id and SKU as they were.
+   */
+  saveProductWithStorePrices(product: Product, options: ProductSaveOptions = {}): Product {
+    requirePermission(this.session, AppPermission.editProducts);
+    const { id, sku, ownerStoreId } = product;
+    try {
+      this.db.runInTransaction((txn) => {
+        if (storedCode(product.sku) === null) product.sku = this.productRepository.nextAutoSku(txn);
+        if (product.id === null) {
+          product.ownerStoreId = this.newProductOwner();
+          this.insertProduct(txn, product, options.openingQty ?? 0, null, null);
+        } else {
+          this.saveEditedProduct(txn, product, options.before);
+        }
+        for (const change of options.storePrices ?? []) {
+          this.writeStorePrice(
+            txn,
+            { ...change.storePrice, productId: product.id! },
+            change.previousPrice,
+          );
+        }
+      });
+    } catch (error) {
+      Object.assign(product, { id, sku, ownerStoreId });
+      throw error;
+    }
+    return product;
+  }
+
+  /**
+   * Creates a stock product from the short form of the invoice editor, with
+   * its opening stock in the current store, and gives it back as the current
+   * store sees it. The signed-in user needs the permission, whoever
+   * authorised opening the form.
+   */
+  saveQuickInventoryItem(item: QuickInventoryItem): Product {
+    requirePermission(this.session, AppPermission.editProducts);
+    const product = newProduct({
+      name: item.name.trim(),
+      barcode: item.barcode.trim(),
+      purchasePrice: item.purchasePrice,
+      sellingPrice: item.sellingPrice,
+      categoryId: item.categoryId,
+      ownerStoreId: this.newProductOwner(),
+    });
     this.db.runInTransaction((txn) => {
-      this.productRepository.upsertStorePriceRow(storePrice, txn);
-      const previous =
-        previousPrice === null || previousPrice === undefined ? '-' : auditAmount(previousPrice);
+      product.sku = storedCode(item.sku) ?? this.productRepository.nextAutoSku(txn);
+      this.insertProduct(txn, product, item.openingQty, null, null);
+    });
+    const storeId = currentSession(this.session).store?.id ?? 0;
+    // Read back for the store, so it carries the store's quantity and price.
+    return this.productRepository.getProduct(product.id!, storeId) ?? product;
+  }
+
+  // None while stock is shared; else the current store, and none without
+  // one, as a product owned by no store is what a caller without a store sees.
+  private newProductOwner(): number | null {
+    const session = currentSession(this.session);
+    if (settingBool(session.appSettings, 'share_stock', true)) return null;
+    return session.store?.id ?? null;
+  }
+
+  private insertProduct(
+    txn: Executor,
+    product: Product,
+    openingQty: number,
+    unitCost: number | null | undefined,
+    storeId: number | null | undefined,
+  ): void {
+    this.productRepository.saveProductRow(product, txn);
+    const id = product.id!;
+    if (openingQty > 0 && product.isStockItem) {
+      this.stockLedger.postStockMovement(txn, {
+        productId: id,
+        refType: 'product',
+        storeId: storeId ?? requireStoreId(this.session),
+        txnType: StockTxnType.opening,
+        qty: openingQty,
+        userId: currentUserId(this.session),
+        unitCost: unitCost ?? product.purchasePrice,
+        refId: id,
+        notes: 'Opening stock',
+        allowNegative: false,
+        updateCost: true,
+      });
+    }
+    this.auditLog.writeAudit(
+      auditActions.productSaved,
+      'product',
+      id,
+      productReference(product),
+      null,
+      txn,
+    );
+  }
+
+  // Exactly one audit entry: "Price changed" when a default price moved.
+  private saveEditedProduct(
+    txn: Executor,
+    product: Product,
+    before: Product | null | undefined,
+  ): void {
+    this.productRepository.saveProductRow(product, txn);
+    const reference = productReference(product);
+    if (
+      before !== null &&
+      before !== undefined &&
+      (before.sellingPrice !== product.sellingPrice ||
+        before.purchasePrice !== product.purchasePrice)
+    ) {
+      const details =
+        `Selling ${auditAmount(before.sellingPrice)} → ${auditAmount(product.sellingPrice)}; ` +
+        `cost ${auditAmount(before.purchasePrice)} → ${auditAmount(product.purchasePrice)}`;
       this.auditLog.writeAudit(
         auditActions.priceChanged,
         'product',
-        storePrice.productId,
-        `Store #${storePrice.storeId}`,
-        `Store price ${previous} → ${auditAmount(storePrice.sellingPrice)}`,
+        product.id,
+        reference,
+        details,
         txn,
       );
-    });
+    } else {
+      this.auditLog.writeAudit(
+        auditActions.productSaved,
+        'product',
+        product.id,
+        reference,
+        null,
+        txn,
+      );
+    }
+  }
+
+  private writeStorePrice(
+    txn: Executor,
+    storePrice: StorePrice,
+    previousPrice: number | null | undefined,
+  ): void {
+    this.productRepository.upsertStorePriceRow(storePrice, txn);
+    const previous =
+      previousPrice === null || previousPrice === undefined ? '-' : auditAmount(previousPrice);
+    this.auditLog.writeAudit(
+      auditActions.priceChanged,
+      'product',
+      storePrice.productId,
+      `Store #${storePrice.storeId}`,
+      `Store price ${previous} → ${auditAmount(storePrice.sellingPrice)}`,
+      txn,
+    );
   }
 
   /**

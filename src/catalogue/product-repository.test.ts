@@ -316,3 +316,57 @@ describe('saveProductRow', () => {
     });
   });
 });
+
+describe('product detail, activation and supplier choices', () => {
+  it('reads the product for the store with its prices and stock per active store', () => {
+    const a = insertStore(db, { code: 'A', name: 'Alpha' });
+    const b = insertStore(db, { code: 'B', name: 'beta' });
+    insertStore(db, { code: 'C', name: 'Closed', isActive: false });
+    const p = add({ name: 'Cable', sellingPrice: 100 });
+    setStock(p.id!, b, 4);
+    const detail = repo.productDetail(p.id!, b);
+    expect(detail.product).toMatchObject({ name: 'Cable', stockQty: 4 });
+    expect(detail.storePrices.map((s) => [s.storeId, s.sellingPrice])).toEqual([
+      [a, 100],
+      [b, 100],
+    ]);
+    expect(detail.stockByStore.map((s) => [s.storeName, s.qty])).toEqual([
+      ['Alpha', 0],
+      ['beta', 4],
+    ]);
+    expect(detail.onApproval).toBe(0);
+    expect(() => repo.productDetail(p.id! + 1, a)).toThrow('Product not found');
+  });
+
+  it('switches only the active flag and the time of change', () => {
+    const p = add({ name: 'Cable', sku: 'AB-7', sellingPrice: 100 });
+    const row = () => db.rawQuery('SELECT * FROM products WHERE id = ?', [p.id!])[0]!;
+    const before = row();
+    db.update('products', { updated_at: '2020-01-01T00:00:00' }, 'id = ?', [p.id!]);
+    repo.setProductActive(p.id!, false);
+    const after = row();
+    expect(after.is_active).toBe(0);
+    expect(after.updated_at).not.toBe('2020-01-01T00:00:00');
+    expect({ ...after, is_active: 1, updated_at: before.updated_at }).toEqual(before);
+    repo.setProductActive(p.id!, true);
+    expect(row().is_active).toBe(1);
+  });
+
+  it('offers the active suppliers by name', () => {
+    const supplier = (name: string, active: boolean) =>
+      db.insert('suppliers', {
+        uuid: name,
+        name,
+        is_active: active ? 1 : 0,
+        created_at: 'x',
+        updated_at: 'x',
+      });
+    const zeta = supplier('Zeta', true);
+    supplier('Gone', false);
+    const acme = supplier('acme', true);
+    expect(repo.supplierChoices()).toEqual([
+      { id: acme, name: 'acme' },
+      { id: zeta, name: 'Zeta' },
+    ]);
+  });
+});

@@ -30,6 +30,22 @@ export interface StoreStock {
   qty: number;
 }
 
+/** What the product detail screen shows, read as one value. */
+export interface ProductDetail {
+  /** As the current store sees it: its quantity and own price there. */
+  product: Product;
+  storePrices: StorePrice[];
+  stockByStore: StoreStock[];
+  /** Quantity that customers hold on approval in the current store. */
+  onApproval: number;
+}
+
+/** An active supplier as the product editor offers it. */
+export interface SupplierChoice {
+  id: number;
+  name: string;
+}
+
 const hasStore = (storeId: number | null | undefined): storeId is number =>
   storeId !== null && storeId !== undefined;
 
@@ -224,6 +240,36 @@ export class ProductRepository {
       [storeId, productId],
     )[0];
     return rowMoney(row?.price);
+  }
+
+  /**
+   * A product with its prices and stock in every active store, for the
+   * detail screen; "Product not found" when the id has no row. Nothing
+   * counts as held on approval until goods on approval are recorded.
+   */
+  productDetail(productId: number, storeId: number): ProductDetail {
+    const product = this.getProduct(productId, storeId);
+    if (product === null) throw new AppException('Product not found');
+    return {
+      product,
+      storePrices: this.listStorePrices(productId),
+      stockByStore: this.stockByStore(productId),
+      onApproval: 0,
+    };
+  }
+
+  /** Switches a product between active and inactive; nothing else of its row changes. */
+  setProductActive(productId: number, active: boolean): void {
+    this.db.update('products', { is_active: active ? 1 : 0, updated_at: nowText() }, 'id = ?', [
+      productId,
+    ]);
+  }
+
+  /** The active suppliers by name, for the editors' supplier choice. */
+  supplierChoices(): SupplierChoice[] {
+    return this.db
+      .rawQuery('SELECT id, name FROM suppliers WHERE is_active = 1 ORDER BY name COLLATE NOCASE')
+      .map((row) => ({ id: rowInt(row.id), name: rowString(row.name) }));
   }
 
   /**

@@ -6,18 +6,22 @@ import type { ReactNode } from 'react';
 import { PlaceholderPage, SectionPlaceholderPage } from './placeholder-page.tsx';
 import { StoresPage } from '../../stores/screens/stores-page.tsx';
 import { type Section, sectionInfo } from './sections.tsx';
+import { CategoriesPage } from '../../catalogue/screens/categories-page.tsx';
+import { ProductsPage } from '../../catalogue/screens/products-page.tsx';
 import { SettingsPage } from './settings-page.tsx';
 import { UsersRolesScreen } from '../../access/screens/users-roles-screen.tsx';
 import { AuditLogScreen } from '../../data/screens/audit-log-screen.tsx';
 
 /** The page of a section, shown inside the shell. */
 const sectionPages: Partial<Record<Section, () => ReactNode>> = {
+  products: () => <ProductsPage />,
   stores: () => <StoresPage />,
   settings: () => <SettingsPage />,
 };
 
 /** Pages pushed from a tile of the More sheet, by the tile's title. */
 const morePages: Record<string, () => ReactNode> = {
+  Categories: () => <CategoriesPage />,
   'Users & roles': () => <UsersRolesScreen />,
   'Audit log': () => <AuditLogScreen />,
 };
