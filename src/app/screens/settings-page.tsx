@@ -81,6 +81,7 @@ import { push } from '../../web/navigator.tsx';
 import { type AppContext, hasPermission } from '../app-context.ts';
 import { appTitle, languageNames } from '../root-choice.ts';
 import { MainAppBar } from './main-app-bar.tsx';
+import { CategoriesPage } from '../../catalogue/screens/categories-page.tsx';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 export const appVersion = '1.6.1';
@@ -433,7 +434,7 @@ export function SettingsPage() {
           title="Costing method"
           subtitle={tr('Weighted average cost (FIFO layers are recorded for future use)')}
         />
-        <Entry icon={CategoryIcon} title="Categories" onClick={placeholder('Categories')} />
+        <Entry icon={CategoryIcon} title="Categories" onClick={open(() => <CategoriesPage />)} />
         <Entry
           icon={BuildIcon}
           title="Rebuild stock balances"
