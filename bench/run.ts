@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { databasePath, openDatabase } from '../src/data/database.ts';
 import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-bench.ts';
 import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
+import { benchDashboard } from './dashboard-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -18,6 +19,7 @@ try {
   benchCatalogueQueries(db, seeded);
   benchStockLedger(db, seeded);
   benchStockValue(db, seeded.stores);
+  benchDashboard(db, seeded.stores);
   // Last: it replaces the seeded stock rows.
   benchRebuildStockBalances(db, seeded.stores);
 } finally {

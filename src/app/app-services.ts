@@ -26,6 +26,8 @@ import type { NativeChannel } from '../platform/native-channel.ts';
 import { FeaturePasswordService } from '../stores/feature-password-service.ts';
 import { StoreEditorService } from '../stores/store-editor-service.ts';
 import { StoreRepository } from '../stores/store-repository.ts';
+import { ReportService } from '../reports/report-service.ts';
+import { SearchService } from './search-service.ts';
 import { reloadSession } from './reload-session.ts';
 import { Session } from './session.ts';
 
@@ -108,6 +110,8 @@ export interface ServiceMembers {
   inventoryService: InventoryService;
   categoryRepository: CategoryRepository;
   templateRepository: TemplateRepository;
+  reportService: ReportService;
+  searchService: SearchService;
   setupService: SetupService;
   printerService: PrinterService;
   documentStore: DocumentStore;
@@ -154,6 +158,8 @@ export class AppServices {
       categoryRepository: () => new CategoryRepository(db),
       templateRepository: () => new TemplateRepository(db),
       auditLog: () => new AuditLog(db, services.session),
+      reportService: () => new ReportService(db, services.session, services.productRepository),
+      searchService: () => new SearchService(db),
       numberSequencer: () => new NumberSequencer(secureRandom),
       productRepository: () => new ProductRepository(db),
       stockRepository: () => new StockRepository(db),

@@ -79,6 +79,8 @@ export const bridgeAllowlist: Readonly<Record<string, readonly string[]>> = {
   ],
   // Storing files as they are, deleting and reading by path stay on the device.
   documentStore: ['savePicture', 'cropPicture'],
+  reportService: ['loadDashboardData'],
+  searchService: ['globalSearch'],
 };
 
 export function isAllowed(member: string, method: string): boolean {

@@ -25,7 +25,7 @@ import {
   changeMyPinFlow,
   lockAndLogOut,
 } from './account-sheet.tsx';
-import { PlaceholderPage } from './placeholder-page.tsx';
+import { GlobalSearchPage } from './global-search-page.tsx';
 import {
   pickAndSwitchStore,
   type StoreSwitcherArgs,
@@ -87,7 +87,7 @@ export function MainAppBar({ title, actions = [], bottom }: MainAppBarProps) {
         <Tooltip title={tr('Search')}>
           <IconButton
             aria-label={tr('Search')}
-            onClick={() => void push(() => <PlaceholderPage title="Search" />)}
+            onClick={() => void push(() => <GlobalSearchPage />)}
           >
             <SearchIcon />
           </IconButton>

@@ -3,6 +3,7 @@
 // with its title.
 
 import type { ReactNode } from 'react';
+import { DashboardPage } from './dashboard-page.tsx';
 import { PlaceholderPage, SectionPlaceholderPage } from './placeholder-page.tsx';
 import { StoresPage } from '../../stores/screens/stores-page.tsx';
 import { type Section, sectionInfo } from './sections.tsx';
@@ -14,6 +15,7 @@ import { AuditLogScreen } from '../../data/screens/audit-log-screen.tsx';
 
 /** The page of a section, shown inside the shell. */
 const sectionPages: Partial<Record<Section, () => ReactNode>> = {
+  dashboard: () => <DashboardPage />,
   products: () => <ProductsPage />,
   stores: () => <StoresPage />,
   settings: () => <SettingsPage />,

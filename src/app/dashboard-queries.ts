@@ -1,0 +1,314 @@
+// The dashboard's reads: the summary figures, aggregated in SQL, and the
+// short lists under them. Every statement runs on the shared handle, one
+// after another. A store id is bound as a parameter, never written into the
+// statement.
+
+import { type Product, StockFilter } from '../catalogue/product.ts';
+import type { ProductRepository } from '../catalogue/product-repository.ts';
+import type { Executor, Row, SqlArg } from '../data/database.ts';
+import { rowInt, rowMoney, rowString, rowTextOrNull } from '../data/row-values.ts';
+import { settingBool } from '../data/settings.ts';
+import { isFeatureOnInSession } from '../stores/feature-checks.ts';
+import { Feature } from '../stores/features.ts';
+import { endOfDay, formatTimestamp, roundTo } from '../ui/format.ts';
+import { now } from '../data/clock.ts';
+import {
+  countedSaleStatuses,
+  type DashboardCheque,
+  type DashboardData,
+  type DashboardFigures,
+  type DashboardPurchase,
+  type DashboardSale,
+  type DashboardSummary,
+  type RangeArg,
+  rangeBounds,
+} from './dashboard.ts';
+import { currentSession, type Session } from './session.ts';
+
+/** Which stores a figure counts: one store, the stores of one currency, or all. */
+export interface StoreScope {
+  storeId?: number | null;
+  /** Used only without a store id. */
+  currencyCode?: string | null;
+}
+
+interface SqlPart {
+  sql: string;
+  args: SqlArg[];
+}
+
+function checkedStoreId(storeId: number | null | undefined): number | null {
+  if (storeId === null || storeId === undefined) return null;
+  if (!Number.isInteger(storeId)) throw new Error('A store id must be a whole number.');
+  return storeId;
+}
+
+/** " AND <column> ..." limiting rows to the scope's stores; nothing for every store. */
+function storeCondition(column: string, scope: StoreScope): SqlPart {
+  const storeId = checkedStoreId(scope.storeId);
+  if (storeId !== null) return { sql: ` AND ${column} = ?`, args: [storeId] };
+  const currency = scope.currencyCode ?? null;
+  if (currency !== null)
+    return {
+      sql: ` AND ${column} IN (SELECT id FROM stores WHERE currency_code = ?)`,
+      args: [currency],
+    };
+  return { sql: '', args: [] };
+}
+
+const sqlList = (codes: readonly string[]) => codes.map((c) => `'${c}'`).join(', ');
+const countedStatusList = sqlList(countedSaleStatuses);
+
+const one = (executor: Executor, sql: string, args: SqlArg[]): Row =>
+  executor.rawQuery(sql, args)[0] ?? {};
+
+const money = (value: unknown): number => rowMoney((value ?? null) as Row[string]);
+
+/**
+ * The six figures of the dashboard for a period. The low-stock count sees the
+ * products the low-stock list of the same store sees: while stock is not
+ * shared, a store's own products and those of no store.
+ */
+export function dashboardSummary(
+  executor: Executor,
+  range: RangeArg,
+  scope: StoreScope,
+  shareStock: boolean,
+): DashboardSummary {
+  const [from, to] = rangeBounds(range);
+  const sales = storeCondition('store_id', scope);
+  const sold = one(
+    executor,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total, COALESCE(SUM(cost_total), 0) AS cost, ' +
+      'COALESCE(SUM((SELECT COALESCE(SUM(net_amount), 0) FROM sale_lines WHERE sale_id = sales.id)), 0) AS net ' +
+      `FROM sales WHERE status IN (${countedStatusList}) AND invoice_date BETWEEN ? AND ?${sales.sql}`,
+    [from, to, ...sales.args],
+  );
+  const returnStores = storeCondition('r.store_id', scope);
+  const returned = one(
+    executor,
+    'SELECT COALESCE(SUM(l.qty * l.unit_price), 0) AS net, COALESCE(SUM(l.qty * l.unit_cost), 0) AS cost ' +
+      'FROM return_lines l JOIN returns r ON r.id = l.return_id ' +
+      `WHERE r.return_type = 'sale' AND r.return_date BETWEEN ? AND ?${returnStores.sql}`,
+    [from, to, ...returnStores.args],
+  );
+  const owed = one(
+    executor,
+    `SELECT COALESCE(SUM(balance), 0) AS b FROM sales WHERE status IN (${countedStatusList}) AND balance > 0${sales.sql}`,
+    [...sales.args],
+  );
+  const stockStores = storeCondition('st.store_id', scope);
+  const stock = one(
+    executor,
+    'SELECT COALESCE(SUM(st.qty * p.avg_cost), 0) AS v FROM stock st JOIN products p ON p.id = st.product_id ' +
+      `WHERE st.qty > 0${stockStores.sql}`,
+    [...stockStores.args],
+  );
+
+  // A count, not money: every store's products count without a store id.
+  const storeId = checkedStoreId(scope.storeId);
+  const qtyArgs: SqlArg[] = [];
+  let qty = '(SELECT COALESCE(SUM(qty), 0) FROM stock WHERE product_id = p.id)';
+  if (storeId !== null) {
+    qty = '(SELECT COALESCE(SUM(qty), 0) FROM stock WHERE product_id = p.id AND store_id = ?)';
+    qtyArgs.push(storeId);
+  }
+  let owner = '';
+  if (!shareStock && storeId !== null) {
+    owner = ' AND (p.owner_store_id IS NULL OR p.owner_store_id = ?)';
+    qtyArgs.push(storeId);
+  }
+  const low = one(
+    executor,
+    'SELECT COUNT(*) AS n FROM products p WHERE p.is_active = 1 AND p.is_stock_item = 1 AND p.min_stock > 0 ' +
+      `AND ${qty} <= p.min_stock${owner}`,
+    qtyArgs,
+  );
+
+  return {
+    sales: money(sold.total),
+    invoices: rowInt(sold.n),
+    profit: money(sold.net) - money(returned.net) - (money(sold.cost) - money(returned.cost)),
+    outstanding: money(owed.b),
+    stockValue: money(stock.v),
+    lowStock: rowInt(low.n),
+  };
+}
+
+/** The non-void expenses of a period, rounded to 2 decimals. */
+export function expenseTotal(executor: Executor, range: RangeArg, scope: StoreScope): number {
+  const [from, to] = rangeBounds(range);
+  const stores = storeCondition('store_id', scope);
+  const row = one(
+    executor,
+    `SELECT COALESCE(SUM(amount), 0) AS t FROM expenses WHERE is_void = 0 AND expense_date BETWEEN ? AND ?${stores.sql}`,
+    [from, to, ...stores.args],
+  );
+  return roundTo(money(row.t), 2);
+}
+
+/** The notes with goods still out with customers, and the selling value of those goods. */
+export function goodsOutSummary(
+  executor: Executor,
+  scope: StoreScope,
+): { notes: number; value: number } {
+  const stores = storeCondition('g.store_id', scope);
+  const row = one(
+    executor,
+    'SELECT COUNT(DISTINCT g.id) AS n, COALESCE(SUM((l.qty - l.invoiced_qty - l.returned_qty) * l.unit_price), 0) AS v ' +
+      'FROM goods_issues g JOIN goods_issue_lines l ON l.issue_id = g.id ' +
+      `WHERE g.status IN ('open', 'part_settled')${stores.sql}`,
+    [...stores.args],
+  );
+  return { notes: rowInt(row.n), value: money(row.v) };
+}
+
+/**
+ * Cheques in hand or deposited, received and issued, dated up to the end of
+ * the third day from now (overdue ones included), by cheque date.
+ */
+export function chequesDueSoon(executor: Executor, storeId: number | null): DashboardCheque[] {
+  const until = now();
+  until.setDate(until.getDate() + 3);
+  const stores = storeCondition('c.store_id', { storeId });
+  return executor
+    .rawQuery(
+      'SELECT c.*, st.name AS store_name, st.currency_code AS store_currency ' +
+        'FROM cheques c LEFT JOIN stores st ON st.id = c.store_id ' +
+        `WHERE c.status IN ('in_hand', 'deposited') AND c.cheque_date <= ?${stores.sql} ` +
+        'ORDER BY c.cheque_date',
+      [formatTimestamp(endOfDay(until)), ...stores.args],
+    )
+    .map((row) => ({
+      id: rowInt(row.id),
+      direction: rowString(row.direction),
+      partyName: rowTextOrNull(row.party_name),
+      amount: rowMoney(row.amount),
+      status: rowString(row.status),
+      chequeDate: rowString(row.cheque_date),
+      storeName: rowTextOrNull(row.store_name),
+      currencyCode: rowTextOrNull(row.store_currency),
+    }));
+}
+
+const quoteStatuses = sqlList([
+  'estimate',
+  'estimate_declined',
+  'estimate_converted',
+  'order',
+  'order_cancelled',
+  'order_converted',
+]);
+
+/** The newest invoices of the invoice kind (drafts left out afterwards, as the list shows them). */
+export function recentInvoices(
+  executor: Executor,
+  storeId: number | null,
+  limit: number,
+): DashboardSale[] {
+  const id = checkedStoreId(storeId);
+  return executor
+    .rawQuery(
+      'SELECT s.id, s.invoice_no, s.customer_name, s.invoice_date, s.total, s.currency_code, s.status ' +
+        `FROM sales s WHERE s.status NOT IN (${quoteStatuses})${id === null ? '' : ' AND s.store_id = ?'} ` +
+        'ORDER BY s.invoice_date DESC, s.id DESC LIMIT ? OFFSET 0',
+      id === null ? [limit] : [id, limit],
+    )
+    .map((row) => ({
+      id: rowInt(row.id),
+      invoiceNo: rowString(row.invoice_no),
+      customerName: rowTextOrNull(row.customer_name),
+      invoiceDate: rowString(row.invoice_date),
+      total: rowMoney(row.total),
+      currencyCode: rowString(row.currency_code, 'LKR'),
+      status: rowString(row.status),
+    }))
+    .filter((sale) => sale.status !== 'draft');
+}
+
+/** The newest purchases, purchase orders left out. */
+export function recentPurchases(
+  executor: Executor,
+  storeId: number | null,
+  limit: number,
+): DashboardPurchase[] {
+  const id = checkedStoreId(storeId);
+  return executor
+    .rawQuery(
+      'SELECT pu.id, pu.purchase_no, su.name AS supplier_name, pu.purchase_date, pu.total, ' +
+        'pu.currency_code, pu.status, pu.source ' +
+        'FROM purchases pu LEFT JOIN suppliers su ON su.id = pu.supplier_id ' +
+        `WHERE pu.status NOT IN ('po', 'po_closed', 'po_cancelled')${id === null ? '' : ' AND pu.store_id = ?'} ` +
+        'ORDER BY pu.purchase_date DESC, pu.id DESC LIMIT ? OFFSET 0',
+      id === null ? [limit] : [id, limit],
+    )
+    .map((row) => ({
+      id: rowInt(row.id),
+      purchaseNo: rowString(row.purchase_no),
+      supplierName: rowTextOrNull(row.supplier_name),
+      purchaseDate: rowString(row.purchase_date),
+      total: rowMoney(row.total),
+      currencyCode: rowString(row.currency_code, 'LKR'),
+      status: rowString(row.status),
+      source: rowString(row.source, 'manual'),
+    }));
+}
+
+export const recentInvoiceLimit = 8;
+export const recentPurchaseLimit = 5;
+export const lowStockLimit = 8;
+
+/** What the dashboard shows for a filter, for the user and store of the session. */
+export function loadDashboardData(
+  executor: Executor,
+  session: Session,
+  products: ProductRepository,
+  filter: { range: RangeArg; allStores: boolean },
+): DashboardData {
+  const { store, appSettings } = currentSession(session);
+  const storeId = filter.allStores ? null : (store?.id ?? 0);
+  // Amounts of stores with different currencies do not add up to one
+  // amount: across stores the totals keep to the current store's currency.
+  let totalsCurrency: string | null = null;
+  if (storeId === null) {
+    const code = store?.currencyCode ?? 'LKR';
+    const others = executor.rawQuery('SELECT 1 FROM stores WHERE currency_code <> ? LIMIT 1', [
+      code,
+    ]);
+    if (others.length > 0) totalsCurrency = code;
+  }
+  const scope: StoreScope = { storeId, currencyCode: totalsCurrency };
+  const shareStock = settingBool(appSettings, 'share_stock', true);
+
+  const summary: DashboardFigures = {
+    ...dashboardSummary(executor, filter.range, scope, shareStock),
+  };
+  const recent = recentInvoices(executor, storeId, recentInvoiceLimit);
+  const purchases = recentPurchases(executor, storeId, recentPurchaseLimit);
+  const lowStock: Product[] = products.listProducts(
+    lowStockLimit,
+    { text: '', categoryId: null, stockFilter: StockFilter.low, activeOnly: true },
+    shareStock,
+    storeId,
+  );
+  if (isFeatureOnInSession(session, Feature.expenses)) {
+    summary.expenses = expenseTotal(executor, filter.range, scope);
+    summary.netProfit = summary.profit - summary.expenses;
+  }
+  if (isFeatureOnInSession(session, Feature.goodsIssue)) {
+    const out = goodsOutSummary(executor, scope);
+    summary.goodsOutNotes = out.notes;
+    summary.goodsOutValue = out.value;
+  }
+  const chequesDue = isFeatureOnInSession(session, Feature.cheques)
+    ? chequesDueSoon(executor, storeId)
+    : [];
+  return {
+    summary,
+    recentInvoices: recent,
+    recentPurchases: purchases,
+    lowStock,
+    chequesDue,
+    totalsCurrency,
+  };
+}

@@ -1,0 +1,20 @@
+// How recent the last backup is, as the dashboard and the settings show it.
+// Pure module.
+
+import { now } from '../data/clock.ts';
+import { type AppSettings, lastBackupAt, settingString } from '../data/settings.ts';
+import { parseDateOrNull } from '../ui/format.ts';
+
+export const BackupHealth = { green: 'green', yellow: 'yellow', red: 'red' } as const;
+export type BackupHealth = (typeof BackupHealth)[keyof typeof BackupHealth];
+
+const hourMs = 60 * 60 * 1000;
+
+/** Red without a readable last backup; yellow once it is older than daily backups allow (30 hours) or else a week. */
+export function backupHealth(appSettings: AppSettings): BackupHealth {
+  const last = parseDateOrNull(lastBackupAt(appSettings));
+  if (last === null) return BackupHealth.red;
+  const daily = settingString(appSettings, 'auto_backup') === 'daily';
+  const allowedMs = (daily ? 30 : 7 * 24) * hourMs;
+  return now().getTime() - last.getTime() > allowedMs ? BackupHealth.yellow : BackupHealth.green;
+}

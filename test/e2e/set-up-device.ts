@@ -1,0 +1,41 @@
+// A data directory that is set up already, through the device's own setup
+// service, so that a flow can write its rows into the database before the
+// device starts. Sign-in is switched off: the device signs "admin" in itself.
+
+import { AppServices } from '../../src/app/app-services.ts';
+import { type AppDatabase, databasePath, openDatabase } from '../../src/data/database.ts';
+import { AppFolders } from '../../src/platform/folders.ts';
+import { NativeChannel } from '../../src/platform/native-channel.ts';
+import { newStore } from '../../src/stores/store.ts';
+
+export interface SetUpDevice {
+  storeId: number;
+}
+
+/** Sets up one store and its administrator; `write` then adds rows before the database closes. */
+export function setUpDevice(
+  dataDir: string,
+  storeName: string,
+  write: (db: AppDatabase, storeId: number) => void = () => {},
+): SetUpDevice {
+  const db = openDatabase(databasePath(dataDir));
+  try {
+    const services = AppServices.build(db, {
+      folders: new AppFolders(dataDir),
+      channel: new NativeChannel(),
+    });
+    const store = services.setupService.runFirstSetup(
+      null,
+      '2468',
+      'admin',
+      'a4',
+      true,
+      newStore({ code: 'MAIN', name: storeName }),
+    );
+    services.settingsRepository.putSetting('require_login', '0');
+    write(db, store.id!);
+    return { storeId: store.id! };
+  } finally {
+    db.close();
+  }
+}
