@@ -212,6 +212,23 @@ function openDialog<R>(
   return { result, close };
 }
 
+/**
+ * Opens a modal that a screen draws itself, such as a bottom sheet, on the
+ * host, so the back button dismisses it like any dialog. It gives what it
+ * closes with, or `dismissed`.
+ */
+export function showModal<R>(
+  context: ScreenContext,
+  dismissed: R,
+  render: (close: (result: R) => void, open: boolean, onExited: () => void) => ReactNode,
+): Promise<R> {
+  return openDialog(
+    context,
+    dismissed,
+    (close) => (open, onExited) => render(close, open, onExited),
+  ).result;
+}
+
 // ------------------------------------------------------------- feedback
 
 /** Shows a snack bar for 4 s in place of any on screen; does nothing without a host. */

@@ -9,6 +9,7 @@ import { StoresPage } from '../../stores/screens/stores-page.tsx';
 import { type Section, sectionInfo } from './sections.tsx';
 import { CategoriesPage } from '../../catalogue/screens/categories-page.tsx';
 import { ProductsPage } from '../../catalogue/screens/products-page.tsx';
+import { StockPage } from '../../catalogue/screens/stock-page.tsx';
 import { SettingsPage } from './settings-page.tsx';
 import { UsersRolesScreen } from '../../access/screens/users-roles-screen.tsx';
 import { AuditLogScreen } from '../../data/screens/audit-log-screen.tsx';
@@ -17,6 +18,7 @@ import { AuditLogScreen } from '../../data/screens/audit-log-screen.tsx';
 const sectionPages: Partial<Record<Section, () => ReactNode>> = {
   dashboard: () => <DashboardPage />,
   products: () => <ProductsPage />,
+  stock: () => <StockPage />,
   stores: () => <StoresPage />,
   settings: () => <SettingsPage />,
 };

@@ -34,6 +34,8 @@ import {
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import type { ProductDetail } from '../product-repository.ts';
+import { openAdjustStockSheet } from './adjust-stock-sheet.tsx';
+import { openProductHistory } from './product-history-page.tsx';
 import { ProductEditorPage } from './product-editor-page.tsx';
 import {
   currencyOf,
@@ -110,7 +112,7 @@ function detailActions(context: AppContext, detail: ProductDetail, screen: Scree
       run: () => void push(() => <ProductEditorPage productId={id} />),
     });
   }
-  // Purchases, stock adjustments and history have no screens yet.
+  // Purchases have no screen yet.
   if (can(AppPermission.editStock)) {
     actions.push({
       label: 'PURCHASE',
@@ -129,13 +131,13 @@ function detailActions(context: AppContext, detail: ProductDetail, screen: Scree
     actions.push({
       label: 'STOCK ADJUSTMENT',
       icon: <TuneIcon />,
-      run: () => void push(() => <PlaceholderPage title="Stock adjustment" />),
+      run: () => void openAdjustStockSheet(screen, product),
     });
   }
   actions.push({
     label: 'HISTORY',
     icon: <HistoryIcon />,
-    run: () => void push(() => <PlaceholderPage title="Product history" />),
+    run: () => void openProductHistory(product),
   });
   return actions;
 }
