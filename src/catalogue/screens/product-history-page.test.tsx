@@ -142,6 +142,16 @@ describe('product history page', () => {
     expect(
       within(inRow!).getByText('05 Mar 2026 10:15 · Hill Street · TRF-2603-00001 · to the branch'),
     ).toBeTruthy();
+
+    // The switch is the page's: a look at another tab keeps it on.
+    fireEvent.click(screen.getByRole('tab', { name: 'Sales' }));
+    await screen.findByText('Not sold yet.');
+    fireEvent.click(screen.getByRole('tab', { name: 'Movements' }));
+    expect((screen.getByRole('switch', { name: 'All stores' }) as HTMLInputElement).checked).toBe(
+      true,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('history-movement')).toHaveLength(2));
+    expect(bridge.stockMovementSummary).toHaveBeenLastCalledWith(7, null);
   });
 
   it('lists sales of cancelled invoices with their status, and purchases with their costs', async () => {
@@ -154,7 +164,8 @@ describe('product history page', () => {
           source: 'aliexpress',
           supplierName: 'Shenzhen Parts',
           qty: 10,
-          unitCost: 1.5,
+          // Just below the half in binary: still rounds up.
+          unitCost: 1.005,
           landedUnitCost: 520,
         },
       ],
@@ -182,7 +193,7 @@ describe('product history page', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Purchases' }));
     expect(await screen.findByText('PUR-1 · Shenzhen Parts')).toBeTruthy();
     expect(screen.getByText('01 Feb 2026 · qty 10 · AliExpress')).toBeTruthy();
-    expect(screen.getByText('USD 1.50')).toBeTruthy();
+    expect(screen.getByText('USD 1.01')).toBeTruthy();
     expect(screen.getByText('landed 520.00')).toBeTruthy();
   });
 

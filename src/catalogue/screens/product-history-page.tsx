@@ -30,6 +30,7 @@ import {
   formatDateText,
   formatDateTimeText,
   formatQuantity,
+  roundTo,
 } from '../../ui/format.ts';
 import { TranslatedTab } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
@@ -86,6 +87,8 @@ type HistoryTab = 'movements' | 'purchases' | 'sales';
 
 export function ProductHistoryPage({ product }: { product: Product }) {
   const [tab, setTab] = useState<HistoryTab>('movements');
+  // Page state: it outlives a visit to the other tabs.
+  const [allStores, setAllStores] = useState(false);
   return (
     <Box
       data-testid="product-history-page"
@@ -102,17 +105,24 @@ export function ProductHistoryPage({ product }: { product: Product }) {
           </Tabs>
         }
       />
-      {tab === 'movements' && <MovementsTab productId={product.id!} />}
+      {tab === 'movements' && (
+        <MovementsTab productId={product.id!} allStores={allStores} onAllStores={setAllStores} />
+      )}
       {tab !== 'movements' && <TradeTab productId={product.id!} tab={tab} />}
     </Box>
   );
 }
 
-function MovementsTab({ productId }: { productId: number }) {
+interface MovementsTabProps {
+  productId: number;
+  allStores: boolean;
+  onAllStores: (on: boolean) => void;
+}
+
+function MovementsTab({ productId, allStores, onAllStores }: MovementsTabProps) {
   const context = useAppContext();
   const revision = useDataRevision();
   const currentStore = context.store?.id ?? 0;
-  const [allStores, setAllStores] = useState(false);
   const scope = allStores ? null : currentStore;
   const summary = useQuery({
     queryKey: ['stockMovementSummary', `${productId}|${scope ?? 'all'}`, revision, currentStore],
@@ -128,7 +138,7 @@ function MovementsTab({ productId }: { productId: number }) {
       <Box sx={{ px: 2, pt: 1 }}>
         <FormControlLabel
           control={
-            <Switch checked={allStores} onChange={(event) => setAllStores(event.target.checked)} />
+            <Switch checked={allStores} onChange={(event) => onAllStores(event.target.checked)} />
           }
           label={tr('All stores')}
         />
@@ -272,7 +282,8 @@ export function purchaseRow(
     subtitle:
       trArgs('{0} · qty {1}', [formatDateText(row.purchaseDate), formatQuantity(row.qty)]) +
       (row.source === 'aliexpress' ? ' · AliExpress' : ''),
-    trailing: showCost ? `${row.currencyCode} ${row.unitCost.toFixed(2)}` : null,
+    // Half away from zero, as formatAmount rounds the landed cost below it.
+    trailing: showCost ? `${row.currencyCode} ${roundTo(row.unitCost, 2).toFixed(2)}` : null,
     trailingSmall: showCost
       ? trArgs('landed {0}', [formatAmount(row.landedUnitCost, currency)])
       : null,

@@ -137,6 +137,28 @@ describe('stock page', () => {
     expect(within(row).getByText('+3')).toBeTruthy();
   });
 
+  it('keeps the search and the filters while another tab is looked at', async () => {
+    await showPage();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search products' }), {
+      target: { value: 'pen' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Low' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Movements' }));
+    await screen.findByText('No stock movements yet.');
+    fireEvent.click(screen.getByRole('tab', { name: 'Stock' }));
+
+    expect(screen.getByRole('button', { name: 'Low' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      (screen.getByRole('textbox', { name: 'Search products' }) as HTMLInputElement).value,
+    ).toBe('pen');
+    await waitFor(() =>
+      expect(bridge.listProducts.mock.lastCall![1]).toMatchObject({
+        text: 'pen',
+        stockFilter: StockFilter.low,
+      }),
+    );
+  });
+
   it('opens the product on a tap, adjusts a stock item on a long press and never a service', async () => {
     await showPage();
     const [penRow, serviceRow] = screen.getAllByTestId('stock-row');

@@ -221,7 +221,8 @@ export function StockPage() {
           </Tabs>
         }
       />
-      {tab === 'stock' && (
+      {/* Hidden, not unmounted: the search and the filters are the page's and outlive a look at another tab. */}
+      <Box sx={{ display: tab === 'stock' ? 'contents' : 'none' }}>
         <StockTabView
           context={context}
           revision={revision}
@@ -230,7 +231,7 @@ export function StockPage() {
           onChoice={setStoreChoice}
           storeFilter={storeFilter}
         />
-      )}
+      </Box>
       {tab === 'movements' && (
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <PagedListView<StockTransaction>
