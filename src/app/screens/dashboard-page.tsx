@@ -449,7 +449,15 @@ function DashboardBody({ data, period, context, currency }: BodyProps) {
             <Box
               key={tile.title}
               data-testid="dashboard-tile"
-              sx={{ aspectRatio: '1.8', '& > .MuiCard-root': { height: '100%' } }}
+              // Tiles are 1.8 times as wide as high at the least; large text makes
+              // a row taller rather than clip its figures.
+              sx={{
+                display: 'flex',
+                minHeight: 'calc((100cqw - 12px) / 2 / 1.8)',
+                '@container (width > 560px)': { minHeight: 'calc((100cqw - 24px) / 3 / 1.8)' },
+                '@container (width > 900px)': { minHeight: 'calc((100cqw - 60px) / 6 / 1.8)' },
+                '& > .MuiCard-root': { flex: 1 },
+              }}
             >
               <StatCard title={tile.title} value={tile.value} icon={tile.icon} color={tile.color} />
             </Box>
