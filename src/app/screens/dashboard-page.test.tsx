@@ -9,6 +9,7 @@ import { fixedClock, setClock } from '../../data/clock.ts';
 import { AppException } from '../../data/errors.ts';
 import { settingsSnapshot } from '../../data/settings.ts';
 import { newStore } from '../../stores/store.ts';
+import { setCurrentLanguage } from '../../ui/translator.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
@@ -23,6 +24,10 @@ vi.mock('../../web/bridge-client.ts', () => ({
     reportService: { loadDashboardData: bridge.loadDashboardData },
     dataRevision: { bumpRevision: bridge.bumpRevision },
   },
+}));
+// A few real entries, so that a text left untranslated shows.
+vi.mock('../../ui/translations/si.json', () => ({
+  default: { 'This Week': 'මෙම සතිය', '{0} sales': '{0} විකුණුම්' },
 }));
 
 const all = Object.values(AppPermission);
@@ -318,6 +323,15 @@ describe('dashboardTiles', () => {
     ],
   ])('with %s', (_name, permissions, expected) => {
     expect(titles(permissions)).toEqual(expected);
+  });
+
+  it('translates the period inside the sales title', () => {
+    setCurrentLanguage('si');
+    try {
+      expect(titles(all)[0]).toBe('මෙම සතිය විකුණුම්');
+    } finally {
+      setCurrentLanguage('en');
+    }
   });
 
   it('colours a loss red and names the goods notes', () => {

@@ -155,7 +155,12 @@ export function dashboardTiles(
   const can = (p: AppPermission) => hasPermission(context, p);
   const money = (v: number) => formatMoney(v, currency);
   const tiles: Tile[] = [
-    { title: `${periodLabels[period]} sales`, value: money(s.sales), icon: PointOfSaleIcon },
+    {
+      // The period's own word is translated too, not left inside a filled text.
+      title: trArgs('{0} sales', [tr(periodLabels[period])]),
+      value: money(s.sales),
+      icon: PointOfSaleIcon,
+    },
     { title: 'Invoices', value: s.invoices.toFixed(0), icon: ReceiptLongIcon },
   ];
   if (can(AppPermission.viewProfit))
