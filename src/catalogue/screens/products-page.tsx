@@ -11,8 +11,6 @@ import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -33,6 +31,7 @@ import { services } from '../../web/bridge-client.ts';
 import { type ScreenContext, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { type Product, type ProductFilter, StockFilter } from '../product.ts';
+import { CategoryFilterSelect, FilterRow, StockFilterChips } from './catalogue-filters.tsx';
 import { useCategories } from './categories-provider.ts';
 import { openProductDetail } from './product-detail-page.tsx';
 import { ProductEditorPage } from './product-editor-page.tsx';
@@ -110,48 +109,14 @@ export function ProductsPage() {
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField hint="Name, SKU, barcode, model" onChange={setTyped} />
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1,
-          overflowX: 'auto',
-          flexShrink: 0,
-          '& > *': { flexShrink: 0 },
-        }}
-      >
-        <Select
-          variant="standard"
-          disableUnderline
-          displayEmpty
-          value={shownCategory === null ? '' : String(shownCategory)}
-          onChange={(event) => {
-            const value = event.target.value;
-            setCategoryId(value === '' ? null : Number(value));
-          }}
-          inputProps={{ 'aria-label': tr('All categories') }}
-          data-testid="category-filter"
-        >
-          <MenuItem value="">{tr('All categories')}</MenuItem>
-          {categoryList.map((category) => (
-            <MenuItem key={category.id} value={String(category.id)}>
-              {category.name}
-            </MenuItem>
-          ))}
-        </Select>
-        {stockFilterLabels.map(([member, label]) => (
-          <Chip
-            key={member}
-            label={tr(label)}
-            clickable
-            aria-pressed={stockFilter === member}
-            color={stockFilter === member ? 'primary' : 'default'}
-            variant={stockFilter === member ? 'filled' : 'outlined'}
-            onClick={() => setStockFilter(member)}
-          />
-        ))}
+      <FilterRow>
+        <CategoryFilterSelect
+          categories={categoryList}
+          value={shownCategory}
+          onChange={setCategoryId}
+          ariaLabel="All categories"
+        />
+        <StockFilterChips chips={stockFilterLabels} value={stockFilter} onChange={setStockFilter} />
         <Chip
           label={tr('Show inactive')}
           clickable
@@ -161,7 +126,7 @@ export function ProductsPage() {
           variant={showInactive ? 'filled' : 'outlined'}
           onClick={() => setShowInactive((on) => !on)}
         />
-      </Box>
+      </FilterRow>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedListView<Product>
           reloadKey={reloadKey}

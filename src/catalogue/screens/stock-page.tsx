@@ -12,7 +12,6 @@ import SouthWestIcon from '@mui/icons-material/SouthWest';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Collapse from '@mui/material/Collapse';
 import Fab from '@mui/material/Fab';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -52,6 +51,7 @@ import type { StockTransaction } from '../stock-transaction.ts';
 import { stockTxnTypeLabel } from '../stock-transaction.ts';
 import type { StockTransfer } from '../stock-transfer.ts';
 import { openAdjustStockSheet } from './adjust-stock-sheet.tsx';
+import { CategoryFilterSelect, FilterRow, StockFilterChips } from './catalogue-filters.tsx';
 import { openProductDetail } from './product-detail-page.tsx';
 import { StockTransferPage } from './stock-transfer-page.tsx';
 
@@ -323,18 +323,7 @@ function StockTabView({
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField hint="Search products" onChange={setTyped} />
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1,
-          overflowX: 'auto',
-          flexShrink: 0,
-          '& > *': { flexShrink: 0 },
-        }}
-      >
+      <FilterRow>
         {stores.length > 1 && (
           <Select
             variant="standard"
@@ -356,37 +345,14 @@ function StockTabView({
             ))}
           </Select>
         )}
-        <Select
-          variant="standard"
-          disableUnderline
-          displayEmpty
-          value={category === null ? '' : String(category)}
-          onChange={(event) => {
-            const value = event.target.value;
-            setCategoryId(value === '' ? null : Number(value));
-          }}
-          inputProps={{ 'aria-label': tr('Category') }}
-          data-testid="category-filter"
-        >
-          <MenuItem value="">{tr('All categories')}</MenuItem>
-          {categoryList.map((c) => (
-            <MenuItem key={c.id} value={String(c.id)}>
-              {c.name}
-            </MenuItem>
-          ))}
-        </Select>
-        {stockFilterChips.map(([member, label]) => (
-          <Chip
-            key={member}
-            label={tr(label)}
-            clickable
-            aria-pressed={stockFilter === member}
-            color={stockFilter === member ? 'primary' : 'default'}
-            variant={stockFilter === member ? 'filled' : 'outlined'}
-            onClick={() => setStockFilter(member)}
-          />
-        ))}
-      </Box>
+        <CategoryFilterSelect
+          categories={categoryList}
+          value={category}
+          onChange={setCategoryId}
+          ariaLabel="Category"
+        />
+        <StockFilterChips chips={stockFilterChips} value={stockFilter} onChange={setStockFilter} />
+      </FilterRow>
       <ValueStrip
         storeFilter={storeFilter}
         revision={revision}
