@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppServices } from '../app/app-services.ts';
+import type { AppServices } from '../app/app-services.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { AppFolders } from '../platform/folders.ts';
-import { NativeChannel } from '../platform/native-channel.ts';
 import { newStore } from '../stores/store.ts';
 import { newTaxRate } from '../stores/tax-rate.ts';
-import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
+import { type TempDataDir, insertStore, tempServices } from '../testing/temp-data-dir.ts';
 import { storeCodeFromName } from './setup-service.ts';
 
 let temp: TempDataDir;
@@ -13,12 +11,7 @@ let db: AppDatabase;
 let services: AppServices;
 
 beforeEach(() => {
-  temp = tempDataDir();
-  db = temp.open();
-  services = AppServices.build(db, {
-    folders: new AppFolders(temp.dir),
-    channel: new NativeChannel(),
-  });
+  ({ temp, db, services } = tempServices());
 });
 afterEach(() => temp.cleanup());
 

@@ -1,14 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppServices } from '../app/app-services.ts';
+import type { AppServices } from '../app/app-services.ts';
 import { DataRevisionNotifier } from '../app/data-revision.ts';
 import { runWithSession } from '../app/session.ts';
 import { SessionNotifier } from '../app/session-notifier.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { friendlyErrorText } from '../data/errors.ts';
 import { emptySettings } from '../data/settings.ts';
-import { AppFolders } from '../platform/folders.ts';
-import { NativeChannel } from '../platform/native-channel.ts';
-import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
+import { type TempDataDir, tempServices } from '../testing/temp-data-dir.ts';
 import { requirePermission, sessionHasPermission } from './permission-checks.ts';
 import { allPermissions, AppPermission } from './permissions.ts';
 import { PinHasher, type StoredPin } from './pin-hasher.ts';
@@ -30,12 +28,7 @@ let services: AppServices;
 let users: UserService;
 
 beforeEach(() => {
-  temp = tempDataDir();
-  db = temp.open();
-  services = AppServices.build(db, {
-    folders: new AppFolders(temp.dir),
-    channel: new NativeChannel(),
-  });
+  ({ temp, db, services } = tempServices());
   users = services.userService;
   db.runInTransaction((txn) => seedSystemRoles(txn));
   db.insert('settings', { key: 'setup_done', value: '1' });

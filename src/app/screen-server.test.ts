@@ -1,33 +1,20 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
-import { type ScreenServer, startScreenServer } from './screen-server.ts';
-import { type AppRuntime, startApp } from './start-up.ts';
+import {
+  type ScreenServerFixture,
+  startScreenServerFixture,
+} from '../testing/screen-server-fixture.ts';
+import type { ScreenServer } from './screen-server.ts';
 
-let temp: TempDataDir;
 let server: ScreenServer;
-let runtime: AppRuntime;
 let base: string;
 const key = 'test-key';
+let fixture: ScreenServerFixture;
 
 beforeEach(async () => {
-  temp = tempDataDir();
-  const start = startApp(temp.dir);
-  if (!start.ok) throw new Error(start.errorText);
-  runtime = start.runtime;
-  const webRoot = path.join(temp.dir, 'web');
-  fs.mkdirSync(webRoot);
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-  server = await startScreenServer({ port: 0, webRoot, start, key });
-  base = `http://127.0.0.1:${server.port}`;
+  fixture = await startScreenServerFixture(key);
+  ({ server, base } = fixture);
 });
-
-afterEach(async () => {
-  await server.close();
-  runtime.services.database.close();
-  temp.cleanup();
-});
+afterEach(() => fixture.close());
 
 const headers = () => ({
   'Content-Type': 'application/json',

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyAppContext } from './app-context.ts';
-import { AppServices } from './app-services.ts';
+import type { AppServices } from './app-services.ts';
 import { reloadSession } from './reload-session.ts';
 import { rootChoice } from './root-choice.ts';
 import { autoLogin, startApp } from './start-up.ts';
 import { currentSession } from './session.ts';
 import { settingsSnapshot } from '../data/settings.ts';
-import { AppFolders } from '../platform/folders.ts';
-import { NativeChannel } from '../platform/native-channel.ts';
 import {
   type TempDataDir,
   insertStore,
   insertUser,
-  tempDataDir,
+  tempServices,
 } from '../testing/temp-data-dir.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { userById } from '../access/user-queries.ts';
@@ -22,12 +20,7 @@ let db: AppDatabase;
 let services: AppServices;
 
 beforeEach(() => {
-  temp = tempDataDir();
-  db = temp.open();
-  services = AppServices.build(db, {
-    folders: new AppFolders(temp.dir),
-    channel: new NativeChannel(),
-  });
+  ({ temp, db, services } = tempServices());
 });
 afterEach(() => temp.cleanup());
 

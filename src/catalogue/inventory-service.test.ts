@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userById } from '../access/user-queries.ts';
-import { AppServices } from '../app/app-services.ts';
+import type { AppServices } from '../app/app-services.ts';
 import { runWithSession } from '../app/session.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { fixedClock, setClock } from '../data/clock.ts';
 import { rowMoney } from '../data/row-values.ts';
 import { emptySettings, settingsSnapshot } from '../data/settings.ts';
-import { AppFolders } from '../platform/folders.ts';
-import { NativeChannel } from '../platform/native-channel.ts';
 import {
   type TempDataDir,
   insertStore,
   insertUser,
-  tempDataDir,
+  tempServices,
 } from '../testing/temp-data-dir.ts';
 import { auditAmount } from './inventory-service.ts';
 import { newProduct, type Product } from './product.ts';
@@ -24,12 +22,7 @@ let services: AppServices;
 let storeId: number;
 
 beforeEach(() => {
-  temp = tempDataDir();
-  db = temp.open();
-  services = AppServices.build(db, {
-    folders: new AppFolders(temp.dir),
-    channel: new NativeChannel(),
-  });
+  ({ temp, db, services } = tempServices());
   storeId = insertStore(db, { isDefault: true });
   services.session.user = userById(db, insertUser(db, { username: 'admin' }));
   services.session.store = services.storeRepository.storeById(storeId);

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppServices } from '../app/app-services.ts';
-import { AppFolders } from '../platform/folders.ts';
-import { NativeChannel } from '../platform/native-channel.ts';
-import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
+import type { AppServices } from '../app/app-services.ts';
+import { type TempDataDir, tempServices } from '../testing/temp-data-dir.ts';
 import type { AppDatabase } from './database.ts';
 
 let temp: TempDataDir;
@@ -10,12 +8,7 @@ let db: AppDatabase;
 let services: AppServices;
 
 beforeEach(() => {
-  temp = tempDataDir();
-  db = temp.open();
-  services = AppServices.build(db, {
-    folders: new AppFolders(temp.dir),
-    channel: new NativeChannel(),
-  });
+  ({ temp, db, services } = tempServices());
 });
 afterEach(() => temp.cleanup());
 

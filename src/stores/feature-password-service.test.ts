@@ -2,11 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PinHasher, type StoredPin } from '../access/pin-hasher.ts';
 import { seedSystemRoles } from '../access/roles.ts';
 import { userById } from '../access/user-queries.ts';
-import { AppServices } from '../app/app-services.ts';
+import type { AppServices } from '../app/app-services.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { AppFolders } from '../platform/folders.ts';
-import { NativeChannel } from '../platform/native-channel.ts';
-import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
+import { type TempDataDir, insertStore, tempServices } from '../testing/temp-data-dir.ts';
 import type { FeaturePasswordService } from './feature-password-service.ts';
 import { Feature } from './features.ts';
 
@@ -21,12 +19,7 @@ let services: AppServices;
 let features: FeaturePasswordService;
 
 beforeEach(() => {
-  temp = tempDataDir();
-  db = temp.open();
-  services = AppServices.build(db, {
-    folders: new AppFolders(temp.dir),
-    channel: new NativeChannel(),
-  });
+  ({ temp, db, services } = tempServices());
   features = services.featurePasswordService;
   db.runInTransaction((txn) => seedSystemRoles(txn));
 });

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedSystemRoles } from '../access/roles.ts';
 import { userById } from '../access/user-queries.ts';
-import { AppServices } from '../app/app-services.ts';
+import type { AppServices } from '../app/app-services.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { AppFolders } from '../platform/folders.ts';
-import { NativeChannel } from '../platform/native-channel.ts';
-import { type TempDataDir, insertUser, tempDataDir } from '../testing/temp-data-dir.ts';
+import { type TempDataDir, insertUser, tempServices } from '../testing/temp-data-dir.ts';
 import { newStore } from './store.ts';
 import { newStoreDocumentSettings, type StoreDocumentSettings } from './store-document-settings.ts';
 
@@ -14,12 +12,7 @@ let db: AppDatabase;
 let services: AppServices;
 
 beforeEach(() => {
-  temp = tempDataDir();
-  db = temp.open();
-  services = AppServices.build(db, {
-    folders: new AppFolders(temp.dir),
-    channel: new NativeChannel(),
-  });
+  ({ temp, db, services } = tempServices());
   db.runInTransaction((txn) => seedSystemRoles(txn));
   signInAs('Administrator');
 });

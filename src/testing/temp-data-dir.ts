@@ -3,7 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AppServices } from '../app/app-services.ts';
 import { type AppDatabase, databasePath, openDatabase } from '../data/database.ts';
+import { AppFolders } from '../platform/folders.ts';
+import { NativeChannel } from '../platform/native-channel.ts';
 
 export interface TempDataDir {
   dir: string;
@@ -29,6 +32,25 @@ export function tempDataDir(prefix = 'korvanta-test-'): TempDataDir {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TempServices {
+  temp: TempDataDir;
+  db: AppDatabase;
+  services: AppServices;
+  /** Closes the database and removes the directory. */
+  cleanup(): void;
+}
+
+/** A container on a fresh database in a temporary data directory. */
+export function tempServices(prefix?: string): TempServices {
+  const temp = tempDataDir(prefix);
+  const db = temp.open();
+  const services = AppServices.build(db, {
+    folders: new AppFolders(temp.dir),
+    channel: new NativeChannel(),
+  });
+  return { temp, db, services, cleanup: () => temp.cleanup() };
 }
 
 const stamp = '2026-01-01T09:00:00';

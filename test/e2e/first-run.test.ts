@@ -2,12 +2,19 @@
 // locking and signing in again, a restart that asks for the PIN, and
 // switching between two stores.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
+import {
+  type Device,
+  launchBrowser,
+  newDataDir,
+  openApp,
+  shutDown,
+  startDevice,
+  withDeviceDb,
+} from './harness.ts';
 
 let browser: Browser;
 let device: Device;
@@ -20,20 +27,9 @@ beforeAll(async () => {
   device = await startDevice(dataDir);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => shutDown(browser, device, dataDir));
 
-function readDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const readDb = <T>(read: (db: Database.Database) => T): T => withDeviceDb(dataDir, read);
 
 const setting = (key: string) =>
   readDb(

@@ -5,6 +5,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { projectRoot } from '../../src/app/build-screens.ts';
 
@@ -30,6 +31,31 @@ export interface Device {
 
 export function newDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-e2e-'));
+}
+
+/** Opens the device's database on its own, runs `work` and closes it again. */
+export function withDeviceDb<T>(
+  dataDir: string,
+  work: (db: Database.Database) => T,
+  readonly = true,
+): T {
+  const db = new Database(path.join(dataDir, 'databases', 'pellandro.db'), { readonly });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Closes the browser, stops the device and removes its data directory. */
+export async function shutDown(
+  browser: Browser | undefined,
+  device: Device | undefined,
+  dataDir: string,
+): Promise<void> {
+  await browser?.close();
+  await device?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 export async function startDevice(dataDir = newDataDir()): Promise<Device> {

@@ -2,39 +2,34 @@
 // made default, switched to and deactivated, with the "Current" mark
 // following the session; and a store with a sale that cannot be deleted.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
+import {
+  type Device,
+  launchBrowser,
+  newDataDir,
+  openApp,
+  shutDown,
+  startDevice,
+  withDeviceDb,
+} from './harness.ts';
 import { setUpFirstStore, signIn } from './sign-in-helpers.ts';
 
 let browser: Browser;
 let device: Device;
 let page: Page;
 const dataDir = newDataDir();
-const dbFile = path.join(dataDir, 'databases', 'pellandro.db');
 
 beforeAll(async () => {
   browser = await launchBrowser();
   device = await startDevice(dataDir);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => shutDown(browser, device, dataDir));
 
-function withDb<T>(work: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(dbFile, { readonly });
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const withDb = <T>(work: (db: Database.Database) => T, readonly = true): T =>
+  withDeviceDb(dataDir, work, readonly);
 
 const cards = () => page.getByTestId('store-card').allTextContents();
 const chip = () => page.getByTestId('store-chip').textContent();
