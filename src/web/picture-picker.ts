@@ -28,30 +28,48 @@ export function fitWithin(
 }
 
 /**
- * Asks the user for one picture. Must be called from a click or tap: the
- * browser opens a file chooser only then. Gives its bytes, or null when the
- * user chose nothing.
+ * Opens the browser's file chooser for one file. Must be called from a click
+ * or tap: the browser opens it only then. Gives null when the user chose nothing.
  */
-export function pickPicture(options: PickPictureOptions): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
+function chooseFile(accept: string, capture?: string): Promise<File | null> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
-    if (options.source === 'camera') input.setAttribute('capture', 'environment');
+    input.accept = accept;
+    if (capture !== undefined) input.setAttribute('capture', capture);
     input.style.display = 'none';
     let settled = false;
     const finish = (file: File | undefined) => {
       if (settled) return;
       settled = true;
       input.remove();
-      if (file === undefined) return resolve(null);
-      reducedPicture(file, options.maxSide, options.quality ?? 85).then(resolve, reject);
+      resolve(file ?? null);
     };
     input.addEventListener('change', () => finish(input.files?.[0]));
     input.addEventListener('cancel', () => finish(undefined));
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/**
+ * Asks the user for one picture. Must be called from a click or tap: the
+ * browser opens a file chooser only then. Gives its bytes, or null when the
+ * user chose nothing.
+ */
+export async function pickPicture(options: PickPictureOptions): Promise<Uint8Array | null> {
+  const file = await chooseFile('image/*', options.source === 'camera' ? 'environment' : undefined);
+  if (file === null) return null;
+  return reducedPicture(file, options.maxSide, options.quality ?? 85);
+}
+
+/**
+ * One PNG or JPEG file from the file chooser, as it is. Must be called from
+ * a click: the browser opens its chooser only then. Null when nothing was chosen.
+ */
+export async function pickImageFile(): Promise<Uint8Array | null> {
+  const file = await chooseFile('image/png,image/jpeg');
+  return file === null ? null : new Uint8Array(await file.arrayBuffer());
 }
 
 /** The file's bytes, scaled down first when the browser can decode it and it is too large. */

@@ -3,14 +3,12 @@
 
 import CheckIcon from '@mui/icons-material/Check';
 import RestoreIcon from '@mui/icons-material/Restore';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import { useState } from 'react';
 import { appTitle } from '../../app/root-choice.ts';
 import { restoreBackupFlow } from '../../backup/screens/restore-backup-flow.tsx';
@@ -19,6 +17,7 @@ import { newStore } from '../../stores/store.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppForm, useAppForm } from '../../ui/components/app-form.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
+import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { CURRENCIES } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
@@ -101,11 +100,7 @@ export function SetupWizardScreen() {
 
   return (
     <Box sx={{ height: '100dvh', overflowY: 'auto' }} data-testid="setup-wizard">
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <TranslatedText text="Welcome" variant="h6" />
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Welcome" />
       <AppForm form={form}>
         <Box
           sx={{

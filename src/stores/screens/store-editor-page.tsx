@@ -1,14 +1,12 @@
 // The store editor: a store's own data, its invoice numbering, its logo and
 // its invoice and payment settings, written together by one save.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -17,7 +15,6 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -30,6 +27,7 @@ import { settingString } from '../../data/settings.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppForm, useAppForm } from '../../ui/components/app-form.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
+import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { CURRENCIES } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
@@ -44,7 +42,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
-import { pickPicture, type PictureSource } from '../../web/picture-picker.ts';
+import { pickImageFile, pickPicture, type PictureSource } from '../../web/picture-picker.ts';
 import { newStore, type Store } from '../store.ts';
 import {
   type NumberingPair,
@@ -72,31 +70,6 @@ const logoMaxSide = 600;
 const pickedPictureMaxSide = 2000;
 
 const row = { display: 'flex', gap: 2, '& > *': { flex: 1, minWidth: 0 } } as const;
-
-/**
- * One PNG or JPEG file from the file chooser, as it is. Must be called from
- * a click: the browser opens its chooser only then. Null when nothing was chosen.
- */
-function pickImageFile(): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/png,image/jpeg';
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (file: File | undefined) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      if (file === undefined) return resolve(null);
-      file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0]));
-    input.addEventListener('cancel', () => finish(undefined));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
 
 /**
  * Asks for a picture (camera, gallery, or a file when there is no source),
@@ -262,21 +235,9 @@ export function StoreEditorPage({ store: given }: StoreEditorPageProps) {
 
   return (
     <Box data-testid="store-editor" sx={{ minHeight: '100vh' }}>
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar sx={{ gap: 1 }}>
-          {page !== null && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => page.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TranslatedText
-              text={store.id === null ? 'New store' : 'Edit store'}
-              variant="h6"
-              maxLines={1}
-              overflow="ellipsis"
-            />
-          </Box>
+      <PageAppBar
+        title={store.id === null ? 'New store' : 'Edit store'}
+        actions={
           <Tooltip title={tr('Save')}>
             <span>
               <IconButton
@@ -288,8 +249,8 @@ export function StoreEditorPage({ store: given }: StoreEditorPageProps) {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <AppForm form={form}>
         <Box
           sx={{

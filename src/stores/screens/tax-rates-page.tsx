@@ -2,8 +2,6 @@
 // switched on and off in the list. Rates are never deleted.
 
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -13,24 +11,21 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
+import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { formatPlainNumber, parseNumber } from '../../ui/format.ts';
-import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
-import { usePage } from '../../web/navigator.tsx';
 import { newTaxRate, type TaxRate } from '../tax-rate.ts';
 
 /** The line under a rate's name. */
@@ -103,7 +98,6 @@ function TaxRateDialog({
 
 export function TaxRatesPage() {
   const screen = useScreenContext();
-  const page = usePage();
   const context = useAppContext();
   const revision = useDataRevision();
   // The rate being edited; null for a new one. Undefined while no dialog is open.
@@ -122,16 +116,7 @@ export function TaxRatesPage() {
 
   return (
     <Box data-testid="tax-rates-page" sx={{ minHeight: '100vh' }}>
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          {page !== null && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => page.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <TranslatedText text="Tax rates" variant="h6" maxLines={1} overflow="ellipsis" />
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Tax rates" />
       <AsyncValueView
         value={rates}
         builder={(list) => (
