@@ -4,7 +4,7 @@ import type { AppDatabase } from '../data/database.ts';
 import { newStore } from '../stores/store.ts';
 import { newTaxRate } from '../stores/tax-rate.ts';
 import { type TempDataDir, insertStore, tempServices } from '../testing/temp-data-dir.ts';
-import { storeCodeFromName } from './setup-service.ts';
+import { storeCodeFromName } from './store-code.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;

@@ -4,7 +4,8 @@
 import type { CategoryRepository } from '../catalogue/category-repository.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
-import type { SettingsRepository } from '../data/settings-repository.ts';
+import { isSetupDone, type SettingsRepository } from '../data/settings-repository.ts';
+import { defaultPaymentMethods } from '../data/settings.ts';
 import { buildDefaultTemplate, taxInvoiceDesignName } from '../documents/default-templates.ts';
 import type { TemplateRepository } from '../documents/template-repository.ts';
 import { type Store } from '../stores/store.ts';
@@ -12,10 +13,6 @@ import type { StoreRepository } from '../stores/store-repository.ts';
 import { newTaxRate } from '../stores/tax-rate.ts';
 import { seedSystemRoles } from './roles.ts';
 import { pinTooShortMessage, type UserService } from './user-service.ts';
-
-const defaultPaymentMethodsText = 'Cash,Card,Bank Transfer,Credit,Other';
-
-export { storeCodeFromName } from './store-code.ts';
 
 export class SetupService {
   constructor(
@@ -45,10 +42,7 @@ export class SetupService {
     return this.db.runInTransaction((txn) => {
       // Setup creates an administrator without asking anyone: it may run only
       // on a device that has not been set up.
-      const done = txn.rawQuery('SELECT value FROM settings WHERE key = ?', ['setup_done'])[0]
-        ?.value;
-      if (done === '1' || done === 'true')
-        throw new AppException('This device has already been set up.');
+      if (isSetupDone(txn)) throw new AppException('This device has already been set up.');
       seedSystemRoles(txn);
       const admin = txn.rawQuery('SELECT id FROM roles WHERE name = ?', ['Administrator'])[0];
       if (admin === undefined) throw new Error('The Administrator role is missing after seeding.');
@@ -90,7 +84,7 @@ export class SetupService {
     this.settingsRepository.putStoreSetting(
       storeId,
       'payment_methods',
-      defaultPaymentMethodsText,
+      defaultPaymentMethods.join(','),
       transaction,
     );
   }

@@ -6,6 +6,7 @@ import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
 import { nowText } from '../data/row-values.ts';
+import { isSetupDone } from '../data/settings-repository.ts';
 import { type AppPermission, AppPermission as P, allPermissions } from './permissions.ts';
 import { requirePermission } from './permission-checks.ts';
 import { PinHasher, pinHashIterations } from './pin-hasher.ts';
@@ -130,7 +131,7 @@ export class UserService {
     options: SaveUserOptions = {},
   ): User {
     const executor = options.transaction;
-    const seeding = options.seeding === true && !setupDone(executor ?? this.db);
+    const seeding = options.seeding === true && !isSetupDone(executor ?? this.db);
     if (!seeding) requirePermission(this.session, P.manageUsers);
     const name = username.trim();
     if (name === '') throw new AppException('User name is required.');
@@ -259,12 +260,6 @@ function countUserManagers(executor: Executor): number {
   return listUsers(executor, { activeOnly: true }).filter((u) =>
     userHasPermission(u, P.manageUsers),
   ).length;
-}
-
-function setupDone(executor: Executor): boolean {
-  const row = executor.rawQuery('SELECT value FROM settings WHERE key = ?', ['setup_done'])[0];
-  const value = row?.value;
-  return value === '1' || value === 'true';
 }
 
 // The permissions of a set in its own order, once each, dropping anything

@@ -1,7 +1,7 @@
 // What the root screen shows for a context: theme, language and home screen.
 // Pure module: the browser app renders from it.
 
-import { settingBool, settingString } from '../data/settings.ts';
+import { languageCode, settingBool, themeMode } from '../data/settings.ts';
 import type { AppContext } from './app-context.ts';
 
 export const appTitle = 'Korvanta';
@@ -25,14 +25,14 @@ export interface RootChoice {
 }
 
 export function rootChoice(context: AppContext): RootChoice {
-  const mode = settingString(context.appSettings, 'theme_mode') ?? 'system';
+  const mode = themeMode(context.appSettings);
   const theme: ThemeChoice = mode === 'light' || mode === 'dark' ? mode : 'system';
   const home: HomeScreen = !settingBool(context.appSettings, 'setup_done', false)
     ? 'setup'
     : context.user === null
       ? 'signIn'
       : 'shell';
-  const stored = settingString(context.appSettings, 'language') ?? 'en';
+  const stored = languageCode(context.appSettings);
   const language = Object.hasOwn(languageNames, stored) ? stored : 'en';
   return { theme, home, language, key: `lang-${language}` };
 }

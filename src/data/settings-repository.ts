@@ -2,7 +2,7 @@
 
 import type { AppDatabase, Executor } from './database.ts';
 import { type SqlValue, rowString } from './row-values.ts';
-import { type AppSettings, type StoreSettings, settingsSnapshot } from './settings.ts';
+import { type AppSettings, type StoreSettings, settingBool, settingsSnapshot } from './settings.ts';
 
 export class SettingsRepository {
   constructor(private readonly db: AppDatabase) {}
@@ -52,6 +52,12 @@ export class SettingsRepository {
   ): void {
     this.putStoreSetting(storeId, key, flag ? '1' : '0', executor);
   }
+}
+
+/** Whether first-run setup is done, read through the caller's executor (its transaction). */
+export function isSetupDone(executor: Executor): boolean {
+  const rows = executor.rawQuery('SELECT key, value FROM settings WHERE key = ?', ['setup_done']);
+  return settingBool(snapshotOf(rows), 'setup_done', false);
 }
 
 // Settings keep an empty text as it is; only NULL reads as missing.
