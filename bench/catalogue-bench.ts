@@ -10,7 +10,7 @@ import { type ProductFilter, StockFilter } from '../src/catalogue/product.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import { qtyTolerance, StockLedger, type StockMovement } from '../src/catalogue/stock-ledger.ts';
 import { StockTxnType } from '../src/catalogue/stock-transaction.ts';
-import { type CaseResult, medianMs, printResults } from './timing.ts';
+import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 
 const productCount = 100_000;
 const ledgerMovements = 10_000;
@@ -160,22 +160,6 @@ export function seedShop(db: AppDatabase): Seeded {
     return { stores, pool };
   });
   return seed();
-}
-
-/** The SQL and arguments of every read a body runs on the database. */
-function captureReads(db: AppDatabase, body: () => void): [string, readonly SqlArg[]][] {
-  const seen: [string, readonly SqlArg[]][] = [];
-  const original = db.rawQuery.bind(db);
-  db.rawQuery = (sql, args) => {
-    seen.push([sql, args ?? []]);
-    return original(sql, args);
-  };
-  try {
-    body();
-  } finally {
-    delete (db as { rawQuery?: unknown }).rawQuery;
-  }
-  return seen;
 }
 
 function queryPlan(raw: Database.Database, sql: string, args: readonly SqlArg[]): string[] {

@@ -13,7 +13,7 @@ import { ReportService } from '../src/reports/report-service.ts';
 import { newStore } from '../src/stores/store.ts';
 import { DateRange, todayRange, yearToDateRange } from '../src/ui/date-range.ts';
 import { barcodeOf } from './catalogue-bench.ts';
-import { type CaseResult, medianMs, printResults } from './timing.ts';
+import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 
 const customerCount = 50_000;
 const invoiceCount = 200_000;
@@ -152,22 +152,6 @@ function seedTrade(db: AppDatabase, stores: readonly number[]): void {
       );
     }
   })();
-}
-
-/** The SQL and arguments of every read a body runs on the database. */
-function captureReads(db: AppDatabase, body: () => void): [string, readonly SqlArg[]][] {
-  const seen: [string, readonly SqlArg[]][] = [];
-  const original = db.rawQuery.bind(db);
-  db.rawQuery = (sql, args) => {
-    seen.push([sql, args ?? []]);
-    return original(sql, args);
-  };
-  try {
-    body();
-  } finally {
-    delete (db as { rawQuery?: unknown }).rawQuery;
-  }
-  return seen;
 }
 
 /** The same statements, prepared once and run bare. */

@@ -2,6 +2,7 @@
 // and is reported by its median, beside the median of its raw-SQL baseline.
 
 import { performance } from 'node:perf_hooks';
+import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 
 /** Runs a body once to warm up, then `runs` times, and gives the median in milliseconds. */
 export function medianMs(runs: number, body: () => void): number {
@@ -43,4 +44,20 @@ export function printResults(title: string, results: readonly CaseResult[]): voi
       `  ${r.name.padEnd(width)}  ${r.ms.toFixed(3).padStart(8)}ms  ${r.baselineMs.toFixed(3).padStart(8)}ms  ${ratio.toFixed(2)}x${verdict}`,
     );
   }
+}
+
+/** The SQL and arguments of every read a body runs on the database. */
+export function captureReads(db: AppDatabase, body: () => void): [string, readonly SqlArg[]][] {
+  const seen: [string, readonly SqlArg[]][] = [];
+  const original = db.rawQuery.bind(db);
+  db.rawQuery = (sql, args) => {
+    seen.push([sql, args ?? []]);
+    return original(sql, args);
+  };
+  try {
+    body();
+  } finally {
+    delete (db as { rawQuery?: unknown }).rawQuery;
+  }
+  return seen;
 }

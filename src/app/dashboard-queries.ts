@@ -4,7 +4,11 @@
 // statement.
 
 import { type Product, StockFilter } from '../catalogue/product.ts';
-import type { ProductRepository } from '../catalogue/product-repository.ts';
+import {
+  ownerStoreFilter,
+  type ProductRepository,
+  type SqlPart,
+} from '../catalogue/product-repository.ts';
 import type { Executor, Row, SqlArg } from '../data/database.ts';
 import { rowInt, rowMoney, rowString, rowTextOrNull } from '../data/row-values.ts';
 import { settingBool } from '../data/settings.ts';
@@ -30,11 +34,6 @@ export interface StoreScope {
   storeId?: number | null;
   /** Used only without a store id. */
   currencyCode?: string | null;
-}
-
-interface SqlPart {
-  sql: string;
-  args: SqlArg[];
 }
 
 function checkedStoreId(storeId: number | null | undefined): number | null {
@@ -113,16 +112,12 @@ export function dashboardSummary(
     qty = '(SELECT COALESCE(SUM(qty), 0) FROM stock WHERE product_id = p.id AND store_id = ?)';
     qtyArgs.push(storeId);
   }
-  let owner = '';
-  if (!shareStock && storeId !== null) {
-    owner = ' AND (p.owner_store_id IS NULL OR p.owner_store_id = ?)';
-    qtyArgs.push(storeId);
-  }
+  const owner = ownerStoreFilter(storeId, shareStock);
   const low = one(
     executor,
     'SELECT COUNT(*) AS n FROM products p WHERE p.is_active = 1 AND p.is_stock_item = 1 AND p.min_stock > 0 ' +
-      `AND ${qty} <= p.min_stock${owner}`,
-    qtyArgs,
+      `AND ${qty} <= p.min_stock AND ${owner.sql}`,
+    [...qtyArgs, ...owner.args],
   );
 
   return {

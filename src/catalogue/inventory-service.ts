@@ -10,12 +10,12 @@ import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
-import { newUuid, nowText, rowDouble, rowInt, rowString } from '../data/row-values.ts';
+import { newUuid, nowText, rowInt, rowString } from '../data/row-values.ts';
 import { settingBool } from '../data/settings.ts';
 import { formatQuantity, roundQty } from '../ui/format.ts';
 import { newProduct, type Product, type StorePrice, storedCode } from './product.ts';
 import type { ProductRepository } from './product-repository.ts';
-import { qtyTolerance, type StockLedger } from './stock-ledger.ts';
+import { qtyTolerance, type StockLedger, storeQty } from './stock-ledger.ts';
 import { type StockTransaction, StockTxnType, stockTxnTypeLabel } from './stock-transaction.ts';
 import {
   type StockTransfer,
@@ -306,12 +306,7 @@ export class InventoryService {
           `"${rowString(product.name)}" is not a stock item, so its stock cannot be adjusted.`,
         );
       }
-      const current = rowDouble(
-        txn.rawQuery('SELECT qty FROM stock WHERE product_id = ? AND store_id = ?', [
-          productId,
-          storeId,
-        ])[0]?.qty,
-      );
+      const current = storeQty(txn, productId, storeId);
       const counted = adjustment.countedQty;
       let change = roundQty(
         counted !== null && counted !== undefined ? counted - current : (adjustment.change ?? 0),

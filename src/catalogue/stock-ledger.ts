@@ -46,6 +46,16 @@ export function insufficientStockMessage(name: string, available: number, requir
   );
 }
 
+/** A store's quantity of a product; 0 where it has never moved. */
+export function storeQty(executor: Executor, productId: number, storeId: number): number {
+  return rowDouble(
+    executor.rawQuery('SELECT qty FROM stock WHERE product_id = ? AND store_id = ?', [
+      productId,
+      storeId,
+    ])[0]?.qty,
+  );
+}
+
 export class StockLedger {
   // Movements run on their caller's transaction; only the rebuild opens one.
   constructor(private readonly db: AppDatabase) {}
@@ -66,11 +76,7 @@ export class StockLedger {
     if (product === undefined) throw new AppException(`Product #${productId} not found.`);
     if (rowInt(product.is_stock_item, 1) === 0) return null;
 
-    const stockRow = txn.rawQuery('SELECT qty FROM stock WHERE product_id = ? AND store_id = ?', [
-      productId,
-      storeId,
-    ])[0];
-    const current = rowDouble(stockRow?.qty);
+    const current = storeQty(txn, productId, storeId);
 
     if (qty < 0 && movement.allowNegative !== true && current + qty < -qtyTolerance) {
       throw new AppException(insufficientStockMessage(rowString(product.name), current, -qty));

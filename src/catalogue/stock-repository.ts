@@ -92,14 +92,18 @@ export class StockRepository {
         [Math.trunc(limit), Math.trunc(offset)],
       )
       .map(stockTransferFromRow);
-    for (const transfer of transfers) {
-      transfer.lines = this.db
-        .rawQuery(
-          'SELECT l.*, p.name AS product_name FROM stock_transfer_lines l\n' +
-            'JOIN products p ON p.id = l.product_id WHERE l.transfer_id = ?',
-          [transfer.id],
-        )
-        .map(stockTransferLineFromRow);
+    if (transfers.length === 0) return transfers;
+    // The lines of the whole page in one read, in the order they were written.
+    const byId = new Map(transfers.map((t) => [t.id, t]));
+    const lines = this.db.rawQuery(
+      'SELECT l.*, p.name AS product_name FROM stock_transfer_lines l\n' +
+        'JOIN products p ON p.id = l.product_id\n' +
+        `WHERE l.transfer_id IN (${transfers.map(() => '?').join(', ')}) ORDER BY l.id`,
+      transfers.map((t) => t.id),
+    );
+    for (const row of lines) {
+      const line = stockTransferLineFromRow(row);
+      byId.get(line.transferId)?.lines.push(line);
     }
     return transfers;
   }
