@@ -6,6 +6,7 @@ import type { SettingsRepository } from '../data/settings-repository.ts';
 import {
   defaultTaxRate,
   emptySettings,
+  isTaxOn,
   paymentMethodsOf,
   settingBool,
   settingInt,
@@ -53,7 +54,7 @@ export function readStoreDocumentSettings(s: StoreSettings): StoreDocumentSettin
     invoiceTerms: settingString(s, 'invoice_terms') ?? '',
     bankDetails: settingString(s, 'bank_details') ?? '',
     invoiceFooter: settingString(s, 'invoice_footer') ?? defaultInvoiceFooter,
-    taxEnabled: settingBool(s, 'tax_enabled', false) || settingBool(s, 'vat_invoice', false),
+    taxEnabled: isTaxOn(s),
     vatInvoice: settingBool(s, 'vat_invoice', false),
     taxMode: settingString(s, 'tax_mode') === 'inclusive' ? 'inclusive' : 'exclusive',
     defaultTaxRate: formatPlainNumber(defaultTaxRate(s)),
