@@ -4,19 +4,23 @@
 // name stays locked; a feature switched on with the features password shows
 // its tile in the More sheet.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
+import {
+  type Device,
+  launchBrowser,
+  newDataDir,
+  openApp,
+  shutDown,
+  startDevice,
+  withDeviceDb,
+} from './harness.ts';
 import { homeOf, setUpFirstStore } from './sign-in-helpers.ts';
 
 let browser: Browser;
 let device: Device;
 let page: Page;
 const dataDir = newDataDir();
-const dbFile = path.join(dataDir, 'databases', 'pellandro.db');
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,20 +30,10 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 600, height: 900 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => shutDown(browser, device, dataDir));
 
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...args: unknown[]): T[] =>
+  withDeviceDb(dataDir, (db) => db.prepare(sql).all(...args) as T[]);
 
 const settingsChanged = () =>
   query<{ reference: string }>("SELECT reference FROM audit_log WHERE action = 'Settings changed'");

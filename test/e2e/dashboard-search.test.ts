@@ -2,12 +2,18 @@
 // database before the device started, and a global search that finds a
 // product by its name and opens it.
 
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newProduct, productToRow } from '../../src/catalogue/product.ts';
 import { moneyToDb, newUuid, timestampText } from '../../src/data/row-values.ts';
-import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
+import {
+  type Device,
+  launchBrowser,
+  newDataDir,
+  openApp,
+  shutDown,
+  startDevice,
+} from './harness.ts';
 import { setUpDevice } from './set-up-device.ts';
 
 let browser: Browser;
@@ -57,11 +63,7 @@ beforeAll(async () => {
   device = await startDevice(dataDir);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => shutDown(browser, device, dataDir));
 
 const tiles = () => page.getByTestId('dashboard-tile').allTextContents();
 

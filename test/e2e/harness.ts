@@ -8,8 +8,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { projectRoot } from '../../src/app/build-screens.ts';
+import { databasePath } from '../../src/data/database.ts';
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -39,7 +40,7 @@ export function withDeviceDb<T>(
   work: (db: Database.Database) => T,
   readonly = true,
 ): T {
-  const db = new Database(path.join(dataDir, 'databases', 'pellandro.db'), { readonly });
+  const db = new Database(databasePath(dataDir), { readonly });
   try {
     return work(db);
   } finally {
@@ -104,7 +105,8 @@ export async function startDevice(dataDir = newDataDir()): Promise<Device> {
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** A headless Chromium; `extraArgs` adds to the switches every flow uses. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -115,6 +117,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { toBuffer as barcodePng } from 'bwip-js/node';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import { projectRoot } from '../../src/app/build-screens.ts';
 import { type ScreenServer, startScreenServer } from '../../src/app/screen-server.ts';
 import { type AppRuntime, startApp } from '../../src/app/start-up.ts';
 import { stopPictureWorker } from '../../src/platform/picture-jobs.ts';
-import { chromiumPath } from './harness.ts';
+import { launchBrowser } from './harness.ts';
 
 const code = '5901234123457';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-pictures-'));
@@ -40,22 +40,6 @@ async function y4mOf(png: Buffer, width: number, height: number): Promise<Buffer
   ]);
 }
 
-function launch(extraArgs: string[]): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
-}
-
 beforeAll(async () => {
   const webRoot = path.join(work, 'web');
   await build({
@@ -72,12 +56,12 @@ beforeAll(async () => {
   const barcode = await barcodePng({ bcid: 'ean13', text: code, scale: 3, height: 20 });
   const video = path.join(work, 'barcode.y4m');
   fs.writeFileSync(video, await y4mOf(barcode, 640, 480));
-  cameraBrowser = await launch([
+  cameraBrowser = await launchBrowser([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ]);
-  plainBrowser = await launch([]);
+  plainBrowser = await launchBrowser();
 });
 
 afterAll(async () => {

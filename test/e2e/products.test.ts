@@ -3,18 +3,22 @@
 // its barcode into the search; opened, edited, and shown with its stock in
 // every store.
 
-import fs from 'node:fs';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppServices } from '../../src/app/app-services.ts';
 import { newCategory, newProduct } from '../../src/catalogue/product.ts';
-import { databasePath, openDatabase } from '../../src/data/database.ts';
-import { AppFolders } from '../../src/platform/folders.ts';
-import { NativeChannel } from '../../src/platform/native-channel.ts';
 import { newStore } from '../../src/stores/store.ts';
-import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
+import {
+  type Device,
+  launchBrowser,
+  newDataDir,
+  openApp,
+  shutDown,
+  startDevice,
+  withDeviceDb,
+} from './harness.ts';
+import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 const barcode = '4791111222233';
@@ -24,24 +28,10 @@ let page: Page;
 
 /** A device set up with two stores, a category and one other product; it signs "admin" in itself. */
 function prepareData(): void {
-  const db = openDatabase(databasePath(dataDir));
-  try {
-    const services = AppServices.build(db, {
-      folders: new AppFolders(dataDir),
-      channel: new NativeChannel(),
-    });
-    services.setupService.runFirstSetup(
-      null,
-      '2468',
-      'admin',
-      'a4',
-      true,
-      newStore({ code: 'MAIN', name: 'Main Street' }),
-    );
+  setUpDevice(dataDir, 'Main Street', (db, _storeId, services) => {
     db.runInTransaction((txn) =>
       services.storeRepository.saveStore(newStore({ code: 'HIL', name: 'Hill Street' }), txn),
     );
-    services.settingsRepository.putSetting('require_login', '0');
     services.categoryRepository.saveCategory(newCategory('Cables'));
     db.runInTransaction((txn) =>
       services.productRepository.saveProductRow(
@@ -49,19 +39,10 @@ function prepareData(): void {
         txn,
       ),
     );
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function readDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(databasePath(dataDir), { readonly: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const readDb = <T>(read: (db: Database.Database) => T): T => withDeviceDb(dataDir, read);
 
 beforeAll(async () => {
   prepareData();
@@ -71,11 +52,7 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1280, height: 900 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => shutDown(browser, device, dataDir));
 
 const listedNames = async () =>
   (await page.getByTestId('product-row').all()).length === 0

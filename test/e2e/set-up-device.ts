@@ -12,11 +12,14 @@ export interface SetUpDevice {
   storeId: number;
 }
 
-/** Sets up one store and its administrator; `write` then adds rows before the database closes. */
+/**
+ * Sets up one store and its administrator; `write` then adds rows, directly
+ * or through the container's services, before the database closes.
+ */
 export function setUpDevice(
   dataDir: string,
   storeName: string,
-  write: (db: AppDatabase, storeId: number) => void = () => {},
+  write: (db: AppDatabase, storeId: number, services: AppServices) => void = () => {},
 ): SetUpDevice {
   const db = openDatabase(databasePath(dataDir));
   try {
@@ -33,7 +36,7 @@ export function setUpDevice(
       newStore({ code: 'MAIN', name: storeName }),
     );
     services.settingsRepository.putSetting('require_login', '0');
-    write(db, store.id!);
+    write(db, store.id!, services);
     return { storeId: store.id! };
   } finally {
     db.close();

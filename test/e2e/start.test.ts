@@ -4,6 +4,7 @@ import http from 'node:http';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databasePath } from '../../src/data/database.ts';
 import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
 
 let browser: Browser;
@@ -53,13 +54,13 @@ describe('starting the app', () => {
     const page = await openApp(browser, device);
     await expect.poll(() => page.getByTestId('app-root').getAttribute('data-home')).toBe('setup');
     expect(new URL(page.url()).search).toBe('');
-    expect(fs.existsSync(path.join(device.dataDir, 'databases', 'pellandro.db'))).toBe(true);
+    expect(fs.existsSync(databasePath(device.dataDir))).toBe(true);
   });
 
   it('shows the start failure with the refusal text for a newer schema', async () => {
     const dataDir = newDataDir();
-    fs.mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
-    const file = new Database(path.join(dataDir, 'databases', 'pellandro.db'));
+    fs.mkdirSync(path.dirname(databasePath(dataDir)), { recursive: true });
+    const file = new Database(databasePath(dataDir));
     file.pragma('user_version = 5');
     file.close();
     const device = await startDevice(dataDir);

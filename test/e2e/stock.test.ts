@@ -3,17 +3,20 @@
 // its number, and the history of a product in which that transfer nets to 0
 // over all stores.
 
-import fs from 'node:fs';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppServices } from '../../src/app/app-services.ts';
 import { newProduct } from '../../src/catalogue/product.ts';
-import { databasePath, openDatabase } from '../../src/data/database.ts';
-import { AppFolders } from '../../src/platform/folders.ts';
-import { NativeChannel } from '../../src/platform/native-channel.ts';
 import { newStore } from '../../src/stores/store.ts';
-import { type Device, launchBrowser, newDataDir, openApp, startDevice } from './harness.ts';
+import {
+  type Device,
+  launchBrowser,
+  newDataDir,
+  openApp,
+  shutDown,
+  startDevice,
+  withDeviceDb,
+} from './harness.ts';
+import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
@@ -23,23 +26,9 @@ const ids = { main: 0, hill: 0, pen: 0, mug: 0 };
 
 /** Two stores and two products with opening stock in the first; the device signs "admin" in itself. */
 function prepareData(): void {
-  const db = openDatabase(databasePath(dataDir));
-  try {
-    const services = AppServices.build(db, {
-      folders: new AppFolders(dataDir),
-      channel: new NativeChannel(),
-    });
-    const main = services.setupService.runFirstSetup(
-      null,
-      '2468',
-      'admin',
-      'a4',
-      true,
-      newStore({ code: 'MAIN', name: 'Main Street' }),
-    );
-    services.settingsRepository.putSetting('require_login', '0');
+  setUpDevice(dataDir, 'Main Street', (db, mainId, services) => {
     db.runInTransaction((txn) => {
-      ids.main = main.id!;
+      ids.main = mainId;
       ids.hill = services.storeRepository.saveStore(
         newStore({ code: 'HIL', name: 'Hill Street' }),
         txn,
@@ -64,21 +53,18 @@ function prepareData(): void {
         });
       }
     });
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function stockOf(productId: number, storeId: number): number | undefined {
-  const db = new Database(databasePath(dataDir), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT qty FROM stock WHERE product_id = ? AND store_id = ?')
-      .get(productId, storeId) as { qty: number } | undefined;
-    return row?.qty;
-  } finally {
-    db.close();
-  }
+  const row = withDeviceDb(
+    dataDir,
+    (db) =>
+      db
+        .prepare('SELECT qty FROM stock WHERE product_id = ? AND store_id = ?')
+        .get(productId, storeId) as { qty: number } | undefined,
+  );
+  return row?.qty;
 }
 
 const stockRow = (name: string) => page.getByTestId('stock-row').filter({ hasText: name });
@@ -96,11 +82,7 @@ beforeAll(async () => {
   await page.getByTestId('stock-page').waitFor();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => shutDown(browser, device, dataDir));
 
 describe('stock screens', () => {
   it('counts a product and shows the adjustment on the Movements tab', async () => {
