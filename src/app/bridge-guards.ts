@@ -9,7 +9,8 @@ import type { AppPermission } from '../access/permissions.ts';
 import { AppPermission as P } from '../access/permissions.ts';
 import { noPermissionMessage, sessionHasPermission } from '../access/permission-checks.ts';
 import { AppException } from '../data/errors.ts';
-import { settingsSnapshot, type SettingsSnapshot } from '../data/settings.ts';
+import type { SettingsSnapshot } from '../data/settings.ts';
+import { isSecretSetting, withoutSecretSettings } from '../stores/feature-password-service.ts';
 import type { Session } from './session.ts';
 
 const grantLifetimeMs = 2 * 60 * 1000;
@@ -46,7 +47,6 @@ const freeSettings = new Set(['language', 'theme_mode', 'shipping_treatment']);
 // features password, and feature switches, which need that password).
 const isReservedSetting = (key: string): boolean =>
   key === 'setup_done' || key === 'current_store_id' || key.startsWith('feat_');
-const isSecretSetting = (key: string): boolean => key.startsWith('feat_pwd_');
 
 const isOff = (value: unknown): boolean => value === false || value === '0' || value === 'false';
 
@@ -119,13 +119,6 @@ export function guardBridgeCall(
   guards[`${member}.${method}`]?.(args, session, grants);
 }
 
-function withoutSecrets(snapshot: SettingsSnapshot): SettingsSnapshot {
-  const values = Object.fromEntries(
-    Object.entries(snapshot.values).filter(([key]) => !isSecretSetting(key)),
-  );
-  return settingsSnapshot(values);
-}
-
 /** What a call gives the screens: secrets never leave the device. */
 export function filterBridgeResult(
   member: string,
@@ -136,7 +129,7 @@ export function filterBridgeResult(
   if (member === 'settingsRepository') {
     if (method === 'getSetting' && isSecretSetting(String(args[0]))) return null;
     if (method === 'loadAppSettings' && result !== null && typeof result === 'object') {
-      return withoutSecrets(result as SettingsSnapshot);
+      return withoutSecretSettings(result as SettingsSnapshot);
     }
   }
   return result;

@@ -2,8 +2,7 @@
 // the container's session and publishes every new context to the screens.
 
 import { withoutSecrets } from '../access/user-service.ts';
-import { type AppSettings, settingsSnapshot } from '../data/settings.ts';
-import { secretSettingKeys } from '../stores/feature-password-service.ts';
+import { withoutSecretSettings } from '../stores/feature-password-service.ts';
 import type { AppContext } from './app-context.ts';
 import type { AppServices } from './app-services.ts';
 import type { DataRevisionNotifier } from './data-revision.ts';
@@ -74,13 +73,4 @@ export class SessionNotifier {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
-
-// The context goes to the screens; the PIN hash and the features password's
-// settings stay on the device.
-function withoutSecretSettings(settings: AppSettings): AppSettings {
-  if (!secretSettingKeys.some((key) => Object.hasOwn(settings.values, key))) return settings;
-  const values = { ...settings.values };
-  for (const key of secretSettingKeys) delete values[key];
-  return settingsSnapshot(values);
 }

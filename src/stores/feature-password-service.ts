@@ -15,6 +15,7 @@ import type { AppDatabase } from '../data/database.ts';
 import { AppException } from '../data/errors.ts';
 import { rowDouble, rowInt } from '../data/row-values.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
+import { type SettingsSnapshot, settingsSnapshot } from '../data/settings.ts';
 import {
   Feature,
   allFeatures,
@@ -35,6 +36,16 @@ export const secretSettingKeys: readonly string[] = [
   featuresPasswordSaltKey,
   featuresPasswordDefaultKey,
 ];
+
+export const isSecretSetting = (key: string): boolean => secretSettingKeys.includes(key);
+
+/** The settings without the secret ones; the same snapshot when it holds none. */
+export function withoutSecretSettings(settings: SettingsSnapshot): SettingsSnapshot {
+  if (!secretSettingKeys.some((key) => Object.hasOwn(settings.values, key))) return settings;
+  const values = { ...settings.values };
+  for (const key of secretSettingKeys) delete values[key];
+  return settingsSnapshot(values);
+}
 const minPasswordLength = 4;
 
 export function isAdministrator(session: Session): boolean {
