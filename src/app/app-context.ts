@@ -2,7 +2,7 @@
 // service bridge as plain data.
 
 import type { AppPermission } from '../access/permissions.ts';
-import type { User } from '../access/user.ts';
+import { type User, userHasPermission } from '../access/user.ts';
 import { type AppSettings, emptySettings, type StoreSettings } from '../data/settings.ts';
 import type { Store } from '../stores/store.ts';
 
@@ -22,5 +22,5 @@ export const emptyAppContext: AppContext = Object.freeze({
 
 /** False without a signed-in user, else whether the user's role grants the permission. */
 export function hasPermission(context: AppContext, permission: AppPermission): boolean {
-  return context.user !== null && context.user.permissions.includes(permission);
+  return context.user !== null && userHasPermission(context.user, permission);
 }
