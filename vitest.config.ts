@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           // Screen components opt into jsdom with a "@vitest-environment jsdom" docblock.
           environment: 'node',
+          setupFiles: ['src/testing/testing-library-setup.ts'],
           testTimeout: 20000,
         },
       },
