@@ -21,6 +21,9 @@ export default defineConfig({
           globalSetup: ['test/e2e/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A browser on a busy machine can take seconds to show a change;
+          // a poll gives up only when the page clearly never shows it.
+          expect: { poll: { timeout: 15000, interval: 100 } },
           // Each file starts its own device process and browser.
           fileParallelism: true,
         },

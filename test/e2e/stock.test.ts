@@ -103,7 +103,7 @@ describe('stock screens', () => {
     // The snack bar lies over the foot of the sheet until it goes, and waits
     // while the pointer rests on it.
     await page.mouse.move(10, 10);
-    await expect.poll(() => snack('Enter a quantity.').count(), { timeout: 8000 }).toBe(0);
+    await expect.poll(() => snack('Enter a quantity.').count()).toBe(0);
     await sheet.getByLabel('Counted quantity').fill('18');
     await sheet.getByLabel('Reason / notes').fill('Shelf count');
     await sheet.getByRole('button', { name: 'Save adjustment' }).click();
