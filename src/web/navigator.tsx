@@ -24,7 +24,7 @@ class NavigatorState {
   private stack: Entry[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;
-  // History entries that a programmatic pop is about to take back.
+  // Traversals started by programmatic pops whose popstate is still to come.
   private pendingBacks = 0;
 
   get entries(): readonly Entry[] {
@@ -60,11 +60,14 @@ class NavigatorState {
     // Closing a page also closes the pages pushed above it.
     const removed = this.stack.splice(index);
     this.changed();
-    if (typeof window !== 'undefined') {
-      this.pendingBacks += removed.length;
-      window.history.go(-removed.length);
-    }
+    if (typeof window !== 'undefined') this.goBack(removed.length);
     for (let i = removed.length - 1; i >= 0; i--) removed[i]!.resolve(i === 0 ? result : undefined);
+  }
+
+  // One traversal fires one popstate, however many entries it takes back.
+  private goBack(entries: number): void {
+    this.pendingBacks += 1;
+    window.history.go(-entries);
   }
 
   private backInterceptor: () => boolean = () => false;
@@ -96,10 +99,7 @@ class NavigatorState {
     const removed = this.stack.splice(0);
     if (removed.length === 0) return;
     this.changed();
-    if (typeof window !== 'undefined') {
-      this.pendingBacks += removed.length;
-      window.history.go(-removed.length);
-    }
+    if (typeof window !== 'undefined') this.goBack(removed.length);
     for (const e of removed.reverse()) e.resolve(undefined);
   }
 }

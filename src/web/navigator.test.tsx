@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigatorView, navigator, push } from './navigator.tsx';
+
+afterEach(() => {
+  act(() => navigator.reset());
+  cleanup();
+});
+
+/** Goes back one history entry and waits for the browser's popstate. */
+async function back(): Promise<void> {
+  const popped = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
+  window.history.back();
+  await act(async () => {
+    await popped;
+  });
+}
+
+/** Lets the browser finish history traversals that are under way. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('navigator', () => {
+  it('closes the top page with the back button, giving undefined', async () => {
+    render(<NavigatorView root={<p>home</p>} />);
+    let result: Promise<string | undefined>;
+    act(() => {
+      result = push<string>(() => <p>page</p>);
+    });
+    expect(screen.getByText('page')).toBeTruthy();
+    await back();
+    await expect(result!).resolves.toBeUndefined();
+    expect(screen.queryByText('page')).toBeNull();
+  });
+
+  it('leaves the page when a dialog takes the back first, and closes it on the next back', async () => {
+    render(<NavigatorView root={<p>home</p>} />);
+    let dialogOpen = true;
+    navigator.interceptBack(() => {
+      const had = dialogOpen;
+      dialogOpen = false;
+      return had;
+    });
+    let result: Promise<unknown>;
+    act(() => {
+      result = push(() => <p>page</p>);
+    });
+    await back();
+    expect(screen.getByText('page')).toBeTruthy();
+    await back();
+    expect(screen.queryByText('page')).toBeNull();
+    await expect(result!).resolves.toBeUndefined();
+    navigator.interceptBack(() => false);
+  });
+
+  // One traversal of several entries is one popstate event: none of the
+  // user's later backs may be swallowed in its place.
+  it.each([
+    ['reset', () => navigator.reset()],
+    [
+      'closing a page with another above it',
+      () => navigator.popPage(navigator.entries[0]!.id, 'x'),
+    ],
+  ])('follows the back button after %s drops two pages', async (_how, drop) => {
+    render(<NavigatorView root={<p>home</p>} />);
+    act(() => {
+      void push(() => <p>first</p>);
+      void push(() => <p>second</p>);
+    });
+    act(drop);
+    await settle();
+    let result: Promise<unknown>;
+    act(() => {
+      result = push(() => <p>third</p>);
+    });
+    await back();
+    expect(navigator.entries).toHaveLength(0);
+    await expect(result!).resolves.toBeUndefined();
+  });
+});
