@@ -30,7 +30,13 @@ export function registerDeviceHandlers(channel: NativeChannel): void {
       throw new NativePlatformError('no_folder', `The folder ${folder} is not available.`);
     }
     const target = path.join(folder, fileName);
-    fs.copyFileSync(source, target);
+    // A failed copy is this side refusing the call, as any platform would answer it.
+    try {
+      fs.copyFileSync(source, target);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'write_failed';
+      throw new NativePlatformError(code, `The file ${fileName} could not be written to ${folder}.`);
+    }
     return target;
   });
 }

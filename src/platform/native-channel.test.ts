@@ -110,6 +110,10 @@ describe('device side', () => {
     await expect(bridge.writeBackupToFolder(folder, source, '../escape.vxr')).rejects.toThrow(
       /Invalid file name/,
     );
+    // A copy that fails is a refusal of the platform side, not a stray file-system error.
+    await expect(
+      bridge.writeBackupToFolder(folder, path.join(temp.dir, 'gone.vxr'), 'c.vxr'),
+    ).rejects.toEqual(new AppException(`The file c.vxr could not be written to ${folder}.`));
   });
 
   it('creates the exports folder again when the temporary folder was emptied', () => {
