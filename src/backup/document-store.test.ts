@@ -134,6 +134,27 @@ describe('reading and deleting stored files', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('treats a path that runs through a file as a missing file', async () => {
+    const stored = await store.storePictureFile(
+      new Uint8Array([1]),
+      'jpg',
+      'product',
+      'image/jpeg',
+    );
+    const under = `${stored}/x.jpg`;
+    db.insert('documents', {
+      uuid: 'u1',
+      kind: 'product',
+      rel_path: under,
+      size_bytes: 1,
+      created_at: '2026-01-01T00:00:00',
+    });
+    expect(await store.readStoredFile(under)).toBeNull();
+    await store.deleteStoredFile(under);
+    expect(rows().map((row) => row.rel_path)).toEqual([stored]);
+    expect(await store.readStoredFile(stored)).toEqual(new Uint8Array([1]));
+  });
+
   describe('with paths from outside data', () => {
     const secret = () => path.join(temp.dir, 'secret.txt');
     beforeEach(() => {

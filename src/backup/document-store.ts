@@ -23,6 +23,12 @@ function checkNamePart(value: string, what: string): string {
   return value;
 }
 
+// No file there: also when a folder on the way is a file.
+const isMissing = (error: unknown): boolean => {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
 async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
   const handle = await fs.promises.open(file, 'w');
   try {
@@ -93,7 +99,7 @@ export class DocumentStore {
       if (!(await fs.promises.lstat(file)).isFile()) return null;
       return new Uint8Array(await fs.promises.readFile(file));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if (isMissing(error)) return null;
       throw error;
     }
   }
@@ -149,7 +155,7 @@ export class DocumentStore {
         throw new AppException('This stored file cannot be deleted.');
       await fs.promises.unlink(file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (!isMissing(error)) throw error;
     }
     this.db.delete('documents', 'rel_path = ?', [relativePath]);
   }
