@@ -5,6 +5,8 @@ import { reloadSession } from './reload-session.ts';
 import { rootChoice } from './root-choice.ts';
 import { autoLogin, startApp } from './start-up.ts';
 import { currentSession } from './session.ts';
+import { DataRevisionNotifier } from './data-revision.ts';
+import { SessionNotifier } from './session-notifier.ts';
 import { settingsSnapshot } from '../data/settings.ts';
 import {
   type TempDataDir,
@@ -137,6 +139,30 @@ describe('the container', () => {
     services.switchStore(b);
     expect(services.session.store?.code).toBe('B');
     expect(services.settingsRepository.getSetting('current_store_id')).toBe(String(b));
+  });
+});
+
+describe('SessionNotifier', () => {
+  it('publishes the switched store before the revision moves, and drops a deactivated user on refresh', async () => {
+    insertStore(db, { code: 'A', isDefault: true });
+    const b = insertStore(db, { code: 'B' });
+    const id = insertUser(db, { username: 'admin' });
+    setSetting('setup_done', '1');
+    services.session.user = userById(db, id);
+    const revision = new DataRevisionNotifier();
+    const notifier = new SessionNotifier(services, revision);
+    const seen: string[] = [];
+    notifier.subscribe((c) => seen.push(`context:${c.store?.code}@${revision.state}`));
+    revision.subscribe((r) => seen.push(`revision:${r}`));
+
+    expect((await notifier.switchStore(b)).store?.code).toBe('B');
+    expect(seen).toEqual(['context:B@0', 'revision:1']);
+
+    db.update('users', { is_active: 0 }, 'id = ?', [id]);
+    const context = await notifier.refreshSession();
+    expect(context.user).toBeNull();
+    expect(rootChoice(context).home).toBe('signIn');
+    expect(revision.state).toBe(1);
   });
 });
 
