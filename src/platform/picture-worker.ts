@@ -17,17 +17,17 @@ async function run(job: PictureJob): Promise<Uint8Array> {
 
 // One job at a time, in the order received: two large pictures decoded at
 // once would each hold their full pixels in memory.
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
 
 parentPort?.on('message', (job: PictureJob) => {
-  queue = queue.then(() =>
-    run(job).then(
-      (bytes) => parentPort?.postMessage({ id: job.id, bytes } satisfies PictureJobAnswer),
-      (error: unknown) =>
-        parentPort?.postMessage({
-          id: job.id,
-          error: { app: isAppException(error), message: friendlyErrorText(error) },
-        } satisfies PictureJobAnswer),
-    ),
+  const done = queue.then(() => run(job));
+  queue = done.catch(() => undefined);
+  done.then(
+    (bytes) => parentPort?.postMessage({ id: job.id, bytes } satisfies PictureJobAnswer),
+    (error: unknown) =>
+      parentPort?.postMessage({
+        id: job.id,
+        error: { app: isAppException(error), message: friendlyErrorText(error) },
+      } satisfies PictureJobAnswer),
   );
 });
