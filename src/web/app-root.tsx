@@ -11,7 +11,7 @@ import { useAppContext } from './app-state.ts';
 import { SetupWizardScreen } from '../access/screens/setup-wizard-screen.tsx';
 import { SignInScreen } from '../access/screens/sign-in-screen.tsx';
 import { NavigationShell } from '../app/screens/navigation-shell.tsx';
-import { DialogHost, dismissTopDialog } from './dialog-host.tsx';
+import { DialogHost, dismissTopDialog, onDialogsOpenChange } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
 import { appTheme } from './theme.ts';
 
@@ -26,6 +26,7 @@ const homeScreens: Record<HomeScreen, () => ReactNode> = {
 };
 
 navigator.interceptBack(dismissTopDialog);
+onDialogsOpenChange((open) => navigator.setDialogsOpen(open));
 
 export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   const context = useAppContext();

@@ -70,6 +70,12 @@ interface Host {
 
 let activeHost: Host | null = null;
 let nextId = 1;
+let dialogsOpenListener: (open: boolean) => void = () => {};
+
+/** Tells the listener, after each change, whether any dialog is open. */
+export function onDialogsOpenChange(listener: (open: boolean) => void): void {
+  dialogsOpenListener = listener;
+}
 
 /** The app's one host of snack bars and dialogs; mount it once, inside the theme. */
 export function DialogHost(): ReactElement {
@@ -85,12 +91,14 @@ export function DialogHost(): ReactElement {
       add: (entry) => {
         openNow.current = [...openNow.current, entry];
         setDialogs((list) => [...list, entry]);
+        dialogsOpenListener(true);
       },
       hide: (id) => {
         openNow.current = openNow.current.filter((entry) => entry.id !== id);
         setDialogs((list) =>
           list.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)),
         );
+        dialogsOpenListener(openNow.current.length > 0);
       },
       topDialog: () => openNow.current.at(-1),
     };

@@ -79,4 +79,78 @@ describe('navigator', () => {
     expect(navigator.entries).toHaveLength(0);
     await expect(result!).resolves.toBeUndefined();
   });
+
+  describe('a dialog over the root screen', () => {
+    // The host's side: the top dialog closes on the back button unless it is busy.
+    function dialogs(busy = false) {
+      let open = 0;
+      const seen = { backs: 0 };
+      navigator.interceptBack(() => {
+        if (open === 0) return false;
+        seen.backs += 1;
+        if (!busy) {
+          open -= 1;
+          navigator.setDialogsOpen(open > 0);
+        }
+        return true;
+      });
+      const openOne = () => {
+        open += 1;
+        navigator.setDialogsOpen(true);
+      };
+      const closeOne = () => {
+        open -= 1;
+        navigator.setDialogsOpen(open > 0);
+      };
+      return { openOne, closeOne, seen };
+    }
+
+    afterEach(() => navigator.interceptBack(() => false));
+
+    it('is closed by the back button, and the root keeps its own history entry', async () => {
+      render(<NavigatorView root={<p>home</p>} />);
+      window.history.replaceState({ root: 1 }, '');
+      const host = dialogs();
+      host.openOne();
+      host.openOne();
+      await back();
+      expect(host.seen.backs).toBe(1);
+      await back();
+      expect(host.seen.backs).toBe(2);
+      await settle();
+      expect(window.history.state).toEqual({ root: 1 });
+    });
+
+    it('gives its entry back when it closes by itself', async () => {
+      render(<NavigatorView root={<p>home</p>} />);
+      window.history.replaceState({ root: 2 }, '');
+      const host = dialogs();
+      host.openOne();
+      expect(window.history.state).not.toEqual({ root: 2 });
+      host.closeOne();
+      await settle();
+      expect(window.history.state).toEqual({ root: 2 });
+      // A page pushed later still closes on one back.
+      let result: Promise<unknown>;
+      act(() => {
+        result = push(() => <p>page</p>);
+      });
+      await back();
+      await expect(result!).resolves.toBeUndefined();
+      expect(window.history.state).toEqual({ root: 2 });
+    });
+
+    it('stays, guarded, while it is busy', async () => {
+      render(<NavigatorView root={<p>home</p>} />);
+      window.history.replaceState({ root: 3 }, '');
+      const host = dialogs(true);
+      host.openOne();
+      await back();
+      await back();
+      expect(host.seen.backs).toBe(2);
+      host.closeOne();
+      await settle();
+      expect(window.history.state).toEqual({ root: 3 });
+    });
+  });
 });

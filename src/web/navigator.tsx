@@ -26,6 +26,11 @@ class NavigatorState {
   private nextId = 1;
   // Traversals started by programmatic pops whose popstate is still to come.
   private pendingBacks = 0;
+  // While a dialog is open over the root screen, one history entry above the
+  // root's own stands for it, so the back button closes the dialog instead
+  // of leaving the app. Only the number of entries matters, not which.
+  private rootGuard = false;
+  private dialogsOpen = false;
 
   get entries(): readonly Entry[] {
     return this.stack;
@@ -61,6 +66,7 @@ class NavigatorState {
     const removed = this.stack.splice(index);
     this.changed();
     if (typeof window !== 'undefined') this.goBack(removed.length);
+    this.syncRootGuard();
     for (let i = removed.length - 1; i >= 0; i--) removed[i]!.resolve(i === 0 ? result : undefined);
   }
 
@@ -77,10 +83,36 @@ class NavigatorState {
     this.backInterceptor = handler;
   }
 
+  /** The dialog host tells whether any dialog is open. */
+  setDialogsOpen(open: boolean): void {
+    this.dialogsOpen = open;
+    this.syncRootGuard();
+  }
+
+  private syncRootGuard(): void {
+    if (typeof window === 'undefined' || this.stack.length > 0) return;
+    if (this.dialogsOpen && !this.rootGuard) {
+      this.rootGuard = true;
+      window.history.pushState({ korvantaRootGuard: true }, '');
+    } else if (!this.dialogsOpen && this.rootGuard) {
+      this.rootGuard = false;
+      this.goBack(1);
+    }
+  }
+
   /** The browser went back one entry. */
   onPopState(): void {
     if (this.pendingBacks > 0) {
       this.pendingBacks -= 1;
+      return;
+    }
+    if (this.stack.length === 0) {
+      // The root's guard entry was taken: the top dialog closes (a busy one
+      // stays), and dialogs still open get a new guard.
+      if (!this.rootGuard) return;
+      this.rootGuard = false;
+      this.backInterceptor();
+      this.syncRootGuard();
       return;
     }
     if (this.stack.length > 0 && this.backInterceptor()) {
@@ -91,6 +123,7 @@ class NavigatorState {
     const top = this.stack.pop();
     if (top === undefined) return;
     this.changed();
+    this.syncRootGuard();
     top.resolve(undefined);
   }
 
@@ -100,6 +133,7 @@ class NavigatorState {
     if (removed.length === 0) return;
     this.changed();
     if (typeof window !== 'undefined') this.goBack(removed.length);
+    this.syncRootGuard();
     for (const e of removed.reverse()) e.resolve(undefined);
   }
 }

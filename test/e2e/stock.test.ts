@@ -90,11 +90,21 @@ describe('stock screens', () => {
       .poll(() => stockRow('Blue Pen').getByTestId('stock-quantity').textContent())
       .toBe('20');
     // A long press on the row opens the sheet.
-    await stockRow('Blue Pen').hover();
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    const longPress = async () => {
+      await stockRow('Blue Pen').hover();
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+    };
+    await longPress();
     const sheet = page.getByTestId('adjust-stock-sheet');
+    await expect.poll(() => sheet.getByText('Adjust stock – Blue Pen').count()).toBe(1);
+    // The back button closes the sheet and stays on the stock page.
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await page.getByTestId('stock-page').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await longPress();
     await expect.poll(() => sheet.getByText('Adjust stock – Blue Pen').count()).toBe(1);
     await expect.poll(() => sheet.getByText('Current quantity: 20 pcs').count()).toBe(1);
 
