@@ -51,7 +51,8 @@ interface DialogEntry {
   /** Busy dialogs cannot be dismissed by the user. */
   dismissible: boolean;
   dismiss: () => void;
-  render: (open: boolean, onExited: () => void) => ReactNode;
+  /** Null for a sheet that its screen draws itself. */
+  render: ((open: boolean, onExited: () => void) => ReactNode) | null;
 }
 
 interface Snack {
@@ -90,7 +91,7 @@ export function DialogHost(): ReactElement {
       showSnack: (message, error) => setSnack({ id: nextId++, message, error, open: true }),
       add: (entry) => {
         openNow.current = [...openNow.current, entry];
-        setDialogs((list) => [...list, entry]);
+        if (entry.render !== null) setDialogs((list) => [...list, entry]);
         dialogsOpenListener(true);
       },
       hide: (id) => {
@@ -113,7 +114,7 @@ export function DialogHost(): ReactElement {
   return (
     <>
       {dialogs.map((entry) => (
-        <Fragment key={entry.id}>{entry.render(entry.open, () => remove(entry.id))}</Fragment>
+        <Fragment key={entry.id}>{entry.render?.(entry.open, () => remove(entry.id))}</Fragment>
       ))}
       {snack !== null && (
         // A new key per snack: the one on screen goes at once and the new one comes in.
@@ -170,6 +171,24 @@ export const rootScreenContext: ScreenContext = {
     return activeHost !== null;
   },
 };
+
+/**
+ * Lets a sheet that a screen draws itself close on the back button like a
+ * dialog: `dismiss` is called then. Gives the function to call when the
+ * sheet closes in any other way.
+ */
+export function trackOpenSheet(dismiss: () => void): () => void {
+  const host = activeHost;
+  if (host === null) return () => {};
+  const id = nextId++;
+  let closed = false;
+  host.add({ id, open: true, dismissible: true, dismiss, render: null });
+  return () => {
+    if (closed) return;
+    closed = true;
+    host.hide(id);
+  };
+}
 
 /**
  * For the browser's back button: closes the top dialog when the user may

@@ -140,6 +140,24 @@ describe('navigator', () => {
       expect(window.history.state).toEqual({ root: 2 });
     });
 
+    it('hands its entry over to a page pushed as it closes', async () => {
+      render(<NavigatorView root={<p>home</p>} />);
+      window.history.replaceState({ root: 4 }, '');
+      const host = dialogs();
+      host.openOne();
+      let result: Promise<unknown>;
+      act(() => {
+        host.closeOne();
+        result = push(() => <p>page</p>);
+      });
+      await settle();
+      expect(window.history.state).not.toEqual({ root: 4 });
+      await back();
+      await expect(result!).resolves.toBeUndefined();
+      await settle();
+      expect(window.history.state).toEqual({ root: 4 });
+    });
+
     it('stays, guarded, while it is busy', async () => {
       render(<NavigatorView root={<p>home</p>} />);
       window.history.replaceState({ root: 3 }, '');

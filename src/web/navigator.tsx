@@ -26,6 +26,10 @@ class NavigatorState {
   private nextId = 1;
   // Traversals started by programmatic pops whose popstate is still to come.
   private pendingBacks = 0;
+  // Entries to add once those traversals are done: a traversal runs later,
+  // counted from whatever entry is current then, so nothing is added while
+  // one is under way.
+  private queuedEntries: object[] = [];
   // While a dialog is open over the root screen, one history entry above the
   // root's own stands for it, so the back button closes the dialog instead
   // of leaving the app. Only the number of entries matters, not which.
@@ -53,7 +57,7 @@ class NavigatorState {
       const id = this.nextId++;
       const handle: PageHandle<R> = { pop: (result?: R) => this.popPage(id, result) };
       this.stack.push({ id, node: builder(handle), resolve: resolve as (r: unknown) => void });
-      if (typeof window !== 'undefined') window.history.pushState({ korvantaPage: id }, '');
+      if (typeof window !== 'undefined') this.addEntry({ korvantaPage: id });
       this.changed();
     });
   }
@@ -72,8 +76,17 @@ class NavigatorState {
 
   // One traversal fires one popstate, however many entries it takes back.
   private goBack(entries: number): void {
+    // Entries not added yet are simply not added.
+    const dropped = Math.min(entries, this.queuedEntries.length);
+    this.queuedEntries.splice(this.queuedEntries.length - dropped);
+    if (entries - dropped === 0) return;
     this.pendingBacks += 1;
-    window.history.go(-entries);
+    window.history.go(-(entries - dropped));
+  }
+
+  private addEntry(state: object): void {
+    if (this.pendingBacks > 0) this.queuedEntries.push(state);
+    else window.history.pushState(state, '');
   }
 
   private backInterceptor: () => boolean = () => false;
@@ -93,7 +106,7 @@ class NavigatorState {
     if (typeof window === 'undefined' || this.stack.length > 0) return;
     if (this.dialogsOpen && !this.rootGuard) {
       this.rootGuard = true;
-      window.history.pushState({ korvantaRootGuard: true }, '');
+      this.addEntry({ korvantaRootGuard: true });
     } else if (!this.dialogsOpen && this.rootGuard) {
       this.rootGuard = false;
       this.goBack(1);
@@ -104,6 +117,9 @@ class NavigatorState {
   onPopState(): void {
     if (this.pendingBacks > 0) {
       this.pendingBacks -= 1;
+      if (this.pendingBacks === 0) {
+        for (const state of this.queuedEntries.splice(0)) window.history.pushState(state, '');
+      }
       return;
     }
     if (this.stack.length === 0) {
@@ -117,7 +133,7 @@ class NavigatorState {
     }
     if (this.stack.length > 0 && this.backInterceptor()) {
       // The page stays: give back the history entry the browser took.
-      window.history.pushState({ korvantaPage: this.stack[this.stack.length - 1]!.id }, '');
+      this.addEntry({ korvantaPage: this.stack[this.stack.length - 1]!.id });
       return;
     }
     const top = this.stack.pop();

@@ -138,8 +138,14 @@ describe('administration', () => {
   });
 
   it('switches a feature on with the features password; its tile appears in the More sheet', async () => {
-    await moreButton().click();
     const sheet = page.getByTestId('more-sheet');
+    // The back button closes the sheet and keeps the app.
+    await moreButton().click();
+    await expect.poll(() => sheet.getByRole('button', { name: 'Users' }).count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await moreButton().isVisible()).toBe(true);
+    await moreButton().click();
     await expect.poll(() => sheet.getByRole('button', { name: 'Users' }).count()).toBe(1);
     expect(await sheet.getByRole('button', { name: 'Expenses' }).count()).toBe(0);
     await sheet.getByRole('button', { name: 'Settings', exact: true }).click();

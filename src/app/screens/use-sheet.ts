@@ -1,7 +1,9 @@
 // A bottom sheet opened like a dialog: `show(args)` opens it and resolves
-// with what the sheet closes with (null when dismissed or unmounted).
+// with what the sheet closes with (null when dismissed or unmounted). The
+// back button dismisses an open sheet like a dialog.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { trackOpenSheet } from '../../web/dialog-host.tsx';
 
 export interface Sheet<A, R> {
   open: boolean;
@@ -17,12 +19,15 @@ export function useSheet<A, R>(): Sheet<A, R> {
     args: null,
   });
   const resolver = useRef<((result: R | null) => void) | null>(null);
+  const untrack = useRef<(() => void) | null>(null);
 
   const show = useCallback(
     (args: A) =>
       new Promise<R | null>((resolve) => {
         resolver.current?.(null);
         resolver.current = resolve;
+        untrack.current?.();
+        untrack.current = trackOpenSheet(() => close(null));
         setState({ open: true, args });
       }),
     [],
@@ -30,6 +35,8 @@ export function useSheet<A, R>(): Sheet<A, R> {
   const close = useCallback((result: R | null) => {
     const resolve = resolver.current;
     resolver.current = null;
+    untrack.current?.();
+    untrack.current = null;
     setState((s) => ({ ...s, open: false }));
     resolve?.(result);
   }, []);
@@ -38,6 +45,8 @@ export function useSheet<A, R>(): Sheet<A, R> {
     () => () => {
       resolver.current?.(null);
       resolver.current = null;
+      untrack.current?.();
+      untrack.current = null;
     },
     [],
   );
