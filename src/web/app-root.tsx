@@ -11,7 +11,7 @@ import { useAppContext } from './app-state.ts';
 import { SetupWizardScreen } from '../access/screens/setup-wizard-screen.tsx';
 import { SignInScreen } from '../access/screens/sign-in-screen.tsx';
 import { NavigationShell } from '../app/screens/navigation-shell.tsx';
-import { DialogHost, dismissTopDialog, onDialogsOpenChange } from './dialog-host.tsx';
+import { DialogHost } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
 import { appTheme } from './theme.ts';
 
@@ -25,8 +25,6 @@ const homeScreens: Record<HomeScreen, () => ReactNode> = {
   shell: () => <NavigationShell />,
 };
 
-navigator.interceptBack(dismissTopDialog);
-onDialogsOpenChange((open) => navigator.setDialogsOpen(open));
 
 export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   const context = useAppContext();

@@ -32,6 +32,7 @@ import { friendlyErrorText } from '../data/errors.ts';
 import { inputModeFor, type KeyboardKind } from '../ui/components/app-text-field.tsx';
 import { TranslatedText } from '../ui/translated.tsx';
 import { tr } from '../ui/translator.ts';
+import { navigator } from './navigator.tsx';
 
 export const SNACK_DURATION_MS = 4000;
 
@@ -71,12 +72,6 @@ interface Host {
 
 let activeHost: Host | null = null;
 let nextId = 1;
-let dialogsOpenListener: (open: boolean) => void = () => {};
-
-/** Tells the listener, after each change, whether any dialog is open. */
-export function onDialogsOpenChange(listener: (open: boolean) => void): void {
-  dialogsOpenListener = listener;
-}
 
 /** The app's one host of snack bars and dialogs; mount it once, inside the theme. */
 export function DialogHost(): ReactElement {
@@ -92,18 +87,20 @@ export function DialogHost(): ReactElement {
       add: (entry) => {
         openNow.current = [...openNow.current, entry];
         if (entry.render !== null) setDialogs((list) => [...list, entry]);
-        dialogsOpenListener(true);
+        navigator.setDialogsOpen(true);
       },
       hide: (id) => {
         openNow.current = openNow.current.filter((entry) => entry.id !== id);
         setDialogs((list) =>
           list.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)),
         );
-        dialogsOpenListener(openNow.current.length > 0);
+        navigator.setDialogsOpen(openNow.current.length > 0);
       },
       topDialog: () => openNow.current.at(-1),
     };
     activeHost = host;
+    // The browser's back button closes the top dialog before any page.
+    navigator.interceptBack(dismissTopDialog);
     return () => {
       if (activeHost === host) activeHost = null;
     };
@@ -182,12 +179,34 @@ export function trackOpenSheet(dismiss: () => void): () => void {
   if (host === null) return () => {};
   const id = nextId++;
   let closed = false;
-  host.add({ id, open: true, dismissible: true, dismiss, render: null });
-  return () => {
+  const untrack = () => {
     if (closed) return;
     closed = true;
     host.hide(id);
   };
+  host.add({
+    id,
+    open: true,
+    dismissible: true,
+    dismiss: () => {
+      untrack();
+      dismiss();
+    },
+    render: null,
+  });
+  return untrack;
+}
+
+/** While `open`, the back button calls `dismiss`, as it closes any dialog. */
+export function useBackDismiss(open: boolean, dismiss: () => void): void {
+  const latest = useRef(dismiss);
+  useEffect(() => {
+    latest.current = dismiss;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return trackOpenSheet(() => latest.current());
+  }, [open]);
 }
 
 /**

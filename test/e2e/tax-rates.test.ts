@@ -59,8 +59,14 @@ describe('tax rates', () => {
     await page.goto(server.launchUrl);
     await expect.poll(rows).toEqual(['No tax0% · default']);
 
-    await page.getByRole('button', { name: 'New tax rate' }).click();
     const dialog = page.getByRole('dialog');
+    // The back button closes the dialog and leaves the page open.
+    await page.getByRole('button', { name: 'New tax rate' }).click();
+    await dialog.getByText('New tax rate').waitFor();
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'New tax rate' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'New tax rate' }).click();
     await dialog.getByText('New tax rate').waitFor();
     await dialog.getByLabel('Name (e.g. VAT 18%)').fill(' VAT 18% ');
     await dialog.getByLabel('Rate %').fill('18');

@@ -75,6 +75,7 @@ import {
   runWithProgress,
   type ScreenContext,
   showSnack,
+  useBackDismiss,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
@@ -306,6 +307,7 @@ function ChoiceEntry({
 }
 
 function AboutDialog({ onClose }: { onClose: () => void }) {
+  useBackDismiss(true, onClose);
   return (
     <Dialog open onClose={onClose}>
       <DialogTitle>{appTitle}</DialogTitle>

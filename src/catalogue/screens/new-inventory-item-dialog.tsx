@@ -16,7 +16,7 @@ import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { bumpDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
+import { runWithFeedback, useBackDismiss, useScreenContext } from '../../web/dialog-host.tsx';
 import type { Category, Product } from '../product.ts';
 
 export interface NewInventoryItemDialogProps {
@@ -28,6 +28,7 @@ export interface NewInventoryItemDialogProps {
 }
 
 export function NewInventoryItemDialog({ open, barcode, onClose }: NewInventoryItemDialogProps) {
+  useBackDismiss(open, () => onClose(null));
   return (
     <Drawer
       anchor="bottom"

@@ -44,6 +44,7 @@ import {
   type ScreenContext,
   showConfirmDialog,
   showSnack,
+  useBackDismiss,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import {
@@ -120,6 +121,7 @@ function ChangePasswordDialog({
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
+  useBackDismiss(true, () => onClose(null));
   const field = (label: string, value: string, set: (text: string) => void, focus = false) => (
     <TextField
       fullWidth

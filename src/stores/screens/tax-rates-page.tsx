@@ -25,7 +25,12 @@ import { formatPlainNumber, parseNumber } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
 import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import { runWithFeedback, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
+import {
+  runWithFeedback,
+  type ScreenContext,
+  useBackDismiss,
+  useScreenContext,
+} from '../../web/dialog-host.tsx';
 import { newTaxRate, type TaxRate } from '../tax-rate.ts';
 
 /** The line under a rate's name. */
@@ -70,6 +75,7 @@ function TaxRateDialog({
   const [name, setName] = useState(rate?.name ?? '');
   const [rateText, setRateText] = useState(rate === null ? '' : formatPlainNumber(rate.rate));
   const [isDefault, setIsDefault] = useState(rate?.isDefault ?? false);
+  useBackDismiss(true, () => onClose(null));
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
       <DialogTitle>{tr(rate === null ? 'New tax rate' : 'Edit tax rate')}</DialogTitle>
