@@ -185,6 +185,15 @@ describe('promptText', () => {
     await expect(answer).resolves.toBeNull();
   });
 
+  it('closes, giving null, when its screen goes away', async () => {
+    const { closeScreen } = renderApp();
+    const answer = start(() => promptText(context, 'Enter code', { label: 'Barcode / SKU' }));
+    expect(screen.getByRole('dialog', { name: 'Enter code' })).toBeTruthy();
+    act(closeScreen);
+    await expect(answer).resolves.toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('gives the text as typed, untrimmed', async () => {
     renderApp();
     const answer = start(() => promptText(context, 'Note', { initialText: 'a', maxLines: 3 }));

@@ -42,6 +42,11 @@ export interface ScreenContext {
   readonly mounted: boolean;
   /** A dialog host is there to show snack bars. */
   readonly hasSnackHost: boolean;
+  /**
+   * Runs `action` when the screen goes away, unless the function it gives
+   * back was called first. Screens that never go away have none.
+   */
+  readonly whenGone?: (action: () => void) => () => void;
 }
 
 // ------------------------------------------------------------------ host
@@ -144,10 +149,14 @@ export function DialogHost(): ReactElement {
 /** A context for a screen; it stays valid for the life of the component. */
 export function useScreenContext(): ScreenContext {
   const mounted = useRef(true);
+  const goneActions = useRef(new Set<() => void>());
   useEffect(() => {
     mounted.current = true;
+    const actions = goneActions.current;
     return () => {
       mounted.current = false;
+      for (const action of [...actions]) action();
+      actions.clear();
     };
   }, []);
   const [context] = useState<ScreenContext>(() => ({
@@ -156,6 +165,10 @@ export function useScreenContext(): ScreenContext {
     },
     get hasSnackHost() {
       return activeHost !== null;
+    },
+    whenGone: (action) => {
+      goneActions.current.add(action);
+      return () => goneActions.current.delete(action);
     },
   }));
   return context;
@@ -248,9 +261,13 @@ function openDialog<R>(
     settle = resolve;
   });
   let closed = false;
+  // A dialog the user may dismiss goes with its screen; a busy one stays
+  // until its work ends.
+  const forget = dismissible ? context.whenGone?.(() => close(dismissed)) : undefined;
   const close = (value: R) => {
     if (closed) return;
     closed = true;
+    forget?.();
     settle(value);
     host.hide(id);
   };
