@@ -79,6 +79,23 @@ describe('the browser as the platform side', () => {
     expect(await saving).toBe('INV-1.pdf');
   });
 
+  it.each([
+    ['no answer at all', null, 'The browser could not complete this request.'],
+    ['an error without words', { error: {} }, 'The browser could not complete this request.'],
+    ['an error with its message', { error: { code: 'x', message: 'Disk full.' } }, 'Disk full.'],
+  ])('answers the caller when the browser sends %s', async (_what, answer, message) => {
+    const { bridge, platform, sent, folders } = setup();
+    platform.addScreen(screen);
+    const saving = bridge.saveDocument(
+      path.join(folders.exportsDir, 'INV-1.pdf'),
+      'INV-1.pdf',
+      'application/pdf',
+    );
+    await tick();
+    platform.answer(sent.at(-1)!.id, answer as never);
+    await expect(saving).rejects.toThrow(message);
+  });
+
   it('keeps file names to one entry', () => {
     expect(safeFileName('..')).toBe('file');
     expect(safeFileName('a\\b\\c.png')).toBe('c.png');

@@ -20,6 +20,8 @@ import {
 import type { NativeAnswer, NativeRequest } from './bridge-protocol.ts';
 import { bridgePaths } from './bridge-protocol.ts';
 
+const unusableAnswerMessage = 'The browser could not complete this request.';
+
 type Screen = http.ServerResponse;
 
 interface Pending {
@@ -123,10 +125,27 @@ export class BrowserPlatform {
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     this.pending.delete(id);
-    if ('missing' in answer) pending.reject(new MissingPlatformError());
-    else if ('error' in answer)
-      pending.reject(new NativePlatformError(answer.error.code, answer.error.message));
-    else pending.resolve(answer.result ?? null);
+    // The answer comes over the network: whatever its shape, the caller is answered.
+    const given: unknown = answer;
+    if (typeof given !== 'object' || given === null) {
+      pending.reject(new NativePlatformError('failed', unusableAnswerMessage));
+    } else if ('missing' in given) {
+      pending.reject(new MissingPlatformError());
+    } else if ('error' in given) {
+      const error: unknown = given.error;
+      const field = (name: string) => {
+        const value: unknown =
+          typeof error === 'object' && error !== null && name in error
+            ? (error as Record<string, unknown>)[name]
+            : undefined;
+        return typeof value === 'string' && value !== '' ? value : null;
+      };
+      const code = field('code');
+      const message = field('message') ?? (code === null ? unusableAnswerMessage : null);
+      pending.reject(new NativePlatformError(code ?? 'failed', message));
+    } else {
+      pending.resolve('result' in given ? (given.result ?? null) : null);
+    }
   }
 
   /** Stores a picked file under the device's temporary folder and answers the pick with it. */
