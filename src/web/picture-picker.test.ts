@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fitWithin, pickPicture } from './picture-picker.ts';
+import { fitWithin, pickPicture, scaledPictureType } from './picture-picker.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -19,6 +19,17 @@ describe('the picture picker', () => {
     [5000, 1, 1600, { width: 1600, height: 1 }],
   ])('fits %i x %i within %i as %j', (width, height, max, size) => {
     expect(fitWithin(width, height, max)).toEqual(size);
+  });
+
+  it.each([
+    ['image/png', 'image/png'],
+    ['image/webp', 'image/png'],
+    ['image/gif', 'image/png'],
+    ['image/jpeg', 'image/jpeg'],
+    ['image/heic', 'image/jpeg'],
+    ['', 'image/jpeg'],
+  ])('writes a scaled %s picture as %s, keeping what may be transparent', (from, to) => {
+    expect(scaledPictureType(from)).toBe(to);
   });
 
   it('offers pictures, the camera for the camera, and gives the chosen bytes as they are when it cannot scale them', async () => {

@@ -72,6 +72,20 @@ export async function pickImageFile(): Promise<Uint8Array | null> {
   return file === null ? null : new Uint8Array(await file.arrayBuffer());
 }
 
+// Formats that can hold transparent parts, which JPEG would turn black.
+const transparentTypes = new Set([
+  'image/png',
+  'image/apng',
+  'image/webp',
+  'image/gif',
+  'image/avif',
+]);
+
+/** The type a scaled-down picture is written in: PNG where the original may be transparent. */
+export function scaledPictureType(fileType: string): 'image/png' | 'image/jpeg' {
+  return transparentTypes.has(fileType.toLowerCase()) ? 'image/png' : 'image/jpeg';
+}
+
 /** The file's bytes, scaled down first when the browser can decode it and it is too large. */
 export async function reducedPicture(
   file: Blob,
@@ -96,8 +110,7 @@ export async function reducedPicture(
     if (context === null) return original;
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    // PNG stays PNG, so that a logo keeps its transparency.
-    const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
+    const type = scaledPictureType(file.type);
     const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, type, quality / 100));
     return blob === null ? original : new Uint8Array(await blob.arrayBuffer());
   } finally {
