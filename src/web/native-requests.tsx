@@ -11,7 +11,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeAnswer, NativeRequest } from '../app/bridge-protocol.ts';
 import { bridgePaths } from '../app/bridge-protocol.ts';
 import { tr } from '../ui/translator.ts';
@@ -73,14 +73,19 @@ export function useNativeRequests(): {
     done();
   };
 
-  if (current === undefined) return { enqueue, view: null };
+  const spec = current === undefined ? null : dialogFor(current, { input, done });
+  // A request this browser cannot serve is answered once, after the render.
+  const unservedId = current !== undefined && spec === null ? current.id : null;
+  const answered = useRef(new Set<string>());
+  useEffect(() => {
+    if (unservedId === null || answered.current.has(unservedId)) return;
+    answered.current.add(unservedId);
+    void answer(unservedId, { missing: true });
+    setQueue((q) => (q[0]?.id === unservedId ? q.slice(1) : q));
+  }, [unservedId]);
+
+  if (current === undefined || spec === null) return { enqueue, view: null };
   const args = current.args;
-  const spec = dialogFor(current, { input, done });
-  if (spec === null) {
-    void answer(current.id, { missing: true });
-    done();
-    return { enqueue, view: null };
-  }
   const { title, message, actionLabel, act } = spec;
 
   const view = (
