@@ -66,6 +66,8 @@ interface Snack {
   message: string;
   error: boolean;
   open: boolean;
+  /** Shown at the top, clear of an open dialog or bottom sheet and its buttons. */
+  top: boolean;
 }
 
 interface Host {
@@ -88,7 +90,14 @@ export function DialogHost(): ReactElement {
 
   useEffect(() => {
     const host: Host = {
-      showSnack: (message, error) => setSnack({ id: nextId++, message, error, open: true }),
+      showSnack: (message, error) =>
+        setSnack({
+          id: nextId++,
+          message,
+          error,
+          open: true,
+          top: openNow.current.length > 0,
+        }),
       add: (entry) => {
         openNow.current = [...openNow.current, entry];
         if (entry.render !== null) setDialogs((list) => [...list, entry]);
@@ -123,7 +132,7 @@ export function DialogHost(): ReactElement {
         <Snackbar
           key={snack.id}
           open={snack.open}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          anchorOrigin={{ vertical: snack.top ? 'top' : 'bottom', horizontal: 'center' }}
           autoHideDuration={SNACK_DURATION_MS}
           onClose={(_event, reason) => {
             if (reason === 'clickaway') return;

@@ -110,10 +110,7 @@ describe('stock screens', () => {
 
     await sheet.getByRole('button', { name: 'Save adjustment' }).click();
     await expect.poll(() => snack('Enter a quantity.').count()).toBe(1);
-    // The snack bar lies over the foot of the sheet until it goes, and waits
-    // while the pointer rests on it.
-    await page.mouse.move(10, 10);
-    await expect.poll(() => snack('Enter a quantity.').count()).toBe(0);
+    // The snack bar shows above, clear of the sheet's buttons.
     await sheet.getByLabel('Counted quantity').fill('18');
     await sheet.getByLabel('Reason / notes').fill('Shelf count');
     await sheet.getByRole('button', { name: 'Save adjustment' }).click();
