@@ -84,6 +84,22 @@ describe('sign-in screen', () => {
     expect(pinField().value).toBe('12');
   });
 
+  it('sends one sign-in while one is running, however often the done key is pressed', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    bridge.login.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    await showScreen([user(1, 'admin')]);
+    await screen.findByRole('button', { name: 'admin' });
+    fireEvent.change(pinField(), { target: { value: '9999' } });
+    fireEvent.keyDown(pinField(), { key: 'Enter' });
+    fireEvent.keyDown(pinField(), { key: 'Enter' });
+    expect(bridge.login).toHaveBeenCalledTimes(1);
+
+    await act(async () => fail(new AppException('Unknown user or incorrect PIN.')));
+    fireEvent.change(pinField(), { target: { value: '2468' } });
+    fireEvent.keyDown(pinField(), { key: 'Enter' });
+    expect(bridge.login).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the failure, empties the field and keeps the user chosen', async () => {
     bridge.login.mockRejectedValue(new AppException('Unknown user or incorrect PIN.'));
     await showScreen([user(1, 'admin'), user(2, 'kasun')]);

@@ -52,7 +52,8 @@ export function SignInScreen() {
   const chosen = chosenName ?? only?.username ?? null;
 
   const submitSignIn = async () => {
-    if (chosen === null || pin === '') return;
+    // The done key stays live while a sign-in runs; one attempt at a time.
+    if (busy || chosen === null || pin === '') return;
     setBusy(true);
     setError(null);
     try {
