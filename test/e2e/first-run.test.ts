@@ -210,4 +210,32 @@ describe('first run and signing in', () => {
       ),
     );
   });
+
+  it('changes the PIN from the account sheet after checking the current one', async () => {
+    // Answers the three PIN prompts in turn.
+    const changePin = async (...pins: [string, string, string]) => {
+      await page.getByRole('button', { name: 'Account' }).click();
+      await page.getByRole('button', { name: 'Change my PIN' }).click();
+      for (const [i, title] of ['Current PIN', 'New PIN (min. 4)', 'Repeat new PIN'].entries()) {
+        const dialog = page.getByRole('dialog', { name: title });
+        await dialog.getByLabel('PIN / password').fill(pins[i]!);
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => dialog.count()).toBe(0);
+      }
+    };
+    await changePin('1111', '1357', '1357');
+    await expect.poll(() => page.getByText('Current PIN is incorrect.').count()).toBe(1);
+    await changePin('2468', '1357', '1357');
+    await expect.poll(() => page.getByText('PIN changed.').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Lock / log out' }).click();
+    await expect.poll(home).toBe('signIn');
+    await page.getByLabel('PIN / password').fill('2468');
+    await page.getByLabel('PIN / password').press('Enter');
+    await expect.poll(() => page.getByText('Unknown user or incorrect PIN.').count()).toBe(1);
+    await page.getByLabel('PIN / password').fill('1357');
+    await page.getByLabel('PIN / password').press('Enter');
+    await expect.poll(home).toBe('shell');
+  });
 });
