@@ -63,6 +63,11 @@ const one = (executor: Executor, sql: string, args: SqlArg[]): Row =>
 
 const money = (value: unknown): number => rowMoney((value ?? null) as Row[string]);
 
+// Sums and differences of amounts in doubles leave dust such as -5.7e-14,
+// which would show a break-even as a red "-Rs 0.00"; amounts are kept to
+// ten-thousandths, so the result is rounded back to them.
+const moneyDifference = (value: number): number => roundTo(value, 4);
+
 /**
  * The six figures of the dashboard for a period. The low-stock count sees the
  * products the low-stock list of the same store sees: while stock is not
@@ -123,7 +128,9 @@ export function dashboardSummary(
   return {
     sales: money(sold.total),
     invoices: rowInt(sold.n),
-    profit: money(sold.net) - money(returned.net) - (money(sold.cost) - money(returned.cost)),
+    profit: moneyDifference(
+      money(sold.net) - money(returned.net) - (money(sold.cost) - money(returned.cost)),
+    ),
     outstanding: money(owed.b),
     stockValue: money(stock.v),
     lowStock: rowInt(low.n),
@@ -288,7 +295,7 @@ export function loadDashboardData(
   );
   if (isFeatureOnInSession(session, Feature.expenses)) {
     summary.expenses = expenseTotal(executor, filter.range, scope);
-    summary.netProfit = summary.profit - summary.expenses;
+    summary.netProfit = moneyDifference(summary.profit - summary.expenses);
   }
   if (isFeatureOnInSession(session, Feature.goodsIssue)) {
     const out = goodsOutSummary(executor, scope);

@@ -343,6 +343,25 @@ describe('loadDashboardData', () => {
     expect(summary.netProfit).toBeCloseTo(30 - 12.35, 6);
   });
 
+  it('gives a break-even as exactly zero, not a loss of floating-point dust', () => {
+    // 1000.40 - 750.10 is 250.29999999999995 in doubles.
+    sale(storeA, { total: 1000.4, cost: 750.1, net: 1000.4 });
+    db.insert('expenses', {
+      uuid: newUuid(),
+      store_id: storeA.id!,
+      expense_no: 'EXP-1',
+      expense_date: stamp,
+      amount: moneyToDb(250.3),
+      is_void: 0,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    workIn(storeA, { feat_expenses: '1' });
+    const { summary } = load();
+    expect(summary.profit).toBe(250.3);
+    expect(summary.netProfit).toBe(0);
+  });
+
   it("adds up goods out on approval by the current store's own switch, in all stores too", () => {
     const note = (store: Store, status: string, lines: [number, number, number, number][]) => {
       const id = db.insert('goods_issues', {
