@@ -334,9 +334,18 @@ describe('dashboardTiles', () => {
     }
   });
 
-  it('colours a loss red and names the goods notes', () => {
+  it('colours a loss red, groups the counts and names the goods notes', () => {
     const tiles = dashboardTiles(
-      { ...figures, summary: { ...figures.summary, goodsOutNotes: 2, goodsOutValue: 41 } },
+      {
+        ...figures,
+        summary: {
+          ...figures.summary,
+          invoices: 1234,
+          lowStock: 1050,
+          goodsOutNotes: 1002,
+          goodsOutValue: 41,
+        },
+      },
       'today',
       signedIn(),
       'LKR',
@@ -345,8 +354,11 @@ describe('dashboardTiles', () => {
     const profit = tiles.find((t) => t.title === 'Profit')!;
     expect(net.color).not.toBe(profit.color);
     expect(net.value).toBe('-Rs 15.00');
+    // Counts are grouped like every other figure.
+    expect(tiles.find((t) => t.title === 'Invoices')!.value).toBe('1,234');
+    expect(tiles.find((t) => t.title === 'Low stock items')!.value).toBe('1,050');
     expect(tiles.at(-1)).toMatchObject({
-      title: 'Goods with customers (2 notes)',
+      title: 'Goods with customers (1,002 notes)',
       value: 'Rs 41.00',
     });
   });

@@ -53,6 +53,7 @@ import { StatCard } from '../../ui/components/stat-card.tsx';
 import { StatusChip } from '../../ui/components/status-chip.tsx';
 import { type DateRange, type PeriodPreset, rangeForPreset } from '../../ui/date-range.ts';
 import {
+  decimalFormatFor,
   formatDate,
   formatDateText,
   formatDateTimeText,
@@ -154,6 +155,7 @@ export function dashboardTiles(
   const s = data.summary;
   const can = (p: AppPermission) => hasPermission(context, p);
   const money = (v: number) => formatMoney(v, currency);
+  const count = (v: number) => decimalFormatFor(0).format(v);
   const tiles: Tile[] = [
     {
       // The period's own word is translated too, not left inside a filled text.
@@ -161,7 +163,7 @@ export function dashboardTiles(
       value: money(s.sales),
       icon: PointOfSaleIcon,
     },
-    { title: 'Invoices', value: s.invoices.toFixed(0), icon: ReceiptLongIcon },
+    { title: 'Invoices', value: count(s.invoices), icon: ReceiptLongIcon },
   ];
   if (can(AppPermission.viewProfit))
     tiles.push({
@@ -179,7 +181,7 @@ export function dashboardTiles(
     },
     {
       title: 'Low stock items',
-      value: s.lowStock.toFixed(0),
+      value: count(s.lowStock),
       icon: WarningAmberIcon,
       color: red[700],
     },
@@ -202,7 +204,7 @@ export function dashboardTiles(
     });
   if (s.goodsOutValue !== undefined)
     tiles.push({
-      title: `Goods with customers (${(s.goodsOutNotes ?? 0).toFixed(0)} notes)`,
+      title: `Goods with customers (${count(s.goodsOutNotes ?? 0)} notes)`,
       value: money(s.goodsOutValue),
       icon: AssignmentReturnIcon,
       color: blue[700],
