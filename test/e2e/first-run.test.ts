@@ -126,6 +126,18 @@ describe('first run and signing in', () => {
     await expect
       .poll(() => rail.getByRole('button', { name: 'Customers' }).getAttribute('aria-current'))
       .toBe('page');
+
+    // Back to narrow, "More" is selected; its sheet stays open when the window widens.
+    await page.setViewportSize({ width: 600, height: 800 });
+    const more = page.getByRole('button', { name: 'More' });
+    await expect.poll(() => more.getAttribute('aria-current')).toBe('page');
+    await more.click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => rail.count()).toBe(1);
+    await page.getByTestId('more-sheet').getByRole('button', { name: 'Suppliers' }).click();
+    await expect
+      .poll(() => rail.getByRole('button', { name: 'Suppliers' }).getAttribute('aria-current'))
+      .toBe('page');
   });
 
   it('locks from the account sheet and signs in again on the keypad', async () => {

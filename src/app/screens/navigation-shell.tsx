@@ -83,6 +83,8 @@ export function NavigationShell() {
 
   // A fresh page each time a section is shown.
   const page = <SectionPage key={section} section={section} />;
+  // In both layouts: an open sheet stays open when the window widens.
+  const moreSheet = <MoreSheet open={more.open} entries={more.args ?? []} onClose={more.close} />;
 
   if (wide) {
     return (
@@ -99,6 +101,7 @@ export function NavigationShell() {
         />
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{page}</Box>
+        {moreSheet}
       </Box>
     );
   }
@@ -136,7 +139,7 @@ export function NavigationShell() {
           <TranslatedDestination label="More" icon={<AppsIcon />} />
         </BottomNavigation>
       </Paper>
-      <MoreSheet open={more.open} entries={more.args ?? []} onClose={more.close} />
+      {moreSheet}
     </Box>
   );
 }
