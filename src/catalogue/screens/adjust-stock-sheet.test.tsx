@@ -130,6 +130,28 @@ describe('adjust stock sheet', () => {
     await waitFor(() => expect(sheet()).toBeNull());
   });
 
+  it('posts an addition once however often it is clicked, also while the screens reload', async () => {
+    let reloaded = () => {};
+    bridge.bumpRevision.mockReturnValue(new Promise((resolve) => (reloaded = () => resolve(2))));
+    let saved = (_value: unknown) => {};
+    bridge.adjustStock.mockReturnValue(new Promise((resolve) => (saved = resolve)));
+    await openSheet();
+    fireEvent.click(within(sheet()!).getByRole('button', { name: 'Add (+)' }));
+    fireEvent.change(field('Quantity')!, { target: { value: '5' } });
+    const button = screen.getByRole('button', { name: 'Save adjustment' }) as HTMLButtonElement;
+    const click = () => act(async () => fireEvent.click(button));
+    await click();
+    await click();
+    await act(async () => saved({ id: 1 }));
+    expect(await screen.findByText('Stock updated.')).toBeTruthy();
+    await click();
+    await act(async () => reloaded());
+    // Closing: the sheet is still on screen for its way out.
+    await click();
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(bridge.adjustStock).toHaveBeenCalledTimes(1);
+  });
+
   it('stays open with the error of the device', async () => {
     bridge.adjustStock.mockRejectedValue(new AppException('No change in quantity.'));
     await openSheet();

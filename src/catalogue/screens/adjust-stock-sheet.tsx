@@ -152,6 +152,10 @@ export function AdjustStockSheet({
   const [unitCost, setUnitCost] = useState(() => formatPlainNumber(product.avgCost));
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
+  // Read synchronously: a second click must not post the adjustment again,
+  // neither while the first is under way nor once it is saved and the sheet
+  // is on its way out.
+  const busy = useRef(false);
   const shown = useRef(open);
   useLayoutEffect(() => {
     shown.current = open;
@@ -159,6 +163,7 @@ export function AdjustStockSheet({
   const costShown = unitCostShown(mode, hasPermission(context, AppPermission.viewPurchasePrice));
 
   const save = async () => {
+    if (busy.current || !shown.current) return;
     const adjustment = adjustmentOf(product.id!, storeId, mode, {
       quantity,
       unitCost: costShown ? unitCost : null,
@@ -168,14 +173,19 @@ export function AdjustStockSheet({
       showSnack(screen, 'Enter a quantity.', true);
       return;
     }
+    busy.current = true;
     setSaving(true);
     const saved = await runWithFeedback(
       screen,
       () => services.inventoryService.adjustStock(adjustment),
       'Stock updated.',
     );
-    if (screen.mounted) setSaving(false);
-    if (saved === undefined || !shown.current) return;
+    if (saved === undefined) {
+      busy.current = false;
+      if (screen.mounted) setSaving(false);
+      return;
+    }
+    if (!shown.current) return;
     await runWithFeedback(screen, () => bumpDataRevision());
     onClose();
   };
