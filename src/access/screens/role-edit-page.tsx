@@ -8,7 +8,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
@@ -38,7 +38,20 @@ export function RoleEditPage({ role }: { role: Role }) {
   const [name, setName] = useState(role.name);
   const [permissions, setPermissions] = useState<AppPermission[]>(() => [...role.permissions]);
 
+  // A second tap while a save runs would insert a new role twice.
+  const saving = useRef(false);
+
   const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await saveOnce();
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const saveOnce = async () => {
     const draft: Role = { ...role, name: name.trim(), permissions };
     const saved = await runWithFeedback(
       screen,

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
@@ -39,16 +39,32 @@ export function UserEditPage({ roles, user }: UserEditPageProps) {
   const [roleId, setRoleId] = useState<number | null>(() => initialRoleId(roles, user));
   const [active, setActive] = useState(user?.isActive ?? true);
   const isNew = user === null;
+  // A second tap while a save runs would add the same user again.
+  const saving = useRef(false);
 
   const save = async () => {
-    if (roleId === null) return;
+    if (roleId === null || saving.current) return;
+    saving.current = true;
+    try {
+      await saveOnce(roleId);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const saveOnce = async (chosenRoleId: number) => {
     const saved = await runWithFeedback(
       screen,
       async () => {
         if (user === null) {
-          await services.userService.saveUser(fullName.trim(), roleId, pin, username);
+          await services.userService.saveUser(fullName.trim(), chosenRoleId, pin, username);
         } else {
-          const changed: User = { ...user, fullName: fullName.trim(), roleId, isActive: active };
+          const changed: User = {
+            ...user,
+            fullName: fullName.trim(),
+            roleId: chosenRoleId,
+            isActive: active,
+          };
           await services.userService.updateUser(changed, pin === '' ? null : pin);
         }
         return true;

@@ -209,3 +209,32 @@ describe('role editor', () => {
     await waitFor(() => expect(closed()).toBe(true));
   });
 });
+
+describe('editors while a save runs', () => {
+  it.each([
+    [
+      'a new user',
+      bridge.saveUser,
+      () => <UserEditPage roles={roles} user={null} />,
+      user(9, 'dilan', byName('Viewer')),
+    ],
+    [
+      'a new role',
+      bridge.saveRole,
+      () => <RoleEditPage role={newRole({ name: 'Cashier' })} />,
+      { ...newRole({ name: 'Cashier' }), id: 6 },
+    ],
+  ])('sends %s once however often Save is tapped', async (_, save, page, result) => {
+    let finish: (value: unknown) => void = () => {};
+    save.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const closed = showPage(page);
+    const button = screen.getByRole('button', { name: 'Save' });
+    await act(async () => fireEvent.click(button));
+    await act(async () => fireEvent.click(button));
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(async () => finish(result));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/already/)).toBeNull();
+  });
+});
