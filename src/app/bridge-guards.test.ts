@@ -23,6 +23,12 @@ describe('bridge guards', () => {
       ['require_login', '0'],
       'You do not have permission to: Manage users & roles.',
     ],
+    ...['no', '', 'TRUE', ' 1'].map((value) => [
+      `require_login "${value}", which reads as off, needs user management`,
+      as(P.changeSettings),
+      ['require_login', value],
+      'You do not have permission to: Manage users & roles.',
+    ]),
     [
       // Feature switches go through the features password (toggleFeature).
       'a feature switch even with settings rights',
@@ -87,6 +93,14 @@ describe('bridge guards', () => {
       'settingsService',
       'saveSettingSwitch',
       ['require_login', false],
+      as(P.changeSettings),
+      'Manage users & roles',
+    ],
+    [
+      'sign-in written off as 0 with settings rights only',
+      'settingsRepository',
+      'putSettingBool',
+      ['require_login', 0],
       as(P.changeSettings),
       'Manage users & roles',
     ],

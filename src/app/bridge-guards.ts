@@ -48,7 +48,9 @@ const freeSettings = new Set(['language', 'theme_mode', 'shipping_treatment']);
 const isReservedSetting = (key: string): boolean =>
   key === 'setup_done' || key === 'current_store_id' || key.startsWith('feat_');
 
-const isOff = (value: unknown): boolean => value === false || value === '0' || value === 'false';
+// Only these values read as on (settingBool); anything else a write leaves
+// behind ("no", "", 0, ...) reads as off.
+const readsOn = (value: unknown): boolean => value === true || value === '1' || value === 'true';
 
 function requireOneOf(
   session: Session,
@@ -63,7 +65,7 @@ function requireOneOf(
 function settingPermission(key: string, value: unknown): AppPermission | null {
   if (freeSettings.has(key)) return null;
   if (isReservedSetting(key)) throw new AppException('This setting cannot be changed here.');
-  return key === 'require_login' && isOff(value) ? P.manageUsers : P.changeSettings;
+  return key === 'require_login' && !readsOn(value) ? P.manageUsers : P.changeSettings;
 }
 
 type Guard = (args: unknown[], session: Session, grants: PermissionGrants) => void;
