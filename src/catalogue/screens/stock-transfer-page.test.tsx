@@ -145,6 +145,22 @@ describe('stock transfer page', () => {
     await waitFor(() => expect(page.closed()).toBe(true));
   });
 
+  it('sends a transfer once, also for a click while the screens reload after it', async () => {
+    bridge.transferStock.mockResolvedValue({ transferNo: 'TRF-2612-00001' });
+    let reloaded = () => {};
+    bridge.bumpRevision.mockReturnValue(new Promise((resolve) => (reloaded = () => resolve(2))));
+    const page = await openPage();
+    await addItem(pen);
+    await act(async () => fireEvent.click(transferButton()));
+    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
+    // The busy dialog has gone by the time the reload is slow to answer.
+    const button = screen.getByRole('button', { name: 'Transfer stock', hidden: true });
+    await act(async () => fireEvent.click(button));
+    await act(async () => reloaded());
+    await waitFor(() => expect(page.closed()).toBe(true));
+    expect(bridge.transferStock).toHaveBeenCalledTimes(1);
+  });
+
   it('stays with the error of the device', async () => {
     bridge.transferStock.mockRejectedValue(
       new AppException('Transfer quantity must be greater than zero.'),

@@ -125,12 +125,17 @@ export function StockTransferPage() {
     setLines((current) => withPickedProduct(current, product));
   };
 
+  // A saved transfer is never sent again, not even by a click while the
+  // page reloads the screens before it closes.
+  const sent = useRef(false);
   const submit = async () => {
-    if (from === null || to === null) return;
+    if (from === null || to === null || sent.current) return;
     const transfer = transferOf(from, to, lines, reference, notes);
+    sent.current = true;
     const saved = await runWithProgress(screen, 'Transferring…', () =>
       services.inventoryService.transferStock(transfer),
     );
+    if (saved === undefined) sent.current = false;
     if (saved === undefined || !screen.mounted) return;
     await bumpDataRevision().catch(() => undefined);
     showSnack(screen, `Transfer ${saved.transferNo} saved.`);
