@@ -67,6 +67,21 @@ describe('StoreRepository', () => {
       updated_at: ts,
     });
     db.insert('stock', { product_id: product, store_id: gone, qty: 3, updated_at: ts });
+    db.insert('product_prices', { product_id: product, store_id: gone, updated_at: ts });
+    const design = db.insert('invoice_templates', {
+      uuid: 't',
+      store_id: gone,
+      name: 'A4',
+      page_width_mm: 210,
+      page_height_mm: 297,
+      created_at: ts,
+      updated_at: ts,
+    });
+    db.insert('invoice_template_elements', {
+      template_id: design,
+      band: 'header',
+      element_type: 'text',
+    });
     db.insert('store_settings', { store_id: gone, key: 'k', value: 'v' });
     db.insert('printers', {
       uuid: 'pr',
@@ -79,7 +94,16 @@ describe('StoreRepository', () => {
     repo.deleteStore(gone);
     expect(repo.storeById(gone)).toBeNull();
     expect(db.query('products')[0]).toMatchObject({ owner_store_id: null });
-    expect(db.query('stock')).toHaveLength(0);
+    for (const table of [
+      'stock',
+      'product_prices',
+      'invoice_templates',
+      'invoice_template_elements',
+      'store_settings',
+      'printers',
+    ]) {
+      expect(db.query(table), table).toHaveLength(0);
+    }
     expect(repo.storeById(keep)).not.toBeNull();
   });
 
