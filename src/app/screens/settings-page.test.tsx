@@ -176,6 +176,22 @@ describe('settings switches', () => {
     expect(bridge.saveSettingSwitch).toHaveBeenCalledTimes(1);
   });
 
+  it('takes no second flip while a switch is being written', async () => {
+    let finish: () => void = () => {};
+    bridge.saveSettingSwitch.mockImplementation(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    show(signedIn([P.changeSettings]));
+    await act(async () => fireEvent.click(switchOf('Allow negative stock')));
+    await act(async () => fireEvent.click(switchOf('Allow negative stock')));
+    await act(async () => fireEvent.click(switchOf('Share stock between stores')));
+    expect(bridge.saveSettingSwitch).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
+    await act(async () => fireEvent.click(switchOf('Share stock between stores')));
+    expect(bridge.saveSettingSwitch).toHaveBeenLastCalledWith('share_stock', false);
+  });
+
   it('changes the theme without asking and without the audited write', async () => {
     show(signedIn([]));
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Theme' }));

@@ -47,7 +47,7 @@ import Select from '@mui/material/Select';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ElementType, type ReactNode, useState } from 'react';
+import { type ElementType, type ReactNode, useRef, useState } from 'react';
 import { askPermission } from '../../access/screens/ask-permission.ts';
 import { UsersRolesScreen } from '../../access/screens/users-roles-screen.tsx';
 import { settingSwitchPermission } from '../../access/confirm-permission.ts';
@@ -328,7 +328,16 @@ export function SettingsPage() {
   const settings = context.appSettings;
   const can = (permission: AppPermission) => hasPermission(context, permission);
   const storeEntries = currentStoreEntries(context);
-  const flip = (key: string) => (value: boolean) => void saveSettingSwitch(screen, key, value);
+  // The switches show the stored value until the write is refreshed, so a
+  // second tap meanwhile would write the same value again.
+  const switching = useRef(false);
+  const flip = (key: string) => (value: boolean) => {
+    if (switching.current) return;
+    switching.current = true;
+    void saveSettingSwitch(screen, key, value).finally(() => {
+      switching.current = false;
+    });
+  };
   const subject = emailSubjectTemplate(settings);
   const body = emailBodyTemplate(settings);
 
