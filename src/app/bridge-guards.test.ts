@@ -23,7 +23,7 @@ describe('bridge guards', () => {
       ['require_login', '0'],
       'You do not have permission to: Manage users & roles.',
     ],
-    ...['no', '', 'TRUE', ' 1'].map((value) => [
+    ...['no', '', 'TRUE', ' 1'].map((value): [string, Session, string[], string | null] => [
       `require_login "${value}", which reads as off, needs user management`,
       as(P.changeSettings),
       ['require_login', value],
