@@ -172,13 +172,23 @@ describe('stock page', () => {
       fireEvent.pointerDown(penRow!, { button: 0, clientX: 5, clientY: 5 });
       await act(async () => vi.advanceTimersByTime(600));
       fireEvent.pointerUp(penRow!);
-      fireEvent.click(penRow!);
+      fireEvent.click(penRow!, { detail: 1 });
     } finally {
       vi.useRealTimers();
     }
     expect(await screen.findByText('Adjust stock – Blue Pen')).toBeTruthy();
     expect(bridge.openProductDetail).toHaveBeenCalledTimes(1);
     expect(screen.getAllByTestId('adjust-stock-sheet')).toHaveLength(1);
+  });
+
+  it('opens the product by keyboard after the context-menu key has adjusted it', async () => {
+    await showPage();
+    const [penRow] = screen.getAllByTestId('stock-row');
+    fireEvent.contextMenu(penRow!);
+    expect(await screen.findByText('Adjust stock – Blue Pen')).toBeTruthy();
+    // Enter on the focused row: a click with no pointer behind it.
+    fireEvent.click(penRow!, { detail: 0 });
+    expect(bridge.openProductDetail).toHaveBeenCalledWith(7);
   });
 });
 

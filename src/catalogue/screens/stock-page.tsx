@@ -137,7 +137,8 @@ export const signedQuantity = (qty: number): string => (qty >= 0 ? '+' : '') + f
 export function useLongPress(onClick: () => void, onLongPress: (() => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
-  // A press that ended as a long press gives no click as well.
+  // A press that ended as a long press gives no click as well. Only a
+  // pointer's click is dropped: the keyboard's (detail 0) never follows one.
   const fired = useRef(false);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -172,12 +173,10 @@ export function useLongPress(onClick: () => void, onLongPress: (() => void) | nu
       // A touch held down raises this as well as the timer: one sheet only.
       if (!fired.current) fire();
     },
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onClick();
+    onClick: (event: MouseEvent) => {
+      const dropped = fired.current && event.detail !== 0;
+      fired.current = false;
+      if (!dropped) onClick();
     },
   };
 }
