@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermission as P } from '../../access/permissions.ts';
+import { AppException } from '../../data/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { rootScreenContext } from '../../web/dialog-host.tsx';
 import type { Product } from '../product.ts';
@@ -63,7 +64,7 @@ describe('product picker', () => {
     expect(await picked).toEqual(cable);
   });
 
-  it('searches for a scanned code that finds nothing, keeping the field as typed', async () => {
+  it('searches for a scanned code that finds nothing, keeping the field as typed, and reports a failed lookup', async () => {
     const { picked } = await openPicker();
     expect(screen.getByText('Service · Cost: 30.00')).toBeTruthy();
     bridgeFn('productRepository', 'findProductByCode').mockResolvedValue(null);
@@ -73,6 +74,13 @@ describe('product picker', () => {
     expect(await screen.findByText('No product with code "AB".')).toBeTruthy();
     await waitFor(() => expect(lastText()).toBe('AB'));
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
+
+    bridgeFn('productRepository', 'findProductByCode').mockRejectedValue(
+      new AppException('You are signed out.'),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan' })));
+    expect(await screen.findByText('You are signed out.')).toBeTruthy();
+    expect(screen.getByTestId('product-picker-page')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await picked).toBeNull();

@@ -20,7 +20,12 @@ import { formatAmount, formatMoney } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import { type ScreenContext, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
+import {
+  runWithFeedback,
+  type ScreenContext,
+  showSnack,
+  useScreenContext,
+} from '../../web/dialog-host.tsx';
 import { push, usePage } from '../../web/navigator.tsx';
 import { type Product, StockFilter } from '../product.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
@@ -93,12 +98,11 @@ export function ProductPickerPage({ storeId, title }: ProductPickerPageProps) {
   const scan = async () => {
     const code = await scanBarcode(screen);
     if (code === null || !screen.mounted) return;
-    const product = await services.productRepository.findProductByCode(
-      code,
-      shareStock,
-      pickerStoreId,
+    // A lookup the device refuses is reported, not dropped silently.
+    const product = await runWithFeedback(screen, () =>
+      services.productRepository.findProductByCode(code, shareStock, pickerStoreId),
     );
-    if (!screen.mounted) return;
+    if (product === undefined || !screen.mounted) return;
     if (product === null) {
       showSnack(screen, `No product with code "${code}".`, true);
       // The list searches for the code; the field keeps what was typed.

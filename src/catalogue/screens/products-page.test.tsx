@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermission as P } from '../../access/permissions.ts';
+import { AppException } from '../../data/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { StockFilter } from '../product.ts';
 import { ProductsPage } from './products-page.tsx';
@@ -106,7 +107,7 @@ describe('products list', () => {
     ]);
   });
 
-  it('says when a scanned code finds nothing, and opens the product it finds', async () => {
+  it('says when a scanned code finds nothing or the lookup fails, and opens the product it finds', async () => {
     contextStore.set(signedIn());
     renderScreen(<ProductsPage />);
     const find = bridgeFn('productRepository', 'findProductByCode');
@@ -115,6 +116,10 @@ describe('products list', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan' })));
     expect(find).toHaveBeenCalledWith('4790001', true, 1);
     expect(await screen.findByText('No product with code 4790001')).toBeTruthy();
+
+    find.mockRejectedValue(new AppException('You are signed out.'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan' })));
+    expect(await screen.findByText('You are signed out.')).toBeTruthy();
 
     const product = savedProduct({ name: 'Cable' });
     find.mockResolvedValue(product);

@@ -28,7 +28,12 @@ import { formatAmount, formatMoney } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import { type ScreenContext, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
+import {
+  runWithFeedback,
+  type ScreenContext,
+  showSnack,
+  useScreenContext,
+} from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { type Product, type ProductFilter, StockFilter } from '../product.ts';
 import { CategoryFilterSelect, FilterRow, StockFilterChips } from './catalogue-filters.tsx';
@@ -59,12 +64,15 @@ export const productSearchDelayMs = 300;
 export async function scanToProduct(screen: ScreenContext, context: AppContext): Promise<void> {
   const code = await scanBarcode(screen);
   if (code === null || !screen.mounted) return;
-  const product = await services.productRepository.findProductByCode(
-    code,
-    shareStockOf(context),
-    currentStoreId(context),
+  // A lookup the device refuses is reported, not dropped silently.
+  const product = await runWithFeedback(screen, () =>
+    services.productRepository.findProductByCode(
+      code,
+      shareStockOf(context),
+      currentStoreId(context),
+    ),
   );
-  if (!screen.mounted) return;
+  if (product === undefined || !screen.mounted) return;
   if (product === null || product.id === null) {
     showSnack(screen, `No product with code ${code}`);
     return;
