@@ -145,6 +145,20 @@ describe('product editor', () => {
     expect(options).toMatchObject({ before: product, storePrices: [] });
   });
 
+  it('shows no form to save when the product cannot be read', async () => {
+    bridgeFn('productRepository', 'getProduct').mockRejectedValue(
+      new AppException('You are signed out.'),
+    );
+    contextStore.set(signedIn());
+    renderScreen(<div />);
+    act(() => {
+      void push<Product>(() => <ProductEditorPage productId={7} />);
+    });
+    expect(await screen.findByText('You are signed out.')).toBeTruthy();
+    expect(screen.queryByTestId('save-product')).toBeNull();
+    expect(screen.queryByLabelText('Item name', { exact: false })).toBeNull();
+  });
+
   it('stays open with the fields as typed when the save fails', async () => {
     save().mockRejectedValueOnce(
       new AppException('SKU "AB-7" is already used by another product.'),

@@ -124,12 +124,14 @@ export function ProductEditorPage({ productId }: ProductEditorPageProps) {
       setEntries(prices);
       setPriceTexts(Object.fromEntries(prices.map((e) => [e.storeId, storePriceText(e)])));
     };
+    // A failed load keeps the form away: an empty form saved from here would
+    // create a second product in place of editing this one.
     load()
+      .then(() => {
+        if (live) setLoading(false);
+      })
       .catch((error: unknown) => {
         if (live) showSnack(screen, friendlyErrorText(error), true);
-      })
-      .finally(() => {
-        if (live) setLoading(false);
       });
     return () => {
       live = false;
