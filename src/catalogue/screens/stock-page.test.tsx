@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermission } from '../../access/permissions.ts';
 import type { AppContext } from '../../app/app-context.ts';
+import { revisionStore } from '../../web/app-state.ts';
 import { navigator } from '../../web/navigator.tsx';
 import { StockFilter } from '../product.ts';
 import { newStockTransaction } from '../stock-transaction.ts';
@@ -135,6 +136,20 @@ describe('stock page', () => {
       within(row).getByText('Transfer in · 05 Mar 2026 10:15 · TRF-2603-00001 · Hill Street'),
     ).toBeTruthy();
     expect(within(row).getByText('+3')).toBeTruthy();
+  });
+
+  it('goes back to this store when the second store is no longer active', async () => {
+    bridge.listStores.mockResolvedValue([mainStore, hillStore]);
+    await showPage();
+    fireEvent.mouseDown(within(screen.getByTestId('store-filter')).getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'All stores' }));
+    await waitFor(() => expect(bridge.stockValue).toHaveBeenLastCalledWith(null));
+
+    bridge.listStores.mockResolvedValue([mainStore]);
+    act(() => revisionStore.set(revisionStore.get() + 1));
+    await waitFor(() => expect(screen.queryByTestId('store-filter')).toBeNull());
+    await waitFor(() => expect(bridge.stockValue).toHaveBeenLastCalledWith(1));
+    await waitFor(() => expect(bridge.listProducts.mock.lastCall![3]).toBe(1));
   });
 
   it('keeps the search and the filters while another tab is looked at', async () => {

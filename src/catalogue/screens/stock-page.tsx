@@ -195,12 +195,13 @@ export function StockPage() {
     placeholderData: keepPreviousData,
   });
   const activeStores = stores.data ?? [];
-  // A chosen store that is no longer active counts as this store.
+  // A chosen store that is no longer active counts as this store, and so
+  // does any choice once the choice is no longer shown (one active store).
   const choice =
-    storeChoice === null ||
-    storeChoice === allStores ||
     stores.data === undefined ||
-    activeStores.some((s) => s.id === storeChoice)
+    storeChoice === null ||
+    (activeStores.length > 1 &&
+      (storeChoice === allStores || activeStores.some((s) => s.id === storeChoice)))
       ? storeChoice
       : null;
   const storeFilter = storeFilterOf(choice, context);
