@@ -145,6 +145,27 @@ describe('product screens', () => {
     expect(await row.getByTestId('row-quantity').textContent()).toBe('7 pcs');
   });
 
+  it('opens the product whose barcode the Scan button reads, and says when a code finds none', async () => {
+    const scanCode = async (code: string) => {
+      await page.getByTestId('products-page').getByRole('button', { name: 'Scan' }).click();
+      await page.getByTestId('barcode-scan-page').waitFor();
+      await page.getByRole('button', { name: 'Enter code' }).click();
+      await page.getByLabel('Barcode / SKU').pressSequentially(code, { delay: 5 });
+      await page.getByRole('button', { name: 'OK' }).click();
+    };
+    await scanCode('0000000000000');
+    await expect
+      .poll(() => page.getByText('No product with code 0000000000000').count())
+      .toBe(1);
+    expect(await page.getByTestId('product-detail-page').count()).toBe(0);
+
+    await scanCode(barcode);
+    const detail = page.getByTestId('product-detail-page');
+    await expect.poll(() => detail.getByText('USB-C cable 1m').count()).toBe(1);
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => detail.count()).toBe(0);
+  });
+
   it('shows the stock in every store on the detail, and saves an edit', async () => {
     await page.getByTestId('product-row').click();
     const detail = page.getByTestId('product-detail-page');
