@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../data/errors.ts';
+import { revisionStore } from '../../web/app-state.ts';
 import { navigator, push } from '../../web/navigator.tsx';
 import {
   hillStore,
@@ -101,6 +102,15 @@ describe('stock transfer page', () => {
       'Product to transfer',
       3,
     );
+  });
+
+  it('keeps showing the chosen stores while a change of data reloads them', async () => {
+    await openPage();
+    bridge.listStores.mockReturnValue(new Promise(() => {}));
+    act(() => revisionStore.set(revisionStore.get() + 1));
+    await waitFor(() => expect(bridge.listStores).toHaveBeenCalledTimes(2));
+    expect(dropdown('From store').textContent).toBe('Main Street');
+    expect(dropdown('To store').textContent).toBe('Hill Street');
   });
 
   it('disables the transfer while both stores are the same', async () => {

@@ -11,7 +11,7 @@ import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Store } from '../../stores/store.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
@@ -104,6 +104,8 @@ export function StockTransferPage() {
   const stores = useQuery<Store[]>({
     queryKey: ['activeStores', revision, currentStore ?? 0],
     queryFn: () => services.storeRepository.listStores(true),
+    // Every change of data reloads them; the chosen stores stay shown meanwhile.
+    placeholderData: keepPreviousData,
   });
   // The destination is proposed once, when the stores first arrive.
   const proposed = useRef(false);
