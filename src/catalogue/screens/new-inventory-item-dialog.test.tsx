@@ -44,7 +44,7 @@ const clickSave = () =>
   );
 
 describe('new inventory item', () => {
-  it('starts with the scanned code and hands back the product the device created', async () => {
+  it('starts with the scanned code and hands back the product the device created, once', async () => {
     const created = savedProduct({ name: 'Torch', stockQty: 3 });
     saveItem().mockResolvedValue(created);
     renderScreen(<Host barcode="4790001" />);
@@ -53,7 +53,15 @@ describe('new inventory item', () => {
     type('Item name', ' Torch ');
     type('Selling price', '60');
     type('Quantity in stock (opening)', '3');
+    let closing = () => {};
+    bridgeFn('dataRevision', 'bumpRevision').mockImplementation(
+      () => new Promise((resolve) => (closing = () => resolve(undefined))),
+    );
     await clickSave();
+    // Pressed again while the sheet closes.
+    await clickSave();
+    expect(saveItem()).toHaveBeenCalledTimes(1);
+    await act(async () => closing());
     expect(saveItem()).toHaveBeenCalledWith({
       name: ' Torch ',
       sku: '',

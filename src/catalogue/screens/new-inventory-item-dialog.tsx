@@ -98,10 +98,14 @@ function NewInventoryItemForm({
         openingQty: fieldNumber(texts.openingQty),
       }),
     );
-    savingNow.current = false;
     if (!screen.mounted) return;
-    setSaving(false);
-    if (product === undefined) return;
+    if (product === undefined) {
+      savingNow.current = false;
+      setSaving(false);
+      return;
+    }
+    // Saving stays blocked until the sheet has closed: a second press while
+    // the revision is bumped would create the item a second time.
     await bumpDataRevision();
     onClose(product);
   };

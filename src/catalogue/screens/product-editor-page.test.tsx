@@ -56,7 +56,7 @@ const type = (label: string, value: string) =>
 const clickSave = () => act(async () => fireEvent.click(screen.getByTestId('save-product')));
 
 describe('product editor', () => {
-  it('creates a product with its opening stock and the store prices typed, and closes with it', async () => {
+  it('creates a product once with its opening stock and the store prices typed, and closes with it', async () => {
     const { result } = await openEditor(null);
     expect(screen.getByText('New product')).toBeTruthy();
     type('Item name', 'Cable');
@@ -64,8 +64,15 @@ describe('product editor', () => {
     type('Purchase price', '80');
     type('Opening stock quantity (Main Street)', '5');
     type('Hill Street', '0');
+    let closing = () => {};
+    bridgeFn('dataRevision', 'bumpRevision').mockImplementation(
+      () => new Promise((resolve) => (closing = () => resolve(undefined))),
+    );
+    await clickSave();
+    // Pressed again while the page closes.
     await clickSave();
     expect(save()).toHaveBeenCalledTimes(1);
+    closing();
     const [product, options] = save().mock.calls[0]!;
     expect(product).toMatchObject({
       id: null,

@@ -154,10 +154,14 @@ export function ProductEditorPage({ productId }: ProductEditorPageProps) {
         }),
       'Product saved.',
     );
-    savingNow.current = false;
     if (!screen.mounted) return;
-    setSaving(false);
-    if (saved === undefined) return;
+    if (saved === undefined) {
+      savingNow.current = false;
+      setSaving(false);
+      return;
+    }
+    // Saving stays blocked until the page has closed: a second press while
+    // the revision is bumped would save a new product a second time.
     await bumpDataRevision();
     page?.pop(saved);
   };
