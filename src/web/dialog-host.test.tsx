@@ -185,6 +185,17 @@ describe('promptText', () => {
     await expect(answer).resolves.toBeNull();
   });
 
+  it('takes Enter in a one-line field as OK, the required flag included', async () => {
+    renderApp();
+    const answer = start(() => promptText(context, 'Enter code', { required: true }));
+    const box = screen.getByRole('textbox');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(screen.getByRole('dialog', { name: 'Enter code' })).toBeTruthy();
+    fireEvent.change(box, { target: { value: '4791234567890' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await expect(answer).resolves.toBe('4791234567890');
+  });
+
   it('closes, giving null, when its screen goes away', async () => {
     const { closeScreen } = renderApp();
     const answer = start(() => promptText(context, 'Enter code', { label: 'Barcode / SKU' }));

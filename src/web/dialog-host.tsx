@@ -504,6 +504,13 @@ function PromptTextDialog({
           multiline={maxLines > 1}
           {...(maxLines > 1 && { rows: maxLines })}
           slotProps={{ htmlInput: { inputMode: inputModeFor(keyboard) } }}
+          // A one-line field takes Enter as "OK", as a keyboard scanner ends its code with it.
+          onKeyDown={(event) => {
+            if (maxLines === 1 && event.key === 'Enter') {
+              event.preventDefault();
+              ok();
+            }
+          }}
         />
       </DialogContent>
       <DialogActions>
