@@ -65,6 +65,15 @@ describe('categories', () => {
     expect(friendlyErrorText(error)).toBe('A record with the same unique value already exists.');
   });
 
+  it('refuses to rename a category that was deleted meanwhile', () => {
+    const leads = repo.saveCategory(newCategory('Leads'));
+    repo.deleteCategory(leads.id!);
+    expect(() => repo.saveCategory({ ...leads, name: 'Cables' })).toThrow(
+      'This category no longer exists.',
+    );
+    expect(repo.listCategories()).toEqual([]);
+  });
+
   it('deleting a category unlinks its products and child categories', () => {
     const db = temp.open();
     const parent = repo.saveCategory(newCategory('Leads'));

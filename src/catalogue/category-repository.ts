@@ -23,7 +23,8 @@ export class CategoryRepository {
     if (category.name.trim() === '') throw new AppException('Category name is required.');
     category.updatedAt = nowText();
     if (category.id === null) category.id = executor.insert('categories', categoryToRow(category));
-    else executor.update('categories', categoryToRow(category), 'id = ?', [category.id]);
+    else if (executor.update('categories', categoryToRow(category), 'id = ?', [category.id]) === 0)
+      throw new AppException('This category no longer exists.');
     return category;
   }
 

@@ -140,6 +140,16 @@ describe('updateProduct and saveStorePrice', () => {
     expect(services.productRepository.getProduct(product.id!)?.avgCost).toBe(80);
   });
 
+  it('refuses to update a product whose row is gone, auditing nothing', () => {
+    const product = services.inventoryService.createProduct(newProduct({ name: 'Cable' }), 0);
+    db.execute('DELETE FROM products WHERE id = ?', [product.id!]);
+    const entries = audits().length;
+    expect(() => services.inventoryService.updateProduct({ ...product, name: 'Lead' })).toThrow(
+      'This product no longer exists.',
+    );
+    expect(audits()).toHaveLength(entries);
+  });
+
   it('audits a store price with the previous one, or "-" for the first', () => {
     const p = services.inventoryService.createProduct(
       newProduct({ name: 'Cable', sellingPrice: 100 }),

@@ -293,7 +293,8 @@ export class ProductRepository {
     } else {
       delete row.avg_cost;
       delete row.last_purchase_cost;
-      executor.update('products', row, 'id = ?', [product.id]);
+      if (executor.update('products', row, 'id = ?', [product.id]) === 0)
+        throw new AppException('This product no longer exists.');
     }
     return product;
   }
