@@ -54,6 +54,9 @@ describe('StoreRepository', () => {
     repo.setDefaultStore(a);
     expect(repo.storeById(a)).toMatchObject({ isActive: true, isDefault: true });
     expect(repo.storeById(b)?.isDefault).toBe(false);
+    // A store that has gone meanwhile leaves the default where it was.
+    expect(() => repo.setDefaultStore(9999)).toThrow('This store no longer exists.');
+    expect(repo.storeById(a)?.isDefault).toBe(true);
   });
 
   it('deletes a store with only set-up rows and frees the products it owned', () => {

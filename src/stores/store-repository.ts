@@ -54,7 +54,9 @@ export class StoreRepository {
   setDefaultStore(storeId: number): void {
     this.db.runInTransaction((txn) => {
       txn.update('stores', { is_default: 0 }, '');
-      txn.update('stores', { is_default: 1, is_active: 1 }, 'id = ?', [storeId]);
+      // The rollback keeps the present default when the store has gone meanwhile.
+      if (txn.update('stores', { is_default: 1, is_active: 1 }, 'id = ?', [storeId]) === 0)
+        throw new AppException('This store no longer exists.');
     });
   }
 
