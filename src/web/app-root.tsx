@@ -25,7 +25,6 @@ const homeScreens: Record<HomeScreen, () => ReactNode> = {
   shell: () => <NavigationShell />,
 };
 
-
 export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   const context = useAppContext();
   const choice = rootChoice(context);

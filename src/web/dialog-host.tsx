@@ -192,11 +192,11 @@ export const rootScreenContext: ScreenContext = {
 };
 
 /**
- * Lets a sheet that a screen draws itself close on the back button like a
- * dialog: `dismiss` is called then. Gives the function to call when the
- * sheet closes in any other way.
+ * Lets a dialog or sheet that a screen draws itself close on the back button
+ * like the host's own dialogs: `dismiss` is called then. Gives the function
+ * to call when it closes in any other way.
  */
-export function trackOpenSheet(dismiss: () => void): () => void {
+function trackOpenSheet(dismiss: () => void): () => void {
   const host = activeHost;
   if (host === null) return () => {};
   const id = nextId++;

@@ -131,7 +131,7 @@ class NavigatorState {
       this.syncRootGuard();
       return;
     }
-    if (this.stack.length > 0 && this.backInterceptor()) {
+    if (this.backInterceptor()) {
       // The page stays: give back the history entry the browser took.
       this.addEntry({ korvantaPage: this.stack[this.stack.length - 1]!.id });
       return;

@@ -8,7 +8,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
@@ -17,6 +17,7 @@ import { bumpDataRevision, publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
+import { useOneAtATime } from '../../web/one-at-a-time.ts';
 import { type AppPermission, allPermissions, permissionLabel } from '../permissions.ts';
 import { isLockedAdministratorRole } from '../roles.ts';
 import type { Role } from '../user.ts';
@@ -39,19 +40,7 @@ export function RoleEditPage({ role }: { role: Role }) {
   const [permissions, setPermissions] = useState<AppPermission[]>(() => [...role.permissions]);
 
   // A second tap while a save runs would insert a new role twice.
-  const saving = useRef(false);
-
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      await saveOnce();
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const saveOnce = async () => {
+  const save = useOneAtATime(async () => {
     const draft: Role = { ...role, name: name.trim(), permissions };
     const saved = await runWithFeedback(
       screen,
@@ -64,7 +53,7 @@ export function RoleEditPage({ role }: { role: Role }) {
       publishContext(await services.sessionNotifier.refreshSession());
     });
     page?.pop();
-  };
+  });
 
   return (
     <Box data-testid="role-edit-page" sx={{ minHeight: '100dvh' }}>

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
@@ -16,6 +16,7 @@ import { bumpDataRevision, publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
+import { useOneAtATime } from '../../web/one-at-a-time.ts';
 import type { Role, User } from '../user.ts';
 
 export interface UserEditPageProps {
@@ -40,31 +41,15 @@ export function UserEditPage({ roles, user }: UserEditPageProps) {
   const [active, setActive] = useState(user?.isActive ?? true);
   const isNew = user === null;
   // A second tap while a save runs would add the same user again.
-  const saving = useRef(false);
-
-  const save = async () => {
-    if (roleId === null || saving.current) return;
-    saving.current = true;
-    try {
-      await saveOnce(roleId);
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const saveOnce = async (chosenRoleId: number) => {
+  const save = useOneAtATime(async () => {
+    if (roleId === null) return;
     const saved = await runWithFeedback(
       screen,
       async () => {
         if (user === null) {
-          await services.userService.saveUser(fullName.trim(), chosenRoleId, pin, username);
+          await services.userService.saveUser(fullName.trim(), roleId, pin, username);
         } else {
-          const changed: User = {
-            ...user,
-            fullName: fullName.trim(),
-            roleId: chosenRoleId,
-            isActive: active,
-          };
+          const changed: User = { ...user, fullName: fullName.trim(), roleId, isActive: active };
           await services.userService.updateUser(changed, pin === '' ? null : pin);
         }
         return true;
@@ -78,7 +63,7 @@ export function UserEditPage({ roles, user }: UserEditPageProps) {
       publishContext(await services.sessionNotifier.refreshSession());
     });
     page?.pop();
-  };
+  });
 
   return (
     <Box data-testid="user-edit-page" sx={{ minHeight: '100dvh' }}>

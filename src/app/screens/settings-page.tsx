@@ -47,7 +47,7 @@ import Select from '@mui/material/Select';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ElementType, type ReactNode, useRef, useState } from 'react';
+import { type ElementType, type ReactNode, useState } from 'react';
 import { askPermission } from '../../access/screens/ask-permission.ts';
 import { UsersRolesScreen } from '../../access/screens/users-roles-screen.tsx';
 import { settingSwitchPermission } from '../../access/confirm-permission.ts';
@@ -79,6 +79,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
+import { useOneAtATime } from '../../web/one-at-a-time.ts';
 import { type AppContext, hasPermission } from '../app-context.ts';
 import { appTitle, languageNames } from '../root-choice.ts';
 import { MainAppBar } from './main-app-bar.tsx';
@@ -330,14 +331,10 @@ export function SettingsPage() {
   const storeEntries = currentStoreEntries(context);
   // The switches show the stored value until the write is refreshed, so a
   // second tap meanwhile would write the same value again.
-  const switching = useRef(false);
-  const flip = (key: string) => (value: boolean) => {
-    if (switching.current) return;
-    switching.current = true;
-    void saveSettingSwitch(screen, key, value).finally(() => {
-      switching.current = false;
-    });
-  };
+  const saveSwitch = useOneAtATime((key: string, value: boolean) =>
+    saveSettingSwitch(screen, key, value),
+  );
+  const flip = (key: string) => (value: boolean) => void saveSwitch(key, value);
   const subject = emailSubjectTemplate(settings);
   const body = emailBodyTemplate(settings);
 

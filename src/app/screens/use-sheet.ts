@@ -3,7 +3,7 @@
 // back button dismisses an open sheet like a dialog.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { trackOpenSheet } from '../../web/dialog-host.tsx';
+import { useBackDismiss } from '../../web/dialog-host.tsx';
 
 export interface Sheet<A, R> {
   open: boolean;
@@ -19,15 +19,12 @@ export function useSheet<A, R>(): Sheet<A, R> {
     args: null,
   });
   const resolver = useRef<((result: R | null) => void) | null>(null);
-  const untrack = useRef<(() => void) | null>(null);
 
   const show = useCallback(
     (args: A) =>
       new Promise<R | null>((resolve) => {
         resolver.current?.(null);
         resolver.current = resolve;
-        untrack.current?.();
-        untrack.current = trackOpenSheet(() => close(null));
         setState({ open: true, args });
       }),
     [],
@@ -35,8 +32,6 @@ export function useSheet<A, R>(): Sheet<A, R> {
   const close = useCallback((result: R | null) => {
     const resolve = resolver.current;
     resolver.current = null;
-    untrack.current?.();
-    untrack.current = null;
     setState((s) => ({ ...s, open: false }));
     resolve?.(result);
   }, []);
@@ -45,10 +40,9 @@ export function useSheet<A, R>(): Sheet<A, R> {
     () => () => {
       resolver.current?.(null);
       resolver.current = null;
-      untrack.current?.();
-      untrack.current = null;
     },
     [],
   );
+  useBackDismiss(state.open, () => close(null));
   return { open: state.open, args: state.args, show, close };
 }
