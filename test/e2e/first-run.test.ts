@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, signInRefused } from './sign-in-helpers.ts';
 import {
   type Device,
   launchBrowser,
@@ -189,13 +190,8 @@ describe('first run and signing in', () => {
     device = await startDevice(dataDir);
     page = await openApp(browser, device);
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expect.poll(home).toBe('signIn');
-    await page.getByLabel('PIN / password').fill('9999');
-    await page.getByLabel('PIN / password').press('Enter');
-    await expect.poll(() => page.getByText('Unknown user or incorrect PIN.').count()).toBe(1);
-    await page.getByLabel('PIN / password').fill('2468');
-    await page.getByLabel('PIN / password').press('Enter');
-    await expect.poll(home).toBe('shell');
+    await signInRefused(page, '9999');
+    await signIn(page, '2468');
 
     const chip = page.getByTestId('store-chip');
     await expect.poll(() => chip.textContent()).toBe('Green Leaf Traders');
@@ -242,12 +238,7 @@ describe('first run and signing in', () => {
 
     await page.getByRole('button', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Lock / log out' }).click();
-    await expect.poll(home).toBe('signIn');
-    await page.getByLabel('PIN / password').fill('2468');
-    await page.getByLabel('PIN / password').press('Enter');
-    await expect.poll(() => page.getByText('Unknown user or incorrect PIN.').count()).toBe(1);
-    await page.getByLabel('PIN / password').fill('1357');
-    await page.getByLabel('PIN / password').press('Enter');
-    await expect.poll(home).toBe('shell');
+    await signInRefused(page, '2468');
+    await signIn(page, '1357');
   });
 });

@@ -22,3 +22,11 @@ export async function signIn(page: Page, pin: string): Promise<void> {
   await page.getByLabel('PIN / password').press('Enter');
   await expect.poll(() => homeOf(page)).toBe('shell');
 }
+
+/** Types a PIN that does not sign in, and sees the refusal. */
+export async function signInRefused(page: Page, pin: string): Promise<void> {
+  await expect.poll(() => homeOf(page)).toBe('signIn');
+  await page.getByLabel('PIN / password').fill(pin);
+  await page.getByLabel('PIN / password').press('Enter');
+  await expect.poll(() => page.getByText('Unknown user or incorrect PIN.').count()).toBe(1);
+}
