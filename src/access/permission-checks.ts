@@ -2,9 +2,9 @@
 // that needs a right calls requirePermission before it changes anything.
 
 import { type Session, currentSession } from '../app/session.ts';
-import { AppException } from '../data/errors.ts';
-import { type AppPermission, permissionLabel } from './permissions.ts';
-import { userHasPermission } from './user.ts';
+import { AppException } from '../data/model/errors.ts';
+import { type AppPermission, permissionLabel } from './model/permissions.ts';
+import { userHasPermission } from './model/user.ts';
 
 export function sessionHasPermission(session: Session, permission: AppPermission): boolean {
   const user = currentSession(session).user;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
-import { allPermissions } from './permissions.ts';
+import { allPermissions } from './model/permissions.ts';
 import { listRoles, seedSystemRoles, systemRoles } from './roles.ts';
 
 let temp: TempDataDir;

@@ -1,8 +1,8 @@
 // The built-in roles and reading the roles table.
 
 import type { Executor } from '../data/database.ts';
-import { type AppPermission, AppPermission as P, allPermissions } from './permissions.ts';
-import { newRole, type Role, roleFromRow, roleToRow } from './user.ts';
+import { type AppPermission, AppPermission as P, allPermissions } from './model/permissions.ts';
+import { newRole, type Role, roleFromRow, roleToRow } from './model/user.ts';
 
 export const administratorRoleName = 'Administrator';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/app-services.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { newStore } from '../stores/store.ts';
-import { newTaxRate } from '../stores/tax-rate.ts';
+import { newStore } from '../stores/model/store.ts';
+import { newTaxRate } from '../stores/model/tax-rate.ts';
 import { type TempDataDir, insertStore, tempServices } from '../testing/temp-data-dir.ts';
-import { storeCodeFromName } from './store-code.ts';
+import { storeCodeFromName } from './model/store-code.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;

@@ -3,14 +3,14 @@
 
 import type { CategoryRepository } from '../catalogue/category-repository.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import { isSetupDone, type SettingsRepository } from '../data/settings-repository.ts';
-import { defaultPaymentMethods } from '../data/settings.ts';
-import { buildDefaultTemplate, taxInvoiceDesignName } from '../documents/default-templates.ts';
+import { defaultPaymentMethods } from '../data/model/settings.ts';
+import { buildDefaultTemplate, taxInvoiceDesignName } from '../documents/model/default-templates.ts';
 import type { TemplateRepository } from '../documents/template-repository.ts';
-import { type Store } from '../stores/store.ts';
+import { type Store } from '../stores/model/store.ts';
 import type { StoreRepository } from '../stores/store-repository.ts';
-import { newTaxRate } from '../stores/tax-rate.ts';
+import { newTaxRate } from '../stores/model/tax-rate.ts';
 import { seedSystemRoles } from './roles.ts';
 import { pinTooShortMessage, type UserService } from './user-service.ts';
 

@@ -1,7 +1,7 @@
 // Reading users joined with their roles.
 
 import type { Executor } from '../data/database.ts';
-import { type User, userFromRow } from './user.ts';
+import { type User, userFromRow } from './model/user.ts';
 
 const userSelect =
   'SELECT u.*, r.name AS role_name, r.permissions AS role_permissions FROM users u JOIN roles r ON r.id = u.role_id';

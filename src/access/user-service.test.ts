@@ -4,15 +4,15 @@ import { DataRevisionNotifier } from '../app/data-revision.ts';
 import { runWithSession } from '../app/session.ts';
 import { SessionNotifier } from '../app/session-notifier.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { friendlyErrorText } from '../data/errors.ts';
-import { emptySettings } from '../data/settings.ts';
+import { friendlyErrorText } from '../data/model/errors.ts';
+import { emptySettings } from '../data/model/settings.ts';
 import { type TempDataDir, tempServices } from '../testing/temp-data-dir.ts';
 import { requirePermission, sessionHasPermission } from './permission-checks.ts';
-import { allPermissions, AppPermission } from './permissions.ts';
+import { allPermissions, AppPermission } from './model/permissions.ts';
 import { PinHasher, type StoredPin } from './pin-hasher.ts';
 import { listRoles, seedSystemRoles } from './roles.ts';
 import { userById } from './user-queries.ts';
-import type { User } from './user.ts';
+import type { User } from './model/user.ts';
 import type { UserService } from './user-service.ts';
 
 // Hashes are slow on purpose: each test PIN is hashed once for the file.

@@ -4,10 +4,10 @@
 import { type Session, currentSession } from '../app/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { nowText } from '../data/row-values.ts';
+import { AppException } from '../data/model/errors.ts';
+import { nowText } from '../data/model/row-values.ts';
 import { isSetupDone } from '../data/settings-repository.ts';
-import { type AppPermission, AppPermission as P, allPermissions } from './permissions.ts';
+import { type AppPermission, AppPermission as P, allPermissions } from './model/permissions.ts';
 import { requirePermission } from './permission-checks.ts';
 import { PinHasher, pinHashIterations } from './pin-hasher.ts';
 import { isLockedAdministratorRole, listRoles } from './roles.ts';
@@ -21,7 +21,7 @@ import {
   type User,
   userHasPermission,
   userToRow,
-} from './user.ts';
+} from './model/user.ts';
 
 export const pinTooShortMessage = 'PIN / password must have at least 4 characters.';
 export const loginFailedMessage = 'Unknown user or incorrect PIN.';

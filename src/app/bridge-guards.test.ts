@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppPermission as P } from '../access/permissions.ts';
-import type { User } from '../access/user.ts';
-import { settingsSnapshot } from '../data/settings.ts';
+import { AppPermission as P } from '../access/model/permissions.ts';
+import type { User } from '../access/model/user.ts';
+import { settingsSnapshot } from '../data/model/settings.ts';
 import {
   PermissionGrants,
   filterBridgeResult,

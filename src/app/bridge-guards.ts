@@ -5,11 +5,11 @@
 // colleague authorises an action with their PIN, the device remembers that
 // for a short while, so the write that follows is accepted.
 
-import type { AppPermission } from '../access/permissions.ts';
-import { AppPermission as P } from '../access/permissions.ts';
+import type { AppPermission } from '../access/model/permissions.ts';
+import { AppPermission as P } from '../access/model/permissions.ts';
 import { noPermissionMessage, sessionHasPermission } from '../access/permission-checks.ts';
-import { AppException } from '../data/errors.ts';
-import type { SettingsSnapshot } from '../data/settings.ts';
+import { AppException } from '../data/model/errors.ts';
+import type { SettingsSnapshot } from '../data/model/settings.ts';
 import { isSecretSetting, withoutSecretSettings } from '../stores/feature-password-service.ts';
 import type { Session } from './session.ts';
 

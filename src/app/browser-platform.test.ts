@@ -7,7 +7,7 @@ import { AppFolders } from '../platform/folders.ts';
 import { NativeBridge } from '../platform/native-bridge.ts';
 import { NativeChannel } from '../platform/native-channel.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
-import type { NativeRequest } from './bridge-protocol.ts';
+import type { NativeRequest } from './model/bridge-protocol.ts';
 import { BrowserPlatform, safeFileName } from './browser-platform.ts';
 
 let temp: TempDataDir;

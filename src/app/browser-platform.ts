@@ -17,8 +17,8 @@ import {
   type NativeMethod,
   NativePlatformError,
 } from '../platform/native-channel.ts';
-import type { NativeAnswer, NativeRequest } from './bridge-protocol.ts';
-import { bridgePaths } from './bridge-protocol.ts';
+import type { NativeAnswer, NativeRequest } from './model/bridge-protocol.ts';
+import { bridgePaths } from './model/bridge-protocol.ts';
 
 const unusableAnswerMessage = 'The browser could not complete this request.';
 

@@ -3,19 +3,19 @@
 // after another. A store id is bound as a parameter, never written into the
 // statement.
 
-import { type Product, StockFilter } from '../catalogue/product.ts';
+import { type Product, StockFilter } from '../catalogue/model/product.ts';
 import {
   ownerStoreFilter,
   type ProductRepository,
   type SqlPart,
 } from '../catalogue/product-repository.ts';
 import type { Executor, Row, SqlArg } from '../data/database.ts';
-import { rowInt, rowMoney, rowString, rowTextOrNull } from '../data/row-values.ts';
-import { settingBool } from '../data/settings.ts';
+import { rowInt, rowMoney, rowString, rowTextOrNull } from '../data/model/row-values.ts';
+import { settingBool } from '../data/model/settings.ts';
 import { isFeatureOnInSession } from '../stores/feature-checks.ts';
-import { Feature } from '../stores/features.ts';
+import { Feature } from '../stores/model/features.ts';
 import { endOfDay, formatTimestamp, roundTo } from '../ui/format.ts';
-import { now } from '../data/clock.ts';
+import { now } from '../data/model/clock.ts';
 import {
   countedSaleStatuses,
   type DashboardCheque,
@@ -26,7 +26,7 @@ import {
   type DashboardSummary,
   type RangeArg,
   rangeBounds,
-} from './dashboard.ts';
+} from '../reports/model/dashboard.ts';
 import { currentSession, type Session } from './session.ts';
 
 /** Which stores a figure counts: one store, the stores of one currency, or all. */

@@ -2,8 +2,8 @@
 // and its settings, and a fresh copy of the signed-in user.
 
 import { userById } from '../access/user-queries.ts';
-import { currentStoreId } from '../data/settings.ts';
-import type { Store } from '../stores/store.ts';
+import { currentStoreId } from '../data/model/settings.ts';
+import type { Store } from '../stores/model/store.ts';
 import type { AppServices } from './app-services.ts';
 import { currentSession } from './session.ts';
 

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { friendlyErrorText, isAppException } from '../data/errors.ts';
+import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
 import { isAllowed } from './bridge-allowlist.ts';
 import {
@@ -20,7 +20,7 @@ import {
   type NativeAnswer,
   bridgePaths,
   isBridgeBytes,
-} from './bridge-protocol.ts';
+} from './model/bridge-protocol.ts';
 import { BrowserPlatform } from './browser-platform.ts';
 import {
   PermissionGrants,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newProduct, type Product, productToRow } from '../catalogue/product.ts';
+import { newProduct, type Product, productToRow } from '../catalogue/model/product.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { newUuid } from '../data/row-values.ts';
+import { newUuid } from '../data/model/row-values.ts';
 import { insertStore, type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { SearchService } from './search-service.ts';
 

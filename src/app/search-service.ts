@@ -2,8 +2,8 @@
 // It reads only; the pages a hit opens apply their own rules.
 
 import type { AppDatabase, Row } from '../data/database.ts';
-import { rowInt, rowString } from '../data/row-values.ts';
-import type { SearchKind, SearchResult } from './search-result.ts';
+import { rowInt, rowString } from '../data/model/row-values.ts';
+import type { SearchKind, SearchResult } from '../search/model/search-result.ts';
 
 /** Hits of each kind, at most. */
 export const searchLimitPerKind = 8;

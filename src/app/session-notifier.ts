@@ -3,7 +3,7 @@
 
 import { withoutSecrets } from '../access/user-service.ts';
 import { withoutSecretSettings } from '../stores/feature-password-service.ts';
-import type { AppContext } from './app-context.ts';
+import type { AppContext } from './model/app-context.ts';
 import type { AppServices } from './app-services.ts';
 import type { DataRevisionNotifier } from './data-revision.ts';
 import { reloadSession } from './reload-session.ts';

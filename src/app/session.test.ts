@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { User } from '../access/user.ts';
-import { newUser } from '../access/user.ts';
-import { emptySettings, settingsSnapshot } from '../data/settings.ts';
-import { newStore } from '../stores/store.ts';
+import type { User } from '../access/model/user.ts';
+import { newUser } from '../access/model/user.ts';
+import { emptySettings, settingsSnapshot } from '../data/model/settings.ts';
+import { newStore } from '../stores/model/store.ts';
 import {
   Session,
   currentSession,

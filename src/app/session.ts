@@ -4,11 +4,11 @@
 // runWithSession, and everything else sees the container's session.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { User } from '../access/user.ts';
-import { AppException } from '../data/errors.ts';
-import { type AppSettings, emptySettings, type StoreSettings } from '../data/settings.ts';
-import type { Store } from '../stores/store.ts';
-import type { AppContext } from './app-context.ts';
+import type { User } from '../access/model/user.ts';
+import { AppException } from '../data/model/errors.ts';
+import { type AppSettings, emptySettings, type StoreSettings } from '../data/model/settings.ts';
+import type { Store } from '../stores/model/store.ts';
+import type { AppContext } from './model/app-context.ts';
 
 export class Session {
   user: User | null = null;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyAppContext } from './app-context.ts';
+import { emptyAppContext } from './model/app-context.ts';
 import type { AppServices } from './app-services.ts';
 import { reloadSession } from './reload-session.ts';
-import { rootChoice } from './root-choice.ts';
+import { rootChoice } from './model/root-choice.ts';
 import { autoLogin, startApp } from './start-up.ts';
 import { currentSession } from './session.ts';
 import { DataRevisionNotifier } from './data-revision.ts';
 import { SessionNotifier } from './session-notifier.ts';
-import { settingsSnapshot } from '../data/settings.ts';
+import { settingsSnapshot } from '../data/model/settings.ts';
 import {
   type TempDataDir,
   insertStore,

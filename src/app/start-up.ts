@@ -2,10 +2,10 @@
 // sign in automatically where the settings ask for it. Any failure ends in
 // the start-failure state, with no retry.
 
-import type { User } from '../access/user.ts';
+import type { User } from '../access/model/user.ts';
 import { databasePath, openDatabase } from '../data/database.ts';
-import { friendlyErrorText } from '../data/errors.ts';
-import { settingBool } from '../data/settings.ts';
+import { friendlyErrorText } from '../data/model/errors.ts';
+import { settingBool } from '../data/model/settings.ts';
 import { AppFolders } from '../platform/folders.ts';
 import { NativeChannel } from '../platform/native-channel.ts';
 import { registerDeviceHandlers } from '../platform/device-handlers.ts';

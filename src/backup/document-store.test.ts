@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, setClock } from '../data/clock.ts';
+import { fixedClock, setClock } from '../data/model/clock.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { stopPictureWorker } from '../platform/picture-jobs.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';

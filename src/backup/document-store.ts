@@ -7,9 +7,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { newUuid, nowText } from '../data/row-values.ts';
+import { newUuid, nowText } from '../data/model/row-values.ts';
 import { ensureDir, resolveInside } from '../platform/folders.ts';
 import type { CropFractions } from '../platform/picture-codec.ts';
 import { cropPictureInWorker, shrinkPictureInWorker } from '../platform/picture-jobs.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { friendlyErrorText } from '../data/errors.ts';
-import { newTaxRate } from '../stores/tax-rate.ts';
-import { newCategory, newProduct, productToRow } from './product.ts';
+import { friendlyErrorText } from '../data/model/errors.ts';
+import { newTaxRate } from '../stores/model/tax-rate.ts';
+import { newCategory, newProduct, productToRow } from './model/product.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { CategoryRepository } from './category-repository.ts';
 

@@ -2,10 +2,10 @@
 // nor writes an audit entry: the screens decide who reaches them.
 
 import type { AppDatabase, Executor } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { nowText } from '../data/row-values.ts';
-import { type TaxRate, taxRateFromRow, taxRateToRow } from '../stores/tax-rate.ts';
-import { type Category, categoryFromRow, categoryToRow } from './product.ts';
+import { AppException } from '../data/model/errors.ts';
+import { nowText } from '../data/model/row-values.ts';
+import { type TaxRate, taxRateFromRow, taxRateToRow } from '../stores/model/tax-rate.ts';
+import { type Category, categoryFromRow, categoryToRow } from './model/product.ts';
 
 export class CategoryRepository {
   constructor(private readonly db: AppDatabase) {}

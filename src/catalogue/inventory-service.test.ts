@@ -3,9 +3,9 @@ import { userById } from '../access/user-queries.ts';
 import type { AppServices } from '../app/app-services.ts';
 import { runWithSession } from '../app/session.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { fixedClock, setClock } from '../data/clock.ts';
-import { rowMoney } from '../data/row-values.ts';
-import { emptySettings, settingsSnapshot } from '../data/settings.ts';
+import { fixedClock, setClock } from '../data/model/clock.ts';
+import { rowMoney } from '../data/model/row-values.ts';
+import { emptySettings, settingsSnapshot } from '../data/model/settings.ts';
 import {
   type TempDataDir,
   insertStore,
@@ -13,8 +13,8 @@ import {
   tempServices,
 } from '../testing/temp-data-dir.ts';
 import { auditAmount } from './inventory-service.ts';
-import { newProduct, type Product } from './product.ts';
-import { newStockTransfer, newStockTransferLine } from './stock-transfer.ts';
+import { newProduct, type Product } from './model/product.ts';
+import { newStockTransfer, newStockTransferLine } from './model/stock-transfer.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;

@@ -3,25 +3,25 @@
 // adjusting stock and transferring it between stores. Each is one
 // transaction; the permission is checked before it starts.
 
-import { AppPermission } from '../access/permissions.ts';
+import { AppPermission } from '../access/model/permissions.ts';
 import { requirePermission } from '../access/permission-checks.ts';
 import { currentSession, currentUserId, requireStoreId, type Session } from '../app/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
-import { newUuid, nowText, rowInt, rowString } from '../data/row-values.ts';
-import { settingBool } from '../data/settings.ts';
+import { newUuid, nowText, rowInt, rowString } from '../data/model/row-values.ts';
+import { settingBool } from '../data/model/settings.ts';
 import { formatQuantity, roundQty } from '../ui/format.ts';
-import { newProduct, type Product, type StorePrice, storedCode } from './product.ts';
+import { newProduct, type Product, type StorePrice, storedCode } from './model/product.ts';
 import type { ProductRepository } from './product-repository.ts';
 import { qtyTolerance, type StockLedger, storeQty } from './stock-ledger.ts';
-import { type StockTransaction, StockTxnType, stockTxnTypeLabel } from './stock-transaction.ts';
+import { type StockTransaction, StockTxnType, stockTxnTypeLabel } from './model/stock-transaction.ts';
 import {
   type StockTransfer,
   stockTransferLineToRow,
   stockTransferToRow,
-} from './stock-transfer.ts';
+} from './model/stock-transfer.ts';
 
 /** One stock adjustment of a product in a store. */
 export interface StockAdjustment {

@@ -7,7 +7,7 @@ import {
   type ProductFilter,
   productToRow,
   StockFilter,
-} from './product.ts';
+} from './model/product.ts';
 import { ProductRepository, productSelect } from './product-repository.ts';
 
 let temp: TempDataDir;

@@ -3,8 +3,8 @@
 // and store prices. Nothing here checks a permission or writes an audit entry.
 
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/row-values.ts';
+import { AppException } from '../data/model/errors.ts';
+import { nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/model/row-values.ts';
 import {
   type Product,
   type ProductFilter,
@@ -15,7 +15,7 @@ import {
   storedCode,
   storePriceFromRow,
   storePriceToRow,
-} from './product.ts';
+} from './model/product.ts';
 
 /** SQL text with the arguments of its "?" parameters, in order. */
 export interface SqlPart {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
-import { rowMoney } from '../data/row-values.ts';
+import { rowMoney } from '../data/model/row-values.ts';
 import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
-import { newProduct, productToRow } from './product.ts';
+import { newProduct, productToRow } from './model/product.ts';
 import { type StockMovement, StockLedger } from './stock-ledger.ts';
 import { StockRepository } from './stock-repository.ts';
-import { StockTxnType, stockTxnTypeLabel } from './stock-transaction.ts';
+import { StockTxnType, stockTxnTypeLabel } from './model/stock-transaction.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;

@@ -7,15 +7,15 @@
 // and never read for a cost.
 
 import type { AppDatabase, Executor } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { moneyToDb, nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/row-values.ts';
+import { AppException } from '../data/model/errors.ts';
+import { moneyToDb, nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/model/row-values.ts';
 import { formatQuantity, roundQty } from '../ui/format.ts';
 import {
   newStockTransaction,
   type StockTransaction,
   StockTxnType,
   stockTransactionToRow,
-} from './stock-transaction.ts';
+} from './model/stock-transaction.ts';
 
 /** Quantities closer than this are the same; a smaller movement is none. */
 export const qtyTolerance = 0.0005;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
-import { moneyToDb } from '../data/row-values.ts';
+import { moneyToDb } from '../data/model/row-values.ts';
 import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
-import { reconciliationWarning } from './product-history.ts';
-import { newProduct, type Product, productToRow } from './product.ts';
+import { reconciliationWarning } from './model/product-history.ts';
+import { newProduct, type Product, productToRow } from './model/product.ts';
 import { StockLedger } from './stock-ledger.ts';
 import { StockRepository } from './stock-repository.ts';
 

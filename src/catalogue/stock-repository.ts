@@ -2,19 +2,19 @@
 // screens, the product history and the PC access server.
 
 import type { AppDatabase, SqlArg } from '../data/database.ts';
-import { rowDouble, rowInt, rowMoney, rowString, rowTextOrNull } from '../data/row-values.ts';
+import { rowDouble, rowInt, rowMoney, rowString, rowTextOrNull } from '../data/model/row-values.ts';
 import type {
   ProductPurchaseRow,
   ProductSaleRow,
   ProductTradeHistory,
   StockMovementSummary,
-} from './product-history.ts';
-import { type StockTransaction, stockTransactionFromRow } from './stock-transaction.ts';
+} from './model/product-history.ts';
+import { type StockTransaction, stockTransactionFromRow } from './model/stock-transaction.ts';
 import {
   type StockTransfer,
   stockTransferFromRow,
   stockTransferLineFromRow,
-} from './stock-transfer.ts';
+} from './model/stock-transfer.ts';
 
 /** The value of the stock on hand: positive rows of stock items only. */
 export interface StockValue {

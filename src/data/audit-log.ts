@@ -8,9 +8,9 @@ import {
   type AuditEntry,
   auditEntryFromRow,
   auditEntryToRow,
-} from './audit-entry.ts';
+} from './model/audit-entry.ts';
 import type { AppDatabase, Executor } from './database.ts';
-import { nowText } from './row-values.ts';
+import { nowText } from './model/row-values.ts';
 
 /** The action texts written across the system. */
 export const auditActions = {

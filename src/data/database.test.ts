@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import golden from './schema-v4.golden.json' with { type: 'json' };
 import { type AppDatabase, type Executor, migrateDatabase, openDatabase } from './database.ts';
 import { databaseMigrations } from './schema.ts';
-import { AppException, friendlyErrorText } from './errors.ts';
+import { AppException, friendlyErrorText } from './model/errors.ts';
 
 let dir: string;
 let file: string;

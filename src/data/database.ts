@@ -11,9 +11,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { currentSchemaVersion, databaseMigrations } from './schema.ts';
-import type { Row, RowInput, SqlValue } from './row-values.ts';
+import type { Row, RowInput, SqlValue } from './model/row-values.ts';
 
-export type { Row, RowInput, SqlValue } from './row-values.ts';
+export type { Row, RowInput, SqlValue } from './model/row-values.ts';
 
 /** Arguments bound to "?" parameters; booleans are bound as 1 and 0. */
 export type SqlArg = SqlValue | boolean;

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, setClock } from './clock.ts';
+import { fixedClock, setClock } from './model/clock.ts';
 import { type AppDatabase, type Executor, openDatabase } from './database.ts';
-import { AppException } from './errors.ts';
+import { AppException } from './model/errors.ts';
 import {
   drawDocumentNumber,
   expandToken,
@@ -14,7 +14,7 @@ import {
   periodKey,
   type TokenContext,
 } from './number-sequencer.ts';
-import { newStore, storeFromRow } from '../stores/store.ts';
+import { newStore, storeFromRow } from '../stores/model/store.ts';
 import { secureRandom, type SecureRandom } from './secure-random.ts';
 
 let dir: string;

@@ -5,14 +5,14 @@
 // the transaction that saves the document: the counter only moves when the
 // document is committed, and a rollback offers the same number again.
 
-import { now } from './clock.ts';
-import { expandNumberPattern, type TokenContext } from './number-pattern.ts';
+import { now } from './model/clock.ts';
+import { expandNumberPattern, type TokenContext } from './model/number-pattern.ts';
 import type { Executor } from './database.ts';
-import { rowInt } from './row-values.ts';
+import { rowInt } from './model/row-values.ts';
 import type { SecureRandom } from './secure-random.ts';
-import { defaultInvoiceFormat, type Store } from '../stores/store.ts';
+import { defaultInvoiceFormat, type Store } from '../stores/model/store.ts';
 
-export { expandToken, type TokenContext } from './number-pattern.ts';
+export { expandToken, type TokenContext } from './model/number-pattern.ts';
 
 /** Holds the random source that {RAND} digits are drawn from; no other state. */
 export class NumberSequencer {

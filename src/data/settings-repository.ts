@@ -1,8 +1,8 @@
 // Reads and writes the global and per-store settings tables.
 
 import type { AppDatabase, Executor } from './database.ts';
-import { type SqlValue, rowString } from './row-values.ts';
-import { type AppSettings, type StoreSettings, settingBool, settingsSnapshot } from './settings.ts';
+import { type SqlValue, rowString } from './model/row-values.ts';
+import { type AppSettings, type StoreSettings, settingBool, settingsSnapshot } from './model/settings.ts';
 
 export class SettingsRepository {
   constructor(private readonly db: AppDatabase) {}

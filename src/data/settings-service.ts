@@ -6,7 +6,7 @@
 
 import { type AuditLog, auditActions } from './audit-log.ts';
 import type { AppDatabase } from './database.ts';
-import { AppException } from './errors.ts';
+import { AppException } from './model/errors.ts';
 import type { SettingsRepository } from './settings-repository.ts';
 
 /** The general switches of the settings screen. */

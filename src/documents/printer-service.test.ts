@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
-import { type Printer, newPrinter } from './printer.ts';
+import { type Printer, newPrinter } from './model/printer.ts';
 import { PrinterService } from './printer-service.ts';
 
 let temp: TempDataDir;

@@ -2,10 +2,10 @@
 // write no audit entry: the printers screens are the guard.
 
 import type { AppDatabase } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { nowText } from '../data/row-values.ts';
+import { AppException } from '../data/model/errors.ts';
+import { nowText } from '../data/model/row-values.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
-import { type Printer, printerFromRow, printerToRow } from './printer.ts';
+import { type Printer, printerFromRow, printerToRow } from './model/printer.ts';
 
 export class PrinterService {
   constructor(

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, setClock } from '../data/clock.ts';
+import { fixedClock, setClock } from '../data/model/clock.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
-import { buildDefaultTemplate } from './default-templates.ts';
-import { newTemplateElement } from './invoice-template.ts';
+import { buildDefaultTemplate } from './model/default-templates.ts';
+import { newTemplateElement } from './model/invoice-template.ts';
 import { TemplateRepository } from './template-repository.ts';
 
 let temp: TempDataDir;

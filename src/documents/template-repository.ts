@@ -3,8 +3,8 @@
 // settings.
 
 import type { AppDatabase, Executor } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { nowText } from '../data/row-values.ts';
+import { AppException } from '../data/model/errors.ts';
+import { nowText } from '../data/model/row-values.ts';
 import {
   type InvoiceTemplate,
   type TemplateElement,
@@ -12,7 +12,7 @@ import {
   elementToRow,
   templateFromRow,
   templateToRow,
-} from './invoice-template.ts';
+} from './model/invoice-template.ts';
 
 export class TemplateRepository {
   constructor(private readonly db: AppDatabase) {}

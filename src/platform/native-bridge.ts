@@ -1,6 +1,6 @@
 // The operations of the native channel as the services call them.
 
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import type { NativeChannel } from './native-channel.ts';
 
 export interface UsbPrinterInfo {

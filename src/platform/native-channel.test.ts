@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { registerDeviceHandlers } from './device-handlers.ts';
 import { DocumentFiles } from './document-files.ts';

@@ -5,7 +5,7 @@
 // which register a handler that forwards to them. A method without a handler
 // has no platform side here.
 
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 
 export const nativeChannelName = 'pellandro/native';
 export const androidOnlyMessage = 'This feature is only available on Android.';

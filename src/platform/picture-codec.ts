@@ -2,7 +2,7 @@
 // picture worker (picture-jobs.ts), never on the event loop of the device.
 
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 
 /** Pictures larger than this (15 MiB) are refused before anything is decoded. */
 export const maxPictureBytes = 15_728_640;

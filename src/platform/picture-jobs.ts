@@ -3,7 +3,7 @@
 // given; the worker keeps the process alive only while a job is pending.
 
 import { Worker } from 'node:worker_threads';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import type { CropFractions } from './picture-codec.ts';
 
 export type PictureJob = { id: number } & (

@@ -2,7 +2,7 @@
 // device's event loop. It receives a copy of the bytes and shares nothing.
 
 import { parentPort } from 'node:worker_threads';
-import { friendlyErrorText, isAppException } from '../data/errors.ts';
+import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { cropPicture, shrinkPicture } from './picture-codec.ts';
 import type { PictureJob, PictureJobAnswer } from './picture-jobs.ts';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.ts';
-import { newProduct, type Product, productToRow } from '../catalogue/product.ts';
+import { newProduct, type Product, productToRow } from '../catalogue/model/product.ts';
 import { ProductRepository } from '../catalogue/product-repository.ts';
-import { fixedClock, setClock } from '../data/clock.ts';
+import { fixedClock, setClock } from '../data/model/clock.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { moneyToDb, newUuid } from '../data/row-values.ts';
-import { settingsSnapshot } from '../data/settings.ts';
-import { newStore, type Store } from '../stores/store.ts';
+import { moneyToDb, newUuid } from '../data/model/row-values.ts';
+import { settingsSnapshot } from '../data/model/settings.ts';
+import { newStore, type Store } from '../stores/model/store.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { DateRange, todayRange } from '../ui/date-range.ts';
 import { ReportService } from './report-service.ts';

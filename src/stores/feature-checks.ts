@@ -2,10 +2,10 @@
 // PC access server runs under its own session, so these follow its store.
 
 import { requirePermission } from '../access/permission-checks.ts';
-import { AppPermission } from '../access/permissions.ts';
+import { AppPermission } from '../access/model/permissions.ts';
 import { type Session, currentSession } from '../app/session.ts';
-import { AppException } from '../data/errors.ts';
-import { Feature, featureOffMessage, isFeatureEnabled } from './features.ts';
+import { AppException } from '../data/model/errors.ts';
+import { Feature, featureOffMessage, isFeatureEnabled } from './model/features.ts';
 
 export function isFeatureOnInSession(session: Session, feature: Feature): boolean {
   const { appSettings, storeSettings } = currentSession(session);

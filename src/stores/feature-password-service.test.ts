@@ -6,7 +6,7 @@ import type { AppServices } from '../app/app-services.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { type TempDataDir, insertStore, tempServices } from '../testing/temp-data-dir.ts';
 import type { FeaturePasswordService } from './feature-password-service.ts';
-import { Feature } from './features.ts';
+import { Feature } from './model/features.ts';
 
 let loginPin: StoredPin;
 beforeAll(() => {

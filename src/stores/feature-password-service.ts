@@ -12,10 +12,10 @@ import { PinHasher, pinHashIterations } from '../access/pin-hasher.ts';
 import { type Session, currentSession } from '../app/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { rowDouble, rowInt } from '../data/row-values.ts';
+import { AppException } from '../data/model/errors.ts';
+import { rowDouble, rowInt } from '../data/model/row-values.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
-import { type SettingsSnapshot, settingsSnapshot } from '../data/settings.ts';
+import { type SettingsSnapshot, settingsSnapshot } from '../data/model/settings.ts';
 import {
   Feature,
   allFeatures,
@@ -23,7 +23,7 @@ import {
   featureInfo,
   featureKey,
   userIsAdministrator,
-} from './features.ts';
+} from './model/features.ts';
 
 export const featuresPasswordHashKey = 'feat_pwd_hash';
 export const featuresPasswordSaltKey = 'feat_pwd_salt';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsRepository } from '../data/settings-repository.ts';
-import { emptySettings, settingsSnapshot } from '../data/settings.ts';
+import { emptySettings, settingsSnapshot } from '../data/model/settings.ts';
 import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
 import type { AppDatabase } from '../data/database.ts';
 import {

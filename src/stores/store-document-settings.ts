@@ -12,7 +12,7 @@ import {
   settingInt,
   settingString,
   type StoreSettings,
-} from '../data/settings.ts';
+} from '../data/model/settings.ts';
 import { formatPlainNumber } from '../ui/format.ts';
 
 export const defaultInvoiceFooter = 'Thank you for your business!';

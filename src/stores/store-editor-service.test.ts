@@ -4,7 +4,7 @@ import { userById } from '../access/user-queries.ts';
 import type { AppServices } from '../app/app-services.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { type TempDataDir, insertUser, tempServices } from '../testing/temp-data-dir.ts';
-import { newStore } from './store.ts';
+import { newStore } from './model/store.ts';
 import { newStoreDocumentSettings, type StoreDocumentSettings } from './store-document-settings.ts';
 
 let temp: TempDataDir;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
-import { friendlyErrorText } from '../data/errors.ts';
+import { friendlyErrorText } from '../data/model/errors.ts';
 import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
-import { newStore, storeFromRow } from './store.ts';
+import { newStore, storeFromRow } from './model/store.ts';
 import { StoreRepository } from './store-repository.ts';
 
 let temp: TempDataDir;

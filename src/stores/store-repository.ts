@@ -2,9 +2,9 @@
 // checks a permission or writes an audit entry.
 
 import type { AppDatabase, Executor } from '../data/database.ts';
-import { AppException } from '../data/errors.ts';
-import { nowText } from '../data/row-values.ts';
-import { type Store, storeFromRow, storeToRow } from './store.ts';
+import { AppException } from '../data/model/errors.ts';
+import { nowText } from '../data/model/row-values.ts';
+import { type Store, storeFromRow, storeToRow } from './model/store.ts';
 
 // Tables whose rows make a store a record of business rather than set-up.
 const tablesThatKeepAStore = ['sales', 'purchases', 'stock_transactions', 'customers'] as const;

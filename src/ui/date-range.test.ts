@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixedClock, setClock } from '../data/clock.ts';
+import { fixedClock, setClock } from '../data/model/clock.ts';
 import { DateRange, rangeForPreset, type PeriodPreset } from './date-range.ts';
 import { formatTimestamp } from './format.ts';
 

@@ -2,7 +2,7 @@
 // two bounds of a BETWEEN on a timestamp column, so a range always covers
 // whole days, whatever the times of day it was built from.
 
-import { now } from '../data/clock.ts';
+import { now } from '../data/model/clock.ts';
 import { endOfDay, formatTimestamp, startOfDay } from './format.ts';
 
 export class DateRange {

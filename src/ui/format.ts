@@ -2,7 +2,7 @@
 // show them. Written by hand rather than with Intl so that the texts are the
 // same on every runtime, whatever locale data it carries.
 
-import { timestampText } from '../data/row-values.ts';
+import { timestampText } from '../data/model/row-values.ts';
 
 // ---------------------------------------------------------------- numbers
 

@@ -5,7 +5,7 @@ import { CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { type HomeScreen, rootChoice } from '../app/root-choice.ts';
+import { type HomeScreen, rootChoice } from '../app/model/root-choice.ts';
 import { setCurrentLanguage } from '../ui/translator.ts';
 import { useAppContext } from './app-state.ts';
 import { SetupWizardScreen } from '../access/screens/setup-wizard-screen.tsx';

@@ -2,10 +2,10 @@
 // current by the device's event stream.
 
 import { useSyncExternalStore } from 'react';
-import type { AppContext } from '../app/app-context.ts';
-import { emptyAppContext } from '../app/app-context.ts';
-import type { NativeRequest } from '../app/bridge-protocol.ts';
-import { bridgePaths } from '../app/bridge-protocol.ts';
+import type { AppContext } from '../app/model/app-context.ts';
+import { emptyAppContext } from '../app/model/app-context.ts';
+import type { NativeRequest } from '../app/model/bridge-protocol.ts';
+import { bridgePaths } from '../app/model/bridge-protocol.ts';
 import { services } from './bridge-client.ts';
 
 type Listener = () => void;

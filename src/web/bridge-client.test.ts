@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import { services } from './bridge-client.ts';
 
 afterEach(() => vi.unstubAllGlobals());

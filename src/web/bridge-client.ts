@@ -5,9 +5,9 @@
 // friendly text.
 
 import type { BridgeApi, Remote } from '../app/bridge-api.ts';
-import type { Bootstrap, BridgeResponse } from '../app/bridge-protocol.ts';
-import { bridgePaths, isBridgeBytes } from '../app/bridge-protocol.ts';
-import { AppException } from '../data/errors.ts';
+import type { Bootstrap, BridgeResponse } from '../app/model/bridge-protocol.ts';
+import { bridgePaths, isBridgeBytes } from '../app/model/bridge-protocol.ts';
+import { AppException } from '../data/model/errors.ts';
 
 export type Services = Remote<BridgeApi>;
 

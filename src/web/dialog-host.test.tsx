@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../data/errors.ts';
+import { AppException } from '../data/model/errors.ts';
 import { setCurrentLanguage } from '../ui/translator.ts';
 import {
   DialogHost,

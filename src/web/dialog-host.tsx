@@ -28,7 +28,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { friendlyErrorText } from '../data/errors.ts';
+import { friendlyErrorText } from '../data/model/errors.ts';
 import { inputModeFor, type KeyboardKind } from '../ui/components/app-text-field.tsx';
 import { TranslatedText } from '../ui/translated.tsx';
 import { tr } from '../ui/translator.ts';

@@ -3,7 +3,7 @@
 
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { NativeRequest } from '../app/bridge-protocol.ts';
+import type { NativeRequest } from '../app/model/bridge-protocol.ts';
 import { AppRoot } from './app-root.tsx';
 import { connectEvents, contextStore, revisionStore } from './app-state.ts';
 import { fetchBootstrap } from './bridge-client.ts';

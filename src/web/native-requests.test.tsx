@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NativeRequest } from '../app/bridge-protocol.ts';
+import type { NativeRequest } from '../app/model/bridge-protocol.ts';
 import { useNativeRequests } from './native-requests.tsx';
 
 afterEach(() => {

@@ -12,8 +12,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { NativeAnswer, NativeRequest } from '../app/bridge-protocol.ts';
-import { bridgePaths } from '../app/bridge-protocol.ts';
+import type { NativeAnswer, NativeRequest } from '../app/model/bridge-protocol.ts';
+import { bridgePaths } from '../app/model/bridge-protocol.ts';
 import { tr } from '../ui/translator.ts';
 
 async function answer(id: string, body: NativeAnswer): Promise<void> {

@@ -2,12 +2,12 @@
 // the device's search for a user with that PIN, and an error snack bar. The
 // context is read at the moment of asking.
 
-import { friendlyErrorText } from '../../data/errors.ts';
+import { friendlyErrorText } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { promptPin, type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
-import { confirmPermission } from '../confirm-permission.ts';
-import type { AppPermission } from '../permissions.ts';
+import { confirmPermission } from '../model/confirm-permission.ts';
+import type { AppPermission } from '../model/permissions.ts';
 
 /**
  * Whether the action may go ahead, asking for a PIN when the guard needs

@@ -10,10 +10,10 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { useState } from 'react';
-import { appTitle } from '../../app/root-choice.ts';
+import { appTitle } from '../../app/model/root-choice.ts';
 import { restoreBackupFlow } from '../../backup/screens/restore-backup-flow.tsx';
-import { type PaperCode, paperCodes, paperLabel } from '../../documents/paper.ts';
-import { newStore } from '../../stores/store.ts';
+import { type PaperCode, paperCodes, paperLabel } from '../../documents/model/paper.ts';
+import { newStore } from '../../stores/model/store.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppForm, useAppForm } from '../../ui/components/app-form.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
@@ -24,7 +24,7 @@ import { tr } from '../../ui/translator.ts';
 import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
-import { storeCodeFromName } from '../store-code.ts';
+import { storeCodeFromName } from '../model/store-code.ts';
 
 const currencyItems = CURRENCIES.map((c) => ({ value: c.code, label: `${c.code} – ${c.name}` }));
 

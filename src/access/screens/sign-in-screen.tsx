@@ -16,8 +16,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { appTitle, languageNames } from '../../app/root-choice.ts';
-import { friendlyErrorText } from '../../data/errors.ts';
+import { appTitle, languageNames } from '../../app/model/root-choice.ts';
+import { friendlyErrorText } from '../../data/model/errors.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { inputModeFor } from '../../ui/components/app-text-field.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
@@ -25,7 +25,7 @@ import { currentLanguage, tr } from '../../ui/translator.ts';
 import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
-import { displayName, type User } from '../user.ts';
+import { displayName, type User } from '../model/user.ts';
 
 /** The keys of the keypad, row by row. */
 export const keypadKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '<', '0', 'OK'] as const;

@@ -17,7 +17,7 @@ import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
 import { useOneAtATime } from '../../web/one-at-a-time.ts';
-import type { Role, User } from '../user.ts';
+import type { Role, User } from '../model/user.ts';
 
 export interface UserEditPageProps {
   roles: readonly Role[];

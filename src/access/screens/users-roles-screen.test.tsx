@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyAppContext } from '../../app/app-context.ts';
-import { AppException } from '../../data/errors.ts';
+import { emptyAppContext } from '../../app/model/app-context.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
-import { AppPermission as P, allPermissions } from '../permissions.ts';
+import { AppPermission as P, allPermissions } from '../model/permissions.ts';
 import { systemRoles } from '../roles.ts';
-import { newRole, newUser, type Role, type User } from '../user.ts';
+import { newRole, newUser, type Role, type User } from '../model/user.ts';
 import { RoleEditPage } from './role-edit-page.tsx';
 import { UserEditPage } from './user-edit-page.tsx';
 import { UsersRolesScreen } from './users-roles-screen.tsx';

@@ -25,8 +25,8 @@ import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { push } from '../../web/navigator.tsx';
-import { allPermissions } from '../permissions.ts';
-import { displayName, newRole, type Role, type User } from '../user.ts';
+import { allPermissions } from '../model/permissions.ts';
+import { displayName, newRole, type Role, type User } from '../model/user.ts';
 import { RoleEditPage } from './role-edit-page.tsx';
 import { UserEditPage } from './user-edit-page.tsx';
 

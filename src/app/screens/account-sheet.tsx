@@ -13,8 +13,8 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { displayName } from '../../access/user.ts';
-import { settingBool } from '../../data/settings.ts';
+import { displayName } from '../../access/model/user.ts';
+import { settingBool } from '../../data/model/settings.ts';
 import { tr } from '../../ui/translator.ts';
 import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
@@ -26,7 +26,7 @@ import {
   showSnack,
 } from '../../web/dialog-host.tsx';
 import { navigator } from '../../web/navigator.tsx';
-import type { AppContext } from '../app-context.ts';
+import type { AppContext } from '../model/app-context.ts';
 
 export type AccountChoice = 'changePin' | 'logout';
 

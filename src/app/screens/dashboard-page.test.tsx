@@ -2,19 +2,19 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission } from '../../access/permissions.ts';
-import { newUser } from '../../access/user.ts';
-import { newProduct } from '../../catalogue/product.ts';
-import { fixedClock, setClock } from '../../data/clock.ts';
-import { AppException } from '../../data/errors.ts';
-import { settingsSnapshot } from '../../data/settings.ts';
-import { newStore } from '../../stores/store.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { newUser } from '../../access/model/user.ts';
+import { newProduct } from '../../catalogue/model/product.ts';
+import { fixedClock, setClock } from '../../data/model/clock.ts';
+import { AppException } from '../../data/model/errors.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
+import { newStore } from '../../stores/model/store.ts';
 import { setCurrentLanguage } from '../../ui/translator.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
-import { type AppContext, emptyAppContext } from '../app-context.ts';
-import type { DashboardData } from '../dashboard.ts';
+import { type AppContext, emptyAppContext } from '../model/app-context.ts';
+import type { DashboardData } from '../../reports/model/dashboard.ts';
 import { DashboardPage, dashboardTiles, resetDashboardFilter } from './dashboard-page.tsx';
 
 const bridge = vi.hoisted(() => ({ loadDashboardData: vi.fn(), bumpRevision: vi.fn() }));

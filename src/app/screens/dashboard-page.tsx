@@ -41,12 +41,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import { chequeDueText } from '../../accounts/cheque-due.ts';
-import { BackupHealth, backupHealth } from '../../backup/backup-health.ts';
-import { now } from '../../data/clock.ts';
-import { lastBackupAt } from '../../data/settings.ts';
-import { Feature, isFeatureOn } from '../../stores/features.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { chequeDueText } from '../../accounts/model/cheque-due.ts';
+import { BackupHealth, backupHealth } from '../../backup/model/backup-health.ts';
+import { now } from '../../data/model/clock.ts';
+import { lastBackupAt } from '../../data/model/settings.ts';
+import { Feature, isFeatureOn } from '../../stores/model/features.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
 import { StatCard } from '../../ui/components/stat-card.tsx';
@@ -66,13 +66,13 @@ import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-
 import { services } from '../../web/bridge-client.ts';
 import { openSaleEditor, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import { type AppContext, hasPermission } from '../app-context.ts';
+import { type AppContext, hasPermission } from '../model/app-context.ts';
 import {
   type DashboardData,
   type DashboardFilter,
   dashboardFilterEquals,
   initialDashboardFilter,
-} from '../dashboard.ts';
+} from '../../reports/model/dashboard.ts';
 import { DateRangeDialog, type DateRangeDialogArgs } from './date-range-dialog.tsx';
 import { MainAppBar } from './main-app-bar.tsx';
 import { openProductDetail, openPurchaseDetail, openSaleDetail } from './record-pages.tsx';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newStore } from '../../stores/store.ts';
+import { newStore } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
-import { emptyAppContext } from '../app-context.ts';
-import type { SearchResult } from '../search-result.ts';
+import { emptyAppContext } from '../model/app-context.ts';
+import type { SearchResult } from '../../search/model/search-result.ts';
 import { GlobalSearchPage, searchDelayMs } from './global-search-page.tsx';
 
 const bridge = vi.hoisted(() => ({ globalSearch: vi.fn(), scanBarcode: vi.fn() }));

@@ -30,7 +30,7 @@ import { contextStore } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
-import { type SearchKind, type SearchResult } from '../search-result.ts';
+import { type SearchKind, type SearchResult } from '../../search/model/search-result.ts';
 import { scanBarcode } from './barcode-scan-page.tsx';
 import {
   openCustomerDetail,

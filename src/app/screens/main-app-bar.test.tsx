@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newUser } from '../../access/user.ts';
-import { AppException } from '../../data/errors.ts';
-import { settingsSnapshot } from '../../data/settings.ts';
-import { newStore, type Store } from '../../stores/store.ts';
+import { newUser } from '../../access/model/user.ts';
+import { AppException } from '../../data/model/errors.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
+import { newStore, type Store } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
-import { type AppContext, emptyAppContext } from '../app-context.ts';
+import { type AppContext, emptyAppContext } from '../model/app-context.ts';
 import { MainAppBar } from './main-app-bar.tsx';
 
 const bridge = vi.hoisted(() => ({

@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Store } from '../../stores/store.ts';
+import type { Store } from '../../stores/model/store.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';

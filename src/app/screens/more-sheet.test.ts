@@ -3,10 +3,10 @@ import {
   AppPermission as P,
   allPermissions,
   type AppPermission,
-} from '../../access/permissions.ts';
-import { newUser } from '../../access/user.ts';
-import { settingsSnapshot } from '../../data/settings.ts';
-import type { AppContext } from '../app-context.ts';
+} from '../../access/model/permissions.ts';
+import { newUser } from '../../access/model/user.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
+import type { AppContext } from '../model/app-context.ts';
 import { moreSheetEntries } from './more-sheet.tsx';
 
 const allOn = { feat_goods_issue: '1', feat_expenses: '1', feat_cheques: '1' };

@@ -14,10 +14,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ElementType } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import { Feature, isFeatureOn } from '../../stores/features.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { Feature, isFeatureOn } from '../../stores/model/features.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
-import { type AppContext, hasPermission } from '../app-context.ts';
+import { type AppContext, hasPermission } from '../model/app-context.ts';
 import { Section, sectionInfo } from './sections.tsx';
 
 export type MoreAction =

@@ -5,14 +5,14 @@ import {
   type AppPermission,
   AppPermission as P,
   allPermissions,
-} from '../../access/permissions.ts';
-import { newUser } from '../../access/user.ts';
-import { settingsSnapshot } from '../../data/settings.ts';
-import { newStore, type Store } from '../../stores/store.ts';
+} from '../../access/model/permissions.ts';
+import { newUser } from '../../access/model/user.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
+import { newStore, type Store } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
-import { type AppContext, emptyAppContext } from '../app-context.ts';
+import { type AppContext, emptyAppContext } from '../model/app-context.ts';
 import { backupSubtitle, SettingsPage } from './settings-page.tsx';
 
 const bridge = vi.hoisted(() => ({

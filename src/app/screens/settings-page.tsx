@@ -50,8 +50,8 @@ import Typography from '@mui/material/Typography';
 import { type ElementType, type ReactNode, useState } from 'react';
 import { askPermission } from '../../access/screens/ask-permission.ts';
 import { UsersRolesScreen } from '../../access/screens/users-roles-screen.tsx';
-import { settingSwitchPermission } from '../../access/confirm-permission.ts';
-import { AppPermission } from '../../access/permissions.ts';
+import { settingSwitchPermission } from '../../access/model/confirm-permission.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
 import { AuditLogScreen } from '../../data/screens/audit-log-screen.tsx';
 import {
   emailBodyTemplate,
@@ -61,7 +61,7 @@ import {
   settingBool,
   shippingTreatmentSetting,
   themeMode,
-} from '../../data/settings.ts';
+} from '../../data/model/settings.ts';
 import { OptionalFeaturesScreen } from '../../stores/screens/optional-features-screen.tsx';
 import { StoreEditorPage } from '../../stores/screens/store-editor-page.tsx';
 import { StoresPage } from '../../stores/screens/stores-page.tsx';
@@ -80,8 +80,8 @@ import {
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { useOneAtATime } from '../../web/one-at-a-time.ts';
-import { type AppContext, hasPermission } from '../app-context.ts';
-import { appTitle, languageNames } from '../root-choice.ts';
+import { type AppContext, hasPermission } from '../model/app-context.ts';
+import { appTitle, languageNames } from '../model/root-choice.ts';
 import { MainAppBar } from './main-app-bar.tsx';
 import { CategoriesPage } from '../../catalogue/screens/categories-page.tsx';
 import { PlaceholderPage } from './placeholder-page.tsx';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission } from '../../access/permissions.ts';
-import { AppException } from '../../data/errors.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { rootScreenContext } from '../../web/dialog-host.tsx';
 import { navigator } from '../../web/navigator.tsx';
 import { type AdjustMode, adjustmentOf, openAdjustStockSheet } from './adjust-stock-sheet.tsx';

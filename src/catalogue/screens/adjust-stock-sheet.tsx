@@ -10,9 +10,9 @@ import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { confirmPermission } from '../../access/confirm-permission.ts';
-import { AppPermission } from '../../access/permissions.ts';
-import { hasPermission } from '../../app/app-context.ts';
+import { confirmPermission } from '../../access/model/confirm-permission.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { hasPermission } from '../../app/model/app-context.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { formatPlainNumber, formatQuantity, parseNumber } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
@@ -27,8 +27,8 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import type { StockAdjustment } from '../inventory-service.ts';
-import type { Product } from '../product.ts';
-import { StockTxnType } from '../stock-transaction.ts';
+import type { Product } from '../model/product.ts';
+import { StockTxnType } from '../model/stock-transaction.ts';
 
 export type AdjustMode = 'count' | 'add' | 'remove' | 'damaged' | 'lost' | 'opening';
 

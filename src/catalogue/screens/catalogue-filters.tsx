@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { ReactNode } from 'react';
 import { tr } from '../../ui/translator.ts';
-import type { Category, StockFilter } from '../product.ts';
+import type { Category, StockFilter } from '../model/product.ts';
 
 /** A row of filters that scrolls sideways when it is wider than the page. */
 export function FilterRow({ children }: { children: ReactNode }) {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/errors.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
-import { newCategory } from '../product.ts';
+import { newCategory } from '../model/product.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { bridgeFn, renderScreen, resetBridge, signedIn } from './screen-test-kit.tsx';
 

@@ -21,7 +21,7 @@ import {
   showConfirmDialog,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
-import { type Category, newCategory } from '../product.ts';
+import { type Category, newCategory } from '../model/product.ts';
 import { useCategories } from './categories-provider.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 

@@ -1,7 +1,7 @@
 // The categories, by name ignoring case, read again after every write.
 
 import { useQuery } from '@tanstack/react-query';
-import type { Category } from '../product.ts';
+import type { Category } from '../model/product.ts';
 import { services } from '../../web/bridge-client.ts';
 import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/errors.ts';
-import type { Product } from '../product.ts';
+import { AppException } from '../../data/model/errors.ts';
+import type { Product } from '../model/product.ts';
 import { NewInventoryItemDialog } from './new-inventory-item-dialog.tsx';
 import { bridgeFn, renderScreen, resetBridge, savedProduct } from './screen-test-kit.tsx';
 

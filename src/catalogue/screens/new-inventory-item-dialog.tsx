@@ -17,7 +17,7 @@ import { tr } from '../../ui/translator.ts';
 import { bumpDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useBackDismiss, useScreenContext } from '../../web/dialog-host.tsx';
-import type { Category, Product } from '../product.ts';
+import type { Category, Product } from '../model/product.ts';
 
 export interface NewInventoryItemDialogProps {
   open: boolean;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission as P } from '../../access/permissions.ts';
-import { AppException } from '../../data/errors.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
-import type { Product } from '../product.ts';
+import type { Product } from '../model/product.ts';
 import type { ProductDetail } from '../product-repository.ts';
 import { ProductDetailPage, stockValueHere, taxRateText } from './product-detail-page.tsx';
 import {

@@ -1,10 +1,10 @@
 // How the product screens show a product's price and stock. Pure module.
 
 import { orange } from '@mui/material/colors';
-import type { AppContext } from '../../app/app-context.ts';
-import { settingBool } from '../../data/settings.ts';
+import type { AppContext } from '../../app/model/app-context.ts';
+import { settingBool } from '../../data/model/settings.ts';
 import { formatQuantity } from '../../ui/format.ts';
-import type { Product } from '../product.ts';
+import type { Product } from '../model/product.ts';
 
 export type StockLevel = 'out' | 'low' | 'normal';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newTaxRate } from '../../stores/tax-rate.ts';
-import { newProduct, type StorePrice } from '../product.ts';
+import { newTaxRate } from '../../stores/model/tax-rate.ts';
+import { newProduct, type StorePrice } from '../model/product.ts';
 import {
   defaultTaxRateId,
   editorFieldsOf,

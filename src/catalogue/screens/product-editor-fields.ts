@@ -1,11 +1,11 @@
 // The product editor's texts and how they become a product and its store
 // prices. Pure module.
 
-import type { Store } from '../../stores/store.ts';
-import type { TaxRate } from '../../stores/tax-rate.ts';
+import type { Store } from '../../stores/model/store.ts';
+import type { TaxRate } from '../../stores/model/tax-rate.ts';
 import { fieldNumber, formatPlainNumber, parseNumber } from '../../ui/format.ts';
 import type { StorePriceChange } from '../inventory-service.ts';
-import type { Product, StorePrice } from '../product.ts';
+import type { Product, StorePrice } from '../model/product.ts';
 
 export interface EditorFields {
   name: string;

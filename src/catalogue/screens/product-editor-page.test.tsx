@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission as P } from '../../access/permissions.ts';
-import { AppException } from '../../data/errors.ts';
-import { newStore } from '../../stores/store.ts';
-import { newTaxRate } from '../../stores/tax-rate.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
+import { AppException } from '../../data/model/errors.ts';
+import { newStore } from '../../stores/model/store.ts';
+import { newTaxRate } from '../../stores/model/tax-rate.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { push } from '../../web/navigator.tsx';
-import type { Product } from '../product.ts';
+import type { Product } from '../model/product.ts';
 import { ProductEditorPage } from './product-editor-page.tsx';
 import {
   bridgeFn,

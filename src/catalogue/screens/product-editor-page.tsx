@@ -17,11 +17,11 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import { hasPermission } from '../../app/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { hasPermission } from '../../app/model/app-context.ts';
 import { scanBarcode } from '../../app/screens/barcode-scan-page.tsx';
-import { friendlyErrorText } from '../../data/errors.ts';
-import type { TaxRate } from '../../stores/tax-rate.ts';
+import { friendlyErrorText } from '../../data/model/errors.ts';
+import type { TaxRate } from '../../stores/model/tax-rate.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppForm, useAppForm } from '../../ui/components/app-form.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
@@ -45,7 +45,7 @@ import {
   newProduct,
   type Product,
   type StorePrice,
-} from '../product.ts';
+} from '../model/product.ts';
 import type { SupplierChoice } from '../product-repository.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import {

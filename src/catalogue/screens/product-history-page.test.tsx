@@ -10,11 +10,11 @@ import {
   within,
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission } from '../../access/permissions.ts';
-import type { AppContext } from '../../app/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import type { AppContext } from '../../app/model/app-context.ts';
 import { navigator, push } from '../../web/navigator.tsx';
-import type { StockMovementSummary } from '../product-history.ts';
-import { newStockTransaction } from '../stock-transaction.ts';
+import type { StockMovementSummary } from '../model/product-history.ts';
+import { newStockTransaction } from '../model/stock-transaction.ts';
 import { ProductHistoryPage, ReconciliationBody } from './product-history-page.tsx';
 import { product, renderScreen, signedIn } from './stock-screens-fixtures.tsx';
 

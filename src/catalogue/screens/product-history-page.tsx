@@ -17,8 +17,8 @@ import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import { hasPermission } from '../../app/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { hasPermission } from '../../app/model/app-context.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';
@@ -43,9 +43,9 @@ import {
   type ProductSaleRow,
   reconciliationWarning,
   type StockMovementSummary,
-} from '../product-history.ts';
-import type { Product } from '../product.ts';
-import { type StockTransaction, stockTxnTypeLabel } from '../stock-transaction.ts';
+} from '../model/product-history.ts';
+import type { Product } from '../model/product.ts';
+import { type StockTransaction, stockTxnTypeLabel } from '../model/stock-transaction.ts';
 
 /** Opens the history of a product and completes when the user leaves it. */
 export async function openProductHistory(product: Product): Promise<void> {

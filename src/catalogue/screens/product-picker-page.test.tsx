@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission as P } from '../../access/permissions.ts';
-import { AppException } from '../../data/errors.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { rootScreenContext } from '../../web/dialog-host.tsx';
-import type { Product } from '../product.ts';
+import type { Product } from '../model/product.ts';
 import { pickProduct } from './product-picker-page.tsx';
 import {
   bridgeFn,

@@ -9,8 +9,8 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import { hasPermission } from '../../app/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { hasPermission } from '../../app/model/app-context.ts';
 import { scanBarcode } from '../../app/screens/barcode-scan-page.tsx';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
@@ -27,7 +27,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push, usePage } from '../../web/navigator.tsx';
-import { type Product, StockFilter } from '../product.ts';
+import { type Product, StockFilter } from '../model/product.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import {
   currencyOf,

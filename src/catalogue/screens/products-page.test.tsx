@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission as P } from '../../access/permissions.ts';
-import { AppException } from '../../data/errors.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
-import { StockFilter } from '../product.ts';
+import { StockFilter } from '../model/product.ts';
 import { ProductsPage } from './products-page.tsx';
 import {
   bridgeFn,

@@ -15,8 +15,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import { type AppContext, hasPermission } from '../../app/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { type AppContext, hasPermission } from '../../app/model/app-context.ts';
 import { scanBarcode } from '../../app/screens/barcode-scan-page.tsx';
 import { MainAppBar } from '../../app/screens/main-app-bar.tsx';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
@@ -35,7 +35,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import { type Product, type ProductFilter, StockFilter } from '../product.ts';
+import { type Product, type ProductFilter, StockFilter } from '../model/product.ts';
 import { CategoryFilterSelect, FilterRow, StockFilterChips } from './catalogue-filters.tsx';
 import { useCategories } from './categories-provider.ts';
 import { openProductDetail } from './product-detail-page.tsx';

@@ -9,14 +9,14 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { type Mock, vi } from 'vitest';
-import { AppPermission } from '../../access/permissions.ts';
-import { newUser } from '../../access/user.ts';
-import { type AppContext, emptyAppContext } from '../../app/app-context.ts';
-import { settingsSnapshot } from '../../data/settings.ts';
-import { newStore, type Store } from '../../stores/store.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { newUser } from '../../access/model/user.ts';
+import { type AppContext, emptyAppContext } from '../../app/model/app-context.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
+import { newStore, type Store } from '../../stores/model/store.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
-import { newProduct, type Product } from '../product.ts';
+import { newProduct, type Product } from '../model/product.ts';
 
 type BridgeFn = Mock<(...args: unknown[]) => Promise<unknown>>;
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission } from '../../access/permissions.ts';
-import type { AppContext } from '../../app/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import type { AppContext } from '../../app/model/app-context.ts';
 import { revisionStore } from '../../web/app-state.ts';
 import { navigator } from '../../web/navigator.tsx';
-import { StockFilter } from '../product.ts';
-import { newStockTransaction } from '../stock-transaction.ts';
+import { StockFilter } from '../model/product.ts';
+import { newStockTransaction } from '../model/stock-transaction.ts';
 import { rowValues, StockPage, stockRowSubtitle, transferOffered } from './stock-page.tsx';
 import {
   hillStore,

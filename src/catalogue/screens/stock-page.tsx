@@ -30,11 +30,11 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import { type AppContext, hasPermission } from '../../app/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { type AppContext, hasPermission } from '../../app/model/app-context.ts';
 import { MainAppBar } from '../../app/screens/main-app-bar.tsx';
-import { settingBool } from '../../data/settings.ts';
-import type { Store } from '../../stores/store.ts';
+import { settingBool } from '../../data/model/settings.ts';
+import type { Store } from '../../stores/model/store.ts';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
 import { SearchField } from '../../ui/components/search-field.tsx';
@@ -46,10 +46,10 @@ import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import { type Product, type ProductFilter, StockFilter } from '../product.ts';
-import type { StockTransaction } from '../stock-transaction.ts';
-import { stockTxnTypeLabel } from '../stock-transaction.ts';
-import type { StockTransfer } from '../stock-transfer.ts';
+import { type Product, type ProductFilter, StockFilter } from '../model/product.ts';
+import type { StockTransaction } from '../model/stock-transaction.ts';
+import { stockTxnTypeLabel } from '../model/stock-transaction.ts';
+import type { StockTransfer } from '../model/stock-transfer.ts';
 import { openAdjustStockSheet } from './adjust-stock-sheet.tsx';
 import { CategoryFilterSelect, FilterRow, StockFilterChips } from './catalogue-filters.tsx';
 import { openProductDetail } from './product-detail-page.tsx';

@@ -3,11 +3,11 @@
 // stock work, and a render that publishes the context first.
 
 import type { ReactNode } from 'react';
-import { AppPermission } from '../../access/permissions.ts';
-import type { AppContext } from '../../app/app-context.ts';
-import { newStore, type Store } from '../../stores/store.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import type { AppContext } from '../../app/model/app-context.ts';
+import { newStore, type Store } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
-import { newProduct, type Product } from '../product.ts';
+import { newProduct, type Product } from '../model/product.ts';
 import { renderScreen as renderRoot, signedIn as signedInWith } from './screen-test-kit.tsx';
 
 export const store = (id: number, name: string): Store => ({

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/errors.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { revisionStore } from '../../web/app-state.ts';
 import { navigator, push } from '../../web/navigator.tsx';
 import {

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Store } from '../../stores/store.ts';
+import type { Store } from '../../stores/model/store.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
@@ -23,8 +23,8 @@ import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-
 import { services } from '../../web/bridge-client.ts';
 import { runWithProgress, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
-import type { Product } from '../product.ts';
-import { newStockTransfer, newStockTransferLine, type StockTransfer } from '../stock-transfer.ts';
+import type { Product } from '../model/product.ts';
+import { newStockTransfer, newStockTransferLine, type StockTransfer } from '../model/stock-transfer.ts';
 import { pickProduct } from './product-picker-page.tsx';
 
 /** A line being edited: the product, what the source store had when it was picked, and the typed quantity. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuditEntry } from '../audit-entry.ts';
+import type { AuditEntry } from '../model/audit-entry.ts';
 import { AuditLogScreen, auditSubtitle, auditTitle } from './audit-log-screen.tsx';
 
 const bridge = vi.hoisted(() => ({ searchAudit: vi.fn() }));

@@ -15,7 +15,7 @@ import { formatDateTimeText } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
 import { useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import type { AuditEntry } from '../audit-entry.ts';
+import type { AuditEntry } from '../model/audit-entry.ts';
 
 /** "action · reference", or the action alone. */
 export function auditTitle(entry: AuditEntry): string {

@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppContext, emptyAppContext } from '../../app/app-context.ts';
-import { allPermissions } from '../../access/permissions.ts';
-import { newUser } from '../../access/user.ts';
-import { AppException } from '../../data/errors.ts';
-import { settingsSnapshot } from '../../data/settings.ts';
+import { type AppContext, emptyAppContext } from '../../app/model/app-context.ts';
+import { allPermissions } from '../../access/model/permissions.ts';
+import { newUser } from '../../access/model/user.ts';
+import { AppException } from '../../data/model/errors.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
-import { Feature } from '../features.ts';
-import { newStore } from '../store.ts';
+import { Feature } from '../model/features.ts';
+import { newStore } from '../model/store.ts';
 import { OptionalFeaturesScreen } from './optional-features-screen.tsx';
 
 const bridge = vi.hoisted(() => ({

@@ -27,8 +27,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ElementType, useRef, useState } from 'react';
-import type { AppContext } from '../../app/app-context.ts';
-import { friendlyErrorText } from '../../data/errors.ts';
+import type { AppContext } from '../../app/model/app-context.ts';
+import { friendlyErrorText } from '../../data/model/errors.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
@@ -55,7 +55,7 @@ import {
   featureLabel,
   isFeatureOn,
   userIsAdministrator,
-} from '../features.ts';
+} from '../model/features.ts';
 
 export const featureIcons: Readonly<Record<Feature, ElementType<SvgIconProps>>> = {
   goodsIssue: AssignmentReturnIcon,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newStore } from '../store.ts';
+import { newStore } from '../model/store.ts';
 import {
   missingForTaxInvoices,
   numberingForTaxInvoicesOff,

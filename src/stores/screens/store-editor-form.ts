@@ -2,9 +2,9 @@
 // number preview, the tax-invoice switch and its remembered numbering, the
 // items tax invoices need, and the copy of the fields onto the store.
 
-import { expandNumberPattern, webCryptoRandom } from '../../data/number-pattern.ts';
+import { expandNumberPattern, webCryptoRandom } from '../../data/model/number-pattern.ts';
 import type { SecureRandom } from '../../data/secure-random.ts';
-import { defaultInvoiceFormat, type Store } from '../store.ts';
+import { defaultInvoiceFormat, type Store } from '../model/store.ts';
 import type { NumberingPair } from '../store-document-settings.ts';
 
 /** The number format that tax invoices use. */

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyAppContext } from '../../app/app-context.ts';
-import { AppException } from '../../data/errors.ts';
-import { settingsSnapshot } from '../../data/settings.ts';
+import { emptyAppContext } from '../../app/model/app-context.ts';
+import { AppException } from '../../data/model/errors.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
-import { newStore, type Store } from '../store.ts';
+import { newStore, type Store } from '../model/store.ts';
 import { StoreEditorPage } from './store-editor-page.tsx';
 
 const bridge = vi.hoisted(() => ({

@@ -18,12 +18,12 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { InvoiceTemplate } from '../../documents/invoice-template.ts';
-import { paperLabel } from '../../documents/paper.ts';
-import type { Printer } from '../../documents/printer.ts';
-import { friendlyErrorText } from '../../data/errors.ts';
-import { now } from '../../data/clock.ts';
-import { settingString } from '../../data/settings.ts';
+import type { InvoiceTemplate } from '../../documents/model/invoice-template.ts';
+import { paperLabel } from '../../documents/model/paper.ts';
+import type { Printer } from '../../documents/model/printer.ts';
+import { friendlyErrorText } from '../../data/model/errors.ts';
+import { now } from '../../data/model/clock.ts';
+import { settingString } from '../../data/model/settings.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppForm, useAppForm } from '../../ui/components/app-form.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
@@ -43,7 +43,7 @@ import {
 } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
 import { pickImageFile, pickPicture, type PictureSource } from '../../web/picture-picker.ts';
-import { newStore, type Store } from '../store.ts';
+import { newStore, type Store } from '../model/store.ts';
 import {
   type NumberingPair,
   newStoreDocumentSettings,

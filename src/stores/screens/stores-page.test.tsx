@@ -2,14 +2,14 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppContext, emptyAppContext } from '../../app/app-context.ts';
-import { AppPermission } from '../../access/permissions.ts';
-import { newUser } from '../../access/user.ts';
-import { AppException } from '../../data/errors.ts';
+import { type AppContext, emptyAppContext } from '../../app/model/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { newUser } from '../../access/model/user.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
-import { newStore, type Store } from '../store.ts';
+import { newStore, type Store } from '../model/store.ts';
 import { storeMenuActions, StoresPage } from './stores-page.tsx';
 
 const bridge = vi.hoisted(() => ({

@@ -15,9 +15,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { type AppContext, hasPermission } from '../../app/app-context.ts';
+import { type AppContext, hasPermission } from '../../app/model/app-context.ts';
 import { MainAppBar } from '../../app/screens/main-app-bar.tsx';
-import { AppPermission } from '../../access/permissions.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { tr } from '../../ui/translator.ts';
@@ -35,7 +35,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import type { Store } from '../store.ts';
+import type { Store } from '../model/store.ts';
 import { StoreEditorPage } from './store-editor-page.tsx';
 
 export type StoreMenuAction = 'switch' | 'setDefault' | 'deactivate' | 'activate' | 'delete';

@@ -2,9 +2,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/errors.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
-import { newTaxRate, type TaxRate } from '../tax-rate.ts';
+import { newTaxRate, type TaxRate } from '../model/tax-rate.ts';
 import { TaxRatesPage } from './tax-rates-page.tsx';
 
 const bridge = vi.hoisted(() => ({

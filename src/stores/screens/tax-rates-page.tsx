@@ -31,7 +31,7 @@ import {
   useBackDismiss,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
-import { newTaxRate, type TaxRate } from '../tax-rate.ts';
+import { newTaxRate, type TaxRate } from '../model/tax-rate.ts';
 
 /** The line under a rate's name. */
 export function taxRateLine(rate: TaxRate): string {

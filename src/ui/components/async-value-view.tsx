@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { friendlyErrorText } from '../../data/errors.ts';
+import { friendlyErrorText } from '../../data/model/errors.ts';
 import { TranslatedText } from '../translated.tsx';
 
 /** An asynchronous value as React Query gives it (a query result fits). */

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { blue, green, orange, purple } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/errors.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { setCurrentLanguage } from '../translator.ts';
 import { AsyncValueView } from './async-value-view.tsx';
 import { statusColor, StatusChip, statusLabel } from './status-chip.tsx';

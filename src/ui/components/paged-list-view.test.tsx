@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../data/errors.ts';
+import { AppException } from '../../data/model/errors.ts';
 import { PagedListView, shouldLoadMore } from './paged-list-view.tsx';
 import { SearchField } from './search-field.tsx';
 import { useDebouncedValue } from './use-debounced-value.ts';

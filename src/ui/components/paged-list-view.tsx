@@ -16,7 +16,7 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { friendlyErrorText } from '../../data/errors.ts';
+import { friendlyErrorText } from '../../data/model/errors.ts';
 import { TranslatedText } from '../translated.tsx';
 
 export const PAGE_SIZE = 50;

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { type ElementType, useState } from 'react';
-import { bridgePaths } from '../../app/bridge-protocol.ts';
+import { bridgePaths } from '../../app/model/bridge-protocol.ts';
 import { outlineColor } from './theme-colors.ts';
 
 export interface PictureThumbProps {

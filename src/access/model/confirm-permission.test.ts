@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type AppContext, emptyAppContext } from '../app/app-context.ts';
-import { settingsSnapshot } from '../data/settings.ts';
+import { type AppContext, emptyAppContext } from '../../app/model/app-context.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
 import {
   confirmPermission,
   confirmPermissionPrompt,

@@ -10,7 +10,7 @@ import {
   rowDouble,
   rowIntOrNull,
   rowString,
-} from '../data/row-values.ts';
+} from '../../data/model/row-values.ts';
 
 export interface TaxRate {
   id: number | null;

@@ -11,7 +11,7 @@ import {
   rowIntOrNull,
   rowString,
   rowTextOrNull,
-} from '../data/row-values.ts';
+} from '../../data/model/row-values.ts';
 import { type AppPermission, permissionsFromText, permissionsToText } from './permissions.ts';
 
 export interface Role {

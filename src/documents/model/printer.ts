@@ -13,7 +13,7 @@ import {
   rowIntOrNull,
   rowString,
   rowTextOrNull,
-} from '../data/row-values.ts';
+} from '../../data/model/row-values.ts';
 
 export const printerConnections = ['system', 'bluetooth', 'network', 'usb'] as const;
 export type PrinterConnection = (typeof printerConnections)[number];

@@ -10,7 +10,7 @@ import {
   rowIntOrNull,
   rowString,
   rowTextOrNull,
-} from '../data/row-values.ts';
+} from '../../data/model/row-values.ts';
 
 export interface Store {
   id: number | null;

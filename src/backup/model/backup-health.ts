@@ -1,9 +1,9 @@
 // How recent the last backup is, as the dashboard and the settings show it.
 // Pure module.
 
-import { now } from '../data/clock.ts';
-import { type AppSettings, lastBackupAt, settingString } from '../data/settings.ts';
-import { parseDateOrNull } from '../ui/format.ts';
+import { now } from '../../data/model/clock.ts';
+import { type AppSettings, lastBackupAt, settingString } from '../../data/model/settings.ts';
+import { parseDateOrNull } from '../../ui/format.ts';
 
 export const BackupHealth = { green: 'green', yellow: 'yellow', red: 'red' } as const;
 export type BackupHealth = (typeof BackupHealth)[keyof typeof BackupHealth];

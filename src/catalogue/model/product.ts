@@ -16,7 +16,7 @@ import {
   rowString,
   rowTextOrNull,
   type SqlValue,
-} from '../data/row-values.ts';
+} from '../../data/model/row-values.ts';
 
 export interface Product {
   id: number | null;

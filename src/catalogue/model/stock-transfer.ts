@@ -13,7 +13,7 @@ import {
   rowMoney,
   rowString,
   rowTextOrNull,
-} from '../data/row-values.ts';
+} from '../../data/model/row-values.ts';
 
 export interface StockTransferLine {
   id: number | null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, setClock } from '../data/clock.ts';
-import { settingsSnapshot } from '../data/settings.ts';
+import { fixedClock, setClock } from '../../data/model/clock.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
 import { backupHealth } from './backup-health.ts';
 
 let restore: () => void;

@@ -1,8 +1,8 @@
 // When an open cheque falls due, in words. Pure module.
 
-import { now } from '../data/clock.ts';
-import { parseDateOrNull } from '../ui/format.ts';
-import { tr, trArgs } from '../ui/translator.ts';
+import { now } from '../../data/model/clock.ts';
+import { parseDateOrNull } from '../../ui/format.ts';
+import { tr, trArgs } from '../../ui/translator.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

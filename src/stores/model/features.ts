@@ -2,10 +2,10 @@
 // switch them and the one rule by which a switch is read. Pure module:
 // screens test features on their AppContext.
 
-import type { AppContext } from '../app/app-context.ts';
-import { AppPermission } from '../access/permissions.ts';
-import type { User } from '../access/user.ts';
-import { type AppSettings, type StoreSettings, settingString } from '../data/settings.ts';
+import type { AppContext } from '../../app/model/app-context.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import type { User } from '../../access/model/user.ts';
+import { type AppSettings, type StoreSettings, settingString } from '../../data/model/settings.ts';
 
 export const Feature = {
   goodsIssue: 'goodsIssue',

@@ -7,8 +7,8 @@ import {
   storePriceFromRow,
   storePriceToRow,
 } from './product.ts';
-import { fixedClock, setClock } from '../data/clock.ts';
-import type { Row } from '../data/row-values.ts';
+import { fixedClock, setClock } from '../../data/model/clock.ts';
+import type { Row } from '../../data/model/row-values.ts';
 
 describe('product rows', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, setClock } from '../data/clock.ts';
+import { fixedClock, setClock } from '../../data/model/clock.ts';
 import { chequeDueText } from './cheque-due.ts';
 
 let restore: () => void;

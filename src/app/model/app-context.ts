@@ -1,10 +1,10 @@
 // The screens' immutable view of the session. Pure module: it crosses the
 // service bridge as plain data.
 
-import type { AppPermission } from '../access/permissions.ts';
-import { type User, userHasPermission } from '../access/user.ts';
-import { type AppSettings, emptySettings, type StoreSettings } from '../data/settings.ts';
-import type { Store } from '../stores/store.ts';
+import type { AppPermission } from '../../access/model/permissions.ts';
+import { type User, userHasPermission } from '../../access/model/user.ts';
+import { type AppSettings, emptySettings, type StoreSettings } from '../../data/model/settings.ts';
+import type { Store } from '../../stores/model/store.ts';
 
 export interface AppContext {
   readonly user: User | null;

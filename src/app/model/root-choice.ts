@@ -1,7 +1,7 @@
 // What the root screen shows for a context: theme, language and home screen.
 // Pure module: the browser app renders from it.
 
-import { languageCode, settingBool, themeMode } from '../data/settings.ts';
+import { languageCode, settingBool, themeMode } from '../../data/model/settings.ts';
 import type { AppContext } from './app-context.ts';
 
 export const appTitle = 'Korvanta';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppPermission } from '../access/permissions.ts';
-import type { User } from '../access/user.ts';
-import { emptyAppContext } from '../app/app-context.ts';
-import { Session, runWithSession } from '../app/session.ts';
-import { emptySettings, settingsSnapshot } from '../data/settings.ts';
-import { isFeatureOnInSession, requireChequeAccess, requireFeature } from './feature-checks.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import type { User } from '../../access/model/user.ts';
+import { emptyAppContext } from '../../app/model/app-context.ts';
+import { Session, runWithSession } from '../../app/session.ts';
+import { emptySettings, settingsSnapshot } from '../../data/model/settings.ts';
+import { isFeatureOnInSession, requireChequeAccess, requireFeature } from '../feature-checks.ts';
 import {
   allFeatures,
   enabledFeatures,

@@ -12,8 +12,8 @@ import {
   rowMoney,
   rowString,
   rowTextOrNull,
-} from '../data/row-values.ts';
-import { roundQty, roundTo } from '../ui/format.ts';
+} from '../../data/model/row-values.ts';
+import { roundQty, roundTo } from '../../ui/format.ts';
 
 export const StockTxnType = {
   opening: 'opening',

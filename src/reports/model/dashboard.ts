@@ -1,8 +1,8 @@
 // What the dashboard asks for and what it gets back. Pure module: the filter
 // goes from the screen to the device and the data comes back as plain JSON.
 
-import type { Product } from '../catalogue/product.ts';
-import { DateRange, type PeriodPreset, todayRange } from '../ui/date-range.ts';
+import type { Product } from '../../catalogue/model/product.ts';
+import { DateRange, type PeriodPreset, todayRange } from '../../ui/date-range.ts';
 
 /** Invoice states whose invoices count as sold in the summaries and reports. */
 export const countedSaleStatuses: readonly string[] = Object.freeze([

@@ -17,7 +17,7 @@ import {
   rowInt,
   rowIntOrNull,
   rowString,
-} from '../data/row-values.ts';
+} from '../../data/model/row-values.ts';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
-import type { AppDatabase } from './database.ts';
-import { SettingsRepository } from './settings-repository.ts';
+import { type TempDataDir, insertStore, tempDataDir } from '../../testing/temp-data-dir.ts';
+import type { AppDatabase } from '../database.ts';
+import { SettingsRepository } from '../settings-repository.ts';
 import {
   currentStoreId,
   defaultTaxRate,

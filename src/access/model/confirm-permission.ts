@@ -4,8 +4,8 @@
 // active user who holds it. Pure module: the screens supply the PIN prompt,
 // the device call and the error snack.
 
-import { type AppContext, hasPermission } from '../app/app-context.ts';
-import { settingBool } from '../data/settings.ts';
+import { type AppContext, hasPermission } from '../../app/model/app-context.ts';
+import { settingBool } from '../../data/model/settings.ts';
 import { type AppPermission, AppPermission as P, permissionLabel } from './permissions.ts';
 
 export interface PinPromptText {

@@ -2,7 +2,7 @@
 // checked against the stock rows, and the product's last purchases and
 // sales. Pure module: the history page reads these records.
 
-import { formatQuantity } from '../ui/format.ts';
+import { formatQuantity } from '../../ui/format.ts';
 
 /** A product's ledger sums by movement type and its stock quantity, over one store or all. */
 export interface StockMovementSummary {
