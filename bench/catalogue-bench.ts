@@ -4,12 +4,12 @@
 
 import type Database from 'better-sqlite3';
 import type { AppDatabase, Executor, SqlArg } from '../src/data/database.ts';
-import { moneyToDb, newUuid, nowText } from '../src/data/row-values.ts';
+import { moneyToDb, newUuid, nowText } from '../src/data/model/row-values.ts';
 import { roundQty, roundTo } from '../src/ui/format.ts';
-import { type ProductFilter, StockFilter } from '../src/catalogue/product.ts';
+import { type ProductFilter, StockFilter } from '../src/catalogue/model/product.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import { qtyTolerance, StockLedger, type StockMovement } from '../src/catalogue/stock-ledger.ts';
-import { StockTxnType } from '../src/catalogue/stock-transaction.ts';
+import { StockTxnType } from '../src/catalogue/model/stock-transaction.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 
 const productCount = 100_000;

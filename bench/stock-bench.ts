@@ -4,10 +4,10 @@
 // so it runs after every case that reads them.
 
 import type { AppDatabase } from '../src/data/database.ts';
-import { moneyToDb, newUuid } from '../src/data/row-values.ts';
+import { moneyToDb, newUuid } from '../src/data/model/row-values.ts';
 import { StockLedger } from '../src/catalogue/stock-ledger.ts';
 import { StockRepository } from '../src/catalogue/stock-repository.ts';
-import { StockTxnType } from '../src/catalogue/stock-transaction.ts';
+import { StockTxnType } from '../src/catalogue/model/stock-transaction.ts';
 import { medianMs, printResults } from './timing.ts';
 
 const ledgerRows = 1_000_000;

@@ -4,8 +4,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProduct, productToRow } from '../../src/catalogue/product.ts';
-import { moneyToDb, newUuid, timestampText } from '../../src/data/row-values.ts';
+import { newProduct, productToRow } from '../../src/catalogue/model/product.ts';
+import { moneyToDb, newUuid, timestampText } from '../../src/data/model/row-values.ts';
 import {
   type Device,
   launchBrowser,

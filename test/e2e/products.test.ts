@@ -7,8 +7,8 @@ import type Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newCategory, newProduct } from '../../src/catalogue/product.ts';
-import { newStore } from '../../src/stores/store.ts';
+import { newCategory, newProduct } from '../../src/catalogue/model/product.ts';
+import { newStore } from '../../src/stores/model/store.ts';
 import {
   type Device,
   launchBrowser,

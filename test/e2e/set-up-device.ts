@@ -6,7 +6,7 @@ import { AppServices } from '../../src/app/app-services.ts';
 import { type AppDatabase, databasePath, openDatabase } from '../../src/data/database.ts';
 import { AppFolders } from '../../src/platform/folders.ts';
 import { NativeChannel } from '../../src/platform/native-channel.ts';
-import { newStore } from '../../src/stores/store.ts';
+import { newStore } from '../../src/stores/model/store.ts';
 
 export interface SetUpDevice {
   storeId: number;

@@ -5,8 +5,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProduct } from '../../src/catalogue/product.ts';
-import { newStore } from '../../src/stores/store.ts';
+import { newProduct } from '../../src/catalogue/model/product.ts';
+import { newStore } from '../../src/stores/model/store.ts';
 import {
   type Device,
   launchBrowser,

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../src/app/build-screens.ts';
 import { type ScreenServer, startScreenServer } from '../../src/app/screen-server.ts';
 import { type AppRuntime, startApp } from '../../src/app/start-up.ts';
-import { newStore } from '../../src/stores/store.ts';
+import { newStore } from '../../src/stores/model/store.ts';
 import { launchBrowser } from './harness.ts';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-tax-rates-'));
