@@ -104,11 +104,20 @@ export class UserService {
     session.user = { ...user, secretHash: hash, secretSalt: salt, updatedAt: at };
   }
 
-  /** The first active user, by user name, who holds the permission and has this PIN. */
+  /**
+   * The first active user, by user name, who holds the permission and has
+   * this PIN. Their authorisation is kept for the signed-in user's next
+   * action that needs the permission (one call, within two minutes).
+   */
   authorizeByPin(pin: string, permission: AppPermission): User | null {
+    const session = currentSession(this.session);
     for (const user of listUsers(this.db, { activeOnly: true })) {
       if (!userHasPermission(user, permission)) continue;
       if (this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)) {
+        session.grants.grant(permission, session.user?.id ?? null, {
+          id: user.id,
+          username: user.username,
+        });
         return withoutSecrets(user);
       }
     }

@@ -13,7 +13,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
-import { isAllowed } from './bridge-allowlist.ts';
+import { AccessDeniedException } from '../access/authorize.ts';
+import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
 import {
   type Bootstrap,
   type BridgeRequest,
@@ -22,12 +23,6 @@ import {
   isBridgeBytes,
 } from './model/bridge-protocol.ts';
 import { BrowserPlatform } from './browser-platform.ts';
-import {
-  PermissionGrants,
-  filterBridgeResult,
-  guardBridgeCall,
-  noteBridgeResult,
-} from './bridge-guards.ts';
 import type { AppRuntime } from './start-up.ts';
 
 export interface ScreenServerOptions {
@@ -169,7 +164,6 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     browserPlatform.registerOn(runtime.services.nativeChannel, runtime.services.folders);
   }
   const eventClients = new Set<http.ServerResponse>();
-  const grants = new PermissionGrants();
   let port = options.port;
   const cookieName = () => `korvanta_key_${port}`;
 
@@ -203,7 +197,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     runtime.sessionNotifier.subscribe((context) => {
       // A colleague's authorisation was given to the user then signed in.
       const now = context.user?.id ?? null;
-      if (now !== signedIn) grants.clear();
+      if (now !== signedIn) runtime.services.session.grants.clear();
       signedIn = now;
       broadcast('context', context);
     });
@@ -225,32 +219,22 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     if (runtime === null) throw new HttpError(503, 'The app could not start.');
     const body = await readJson(req);
     if (!isBridgeRequest(body)) throw new HttpError(400, 'Malformed bridge call.');
-    if (!isAllowed(body.member, body.method))
-      throw new HttpError(403, 'This operation is not available to the screens.');
-    const target: Record<string, unknown> =
-      body.member === 'sessionNotifier'
-        ? (runtime.sessionNotifier as unknown as Record<string, unknown>)
-        : body.member === 'dataRevision'
-          ? (runtime.revision as unknown as Record<string, unknown>)
-          : ((runtime.services as unknown as Record<string, Record<string, unknown>>)[
-              body.member
-            ] ?? {});
-    const method = target[body.method];
-    if (typeof method !== 'function') throw new HttpError(404, 'Unknown operation.');
     try {
       const args = body.args.map(fromBridgeValue);
-      guardBridgeCall(body.member, body.method, args, runtime.services.session, grants);
-      const result: unknown = await (method as (...args: unknown[]) => unknown).apply(target, args);
-      noteBridgeResult(body.member, body.method, args, result, grants);
-      const shown = filterBridgeResult(body.member, body.method, args, result);
-      sendJson(res, 200, { result: toBridgeValue(shown ?? null) });
+      const result = await dispatchBridgeCall(runtime, body.member, body.method, args);
+      sendJson(res, 200, { result: toBridgeValue(result ?? null) });
     } catch (error) {
+      if (error instanceof BridgeRefusal) {
+        sendJson(res, error.status, { error: { app: true, message: error.message } });
+        return;
+      }
       const app = isAppException(error);
       if (!app)
         process.stderr.write(
           `Bridge call ${body.member}.${body.method} failed: ${String(error)}\n`,
         );
-      sendJson(res, app ? 400 : 500, { error: { app, message: friendlyErrorText(error) } });
+      const status = error instanceof AccessDeniedException ? 403 : app ? 400 : 500;
+      sendJson(res, status, { error: { app, message: friendlyErrorText(error) } });
     }
   }
 

@@ -5,6 +5,7 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { User } from '../access/model/user.ts';
+import { PermissionGrants } from '../access/permission-grants.ts';
 import { AppException } from '../data/model/errors.ts';
 import { type AppSettings, emptySettings, type StoreSettings } from '../data/model/settings.ts';
 import type { Store } from '../stores/model/store.ts';
@@ -15,6 +16,8 @@ export class Session {
   store: Store | null = null;
   appSettings: AppSettings = emptySettings;
   storeSettings: StoreSettings = emptySettings;
+  /** What colleagues authorised with their PIN for the signed-in user. */
+  readonly grants = new PermissionGrants();
 
   constructor(init?: Partial<Pick<Session, 'user' | 'store' | 'appSettings' | 'storeSettings'>>) {
     if (init !== undefined) Object.assign(this, init);

@@ -2,6 +2,7 @@
 // event. Rows are written on the caller's executor, so inside a transaction an
 // entry exists exactly when its change is committed.
 
+import { withApprovers } from '../access/authorize.ts';
 import { currentSession, type Session } from '../app/session.ts';
 import {
   type AuditEntity,
@@ -93,7 +94,8 @@ export class AuditLog {
       entity: entity ?? null,
       entityId: entityId ?? null,
       reference: reference ?? null,
-      details: details ?? null,
+      // A colleague who authorised this call with their PIN is named.
+      details: withApprovers(details),
     };
     executor.insert('audit_log', auditEntryToRow(entry));
   }

@@ -19,7 +19,7 @@ import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
 import { useOneAtATime } from '../../web/one-at-a-time.ts';
 import { type AppPermission, allPermissions, permissionLabel } from '../model/permissions.ts';
-import { isLockedAdministratorRole } from '../roles.ts';
+import { isLockedAdministratorRole } from '../model/roles.ts';
 import type { Role } from '../model/user.ts';
 
 /** The working set after a box is ticked (added at the end) or unticked. */

@@ -8,7 +8,7 @@ import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
 import { AppPermission as P, allPermissions } from '../model/permissions.ts';
-import { systemRoles } from '../roles.ts';
+import { systemRoles } from '../model/roles.ts';
 import { newRole, newUser, type Role, type User } from '../model/user.ts';
 import { RoleEditPage } from './role-edit-page.tsx';
 import { UserEditPage } from './user-edit-page.tsx';

@@ -1,0 +1,43 @@
+// What the screens may call of users, roles, PIN checks and first-run setup.
+
+import { z } from 'zod';
+import * as s from '../../data/model/schemas.ts';
+import { read, write } from '../../app/model/bridge-entry.ts';
+import type { Store } from '../../stores/model/store.ts';
+import { storeSchema } from '../../stores/model/store.ts';
+import { needs, open, signedIn } from './access-rule.ts';
+import { AppPermission as P } from './permissions.ts';
+import { type Role, roleSchema, type User, userSchema } from './user.ts';
+
+const pin = z.string().max(200);
+const permission = z.enum(Object.values(P) as [P, ...P[]]);
+
+export const accessBridge = {
+  userService: {
+    changePin: write()(signedIn, z.tuple([pin, pin]), {
+      reason: 'Every user changes their own PIN.',
+    }),
+    // Asked for by the screens' permission guard; the grant it leaves covers
+    // the signed-in user's next call that needs the permission.
+    authorizeByPin: write<User | null>()(signedIn, z.tuple([pin, permission]), {
+      reason: 'A colleague authorises the signed-in user with their own PIN.',
+    }),
+    listUsers: read<User[]>()(
+      needs(P.manageUsers),
+      z.tuple([z.object({ activeOnly: s.bool.optional() }).optional()]),
+    ),
+    listRoles: read<Role[]>()(needs(P.manageUsers), s.noArgs),
+    saveUser: write<User>()(
+      needs(P.manageUsers),
+      z.tuple([s.textOrNull, s.id, pin, s.text]),
+    ),
+    updateUser: write()(needs(P.manageUsers), z.tuple([userSchema, pin.nullable().optional()])),
+    saveRole: write<Role>()(needs(P.manageUsers), z.tuple([roleSchema])),
+  },
+  setupService: {
+    runFirstSetup: write<Store>()(
+      open('The first-run wizard sets up a device that has no users yet.'),
+      z.tuple([s.textOrNull, pin, s.text, s.key, s.bool, storeSchema]),
+    ),
+  },
+} as const;

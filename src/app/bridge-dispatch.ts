@@ -1,0 +1,106 @@
+// The device's side of the service bridge: one call of one entry of the
+// bridge table. Nothing outside the table is reachable; the arguments must
+// meet the entry's schema before anything runs; the one access decision
+// decides; a named store must be one the caller may work in; a successful
+// write bumps the data revision; the result is cut to what the user may see.
+
+import { authorize, runCall, sessionHasPermission } from '../access/authorize.ts';
+import { AppPermission } from '../access/model/permissions.ts';
+import { AppException } from '../data/model/errors.ts';
+import type { BridgeEntry, ResultSight } from './model/bridge-entry.ts';
+import { bridgeTable } from './model/bridge-table.ts';
+import { currentSession } from './session.ts';
+import type { AppRuntime } from './start-up.ts';
+
+/** A refusal before the service runs, with the status the bridge answers. */
+export class BridgeRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const notAvailableMessage = 'This operation is not available to the screens.';
+export const unknownStoreMessage = 'This store does not exist.';
+export const otherStoreMessage = 'This can only be done in the store you are working in.';
+
+/** The entry of member.method, or null when the screens may not call it. */
+export function bridgeEntry(member: string, method: string): BridgeEntry | null {
+  if (!Object.hasOwn(bridgeTable, member)) return null;
+  const methods = (bridgeTable as Record<string, Record<string, BridgeEntry>>)[member]!;
+  return Object.hasOwn(methods, method) ? methods[method]! : null;
+}
+
+/** The object that carries out a member's methods on the running device. */
+function targetOf(runtime: AppRuntime, member: string): Record<string, unknown> {
+  if (member === 'sessionNotifier') return runtime.sessionNotifier as never;
+  if (member === 'dataRevision') return runtime.revision as never;
+  return (runtime.services as unknown as Record<string, Record<string, unknown>>)[member]!;
+}
+
+/** "The request is not valid: …" with the first problem the schema found. */
+function invalidArguments(issues: readonly { path: PropertyKey[]; message: string }[]): string {
+  const issue = issues[0];
+  if (issue === undefined) return 'The request is not valid.';
+  const where =
+    issue.path.length === 0
+      ? 'the arguments'
+      : `argument ${Number(issue.path[0]) + 1}${issue.path
+          .slice(1)
+          .map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`))
+          .join('')}`;
+  return `The request is not valid: ${where}: ${issue.message}.`;
+}
+
+function checkStore(runtime: AppRuntime, entry: BridgeEntry, args: unknown[]): void {
+  const spec = entry.store;
+  if (spec === undefined) return;
+  const arg = args[spec.index];
+  const value =
+    spec.field === undefined
+      ? arg
+      : arg !== null && typeof arg === 'object'
+        ? (arg as Record<string, unknown>)[spec.field]
+        : undefined;
+  if (value === null || value === undefined) return;
+  if (typeof value !== 'number' || runtime.services.storeRepository.storeById(value) === null)
+    throw new AppException(unknownStoreMessage);
+  if (spec.scope === 'session' && currentSession(runtime.services.session).store?.id !== value)
+    throw new AppException(otherStoreMessage);
+}
+
+/**
+ * Runs one bridge call. Refusals before the service runs throw BridgeRefusal
+ * (403, 400); the access decision's refusals are AccessDeniedException (403);
+ * anything the service throws is passed on.
+ */
+export async function dispatchBridgeCall(
+  runtime: AppRuntime,
+  member: string,
+  method: string,
+  rawArgs: unknown[],
+): Promise<unknown> {
+  const entry = bridgeEntry(member, method);
+  if (entry === null) throw new BridgeRefusal(403, notAvailableMessage);
+  const parsed = entry.args.safeParse(rawArgs);
+  if (!parsed.success) throw new BridgeRefusal(400, invalidArguments(parsed.error.issues));
+  const args = parsed.data;
+  const target = targetOf(runtime, member);
+  const fn = target[method];
+  if (typeof fn !== 'function') throw new BridgeRefusal(403, notAvailableMessage);
+  const session = runtime.services.session;
+  return await runCall(async () => {
+    authorize(session, typeof entry.rule === 'function' ? entry.rule(args) : entry.rule);
+    checkStore(runtime, entry, args);
+    const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
+    if (entry.writes) runtime.revision.bumpRevision();
+    if (entry.cut === undefined) return result;
+    const sight: ResultSight = {
+      purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),
+      profit: sessionHasPermission(session, AppPermission.viewProfit),
+    };
+    return entry.cut(result, sight, args);
+  });
+}
