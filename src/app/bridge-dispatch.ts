@@ -4,7 +4,13 @@
 // decides; a named store must be one the caller may work in; a successful
 // write bumps the data revision; the result is cut to what the user may see.
 
-import { authorize, runCall, sessionHasPermission } from '../access/authorize.ts';
+import {
+  AccessDeniedException,
+  authorize,
+  runCall,
+  sessionHasPermission,
+  signInFirstMessage,
+} from '../access/authorize.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { BridgeEntry, ResultSight } from './model/bridge-entry.ts';
@@ -84,13 +90,20 @@ export async function dispatchBridgeCall(
 ): Promise<unknown> {
   const entry = bridgeEntry(member, method);
   if (entry === null) throw new BridgeRefusal(403, notAvailableMessage);
+  const session = runtime.services.session;
+  // Nobody signed in is refused before the arguments are even looked at.
+  if (
+    typeof entry.rule !== 'function' &&
+    entry.rule.kind !== 'open' &&
+    currentSession(session).user === null
+  )
+    throw new AccessDeniedException(signInFirstMessage);
   const parsed = entry.args.safeParse(rawArgs);
   if (!parsed.success) throw new BridgeRefusal(400, invalidArguments(parsed.error.issues));
   const args = parsed.data;
   const target = targetOf(runtime, member);
   const fn = target[method];
   if (typeof fn !== 'function') throw new BridgeRefusal(403, notAvailableMessage);
-  const session = runtime.services.session;
   return await runCall(async () => {
     authorize(session, typeof entry.rule === 'function' ? entry.rule(args) : entry.rule);
     checkStore(runtime, entry, args);

@@ -222,7 +222,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     try {
       const args = body.args.map(fromBridgeValue);
       const result = await dispatchBridgeCall(runtime, body.member, body.method, args);
-      sendJson(res, 200, { result: toBridgeValue(result ?? null) });
+      sendJson(res, 200, { result: toBridgeValue(result ?? null), revision: runtime.revision.state });
     } catch (error) {
       if (error instanceof BridgeRefusal) {
         sendJson(res, error.status, { error: { app: true, message: error.message } });

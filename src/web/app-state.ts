@@ -6,7 +6,7 @@ import type { AppContext } from '../app/model/app-context.ts';
 import { emptyAppContext } from '../app/model/app-context.ts';
 import type { NativeRequest } from '../app/model/bridge-protocol.ts';
 import { bridgePaths } from '../app/model/bridge-protocol.ts';
-import { services } from './bridge-client.ts';
+import { onDeviceRevision, services } from './bridge-client.ts';
 
 type Listener = () => void;
 
@@ -35,12 +35,23 @@ export function useDataRevision(): number {
   return useSyncExternalStore(revisionStore.subscribe, revisionStore.get);
 }
 
-/** Tells every open screen, here and in other tabs, to reload after a write. */
-export async function bumpDataRevision(): Promise<number> {
+/**
+ * Tells every open screen, here and in other tabs, to read its data again
+ * (a refresh the user asks for). Writes need no such call: the device bumps
+ * the revision after every write and sends it back with the answer.
+ */
+export async function reloadAllScreens(): Promise<number> {
   const revision = await services.dataRevision.bumpRevision();
-  if (revision > revisionStore.get()) revisionStore.set(revision);
+  noteRevision(revision);
   return revision;
 }
+
+/** Takes a revision the device reported, if it is newer than the one shown. */
+export function noteRevision(revision: number): void {
+  if (revision > revisionStore.get()) revisionStore.set(revision);
+}
+
+onDeviceRevision(noteRevision);
 
 /** Publishes a context that a session operation gave back. */
 export function publishContext(context: AppContext): void {

@@ -29,6 +29,13 @@ export function base64ToBytes(text: string): Uint8Array {
 const toBridgeValue = (value: unknown): unknown =>
   value instanceof Uint8Array ? { $bytes: bytesToBase64(value) } : value;
 
+let revisionSink: (revision: number) => void = () => undefined;
+
+/** Where the data revision that comes back with every answer goes. */
+export function onDeviceRevision(sink: (revision: number) => void): void {
+  revisionSink = sink;
+}
+
 export async function callBridge(
   member: string,
   method: string,
@@ -51,6 +58,9 @@ export async function callBridge(
   } catch {
     body = null;
   }
+  // A write's answer carries the revision it raised, so this screen reloads
+  // at once instead of waiting for the event stream.
+  if (body !== null && typeof body.revision === 'number') revisionSink(body.revision);
   if (body !== null && 'result' in body && response.ok)
     return isBridgeBytes(body.result) ? base64ToBytes(body.result.$bytes) : body.result;
   if (body !== null && 'error' in body) {

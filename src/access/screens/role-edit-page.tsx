@@ -13,7 +13,7 @@ import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
-import { bumpDataRevision, publishContext } from '../../web/app-state.ts';
+import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
@@ -49,7 +49,6 @@ export function RoleEditPage({ role }: { role: Role }) {
     );
     if (saved === undefined || !screen.mounted) return;
     await runWithFeedback(screen, async () => {
-      await bumpDataRevision();
       publishContext(await services.sessionNotifier.refreshSession());
     });
     page?.pop();

@@ -12,7 +12,7 @@ import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { tr } from '../../ui/translator.ts';
-import { bumpDataRevision, publishContext } from '../../web/app-state.ts';
+import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
@@ -58,7 +58,6 @@ export function UserEditPage({ roles, user }: UserEditPageProps) {
     );
     if (saved !== true || !screen.mounted) return;
     await runWithFeedback(screen, async () => {
-      await bumpDataRevision();
       // A change to the signed-in user, such as a new role, takes effect at once.
       publishContext(await services.sessionNotifier.refreshSession());
     });

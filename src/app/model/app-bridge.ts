@@ -15,15 +15,16 @@ export const appBridge = {
       open('The sign-in and first-run screens read the context before anyone signs in.'),
       s.noArgs,
     ),
-    login: write<AppContext>()(open('Signing in is how a user gets in.'), z.tuple([s.text, pin]), {
-      reason: 'Signing in is how a user gets in.',
-    }),
-    logout: write<AppContext>()(open('Locking the app needs no right.'), s.noArgs, {
-      reason: 'Locking the app needs no right.',
-    }),
+    login: write<AppContext>()(open('Signing in is how a user gets in.'), z.tuple([s.text, pin])),
+    logout: write<AppContext>()(open('Locking the app needs no right.'), s.noArgs),
     switchStore: write<AppContext>()(signedIn, z.tuple([s.id]), {
       reason: 'Every user may work in any active store.',
       store: { index: 0, scope: 'visible' },
     }),
+  },
+  dataRevision: {
+    // A refresh the user asks for (pull to refresh); writes bump the
+    // revision on the device by themselves.
+    bumpRevision: read<number>()(signedIn, s.noArgs),
   },
 } as const;

@@ -41,7 +41,8 @@ export function isBridgeBytes(value: unknown): value is BridgeBytes {
   );
 }
 
-export type BridgeResponse = { result: unknown } | { error: BridgeError };
+/** Every answer carries the device's data revision after the call. */
+export type BridgeResponse = ({ result: unknown } | { error: BridgeError }) & { revision?: number };
 
 export type Bootstrap =
   { ok: true; context: AppContext; revision: number } | { ok: false; errorText: string };

@@ -62,7 +62,7 @@ import {
 } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { reloadAllScreens, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { openSaleEditor, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
@@ -265,7 +265,7 @@ export function DashboardPage() {
     const pulled = pullDistance.current >= pullToRefresh;
     pullDistance.current = 0;
     setPull(0);
-    if (pulled) void bumpDataRevision();
+    if (pulled) void reloadAllScreens();
   };
 
   const choosePreset = (period: PeriodPreset) =>

@@ -67,7 +67,7 @@ import { StoreEditorPage } from '../../stores/screens/store-editor-page.tsx';
 import { StoresPage } from '../../stores/screens/stores-page.tsx';
 import { TaxRatesPage } from '../../stores/screens/tax-rates-page.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { bumpDataRevision, publishContext, useAppContext } from '../../web/app-state.ts';
+import { publishContext, useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   promptText,
@@ -130,7 +130,6 @@ export async function saveSettingSwitch(
   await runWithFeedback(screen, async () => {
     await services.settingsService.saveSettingSwitch(key, value);
     await refreshSession();
-    await bumpDataRevision();
   });
 }
 
@@ -159,7 +158,6 @@ export async function rebuildStockBalances(screen: ScreenContext): Promise<void>
     services.stockLedger.rebuildStockBalances(),
   );
   if (rows === undefined || !screen.mounted) return;
-  await runWithFeedback(screen, () => bumpDataRevision());
   showSnack(screen, trArgs('Stock balances rebuilt ({0} rows).', [rows]));
 }
 

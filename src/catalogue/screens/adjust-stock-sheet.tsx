@@ -16,7 +16,7 @@ import { hasPermission } from '../../app/model/app-context.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { formatPlainNumber, formatQuantity, parseNumber } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { bumpDataRevision, contextStore, useAppContext } from '../../web/app-state.ts';
+import { contextStore, useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   promptPin,
@@ -186,7 +186,6 @@ export function AdjustStockSheet({
       return;
     }
     if (!shown.current) return;
-    await runWithFeedback(screen, () => bumpDataRevision());
     onClose();
   };
 

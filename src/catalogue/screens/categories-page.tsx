@@ -12,7 +12,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { tr } from '../../ui/translator.ts';
-import { bumpDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   promptText,
@@ -31,7 +30,6 @@ async function addCategory(screen: ScreenContext): Promise<void> {
   await runWithFeedback(screen, () =>
     services.categoryRepository.saveCategory(newCategory(name.trim())),
   );
-  await bumpDataRevision();
 }
 
 async function renameCategory(screen: ScreenContext, category: Category): Promise<void> {
@@ -43,7 +41,6 @@ async function renameCategory(screen: ScreenContext, category: Category): Promis
   await runWithFeedback(screen, () =>
     services.categoryRepository.saveCategory({ ...category, name: name.trim() }),
   );
-  await bumpDataRevision();
 }
 
 async function deleteCategory(screen: ScreenContext, category: Category): Promise<void> {
@@ -56,7 +53,6 @@ async function deleteCategory(screen: ScreenContext, category: Category): Promis
   if (!yes || !screen.mounted || category.id === null) return;
   const id = category.id;
   await runWithFeedback(screen, () => services.categoryRepository.deleteCategory(id));
-  await bumpDataRevision();
 }
 
 export function CategoriesPage() {

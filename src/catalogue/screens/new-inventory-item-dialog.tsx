@@ -14,7 +14,6 @@ import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { fieldNumber } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
-import { bumpDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useBackDismiss, useScreenContext } from '../../web/dialog-host.tsx';
 import type { Category, Product } from '../model/product.ts';
@@ -106,7 +105,6 @@ function NewInventoryItemForm({
     }
     // Saving stays blocked until the sheet has closed: a second press while
     // the revision is bumped would create the item a second time.
-    await bumpDataRevision();
     onClose(product);
   };
 

@@ -24,7 +24,7 @@ import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
 import { formatMoney, formatQuantity, roundTo } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   openSaleEditor,
@@ -81,7 +81,6 @@ export async function toggleProductActive(
   await runWithFeedback(screen, () =>
     services.productRepository.setProductActive(productId, !isActive),
   );
-  await bumpDataRevision();
 }
 
 export function ProductDetailPage({ productId }: { productId: number }) {

@@ -29,7 +29,7 @@ import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { fieldNumber, formatPlainNumber } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { bumpDataRevision, useAppContext } from '../../web/app-state.ts';
+import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   promptText,
@@ -162,7 +162,6 @@ export function ProductEditorPage({ productId }: ProductEditorPageProps) {
     }
     // Saving stays blocked until the page has closed: a second press while
     // the revision is bumped would save a new product a second time.
-    await bumpDataRevision();
     page?.pop(saved);
   };
 

@@ -19,7 +19,7 @@ import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { formatQuantity, parseNumber } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithProgress, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
@@ -139,7 +139,6 @@ export function StockTransferPage() {
     );
     if (saved === undefined) sent.current = false;
     if (saved === undefined || !screen.mounted) return;
-    await bumpDataRevision().catch(() => undefined);
     showSnack(screen, `Transfer ${saved.transferNo} saved.`);
     page?.pop();
   };

@@ -33,7 +33,6 @@ import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
 import {
-  bumpDataRevision,
   publishContext,
   useAppContext,
   useDataRevision,
@@ -153,7 +152,6 @@ function ChangePasswordDialog({
 
 async function refreshEverywhere(): Promise<void> {
   publishContext(await services.sessionNotifier.refreshSession());
-  await bumpDataRevision();
 }
 
 export function OptionalFeaturesScreen() {

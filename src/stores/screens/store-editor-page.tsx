@@ -33,7 +33,7 @@ import { CURRENCIES } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { openCropPage } from '../../app/screens/image-crop-page.tsx';
-import { bumpDataRevision, publishContext } from '../../web/app-state.ts';
+import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
@@ -210,7 +210,6 @@ export function StoreEditorPage({ store: given }: StoreEditorPageProps) {
       setSaving(false);
       return;
     }
-    await bumpDataRevision();
     publishContext(await services.sessionNotifier.refreshSession());
     page?.pop();
   };

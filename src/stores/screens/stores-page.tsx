@@ -22,7 +22,6 @@ import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { tr } from '../../ui/translator.ts';
 import {
-  bumpDataRevision,
   publishContext,
   useAppContext,
   useDataRevision,
@@ -113,7 +112,6 @@ export async function runStoreMenuAction(
     }
   }
   await runWithFeedback(screen, async () => {
-    await bumpDataRevision();
     publishContext(await services.sessionNotifier.refreshSession());
   });
 }

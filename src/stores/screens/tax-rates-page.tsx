@@ -23,7 +23,7 @@ import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { formatPlainNumber, parseNumber } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
-import { bumpDataRevision, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
@@ -62,7 +62,6 @@ export function taxRateFromDraft(rate: TaxRate | null, draft: TaxRateDraft): Tax
 /** Saves a rate with no success message; the list is read again whatever the outcome. */
 async function saveAndReload(screen: ScreenContext, rate: TaxRate): Promise<void> {
   await runWithFeedback(screen, () => services.categoryRepository.saveTaxRate(rate));
-  await runWithFeedback(screen, () => bumpDataRevision());
 }
 
 function TaxRateDialog({
