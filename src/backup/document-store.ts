@@ -11,7 +11,7 @@ import { AppException } from '../data/model/errors.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { newUuid, nowText } from '../data/model/row-values.ts';
 import { ensureDir, resolveInside } from '../platform/folders.ts';
-import type { CropFractions } from '../platform/picture-codec.ts';
+import type { CropFractions } from '../platform/model/crop-fractions.ts';
 import { cropPictureInWorker, shrinkPictureInWorker } from '../platform/picture-jobs.ts';
 
 // Kinds and extensions become folder and file names.

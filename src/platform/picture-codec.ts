@@ -3,6 +3,7 @@
 
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import { AppException } from '../data/model/errors.ts';
+import type { CropFractions } from './model/crop-fractions.ts';
 
 /** Pictures larger than this (15 MiB) are refused before anything is decoded. */
 export const maxPictureBytes = 15_728_640;
@@ -97,14 +98,6 @@ export async function shrinkPicture(
     result = await jpeg(quality);
   }
   return result;
-}
-
-/** The part of a picture to keep, as fractions of its width and height. */
-export interface CropFractions {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
 }
 
 export interface PixelRect {

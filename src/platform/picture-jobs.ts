@@ -4,7 +4,7 @@
 
 import { Worker } from 'node:worker_threads';
 import { AppException } from '../data/model/errors.ts';
-import type { CropFractions } from './picture-codec.ts';
+import type { CropFractions } from './model/crop-fractions.ts';
 
 export type PictureJob = { id: number } & (
   | { kind: 'shrink'; bytes: Uint8Array; longestSide: number; png: boolean }

@@ -2,7 +2,7 @@
 // the picture inside it, and the part of the picture the frame shows.
 // Pure: coordinates are CSS pixels of the frame's own box.
 
-import type { CropFractions } from '../../platform/picture-codec.ts';
+import type { CropFractions } from '../../platform/model/crop-fractions.ts';
 
 export interface Size {
   width: number;
