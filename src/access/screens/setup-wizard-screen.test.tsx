@@ -9,6 +9,7 @@ import { SetupWizardScreen } from './setup-wizard-screen.tsx';
 const bridge = vi.hoisted(() => ({ runFirstSetup: vi.fn(), login: vi.fn() }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     setupService: { runFirstSetup: bridge.runFirstSetup },
     sessionNotifier: { login: bridge.login },

@@ -14,6 +14,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     userService: { listUsers: bridge.listUsers },
     sessionNotifier: { login: bridge.login },

@@ -20,6 +20,7 @@ import { DashboardPage, dashboardTiles, resetDashboardFilter } from './dashboard
 const bridge = vi.hoisted(() => ({ loadDashboardData: vi.fn(), bumpRevision: vi.fn() }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     reportService: { loadDashboardData: bridge.loadDashboardData },
     dataRevision: { bumpRevision: bridge.bumpRevision },

@@ -11,6 +11,7 @@ import { GlobalSearchPage, searchDelayMs } from './global-search-page.tsx';
 const bridge = vi.hoisted(() => ({ globalSearch: vi.fn(), scanBarcode: vi.fn() }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: { searchService: { globalSearch: bridge.globalSearch } },
 }));
 vi.mock('./barcode-scan-page.tsx', () => ({ scanBarcode: bridge.scanBarcode }));

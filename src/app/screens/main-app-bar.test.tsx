@@ -19,6 +19,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     userService: { changePin: bridge.changePin },
     storeRepository: { listStores: bridge.listStores },

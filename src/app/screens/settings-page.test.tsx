@@ -26,6 +26,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     settingsService: {
       saveSettingSwitch: bridge.saveSettingSwitch,

@@ -15,6 +15,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     inventoryService: { adjustStock: bridge.adjustStock },
     productRepository: { getProduct: bridge.getProduct },

@@ -7,9 +7,10 @@ import { newCategory } from '../model/product.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { bridgeFn, renderScreen, resetBridge, signedIn } from './screen-test-kit.tsx';
 
-vi.mock('../../web/bridge-client.ts', async () => ({
-  services: (await import('./screen-test-kit.tsx')).fakeServices,
-}));
+vi.mock(
+  '../../web/bridge-client.ts',
+  async () => (await import('./screen-test-kit.tsx')).fakeBridgeClient,
+);
 
 const tools = { ...newCategory('Tools'), id: 4 };
 const saveCategory = () => bridgeFn('categoryRepository', 'saveCategory');

@@ -7,9 +7,10 @@ import type { Product } from '../model/product.ts';
 import { NewInventoryItemDialog } from './new-inventory-item-dialog.tsx';
 import { bridgeFn, renderScreen, resetBridge, savedProduct } from './screen-test-kit.tsx';
 
-vi.mock('../../web/bridge-client.ts', async () => ({
-  services: (await import('./screen-test-kit.tsx')).fakeServices,
-}));
+vi.mock(
+  '../../web/bridge-client.ts',
+  async () => (await import('./screen-test-kit.tsx')).fakeBridgeClient,
+);
 
 const saveItem = () => bridgeFn('inventoryService', 'saveQuickInventoryItem');
 const closed = vi.fn<(product: Product | null) => void>();

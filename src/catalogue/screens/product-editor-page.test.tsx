@@ -19,9 +19,10 @@ import {
   without,
 } from './screen-test-kit.tsx';
 
-vi.mock('../../web/bridge-client.ts', async () => ({
-  services: (await import('./screen-test-kit.tsx')).fakeServices,
-}));
+vi.mock(
+  '../../web/bridge-client.ts',
+  async () => (await import('./screen-test-kit.tsx')).fakeBridgeClient,
+);
 
 const save = () => bridgeFn('inventoryService', 'saveProductWithStorePrices');
 const hill = { ...newStore({ code: 'HIL', name: 'Hill Street' }), id: 2 };

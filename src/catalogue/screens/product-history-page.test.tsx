@@ -25,6 +25,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     stockRepository: {
       stockMovementSummary: bridge.stockMovementSummary,

@@ -16,9 +16,10 @@ import {
   without,
 } from './screen-test-kit.tsx';
 
-vi.mock('../../web/bridge-client.ts', async () => ({
-  services: (await import('./screen-test-kit.tsx')).fakeServices,
-}));
+vi.mock(
+  '../../web/bridge-client.ts',
+  async () => (await import('./screen-test-kit.tsx')).fakeBridgeClient,
+);
 const scan = vi.hoisted(() => vi.fn());
 vi.mock('../../app/screens/barcode-scan-page.tsx', () => ({ scanBarcode: scan }));
 

@@ -2,8 +2,8 @@
 // whose every method is a mock made on first use, a signed-in context, and
 // a render with the query client, navigator and dialog host. A test file
 // routes the bridge here with
-//   vi.mock('../../web/bridge-client.ts', async () => ({
-//     services: (await import('./screen-test-kit.tsx')).fakeServices }));
+//   vi.mock('../../web/bridge-client.ts', async () =>
+//     (await import('./screen-test-kit.tsx')).fakeBridgeClient);
 
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
@@ -55,6 +55,9 @@ export const fakeServices: unknown = new Proxy(
           ),
   },
 );
+
+/** The bridge client module as the screens see it; no answer carries a revision. */
+export const fakeBridgeClient = { services: fakeServices, onDeviceRevision: () => undefined };
 
 export const mainStore: Store = { ...newStore({ code: 'MAIN', name: 'Main Street' }), id: 1 };
 

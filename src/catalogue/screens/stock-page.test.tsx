@@ -27,6 +27,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     storeRepository: { listStores: bridge.listStores },
     categoryRepository: { listCategories: bridge.listCategories },

@@ -22,6 +22,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     storeRepository: { listStores: bridge.listStores },
     inventoryService: { transferStock: bridge.transferStock },

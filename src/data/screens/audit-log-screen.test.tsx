@@ -7,6 +7,7 @@ import { AuditLogScreen, auditSubtitle, auditTitle } from './audit-log-screen.ts
 const bridge = vi.hoisted(() => ({ searchAudit: vi.fn() }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: { auditLog: { searchAudit: bridge.searchAudit } },
 }));
 

@@ -24,6 +24,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     featurePasswordService: {
       isDefaultFeaturesPassword: bridge.isDefaultFeaturesPassword,

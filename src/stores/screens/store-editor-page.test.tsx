@@ -22,6 +22,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     storeEditorService: { saveStoreForm: bridge.saveStoreForm },
     settingsRepository: { loadStoreSettings: bridge.loadStoreSettings },

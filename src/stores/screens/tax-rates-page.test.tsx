@@ -14,6 +14,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  onDeviceRevision: () => undefined,
   services: {
     categoryRepository: { listTaxRates: bridge.listTaxRates, saveTaxRate: bridge.saveTaxRate },
     dataRevision: { bumpRevision: bridge.bumpRevision },
