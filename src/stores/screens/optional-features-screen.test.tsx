@@ -143,10 +143,11 @@ describe('optional features screen', () => {
     expect(bridge.featureSwitchOffWarnings).toHaveBeenCalledWith(Feature.expenses, 1);
     expect(bridge.toggleFeature).toHaveBeenCalledWith(Feature.expenses, false, '8619');
     expect(bridge.refreshSession).toHaveBeenCalled();
-    expect(bridge.bumpRevision).toHaveBeenCalled();
     expect(
       await screen.findByText('Expenses and profit & loss is off. Its data is kept.'),
     ).toBeTruthy();
+    // The switch's answer brings the new revision; the screen asks for no reload.
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
   });
 
   it('switches on without a confirmation; a wrong password changes nothing', async () => {

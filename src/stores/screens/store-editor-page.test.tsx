@@ -115,8 +115,9 @@ describe('store editor, new store', () => {
     expect(settings).toMatchObject({ vatInvoice: false, defaultTaxRate: '', taxMode: 'exclusive' });
     expect(remembered).toBeNull();
     await waitFor(() => expect(editor.closed()).toBe(true));
-    expect(bridge.bumpRevision).toHaveBeenCalled();
     expect(bridge.refreshSession).toHaveBeenCalled();
+    // The save's answer brings the new revision; the editor asks for no reload.
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
     expect(alertText()).toBe('Store saved.');
   });
 

@@ -133,14 +133,14 @@ describe('stores page', () => {
     expect(await openMenu('Hill Street')).toEqual(['Switch to this store']);
   });
 
-  it('switches stores, then reads the list and the session again', async () => {
+  it('switches stores, then reads the session again; the device reloads the screens', async () => {
     bridge.switchStore.mockImplementation(async () => signedIn([], hill));
     showPage(signedIn([]));
     await openMenu('Hill Street');
     await chooseEntry('Switch to this store');
     expect(bridge.switchStore).toHaveBeenCalledWith(2);
     await waitFor(() => expect(bridge.refreshSession).toHaveBeenCalled());
-    expect(bridge.bumpRevision).toHaveBeenCalled();
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
     expect(contextStore.get().store?.id).toBe(2);
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -10,14 +10,12 @@ import { TaxRatesPage } from './tax-rates-page.tsx';
 const bridge = vi.hoisted(() => ({
   listTaxRates: vi.fn(),
   saveTaxRate: vi.fn(),
-  bumpRevision: vi.fn(),
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
   onDeviceRevision: () => undefined,
   services: {
     categoryRepository: { listTaxRates: bridge.listTaxRates, saveTaxRate: bridge.saveTaxRate },
-    dataRevision: { bumpRevision: bridge.bumpRevision },
   },
 }));
 
@@ -33,7 +31,6 @@ beforeEach(() => {
   for (const fn of Object.values(bridge)) fn.mockReset();
   bridge.listTaxRates.mockResolvedValue([noTax, reduced, vat]);
   bridge.saveTaxRate.mockImplementation(async (r: TaxRate) => r);
-  bridge.bumpRevision.mockResolvedValue(1);
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
     <QueryClientProvider client={client}>
@@ -67,7 +64,7 @@ describe('tax rates page', () => {
     ]);
   });
 
-  it('adds a rate with the name trimmed and the default flag, then reloads', async () => {
+  it('adds a rate with the name trimmed and the default flag', async () => {
     await rows();
     await editInDialog(addRate, '  VAT 15% ', '15.5', true);
     expect(bridge.saveTaxRate).toHaveBeenCalledTimes(1);
@@ -78,7 +75,6 @@ describe('tax rates page', () => {
       isDefault: true,
       isActive: true,
     });
-    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
   });
 
   it.each([
@@ -91,7 +87,7 @@ describe('tax rates page', () => {
     expect(bridge.saveTaxRate.mock.calls[0]![0].rate).toBe(expected);
   });
 
-  it('shows a refusal as an error snack and reloads all the same', async () => {
+  it('shows a refusal as an error snack', async () => {
     bridge.saveTaxRate.mockRejectedValue(new AppException('Tax rate must be between 0 and 100.'));
     const [, second] = await rows();
     await editInDialog(
@@ -103,7 +99,6 @@ describe('tax rates page', () => {
       expect(screen.getByRole('alert').textContent).toBe('Tax rate must be between 0 and 100.'),
     );
     expect(bridge.saveTaxRate.mock.calls[0]![0]).toMatchObject({ id: 3, rate: -5 });
-    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
   });
 
   it('opens a rate with its values, and switches a rate on and off from the list', async () => {
@@ -117,7 +112,7 @@ describe('tax rates page', () => {
     expect(bridge.saveTaxRate).not.toHaveBeenCalled();
 
     await act(async () => fireEvent.click(screen.getByRole('switch', { name: 'VAT 18%' })));
+    expect(bridge.saveTaxRate).toHaveBeenCalledTimes(1);
     expect(bridge.saveTaxRate).toHaveBeenCalledWith({ ...vat, isActive: false });
-    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
   });
 });
