@@ -7,8 +7,14 @@ import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { nowText } from '../data/model/row-values.ts';
 import { isSetupDone } from '../data/settings-repository.ts';
-import { type AppPermission, AppPermission as P, allPermissions } from './model/permissions.ts';
+import {
+  type AppPermission,
+  AppPermission as P,
+  allPermissions,
+  permissionLabel,
+} from './model/permissions.ts';
 import { requirePermission } from './permission-checks.ts';
+import { PinAttempts } from './pin-attempts.ts';
 import { PinHasher, pinHashIterations } from './pin-hasher.ts';
 import { isLockedAdministratorRole, listRoles } from './roles.ts';
 import { activeUserByName, autoLoginCandidate, listUsers, userById } from './user-queries.ts';
@@ -47,16 +53,26 @@ export class UserService {
     private readonly session: Session,
     private readonly auditLog: AuditLog,
     readonly pinHasher: PinHasher = new PinHasher(pinHashIterations),
+    readonly pinAttempts: PinAttempts = new PinAttempts(),
   ) {}
 
-  /** Signs in the active user of that name (any letter case) when the PIN matches. */
+  /**
+   * Signs in the active user of that name (any letter case) when the PIN
+   * matches. Refused without a check while that user or the device has to
+   * wait after wrong PINs.
+   */
   loginUser(username: string, pin: string): User {
-    const user = activeUserByName(this.db, username.trim());
+    const name = username.trim();
+    const user = activeUserByName(this.db, name);
+    // A name that finds no user is counted too, so a wait does not tell which names exist.
+    const subject = user?.id ?? `name:${name.toLowerCase()}`;
+    this.pinAttempts.check(subject);
     if (
       user !== null &&
       user.id !== null &&
       this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)
     ) {
+      this.pinAttempts.succeeded(subject);
       const at = nowText();
       this.db.update('users', { last_login_at: at }, 'id = ?', [user.id]);
       const signedIn = { ...user, lastLoginAt: at };
@@ -65,6 +81,7 @@ export class UserService {
       return withoutSecrets(signedIn);
     }
     // One message for every cause, so the answer does not tell which names exist.
+    this.pinAttempts.failed(subject);
     this.auditLog.writeAudit(auditActions.loginFailed, null, null, username);
     throw new AppException(loginFailedMessage);
   }
@@ -92,9 +109,12 @@ export class UserService {
     const session = currentSession(this.session);
     const user = session.user;
     if (user === null || user.id === null) throw new AppException('Not logged in.');
+    this.pinAttempts.check(user.id);
     if (!this.pinHasher.verifyPin(currentPin, user.secretHash, user.secretSalt)) {
+      this.pinAttempts.failed(user.id);
       throw new AppException('Current PIN is incorrect.');
     }
+    this.pinAttempts.succeeded(user.id);
     if (newPin.length < minPinLength) throw new AppException(pinTooShortMessage);
     const { hash, salt } = this.pinHasher.hashPin(newPin);
     const at = nowText();
@@ -108,19 +128,26 @@ export class UserService {
    * The first active user, by user name, who holds the permission and has
    * this PIN. Their authorisation is kept for the signed-in user's next
    * action that needs the permission (one call, within two minutes).
+   * Wrong PINs count against the signed-in user who asks, and a failure is
+   * audited as "Login failed" with the permission asked for.
    */
   authorizeByPin(pin: string, permission: AppPermission): User | null {
     const session = currentSession(this.session);
+    const asking = session.user?.id ?? null;
+    this.pinAttempts.check(asking);
     for (const user of listUsers(this.db, { activeOnly: true })) {
       if (!userHasPermission(user, permission)) continue;
       if (this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)) {
-        session.grants.grant(permission, session.user?.id ?? null, {
+        if (asking !== null) this.pinAttempts.succeeded(asking);
+        session.grants.grant(permission, asking, {
           id: user.id,
           username: user.username,
         });
         return withoutSecrets(user);
       }
     }
+    this.pinAttempts.failed(asking);
+    this.auditLog.writeAudit(auditActions.loginFailed, null, null, permissionLabel(permission));
     return null;
   }
 

@@ -1,0 +1,78 @@
+// Wrong PINs, counted so that guessing one is slow and seen. Five wrong PINs
+// in a row for one user, or twenty within ten minutes on the whole device,
+// make further PIN checks wait: 30 seconds at first, twice as long after each
+// further wrong PIN, at most 15 minutes. A right PIN clears the user's count,
+// never the device's. The counts live in the device process only, so a
+// restart forgets them.
+
+import { AppException } from '../data/model/errors.ts';
+import { trArgs } from '../ui/translator.ts';
+
+const userLimit = 5;
+const deviceLimit = 20;
+const deviceWindowMs = 10 * 60 * 1000;
+const firstWaitMs = 30 * 1000;
+const longestWaitMs = 15 * 60 * 1000;
+
+/** The wait after the `over`-th failure past a limit (0 for the failure that reaches it). */
+function waitAfter(over: number): number {
+  // Capped before the power, so a long run of failures cannot overflow it.
+  return Math.min(firstWaitMs * 2 ** Math.min(over, 10), longestWaitMs);
+}
+
+/** A wait as minutes and seconds, "0:30", "15:00"; a part of a second counts as one. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export function tooManyWrongPinsMessage(waitMs: number): string {
+  return trArgs('Too many wrong PINs. Try again in {0}.', [waitText(waitMs)], 'en');
+}
+
+interface UserCount {
+  failures: number;
+  until: number;
+}
+
+/** Who a PIN check is for: a user's id, or a name that names no user. */
+export type PinSubject = number | string;
+
+export class PinAttempts {
+  private readonly users = new Map<PinSubject, UserCount>();
+  private deviceFailures: number[] = [];
+  private deviceUntil = 0;
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /**
+   * Refuses a PIN check while the subject or the device has to wait; a
+   * subject of null is checked against the device's count only.
+   */
+  check(subject: PinSubject | null): void {
+    const now = this.clock();
+    const until = Math.max(
+      this.deviceUntil,
+      subject === null ? 0 : (this.users.get(subject)?.until ?? 0),
+    );
+    if (until > now) throw new AppException(tooManyWrongPinsMessage(until - now));
+  }
+
+  failed(subject: PinSubject | null): void {
+    const now = this.clock();
+    if (subject !== null) {
+      const count = this.users.get(subject) ?? { failures: 0, until: 0 };
+      count.failures += 1;
+      if (count.failures >= userLimit) count.until = now + waitAfter(count.failures - userLimit);
+      this.users.set(subject, count);
+    }
+    this.deviceFailures = this.deviceFailures.filter((at) => at > now - deviceWindowMs);
+    this.deviceFailures.push(now);
+    const recent = this.deviceFailures.length;
+    if (recent >= deviceLimit) this.deviceUntil = now + waitAfter(recent - deviceLimit);
+  }
+
+  succeeded(subject: PinSubject): void {
+    this.users.delete(subject);
+  }
+}
