@@ -124,9 +124,10 @@ describe('user editor', () => {
 
     expect(bridge.saveUser).toHaveBeenCalledWith('Dilan Silva', 5, '5555 ', ' dilan ');
     await waitFor(() => expect(closed()).toBe(true));
-    expect(bridge.bumpRevision).toHaveBeenCalled();
     expect(bridge.refreshSession).toHaveBeenCalled();
     expect(screen.getByText('User saved.')).toBeTruthy();
+    // The save's answer brings the new revision; the editor asks for no reload.
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
   });
 
   it('keeps the page and what was typed when the service refuses', async () => {
@@ -137,7 +138,7 @@ describe('user editor', () => {
     expect(await screen.findByText('This user name is already taken.')).toBeTruthy();
     expect(closed()).toBe(false);
     expect(field('User name *').value).toBe('Admin');
-    expect(bridge.bumpRevision).not.toHaveBeenCalled();
+    expect(bridge.refreshSession).not.toHaveBeenCalled();
   });
 
   it('does nothing without a role to choose', async () => {

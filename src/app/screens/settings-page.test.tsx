@@ -153,7 +153,7 @@ describe('settings switches', () => {
     expect(switchOf('Allow negative stock').checked).toBe(false);
   });
 
-  it("writes the switch after a colleague's PIN, then refreshes and reloads", async () => {
+  it("writes the switch after a colleague's PIN, then refreshes the session", async () => {
     bridge.authorizeByPin.mockResolvedValue({ id: 2 });
     show(signedIn([P.createInvoice]));
     await act(async () => fireEvent.click(switchOf('Allow negative stock')));
@@ -162,8 +162,9 @@ describe('settings switches', () => {
     await waitFor(() =>
       expect(bridge.saveSettingSwitch).toHaveBeenCalledWith('allow_negative_stock', true),
     );
-    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
-    expect(bridge.refreshSession).toHaveBeenCalled();
+    await waitFor(() => expect(bridge.refreshSession).toHaveBeenCalled());
+    // The write's answer brings the new revision; the page asks for no reload.
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
   });
 
   it('writes at once for a user with the right; switching sign-in off needs user management', async () => {
@@ -188,7 +189,7 @@ describe('settings switches', () => {
     await act(async () => fireEvent.click(switchOf('Share stock between stores')));
     expect(bridge.saveSettingSwitch).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
+    await waitFor(() => expect(bridge.refreshSession).toHaveBeenCalled());
     await act(async () => fireEvent.click(switchOf('Share stock between stores')));
     expect(bridge.saveSettingSwitch).toHaveBeenLastCalledWith('share_stock', false);
   });
@@ -226,6 +227,7 @@ describe('rebuild of stock balances', () => {
     expect(dialog.textContent).toContain('Adjust / transfer stock');
     expect(await screen.findByText('Stock balances rebuilt (0 rows).')).toBeTruthy();
     expect(bridge.authorizeByPin).toHaveBeenCalledWith('2468', P.adjustStock);
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
   });
 
   it('asks nothing while PINs for sensitive operations are off; a wrong PIN stops it', async () => {
