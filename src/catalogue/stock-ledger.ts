@@ -8,7 +8,15 @@
 
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
-import { moneyToDb, nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/model/row-values.ts';
+import {
+  moneyToDb,
+  nowText,
+  quantityToDb,
+  rowDouble,
+  rowInt,
+  rowMoney,
+  rowString,
+} from '../data/model/row-values.ts';
 import { formatQuantity, roundQty } from '../ui/format.ts';
 import {
   newStockTransaction,
@@ -66,7 +74,8 @@ export class StockLedger {
    * tolerance of 0, or a product whose stock is not tracked).
    */
   postStockMovement(txn: Executor, movement: StockMovement): StockTransaction | null {
-    const { productId, storeId, qty } = movement;
+    const { productId, storeId } = movement;
+    const qty = quantityToDb(movement.qty);
     if (Math.abs(qty) < qtyTolerance) return null;
 
     const product = txn.rawQuery(
@@ -108,7 +117,7 @@ export class StockLedger {
       );
     }
 
-    const balance = roundQty(current + qty);
+    const balance = quantityToDb(roundQty(current + qty));
     const updated = txn.update(
       'stock',
       { qty: balance, updated_at: createdAt },

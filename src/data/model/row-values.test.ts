@@ -4,6 +4,7 @@ import { AppException, friendlyErrorText } from './errors.ts';
 import {
   moneyToDb,
   newUuid,
+  quantityToDb,
   nowText,
   rowBool,
   rowDouble,
@@ -31,6 +32,17 @@ describe('moneyToDb', () => {
   it('refuses values that are not finite numbers', () => {
     expect(() => moneyToDb(Number.NaN)).toThrow();
     expect(() => moneyToDb(Number.POSITIVE_INFINITY)).toThrow();
+  });
+
+  it('refuses amounts and quantities whose ten-thousandths a double cannot hold exactly', () => {
+    expect(moneyToDb(900_719_925_474)).toBe(9_007_199_254_740_000);
+    expect(quantityToDb(-900_719_925_474)).toBe(-900_719_925_474);
+    for (const tooLarge of [99_999_999_999_999_999, 900_719_925_475, -900_719_925_475]) {
+      for (const convert of [moneyToDb, quantityToDb]) {
+        expect(() => convert(tooLarge)).toThrow(AppException);
+        expect(() => convert(tooLarge)).toThrow('The amount is too large.');
+      }
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // identifiers. Pure module: records built in the screens use it too.
 
 import { now } from './clock.ts';
+import { AppException } from './errors.ts';
 
 /** A value as it comes out of or goes into a row. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
@@ -82,12 +83,26 @@ export function rowTextOrNull(v: SqlValue | undefined): string | null {
   return text === '' ? null : text;
 }
 
-/** The stored integer of a money amount: ten-thousandths, halves away from zero. */
+export const amountTooLargeMessage = 'The amount is too large.';
+
+/**
+ * The stored integer of a money amount: ten-thousandths, halves away from
+ * zero. An amount whose ten-thousandths a double cannot hold exactly (beyond
+ * 2^53 - 1, about 900 billion) is refused rather than stored with lost digits.
+ */
 export function moneyToDb(amount: number): number {
   if (!Number.isFinite(amount)) throw new Error(`moneyToDb expects a finite number, got ${amount}`);
   const scaled = amount * 10000;
   const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  if (Math.abs(rounded) > Number.MAX_SAFE_INTEGER) throw new AppException(amountTooLargeMessage);
   return rounded === 0 ? 0 : rounded;
+}
+
+/** A quantity as stored: refused, like an amount, beyond the range kept exactly in ten-thousandths. */
+export function quantityToDb(qty: number): number {
+  if (!Number.isFinite(qty)) throw new Error(`quantityToDb expects a finite number, got ${qty}`);
+  if (Math.abs(qty * 10000) > Number.MAX_SAFE_INTEGER) throw new AppException(amountTooLargeMessage);
+  return qty;
 }
 
 /** Booleans are stored as 1 and 0. */
