@@ -182,11 +182,18 @@ describe('reading and deleting stored files', () => {
       expect(rows()).toHaveLength(1);
     });
 
-    it('does not follow a link in the media folder out of it', async () => {
-      fs.symlinkSync(secret(), path.join(media(), 'product', 'link.jpg'));
-      expect(await store.readStoredFile('product/link.jpg')).toBeNull();
+    it.each([
+      ['a link to a file outside', 'product/link.jpg', 'product/link.jpg'],
+      ['a link to a folder outside', 'product', 'product/secret.txt'],
+    ])('refuses a path through %s: never read, never deleted', async (_, linkAt, unsafe) => {
+      const link = path.join(media(), linkAt);
+      fs.rmSync(link, { recursive: true, force: true });
+      fs.symlinkSync(linkAt === 'product' ? path.dirname(secret()) : secret(), link);
+      await expect(store.storedFile(unsafe)).rejects.toThrow('is not valid');
+      expect(await store.readStoredFile(unsafe)).toBeNull();
       expect(await store.listMediaFiles()).toEqual([]);
-      await store.deleteStoredFile('product/link.jpg');
+      await expect(store.deleteStoredFile(unsafe)).rejects.toThrow('is not valid');
+      expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
       expect(fs.readFileSync(secret(), 'utf8')).toBe('secret');
     });
   });

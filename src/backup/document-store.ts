@@ -3,7 +3,8 @@
 // `documents` table. A stored file is always named by its path relative to
 // the media folder; such paths also arrive from restored or merged backups
 // and over the LAN, so every one is resolved inside the media folder and an
-// absolute path or one that climbs out of it is refused.
+// absolute path, one that climbs out of it or one through a symbolic link
+// is refused.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,7 +57,8 @@ export class DocumentStore {
 
   /**
    * The file at a path relative to the media folder; it need not exist. A
-   * path that is empty, absolute or leaves the media folder is refused.
+   * path that is empty, absolute, leaves the media folder or passes through
+   * a symbolic link is refused.
    */
   async storedFile(relativePath: string): Promise<string> {
     const media = await this.mediaFolder();

@@ -54,16 +54,50 @@ export class AppFolders {
 
 /**
  * Resolves a path that comes from data or from a request inside its root
- * folder, refusing anything that would leave it.
+ * folder, refusing anything that would leave it. The result lies inside the
+ * root's real path, and a symbolic link anywhere below the root is refused:
+ * a link planted in a folder could lead anywhere. Parts of the path that do
+ * not exist yet are fine (a file about to be written).
  */
 export function resolveInside(root: string, relative: string): string {
   const base = path.resolve(root);
-  const target = path.resolve(base, relative);
-  const rel = path.relative(base, target);
-  if (relative === '' || rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) {
+  const rel = path.relative(base, path.resolve(base, relative));
+  if (
+    relative === '' ||
+    rel === '' ||
+    rel === '..' ||
+    rel.startsWith(`..${path.sep}`) ||
+    path.isAbsolute(rel)
+  ) {
     throw new Error(`The path ${JSON.stringify(relative)} is outside its folder.`);
   }
-  return target;
+  let realBase: string;
+  try {
+    realBase = fs.realpathSync(base);
+  } catch (error) {
+    if (isMissing(error)) return path.join(base, rel);
+    throw error;
+  }
+  let at = realBase;
+  for (const part of rel.split(path.sep)) {
+    at = path.join(at, part);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(at);
+    } catch (error) {
+      if (isMissing(error)) break;
+      throw error;
+    }
+    if (stat.isSymbolicLink())
+      throw new Error(`The path ${JSON.stringify(relative)} passes through a link.`);
+  }
+  return path.join(realBase, rel);
+}
+
+// Nothing there: also when a folder on the way is a file.
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 /** Creates a folder with its missing parents and gives it back. */
