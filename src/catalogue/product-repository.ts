@@ -100,6 +100,7 @@ function stockFilterCondition(filter: StockFilter, qty: string): string | null {
       return `p.is_stock_item = 1 AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0`;
     case StockFilter.out:
       return `p.is_stock_item = 1 AND ${qty} <= 0`;
+    case StockFilter.all:
     default:
       return null;
   }

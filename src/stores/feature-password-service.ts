@@ -191,6 +191,8 @@ export class FeaturePasswordService {
           `${n} cheques are not cleared yet. While this is off you cannot mark them cleared or bounced, and new cheque payments are not added to the register.`,
         ];
       }
+      case Feature.ageingReport:
+      case Feature.paymentVouchers:
       default:
         return [];
     }

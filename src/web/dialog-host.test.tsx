@@ -72,10 +72,16 @@ describe('snack bars', () => {
       showSnack(context, 'Second');
     });
     expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual(['Second']);
-    act(() => vi.advanceTimersByTime(3900));
+    act(() => {
+      vi.advanceTimersByTime(3900);
+    });
     expect(screen.getByRole('alert')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(200));
-    act(() => vi.advanceTimersByTime(1000)); // the exit transition
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    act(() => {
+      vi.advanceTimersByTime(1000); // the exit transition
+    });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -77,7 +77,9 @@ export function adjustmentOf(
       return { ...base, change: Math.abs(typed), type: StockTxnType.adjustment };
     case 'remove':
       return { ...base, change: -Math.abs(typed), type: StockTxnType.adjustment };
-    default:
+    case 'damaged':
+    case 'lost':
+    case 'opening':
       // The service gives damaged, lost and opening stock their sign.
       return { ...base, change: Math.abs(typed), type: mode };
   }

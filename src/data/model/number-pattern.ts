@@ -63,6 +63,7 @@ export function expandToken(token: string, context: TokenContext): string {
       for (let i = 0; i < digits; i++) text += String(context.random.randomInt(10));
       return text;
     }
+    case undefined:
     default:
       return token;
   }

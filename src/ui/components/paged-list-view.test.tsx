@@ -182,11 +182,17 @@ describe('SearchField', () => {
     }
     const { rerender } = render(<Screen text="" />);
     rerender(<Screen text="t" />);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     rerender(<Screen text="te" />);
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(seen.at(-1)).toBe('');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(seen.at(-1)).toBe('te');
     expect(seen).not.toContain('t');
   });

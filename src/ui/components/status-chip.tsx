@@ -70,7 +70,7 @@ export function statusColor(code: string, theme: Theme): string {
       return purple[700];
     case 'cancelled':
       return theme.palette.error.main;
-    default:
+    case undefined:
       return outlineColor(theme);
   }
 }
