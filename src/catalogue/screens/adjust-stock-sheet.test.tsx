@@ -112,7 +112,7 @@ describe('adjust stock sheet', () => {
     expect(sheet()).not.toBeNull();
   });
 
-  it('saves a count for the store it showed, says so, reloads the screens and closes', async () => {
+  it('saves a count for the store it showed, says so and closes', async () => {
     bridge.adjustStock.mockResolvedValue({ id: 1 });
     await openSheet();
     fireEvent.change(field('Counted quantity')!, { target: { value: '10' } });
@@ -127,13 +127,12 @@ describe('adjust stock sheet', () => {
       notes: 'shelf count',
     });
     expect(await screen.findByText('Stock updated.')).toBeTruthy();
-    expect(bridge.bumpRevision).toHaveBeenCalled();
     await waitFor(() => expect(sheet()).toBeNull());
+    // The save's answer brings the new revision; the sheet asks for no reload.
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
   });
 
-  it('posts an addition once however often it is clicked, also while the screens reload', async () => {
-    let reloaded = () => {};
-    bridge.bumpRevision.mockReturnValue(new Promise((resolve) => (reloaded = () => resolve(2))));
+  it('posts an addition once however often it is clicked, while it saves and once it is saved', async () => {
     let saved = (_value: unknown) => {};
     bridge.adjustStock.mockReturnValue(new Promise((resolve) => (saved = resolve)));
     await openSheet();
@@ -143,11 +142,11 @@ describe('adjust stock sheet', () => {
     const click = () => act(async () => fireEvent.click(button));
     await click();
     await click();
+    expect(bridge.adjustStock).toHaveBeenCalledTimes(1);
     await act(async () => saved({ id: 1 }));
     expect(await screen.findByText('Stock updated.')).toBeTruthy();
-    await click();
-    await act(async () => reloaded());
     // Closing: the sheet is still on screen for its way out.
+    expect(sheet()).not.toBeNull();
     await click();
     await waitFor(() => expect(sheet()).toBeNull());
     expect(bridge.adjustStock).toHaveBeenCalledTimes(1);
@@ -159,7 +158,6 @@ describe('adjust stock sheet', () => {
     fireEvent.change(field('Counted quantity')!, { target: { value: '7' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save adjustment' })));
     expect(await screen.findByText('No change in quantity.')).toBeTruthy();
-    expect(bridge.bumpRevision).not.toHaveBeenCalled();
     expect(sheet()).not.toBeNull();
   });
 

@@ -32,14 +32,15 @@ const click = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 describe('categories', () => {
-  it('adds a category with the name trimmed, and reloads even when it is refused', async () => {
+  it('adds a category with the name trimmed, and shows a refusal', async () => {
     saveCategory().mockRejectedValue(new AppException('Category name is required.'));
     await click('New category');
     fireEvent.change(dialog().getByLabelText('Name'), { target: { value: '  Cables ' } });
     await click('OK', dialog());
     expect(saveCategory().mock.calls[0]![0]).toMatchObject({ id: null, name: 'Cables' });
     expect(await screen.findByText('Category name is required.')).toBeTruthy();
-    expect(bump()).toHaveBeenCalledTimes(1);
+    // Only a write the device took bumps the revision; the page asks for no reload.
+    expect(bump()).not.toHaveBeenCalled();
   });
 
   it('renames on a tap and deletes after a dangerous confirmation; cancelling does nothing', async () => {
@@ -59,7 +60,7 @@ describe('categories', () => {
     await dialogGone();
     await click('Delete');
     await click('OK', dialog());
+    expect(bridgeFn('categoryRepository', 'deleteCategory')).toHaveBeenCalledTimes(1);
     expect(bridgeFn('categoryRepository', 'deleteCategory')).toHaveBeenCalledWith(4);
-    expect(bump()).toHaveBeenCalledTimes(2);
   });
 });

@@ -15,14 +15,15 @@ vi.mock(
 const saveItem = () => bridgeFn('inventoryService', 'saveQuickInventoryItem');
 const closed = vi.fn<(product: Product | null) => void>();
 
-function Host({ barcode }: { barcode: string | null }) {
+/** Closes the sheet when it asks to, unless told to keep it open a while longer. */
+function Host({ barcode, keepOpen = false }: { barcode: string | null; keepOpen?: boolean }) {
   const [open, setOpen] = useState(true);
   return (
     <NewInventoryItemDialog
       open={open}
       barcode={barcode}
       onClose={(product) => {
-        setOpen(false);
+        if (!keepOpen) setOpen(false);
         closed(product);
       }}
     />
@@ -47,22 +48,24 @@ const clickSave = () =>
 describe('new inventory item', () => {
   it('starts with the scanned code and hands back the product the device created, once', async () => {
     const created = savedProduct({ name: 'Torch', stockQty: 3 });
-    saveItem().mockResolvedValue(created);
-    renderScreen(<Host barcode="4790001" />);
+    let saved = () => {};
+    saveItem().mockImplementation(() => new Promise((resolve) => (saved = () => resolve(created))));
+    // Kept open after it hands the item back, as a slow closing would.
+    renderScreen(<Host barcode="4790001" keepOpen />);
     expect(input('Barcode').value).toBe('4790001');
     expect(document.activeElement).toBe(input('Item name'));
     type('Item name', ' Torch ');
     type('Selling price', '60');
     type('Quantity in stock (opening)', '3');
-    let closing = () => {};
-    bridgeFn('dataRevision', 'bumpRevision').mockImplementation(
-      () => new Promise((resolve) => (closing = () => resolve(undefined))),
-    );
     await clickSave();
-    // Pressed again while the sheet closes.
+    // Pressed again while the item is saved, and once it is saved.
     await clickSave();
     expect(saveItem()).toHaveBeenCalledTimes(1);
-    await act(async () => closing());
+    await act(async () => saved());
+    expect(closed).toHaveBeenCalledTimes(1);
+    await clickSave();
+    expect(saveItem()).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledTimes(1);
     expect(saveItem()).toHaveBeenCalledWith({
       name: ' Torch ',
       sku: '',
@@ -73,7 +76,8 @@ describe('new inventory item', () => {
       openingQty: 3,
     });
     expect(closed).toHaveBeenCalledWith(created);
-    expect(bridgeFn('dataRevision', 'bumpRevision')).toHaveBeenCalled();
+    // The save's answer brings the new revision; the sheet asks for no reload.
+    expect(bridgeFn('dataRevision', 'bumpRevision')).not.toHaveBeenCalled();
   });
 
   it('refuses an empty selling price, and stays open with the fields when the device refuses', async () => {

@@ -5,7 +5,7 @@ import { AppPermission as P } from '../../access/model/permissions.ts';
 import { AppException } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import type { Product } from '../model/product.ts';
-import type { ProductDetail } from '../product-repository.ts';
+import type { ProductDetail } from '../model/product-detail.ts';
 import { ProductDetailPage, stockValueHere, taxRateText } from './product-detail-page.tsx';
 import {
   bridgeFn,
@@ -110,7 +110,6 @@ describe('product detail', () => {
       product.id,
       true,
     );
-    expect(bridgeFn('dataRevision', 'bumpRevision')).toHaveBeenCalled();
   });
 
   it('without the permissions shows no costs, no editing and no activation', async () => {
@@ -131,7 +130,7 @@ describe('product detail', () => {
     expect(await screen.findByText('Product not found')).toBeTruthy();
   });
 
-  it('reports a failed switch and reloads all the same', async () => {
+  it('reports a failed switch', async () => {
     await show(detailOf(savedProduct({ name: 'Cable' })));
     bridgeFn('productRepository', 'setProductActive').mockRejectedValue(
       new AppException('You do not have permission to: Add / edit products.'),
@@ -142,7 +141,8 @@ describe('product detail', () => {
     expect(
       await screen.findByText('You do not have permission to: Add / edit products.'),
     ).toBeTruthy();
-    expect(bridgeFn('dataRevision', 'bumpRevision')).toHaveBeenCalled();
+    // Only a write the device took bumps the revision; the page asks for no reload.
+    expect(bridgeFn('dataRevision', 'bumpRevision')).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -65,15 +65,20 @@ describe('product editor', () => {
     type('Purchase price', '80');
     type('Opening stock quantity (Main Street)', '5');
     type('Hill Street', '0');
-    let closing = () => {};
-    bridgeFn('dataRevision', 'bumpRevision').mockImplementation(
-      () => new Promise((resolve) => (closing = () => resolve(undefined))),
+    let saved = () => {};
+    save().mockImplementation(
+      (product) =>
+        new Promise((resolve) => (saved = () => resolve({ ...(product as Product), id: 55 }))),
     );
     await clickSave();
-    // Pressed again while the page closes.
+    // Pressed again while the product is saved.
     await clickSave();
     expect(save()).toHaveBeenCalledTimes(1);
-    closing();
+    await act(async () => saved());
+    // Closed with the saved product at once: nothing is left to press.
+    expect((await result)?.id).toBe(55);
+    expect(screen.queryByTestId('save-product')).toBeNull();
+    expect(save()).toHaveBeenCalledTimes(1);
     const [product, options] = save().mock.calls[0]!;
     expect(product).toMatchObject({
       id: null,
@@ -84,17 +89,15 @@ describe('product editor', () => {
       taxRateId: 3,
     });
     expect(options).toEqual({
-      before: null,
       openingQty: 5,
       storePrices: [
         {
           storePrice: expect.objectContaining({ storeId: 2, sellingPrice: 0, minSellingPrice: 0 }),
-          previousPrice: null,
         },
       ],
     });
-    expect((await result)?.id).toBe(55);
-    expect(bridgeFn('dataRevision', 'bumpRevision')).toHaveBeenCalled();
+    // The save's answer brings the new revision; the editor asks for no reload.
+    expect(bridgeFn('dataRevision', 'bumpRevision')).not.toHaveBeenCalled();
   });
 
   it('checks the fields before saving, and hides the opening stock of a non-stock item', async () => {
@@ -150,7 +153,7 @@ describe('product editor', () => {
     await clickSave();
     const [saved, options] = save().mock.calls[0]!;
     expect(saved).toMatchObject({ id: product.id, purchasePrice: 80, description: 'Two metres' });
-    expect(options).toMatchObject({ before: product, storePrices: [] });
+    expect(options).toEqual({ openingQty: 0, storePrices: [] });
   });
 
   it('shows no form to save when the product cannot be read', async () => {

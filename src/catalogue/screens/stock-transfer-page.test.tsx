@@ -152,22 +152,25 @@ describe('stock transfer page', () => {
       ],
     );
     expect(await screen.findByText('Transfer TRF-2612-00001 saved.')).toBeTruthy();
-    expect(bridge.bumpRevision).toHaveBeenCalled();
     await waitFor(() => expect(page.closed()).toBe(true));
+    // The transfer's answer brings the new revision; the page asks for no reload.
+    expect(bridge.bumpRevision).not.toHaveBeenCalled();
   });
 
-  it('sends a transfer once, also for a click while the screens reload after it', async () => {
-    bridge.transferStock.mockResolvedValue({ transferNo: 'TRF-2612-00001' });
-    let reloaded = () => {};
-    bridge.bumpRevision.mockReturnValue(new Promise((resolve) => (reloaded = () => resolve(2))));
+  it('sends a transfer once, also for a click while it is being sent', async () => {
+    let done = () => {};
+    bridge.transferStock.mockReturnValue(
+      new Promise((resolve) => (done = () => resolve({ transferNo: 'TRF-2612-00001' }))),
+    );
     const page = await openPage();
     await addItem(pen);
     await act(async () => fireEvent.click(transferButton()));
-    await waitFor(() => expect(bridge.bumpRevision).toHaveBeenCalled());
-    // The busy dialog has gone by the time the reload is slow to answer.
+    expect(await screen.findByText('Transferring…')).toBeTruthy();
+    // The button lies under the busy dialog; a click that reaches it sends nothing.
     const button = screen.getByRole('button', { name: 'Transfer stock', hidden: true });
     await act(async () => fireEvent.click(button));
-    await act(async () => reloaded());
+    expect(bridge.transferStock).toHaveBeenCalledTimes(1);
+    await act(async () => done());
     await waitFor(() => expect(page.closed()).toBe(true));
     expect(bridge.transferStock).toHaveBeenCalledTimes(1);
   });
@@ -182,6 +185,5 @@ describe('stock transfer page', () => {
     expect(await screen.findByText('Could not complete')).toBeTruthy();
     expect(screen.getByText('Transfer quantity must be greater than zero.')).toBeTruthy();
     expect(page.closed()).toBe(false);
-    expect(bridge.bumpRevision).not.toHaveBeenCalled();
   });
 });
