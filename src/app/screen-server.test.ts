@@ -3,6 +3,7 @@ import {
   type ScreenServerFixture,
   startScreenServerFixture,
 } from '../testing/screen-server-fixture.ts';
+import { newStore } from '../stores/model/store.ts';
 import type { ScreenServer } from './screen-server.ts';
 
 let server: ScreenServer;
@@ -67,8 +68,25 @@ describe('the screen server', () => {
       }
     };
     await readUntil(': connected');
-    expect(await (await call('dataRevision', 'bumpRevision', [])).json()).toEqual({ result: 1 });
+    fixture.runtime.services.setupService.runFirstSetup(
+      'Admin',
+      '1234',
+      'admin',
+      'a4',
+      true,
+      newStore({ code: 'MAIN', name: 'Main' }),
+    );
+    // A write's answer carries the revision it raised; a refresh's its own.
+    const login = (await (await call('sessionNotifier', 'login', ['admin', '1234'])).json()) as {
+      revision: number;
+    };
+    expect(login.revision).toBe(1);
     await readUntil('event: revision\ndata: 1');
+    expect(await (await call('dataRevision', 'bumpRevision', [])).json()).toEqual({
+      result: 2,
+      revision: 2,
+    });
+    await readUntil('event: revision\ndata: 2');
     await call('settingsRepository', 'putSetting', ['language', 'ta']);
     await call('sessionNotifier', 'refreshSession', []);
     await readUntil('"language":"ta"');
