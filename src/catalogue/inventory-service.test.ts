@@ -127,7 +127,7 @@ describe('updateProduct and saveStorePrice', () => {
       0,
     );
     const before = services.productRepository.getProduct(product.id!)!;
-    services.inventoryService.updateProduct({ ...before, ...change, avgCost: 999 }, before);
+    services.inventoryService.updateProduct({ ...before, ...change, avgCost: 999 });
     expect(audits().slice(1)).toEqual([
       {
         action,
@@ -165,7 +165,7 @@ describe('updateProduct and saveStorePrice', () => {
       storeName: null,
     };
     services.inventoryService.saveStorePrice(price);
-    services.inventoryService.saveStorePrice({ ...price, sellingPrice: 1500 }, 150);
+    services.inventoryService.saveStorePrice({ ...price, sellingPrice: 1500 });
     expect(audits().slice(1)).toEqual([
       {
         action: 'Price changed',
@@ -234,7 +234,7 @@ describe('saveProductWithStorePrices', () => {
       newProduct({ name: 'Cable', sku: '  ', purchasePrice: 80 }),
       {
         openingQty: 5,
-        storePrices: [{ storePrice: storePrice(0, other, 120), previousPrice: null }],
+        storePrices: [{ storePrice: storePrice(0, other, 120) }],
       },
     );
     expect(product).toMatchObject({ sku: 'ITM-000001', ownerStoreId: null });
@@ -253,8 +253,8 @@ describe('saveProductWithStorePrices', () => {
       services.inventoryService.saveProductWithStorePrices(product, {
         openingQty: 5,
         storePrices: [
-          { storePrice: storePrice(0, storeId, 110), previousPrice: null },
-          { storePrice: storePrice(0, missingStore, 120), previousPrice: null },
+          { storePrice: storePrice(0, storeId, 110) },
+          { storePrice: storePrice(0, missingStore, 120) },
         ],
       }),
     ).toThrow();
@@ -268,7 +268,7 @@ describe('saveProductWithStorePrices', () => {
     expect(() =>
       services.inventoryService.saveProductWithStorePrices(
         { ...before, sellingPrice: 150 },
-        { before, storePrices: [{ storePrice: storePrice(0, missingStore, 1), previousPrice: 0 }] },
+        { storePrices: [{ storePrice: storePrice(0, missingStore, 1) }] },
       ),
     ).toThrow();
     expect(services.productRepository.getProduct(saved.id!)?.sellingPrice).toBe(0);
@@ -280,10 +280,7 @@ describe('saveProductWithStorePrices', () => {
       newProduct({ name: 'Cable', sku: 'AB-7', sellingPrice: 100 }),
     );
     const before = services.productRepository.getProduct(created.id!)!;
-    services.inventoryService.saveProductWithStorePrices(
-      { ...before, sellingPrice: 120 },
-      { before },
-    );
+    services.inventoryService.saveProductWithStorePrices({ ...before, sellingPrice: 120 });
     expect(audits().slice(1)).toMatchObject([
       {
         action: 'Price changed',

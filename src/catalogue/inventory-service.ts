@@ -4,70 +4,31 @@
 // transaction; the permission is checked before it starts.
 
 import { AppPermission } from '../access/model/permissions.ts';
-import { requirePermission } from '../access/permission-checks.ts';
+import { requirePermission, sessionHasPermission } from '../access/permission-checks.ts';
 import { currentSession, currentUserId, requireStoreId, type Session } from '../app/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
-import { newUuid, nowText, rowInt, rowString } from '../data/model/row-values.ts';
+import { newUuid, nowText, rowInt, rowMoney, rowString } from '../data/model/row-values.ts';
+import { maxAmount } from '../data/model/schemas.ts';
 import { settingBool } from '../data/model/settings.ts';
 import { formatQuantity, roundQty } from '../ui/format.ts';
 import { newProduct, type Product, type StorePrice, storedCode } from './model/product.ts';
+import type { ProductSaveOptions, QuickInventoryItem } from './model/product-save.ts';
 import type { ProductRepository } from './product-repository.ts';
+import { isAdjustmentTxnType, type StockAdjustment } from './model/stock-adjustment.ts';
 import { qtyTolerance, type StockLedger, storeQty } from './stock-ledger.ts';
-import { type StockTransaction, StockTxnType, stockTxnTypeLabel } from './model/stock-transaction.ts';
+import {
+  type StockTransaction,
+  StockTxnType,
+  stockTxnTypeLabel,
+} from './model/stock-transaction.ts';
 import {
   type StockTransfer,
   stockTransferLineToRow,
   stockTransferToRow,
 } from './model/stock-transfer.ts';
-
-/** One stock adjustment of a product in a store. */
-export interface StockAdjustment {
-  productId: number;
-  /** The quantity the store should have; when given, the change is counted from it. */
-  countedQty?: number | null;
-  /** The signed change, used when no counted quantity is given. */
-  change?: number | null;
-  notes?: string | null;
-  /** "adjustment", "damaged", "lost" or "opening". */
-  type: string;
-  /** The cost of added stock. */
-  unitCost?: number | null;
-  /**
-   * The store whose quantity was seen and counted; the current store when
-   * none is given. Screens pass the store of the quantity they showed, so a
-   * count is never applied to another store.
-   */
-  storeId?: number | null;
-}
-
-/** A store price the product editor changed, with the store's own selling price before it (none without a row). */
-export interface StorePriceChange {
-  storePrice: StorePrice;
-  previousPrice: number | null;
-}
-
-export interface ProductSaveOptions {
-  /** The product as it was loaded, for an existing one. */
-  before?: Product | null;
-  /** Opening stock of a new product, in the current store at its purchase price. */
-  openingQty?: number;
-  /** Written for the saved product, whatever product id they carry. */
-  storePrices?: readonly StorePriceChange[];
-}
-
-/** The short form of a new stock product, as typed (codes and name untrimmed). */
-export interface QuickInventoryItem {
-  name: string;
-  sku: string;
-  barcode: string;
-  purchasePrice: number;
-  sellingPrice: number;
-  categoryId: number | null;
-  openingQty: number;
-}
 
 /** An amount in audit details: its shortest exact form, always with a decimal digit. */
 export function auditAmount(value: number): string {
@@ -115,17 +76,17 @@ export class InventoryService {
     return product;
   }
 
-  /** Saves an edited product; `before` (as it was loaded) decides whether a price change is audited. */
-  updateProduct(product: Product, before?: Product | null): Product {
+  /** Saves an edited product; the stored row decides whether a price change is audited. */
+  updateProduct(product: Product): Product {
     requirePermission(this.session, AppPermission.editProducts);
-    this.db.runInTransaction((txn) => this.saveEditedProduct(txn, product, before));
+    this.db.runInTransaction((txn) => this.saveEditedProduct(txn, product));
     return product;
   }
 
-  /** Writes one store's prices of a product; `previousPrice` is the store's own selling price before, if it had one. */
-  saveStorePrice(storePrice: StorePrice, previousPrice?: number | null): void {
+  /** Writes one store's prices of a product, auditing the change from its stored price. */
+  saveStorePrice(storePrice: StorePrice): void {
     requirePermission(this.session, AppPermission.editProducts);
-    this.db.runInTransaction((txn) => this.writeStorePrice(txn, storePrice, previousPrice));
+    this.db.runInTransaction((txn) => this.writeStorePrice(txn, storePrice));
   }
 
   /**
@@ -138,26 +99,25 @@ export class InventoryService {
    */
   saveProductWithStorePrices(product: Product, options: ProductSaveOptions = {}): Product {
     requirePermission(this.session, AppPermission.editProducts);
-    const { id, sku, ownerStoreId } = product;
+    const { id, sku, ownerStoreId, avgCost, lastPurchaseCost } = product;
     try {
       this.db.runInTransaction((txn) => {
         if (storedCode(product.sku) === null) product.sku = this.productRepository.nextAutoSku(txn);
         if (product.id === null) {
           product.ownerStoreId = this.newProductOwner();
+          // Costs are the ledger's: a new product starts at its purchase price.
+          product.avgCost = 0;
+          product.lastPurchaseCost = 0;
           this.insertProduct(txn, product, options.openingQty ?? 0, null, null);
         } else {
-          this.saveEditedProduct(txn, product, options.before);
+          this.saveEditedProduct(txn, product);
         }
         for (const change of options.storePrices ?? []) {
-          this.writeStorePrice(
-            txn,
-            { ...change.storePrice, productId: product.id! },
-            change.previousPrice,
-          );
+          this.writeStorePrice(txn, { ...change.storePrice, productId: product.id! });
         }
       });
     } catch (error) {
-      Object.assign(product, { id, sku, ownerStoreId });
+      Object.assign(product, { id, sku, ownerStoreId, avgCost, lastPurchaseCost });
       throw error;
     }
     return product;
@@ -230,19 +190,20 @@ export class InventoryService {
     );
   }
 
-  // Exactly one audit entry: "Price changed" when a default price moved.
-  private saveEditedProduct(
-    txn: Executor,
-    product: Product,
-    before: Product | null | undefined,
-  ): void {
+  // Exactly one audit entry: "Price changed" when a default price moved
+  // from the stored one. A user who may not see costs was shown none, so the
+  // stored purchase price stays whatever the product carries.
+  private saveEditedProduct(txn: Executor, product: Product): void {
+    const before =
+      product.id === null ? null : this.productRepository.getProduct(product.id, null, txn);
+    if (before === null) throw new AppException('This product no longer exists.');
+    if (!sessionHasPermission(this.session, AppPermission.viewPurchasePrice))
+      product.purchasePrice = before.purchasePrice;
     this.productRepository.saveProductRow(product, txn);
     const reference = productReference(product);
     if (
-      before !== null &&
-      before !== undefined &&
-      (before.sellingPrice !== product.sellingPrice ||
-        before.purchasePrice !== product.purchasePrice)
+      before.sellingPrice !== product.sellingPrice ||
+      before.purchasePrice !== product.purchasePrice
     ) {
       const details =
         `Selling ${auditAmount(before.sellingPrice)} → ${auditAmount(product.sellingPrice)}; ` +
@@ -267,14 +228,16 @@ export class InventoryService {
     }
   }
 
-  private writeStorePrice(
-    txn: Executor,
-    storePrice: StorePrice,
-    previousPrice: number | null | undefined,
-  ): void {
+  // Audited from the store's own stored price, "-" where it had none.
+  private writeStorePrice(txn: Executor, storePrice: StorePrice): void {
+    if (txn.rawQuery('SELECT id FROM stores WHERE id = ?', [storePrice.storeId]).length === 0)
+      throw new AppException('This store does not exist.');
+    const stored = txn.rawQuery(
+      'SELECT selling_price FROM product_prices WHERE product_id = ? AND store_id = ?',
+      [storePrice.productId, storePrice.storeId],
+    )[0];
     this.productRepository.upsertStorePriceRow(storePrice, txn);
-    const previous =
-      previousPrice === null || previousPrice === undefined ? '-' : auditAmount(previousPrice);
+    const previous = stored === undefined ? '-' : auditAmount(rowMoney(stored.selling_price));
     this.auditLog.writeAudit(
       auditActions.priceChanged,
       'product',
@@ -286,12 +249,14 @@ export class InventoryService {
   }
 
   /**
-   * Posts one adjustment movement and audits it. Products whose stock is not
-   * tracked are refused: nothing would change, and neither the audit log nor
-   * the caller should be told otherwise.
+   * Posts one adjustment movement and audits it. Only the adjustment types
+   * are taken: sales, purchases and the other documents post their own
+   * movements. Products whose stock is not tracked are refused: nothing would
+   * change, and neither the audit log nor the caller should be told otherwise.
    */
   adjustStock(adjustment: StockAdjustment): StockTransaction {
     requirePermission(this.session, AppPermission.adjustStock);
+    checkAdjustment(adjustment);
     const storeId = adjustment.storeId ?? requireStoreId(this.session);
     const allowNegative = allowNegativeStock(this.session);
     const userId = currentUserId(this.session);
@@ -314,6 +279,8 @@ export class InventoryService {
       if (type === StockTxnType.damaged || type === StockTxnType.lost) change = -Math.abs(change);
       else if (type === StockTxnType.opening) change = Math.abs(change);
       if (Math.abs(change) < qtyTolerance) throw new AppException('No change in quantity.');
+      if (!withinLedgerRange(change) || !withinLedgerRange(current + change))
+        throw new AppException(quantityRangeMessage);
 
       const notes = adjustment.notes ?? null;
       const movement = this.stockLedger.postStockMovement(txn, {
@@ -362,14 +329,20 @@ export class InventoryService {
       throw new AppException('Source and destination must differ.');
     }
     if (transfer.lines.length === 0) throw new AppException('Add at least one item to transfer.');
+    for (const storeId of [transfer.fromStoreId, transfer.toStoreId]) {
+      if (this.db.rawQuery('SELECT id FROM stores WHERE id = ?', [storeId]).length === 0)
+        throw new AppException('This store does not exist.');
+    }
     const allowNegative = allowNegativeStock(this.session);
     const userId = currentUserId(this.session);
+    // A transfer is dated when it is saved, whatever date it was sent with.
+    const now = nowText();
     const saved: StockTransfer = {
       ...transfer,
       id: null,
       uuid: transfer.uuid !== '' ? transfer.uuid : newUuid(),
-      transferDate: transfer.transferDate !== '' ? transfer.transferDate : nowText(),
-      createdAt: transfer.createdAt !== '' ? transfer.createdAt : nowText(),
+      transferDate: now,
+      createdAt: now,
       createdBy: userId,
       lines: transfer.lines.map((line) => ({ ...line, id: null, transferId: null })),
     };
@@ -423,6 +396,33 @@ export class InventoryService {
     });
     return saved;
   }
+}
+
+const quantityRangeMessage =
+  'The quantity must be a finite number within the range the stock ledger can hold.';
+
+/** Whether a quantity or amount is finite and small enough to be stored exactly. */
+const withinLedgerRange = (value: number): boolean =>
+  Number.isFinite(value) && Math.abs(value) <= maxAmount;
+
+/** Refuses an adjustment of another movement type, or with an unusable quantity or cost. */
+function checkAdjustment(adjustment: StockAdjustment): void {
+  if (!isAdjustmentTxnType(adjustment.type)) {
+    throw new AppException(
+      'Stock can only be adjusted as a count, an addition or removal, damaged or lost goods, or opening stock.',
+    );
+  }
+  for (const qty of [adjustment.countedQty, adjustment.change]) {
+    if (qty !== null && qty !== undefined && !withinLedgerRange(qty))
+      throw new AppException(quantityRangeMessage);
+  }
+  const cost = adjustment.unitCost;
+  if (cost === null || cost === undefined) return;
+  if (!withinLedgerRange(cost))
+    throw new AppException(
+      'The unit cost must be a finite amount within the range that can be stored.',
+    );
+  if (cost < 0) throw new AppException('The unit cost cannot be negative.');
 }
 
 /** Whether outflows may take a store's quantity below zero; read when an operation starts. */

@@ -16,34 +16,12 @@ import {
   storePriceFromRow,
   storePriceToRow,
 } from './model/product.ts';
+import type { ProductDetail, StoreStock, SupplierChoice } from './model/product-detail.ts';
 
 /** SQL text with the arguments of its "?" parameters, in order. */
 export interface SqlPart {
   sql: string;
   args: SqlArg[];
-}
-
-/** A store's quantity of one product. */
-export interface StoreStock {
-  storeId: number;
-  storeName: string;
-  qty: number;
-}
-
-/** What the product detail screen shows, read as one value. */
-export interface ProductDetail {
-  /** As the current store sees it: its quantity and own price there. */
-  product: Product;
-  storePrices: StorePrice[];
-  stockByStore: StoreStock[];
-  /** Quantity that customers hold on approval in the current store. */
-  onApproval: number;
-}
-
-/** An active supplier as the product editor offers it. */
-export interface SupplierChoice {
-  id: number;
-  name: string;
 }
 
 const hasStore = (storeId: number | null | undefined): storeId is number =>

@@ -15,16 +15,7 @@ import {
   stockTransferFromRow,
   stockTransferLineFromRow,
 } from './model/stock-transfer.ts';
-
-/** The value of the stock on hand: positive rows of stock items only. */
-export interface StockValue {
-  /** At the products' average cost. */
-  cost: number;
-  /** At each store's own selling price where it has one, else the product's. */
-  sell: number;
-  /** Products with stock. */
-  items: number;
-}
+import type { StockValue } from './model/stock-value.ts';
 
 // Documents that never moved stock: drafts, estimates and orders.
 const saleHistorySql =

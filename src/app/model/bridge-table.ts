@@ -3,6 +3,7 @@
 // not in it does not compile; the device checks every call against it.
 
 import { accessBridge } from '../../access/model/access-bridge.ts';
+import { catalogueBridge } from '../../catalogue/model/catalogue-bridge.ts';
 import { appBridge } from './app-bridge.ts';
 import type { BridgeTable, RemoteTable } from './bridge-entry.ts';
 
@@ -23,7 +24,7 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
   ? I
   : never;
 
-export const bridgeTable = merge(appBridge, accessBridge);
+export const bridgeTable = merge(appBridge, accessBridge, catalogueBridge);
 
 export type BridgeTableType = typeof bridgeTable;
 

@@ -2,6 +2,7 @@
 // checked against the stock rows, and the product's last purchases and
 // sales. Pure module: the history page reads these records.
 
+import type { ResultSight } from '../../app/model/bridge-entry.ts';
 import { formatQuantity } from '../../ui/format.ts';
 
 /** A product's ledger sums by movement type and its stock quantity, over one store or all. */
@@ -59,4 +60,24 @@ export interface ProductSaleRow {
 export interface ProductTradeHistory {
   purchases: ProductPurchaseRow[];
   sales: ProductSaleRow[];
+}
+
+/**
+ * The trade history as a user sees it: purchase costs only with the right to
+ * view costs, and a sale's cost only with that right and the right to view
+ * profit, as its net amount less its cost is the sale's profit.
+ */
+export function tradeHistoryAsSeen(
+  history: ProductTradeHistory,
+  sight: ResultSight,
+): ProductTradeHistory {
+  return {
+    purchases: sight.purchasePrices
+      ? history.purchases
+      : history.purchases.map((row) => ({ ...row, unitCost: 0, landedUnitCost: 0 })),
+    sales:
+      sight.purchasePrices && sight.profit
+        ? history.sales
+        : history.sales.map((row) => ({ ...row, costTotal: 0 })),
+  };
 }

@@ -1,6 +1,7 @@
 // One row of the stock ledger, the movement types and their labels. Pure
 // module: the stock screens show these records and labels.
 
+import type { ResultSight } from '../../app/model/bridge-entry.ts';
 import {
   moneyToDb,
   newUuid,
@@ -150,4 +151,12 @@ export function stockTransactionToRow(t: StockTransaction): RowInput {
     user_id: t.userId,
     created_at: t.createdAt,
   };
+}
+
+/** A ledger row as a user sees it: no cost without the right to view costs. */
+export function stockTransactionAsSeen(
+  txn: StockTransaction,
+  sight: ResultSight,
+): StockTransaction {
+  return sight.purchasePrices ? txn : { ...txn, unitCost: 0, totalCost: 0 };
 }

@@ -26,8 +26,8 @@ import {
   showSnack,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
-import type { StockAdjustment } from '../inventory-service.ts';
 import type { Product } from '../model/product.ts';
+import type { StockAdjustment } from '../model/stock-adjustment.ts';
 import { StockTxnType } from '../model/stock-transaction.ts';
 
 export type AdjustMode = 'count' | 'add' | 'remove' | 'damaged' | 'lost' | 'opening';

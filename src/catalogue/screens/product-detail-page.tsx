@@ -33,7 +33,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import type { ProductDetail } from '../product-repository.ts';
+import type { ProductDetail } from '../model/product-detail.ts';
 import { openAdjustStockSheet } from './adjust-stock-sheet.tsx';
 import { openProductHistory } from './product-history-page.tsx';
 import { ProductEditorPage } from './product-editor-page.tsx';

@@ -27,15 +27,13 @@ describe('store price changes', () => {
   it.each([
     ['both fields empty', { 1: '', 2: '' }, []],
     ['the same own price again', { 1: '120', 2: '  ' }, []],
-    ['a new own price', { 1: '125' }, [[1, 125, 120]]],
-    ['0 for a store without a row', { 2: '0' }, [[2, 0, null]]],
-    ['the default typed for a store without a row', { 2: '100' }, [[2, 100, null]]],
-    ['an unusable text', { 2: '-' }, [[2, 0, null]]],
+    ['a new own price', { 1: '125' }, [[1, 125]]],
+    ['0 for a store without a row', { 2: '0' }, [[2, 0]]],
+    ['the default typed for a store without a row', { 2: '100' }, [[2, 100]]],
+    ['an unusable text', { 2: '-' }, [[2, 0]]],
   ])('%s', (_, texts: Record<number, string>, expected) => {
     const changes = storePriceChanges(entries, texts, 1);
-    expect(
-      changes.map((c) => [c.storePrice.storeId, c.storePrice.sellingPrice, c.previousPrice]),
-    ).toEqual(expected);
+    expect(changes.map((c) => [c.storePrice.storeId, c.storePrice.sellingPrice])).toEqual(expected);
   });
 
   it('carries the entry minimum and wholesale prices and the product id', () => {

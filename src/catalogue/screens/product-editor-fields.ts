@@ -4,8 +4,8 @@
 import type { Store } from '../../stores/model/store.ts';
 import type { TaxRate } from '../../stores/model/tax-rate.ts';
 import { fieldNumber, formatPlainNumber, parseNumber } from '../../ui/format.ts';
-import type { StorePriceChange } from '../inventory-service.ts';
 import type { Product, StorePrice } from '../model/product.ts';
+import type { StorePriceChange } from '../model/product-save.ts';
 
 export interface EditorFields {
   name: string;
@@ -150,7 +150,6 @@ export function storePriceChanges(
         wholesalePrice: entry.wholesalePrice,
         storeName: null,
       },
-      previousPrice: entry.id !== null ? entry.sellingPrice : null,
     });
   }
   return changes;

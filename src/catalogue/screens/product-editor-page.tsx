@@ -46,7 +46,7 @@ import {
   type Product,
   type StorePrice,
 } from '../model/product.ts';
-import type { SupplierChoice } from '../product-repository.ts';
+import type { SupplierChoice } from '../model/product-detail.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import {
   defaultTaxRateId,
@@ -148,7 +148,6 @@ export function ProductEditorPage({ productId }: ProductEditorPageProps) {
       screen,
       () =>
         services.inventoryService.saveProductWithStorePrices(draft, {
-          before: loaded,
           openingQty,
           storePrices: storePriceChanges(entries, priceTexts, draft.id),
         }),

@@ -1,0 +1,52 @@
+// One stock adjustment as the adjustment sheet sends it, and the movement
+// types an adjustment may post. Pure module.
+
+import { z } from 'zod';
+import * as s from '../../data/model/schemas.ts';
+import { StockTxnType } from './stock-transaction.ts';
+
+/** The movement types of an adjustment; every other type is posted by its own document. */
+export const adjustmentTxnTypes = [
+  StockTxnType.adjustment,
+  StockTxnType.damaged,
+  StockTxnType.lost,
+  StockTxnType.opening,
+] as const;
+
+export type AdjustmentTxnType = (typeof adjustmentTxnTypes)[number];
+
+export const isAdjustmentTxnType = (type: string): type is AdjustmentTxnType =>
+  (adjustmentTxnTypes as readonly string[]).includes(type);
+
+/** One stock adjustment of a product in a store. */
+export interface StockAdjustment {
+  productId: number;
+  /** The quantity the store should have; when given, the change is counted from it. */
+  countedQty?: number | null;
+  /** The signed change, used when no counted quantity is given. */
+  change?: number | null;
+  notes?: string | null;
+  /** One of adjustmentTxnTypes. */
+  type: string;
+  /** The cost of added stock. */
+  unitCost?: number | null;
+  /**
+   * The store whose quantity was seen and counted; the current store when
+   * none is given. Screens pass the store of the quantity they showed, so a
+   * count is never applied to another store.
+   */
+  storeId?: number | null;
+}
+
+export const stockAdjustmentSchema = z.object({
+  productId: s.id,
+  countedQty: s.quantity.nullable().optional(),
+  change: s.quantity.nullable().optional(),
+  notes: s.textOrNull.optional(),
+  type: z.enum(adjustmentTxnTypes),
+  unitCost: s.money
+    .refine((cost) => cost >= 0, 'The unit cost cannot be negative.')
+    .nullable()
+    .optional(),
+  storeId: s.idOrNull.optional(),
+});
