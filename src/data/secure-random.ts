@@ -2,11 +2,9 @@
 // random values are handed it, so tests can replace it with a predictable one.
 
 import { randomInt } from 'node:crypto';
+import type { SecureRandom } from './model/secure-random.ts';
 
-export interface SecureRandom {
-  /** A uniform integer from 0 up to, but not including, `maxExclusive`. */
-  randomInt(maxExclusive: number): number;
-}
+export type { SecureRandom } from './model/secure-random.ts';
 
 export const secureRandom: SecureRandom = {
   randomInt: (maxExclusive) => randomInt(maxExclusive),

@@ -15,7 +15,6 @@ import type { AppDatabase } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { rowDouble, rowInt } from '../data/model/row-values.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
-import { type SettingsSnapshot, settingsSnapshot } from '../data/model/settings.ts';
 import {
   Feature,
   allFeatures,
@@ -24,28 +23,22 @@ import {
   featureKey,
   userIsAdministrator,
 } from './model/features.ts';
-
-export const featuresPasswordHashKey = 'feat_pwd_hash';
-export const featuresPasswordSaltKey = 'feat_pwd_salt';
-export const featuresPasswordDefaultKey = 'feat_pwd_default';
-const builtInDefaultPassword = '8619';
-
-/** The settings that never leave the device. */
-export const secretSettingKeys: readonly string[] = [
+import {
+  featuresPasswordDefaultKey,
   featuresPasswordHashKey,
   featuresPasswordSaltKey,
+} from './model/secret-settings.ts';
+
+export {
   featuresPasswordDefaultKey,
-];
+  featuresPasswordHashKey,
+  featuresPasswordSaltKey,
+  isSecretSetting,
+  secretSettingKeys,
+  withoutSecretSettings,
+} from './model/secret-settings.ts';
 
-export const isSecretSetting = (key: string): boolean => secretSettingKeys.includes(key);
-
-/** The settings without the secret ones; the same snapshot when it holds none. */
-export function withoutSecretSettings(settings: SettingsSnapshot): SettingsSnapshot {
-  if (!secretSettingKeys.some((key) => Object.hasOwn(settings.values, key))) return settings;
-  const values = { ...settings.values };
-  for (const key of secretSettingKeys) delete values[key];
-  return settingsSnapshot(values);
-}
+const builtInDefaultPassword = '8619';
 const minPasswordLength = 4;
 
 export function isAdministrator(session: Session): boolean {

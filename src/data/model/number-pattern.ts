@@ -1,7 +1,7 @@
 // The brace tokens of document number patterns. Pure module: the store
 // editor's preview expands the same tokens that the numbering draws.
 
-import type { SecureRandom } from '../secure-random.ts';
+import type { SecureRandom } from './secure-random.ts';
 
 export interface TokenContext {
   now: Date;

@@ -3,9 +3,9 @@
 // items tax invoices need, and the copy of the fields onto the store.
 
 import { expandNumberPattern, webCryptoRandom } from '../../data/model/number-pattern.ts';
-import type { SecureRandom } from '../../data/secure-random.ts';
+import type { SecureRandom } from '../../data/model/secure-random.ts';
 import { defaultInvoiceFormat, type Store } from '../model/store.ts';
-import type { NumberingPair } from '../store-document-settings.ts';
+import type { NumberingPair } from '../model/store-document-settings.ts';
 
 /** The number format that tax invoices use. */
 export const taxInvoiceFormat = '{YY}{MON}_{BRANCH}_{SEQ:5}';

@@ -50,7 +50,7 @@ import {
   parseVatPrevFormat,
   readStoreDocumentSettings,
   type StoreDocumentSettings,
-} from '../store-document-settings.ts';
+} from '../model/store-document-settings.ts';
 import {
   missingForTaxInvoices,
   numberFormatPresets,
