@@ -1,10 +1,11 @@
-// The device process: open the database, build the container, load the
-// session, then serve the screens on this machine.
+// The device process: take the data folder, open the database, build the
+// container, load the session, then serve the screens on this machine.
 
 import { buildScreensIfStale, webRoot } from './app/build-screens.ts';
 import { type CliOptions, parseCliOptions } from './app/cli-options.ts';
+import { DataFolderInUseError } from './app/data-folder.ts';
 import { startScreenServer } from './app/screen-server.ts';
-import { startApp } from './app/start-up.ts';
+import { type DeviceStart, startDevice } from './app/start-up.ts';
 
 async function main(): Promise<void> {
   let options: CliOptions;
@@ -12,16 +13,41 @@ async function main(): Promise<void> {
     options = parseCliOptions(process.argv.slice(2));
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.stderr.write('Usage: npm start -- [--data-dir <dir>] [--port <port>]\n');
+    process.stderr.write('Usage: npm start -- [--data-dir <dir>] [--port <port>] [--new-key]\n');
     process.exitCode = 2;
     return;
   }
 
-  const start = startApp(options.dataDir);
+  let device: DeviceStart;
+  try {
+    device = startDevice(options.dataDir, { newKey: options.newKey });
+  } catch (error) {
+    if (!(error instanceof DataFolderInUseError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 1;
+    return;
+  }
+  const lock = device.lock;
+  if (lock !== null) {
+    process.on('exit', () => lock.release());
+    // The lock goes with the process; the signal then ends it as it would have.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.once(signal, () => {
+        lock.release();
+        process.kill(process.pid, signal);
+      });
+    }
+  }
+  const { start } = device;
   if (!start.ok) process.stderr.write(`The app could not start: ${start.errorText}\n`);
 
   await buildScreensIfStale((line) => process.stderr.write(`${line}\n`));
-  const server = await startScreenServer({ port: options.port, webRoot, start });
+  const server = await startScreenServer({
+    port: options.port,
+    webRoot,
+    start,
+    ...(device.key !== undefined ? { key: device.key } : {}),
+  });
   process.stdout.write(`${server.launchUrl}\n`);
 }
 

@@ -6,13 +6,15 @@ export interface CliOptions {
   dataDir: string;
   /** 0 picks a free port. */
   port: number;
+  /** Make a new launch key, ending every session of the screens. */
+  newKey: boolean;
 }
 
 export function parseCliOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): CliOptions {
-  const options: CliOptions = { dataDir: defaultDataDir(env), port: 0 };
+  const options: CliOptions = { dataDir: defaultDataDir(env), port: 0, newKey: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes('=')
@@ -35,6 +37,10 @@ export function parseCliOptions(
         options.port = port;
         break;
       }
+      case '--new-key':
+        if (inline !== undefined) throw new Error(`${flag} takes no value.`);
+        options.newKey = true;
+        break;
       default:
         throw new Error(`Unknown option: ${arg}`);
     }

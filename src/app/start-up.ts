@@ -1,7 +1,9 @@
-// Start-up: open the database, build the container, load the session and
-// sign in automatically where the settings ask for it. Any failure ends in
-// the start-failure state, with no retry.
+// Start-up: check and lock the data folder, open the database, build the
+// container, load the session and sign in automatically where the settings
+// ask for it. Any failure ends in the start-failure state, with no retry;
+// only a folder that another process uses stops the start altogether.
 
+import path from 'node:path';
 import type { User } from '../access/model/user.ts';
 import { databasePath, openDatabase } from '../data/database.ts';
 import { friendlyErrorText } from '../data/model/errors.ts';
@@ -10,6 +12,14 @@ import { AppFolders } from '../platform/folders.ts';
 import { NativeChannel } from '../platform/native-channel.ts';
 import { registerDeviceHandlers } from '../platform/device-handlers.ts';
 import { AppServices } from './app-services.ts';
+import {
+  cannotWrite,
+  checkDataFolderWritable,
+  DataFolderInUseError,
+  type DataFolderLock,
+  launchKey,
+  lockDataFolder,
+} from './data-folder.ts';
 import { DataRevisionNotifier } from './data-revision.ts';
 import { reloadSession } from './reload-session.ts';
 import { currentSession } from './session.ts';
@@ -35,6 +45,7 @@ export function autoLogin(services: AppServices): User | null {
 
 export function startApp(dataDir: string): StartResult {
   try {
+    checkDataFolderWritable(path.resolve(dataDir));
     const folders = new AppFolders(dataDir);
     const database = openDatabase(databasePath(folders.dataDir));
     const channel = new NativeChannel();
@@ -54,4 +65,47 @@ export function startApp(dataDir: string): StartResult {
   } catch (error) {
     return { ok: false, errorText: friendlyErrorText(error), error };
   }
+}
+
+/** A device process started on its data folder. */
+export interface DeviceStart {
+  start: StartResult;
+  /** The launch key kept in the folder; none when the folder could not take one. */
+  key: string | undefined;
+  /** Held until the process ends; none when the folder was refused. */
+  lock: DataFolderLock | null;
+}
+
+/**
+ * Starts the device on its data folder: refuses a folder that cannot be
+ * written before writing anything to it, takes the folder's lock (a
+ * DataFolderInUseError when another process holds it), reads or makes the
+ * launch key, then starts the app.
+ */
+export function startDevice(dataDir: string, options: { newKey?: boolean } = {}): DeviceStart {
+  const folder = path.resolve(dataDir);
+  const failed = (error: unknown, lock: DataFolderLock | null = null): DeviceStart => ({
+    start: { ok: false, errorText: friendlyErrorText(error), error },
+    key: undefined,
+    lock,
+  });
+  try {
+    checkDataFolderWritable(folder);
+  } catch (error) {
+    return failed(error);
+  }
+  let lock: DataFolderLock;
+  try {
+    lock = lockDataFolder(folder);
+  } catch (error) {
+    if (error instanceof DataFolderInUseError) throw error;
+    return failed(cannotWrite(folder, error));
+  }
+  let key: string;
+  try {
+    key = launchKey(folder, options.newKey === true);
+  } catch (error) {
+    return failed(error, lock);
+  }
+  return { start: startApp(folder), key, lock };
 }

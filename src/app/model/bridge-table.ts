@@ -4,6 +4,8 @@
 
 import { accessBridge } from '../../access/model/access-bridge.ts';
 import { catalogueBridge } from '../../catalogue/model/catalogue-bridge.ts';
+import { dataBridge } from '../../data/model/data-bridge.ts';
+import { storesBridge } from '../../stores/model/stores-bridge.ts';
 import { appBridge } from './app-bridge.ts';
 import type { BridgeTable, RemoteTable } from './bridge-entry.ts';
 
@@ -24,7 +26,13 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
   ? I
   : never;
 
-export const bridgeTable = merge(appBridge, accessBridge, catalogueBridge);
+export const bridgeTable = merge(
+  appBridge,
+  accessBridge,
+  dataBridge,
+  storesBridge,
+  catalogueBridge,
+);
 
 export type BridgeTableType = typeof bridgeTable;
 
