@@ -20,6 +20,8 @@ const signedInSamples: Record<string, unknown[]> = {
   'settingsRepository.putSetting': ['company_name', 'x'],
   'settingsRepository.putSettingBool': ['pin_for_sensitive', true],
   'settingsService.saveSettingSwitch': ['pin_for_sensitive', true],
+  'settingsRepository.putStoreSetting': [1, 'invoice_terms', 'x'],
+  'settingsRepository.putStoreSettingBool': [1, 'pos_shifts', true],
 };
 
 let temp: TempDataDir;

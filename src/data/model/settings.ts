@@ -67,6 +67,11 @@ export const defaultPaymentMethods: readonly string[] = Object.freeze([
   'Other',
 ]);
 
+/** The values of "theme_mode"; the first is the default. */
+export const themeModes: readonly string[] = Object.freeze(['system', 'light', 'dark']);
+/** The values of "shipping_treatment"; the first is the default. */
+export const shippingTreatments: readonly string[] = Object.freeze(['include', 'separate']);
+
 export const languageCode = (s: AppSettings): string => settingString(s, 'language') ?? 'en';
 export const themeMode = (s: AppSettings): string => settingString(s, 'theme_mode') ?? 'system';
 export const currentStoreId = (s: AppSettings): number | null => settingInt(s, 'current_store_id');
