@@ -104,7 +104,7 @@ function NewInventoryItemForm({
       return;
     }
     // Saving stays blocked until the sheet has closed: a second press while
-    // the revision is bumped would create the item a second time.
+    // it closes would create the item a second time.
     onClose(product);
   };
 

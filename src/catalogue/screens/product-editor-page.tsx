@@ -160,7 +160,7 @@ export function ProductEditorPage({ productId }: ProductEditorPageProps) {
       return;
     }
     // Saving stays blocked until the page has closed: a second press while
-    // the revision is bumped would save a new product a second time.
+    // it closes would save a new product a second time.
     page?.pop(saved);
   };
 

@@ -128,7 +128,7 @@ export function StockTransferPage() {
   };
 
   // A saved transfer is never sent again, not even by a click while the
-  // page reloads the screens before it closes.
+  // page closes.
   const sent = useRef(false);
   const submit = async () => {
     if (from === null || to === null || sent.current) return;

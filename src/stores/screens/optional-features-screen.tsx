@@ -150,7 +150,7 @@ function ChangePasswordDialog({
   );
 }
 
-async function refreshEverywhere(): Promise<void> {
+async function refreshContext(): Promise<void> {
   publishContext(await services.sessionNotifier.refreshSession());
 }
 
@@ -214,7 +214,7 @@ export function OptionalFeaturesScreen() {
     setBusy(true);
     try {
       await services.featurePasswordService.toggleFeature(feature, on, typed);
-      await refreshEverywhere();
+      await refreshContext();
       showSnack(screen, trArgs(on ? '{0} is on.' : '{0} is off. Its data is kept.', [label]));
     } catch (error) {
       showSnack(screen, friendlyErrorText(error), true);

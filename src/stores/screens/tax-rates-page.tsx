@@ -59,8 +59,8 @@ export function taxRateFromDraft(rate: TaxRate | null, draft: TaxRateDraft): Tax
   };
 }
 
-/** Saves a rate with no success message; the list is read again whatever the outcome. */
-async function saveAndReload(screen: ScreenContext, rate: TaxRate): Promise<void> {
+/** Saves a rate with no success message; the device reloads the list after a save. */
+async function saveRate(screen: ScreenContext, rate: TaxRate): Promise<void> {
   await runWithFeedback(screen, () => services.categoryRepository.saveTaxRate(rate));
 }
 
@@ -116,7 +116,7 @@ export function TaxRatesPage() {
     const rate = editing?.rate ?? null;
     setEditing(undefined);
     if (draft === null || !screen.mounted) return;
-    void saveAndReload(screen, taxRateFromDraft(rate, draft));
+    void saveRate(screen, taxRateFromDraft(rate, draft));
   };
 
   return (
@@ -136,7 +136,7 @@ export function TaxRatesPage() {
                     checked={rate.isActive}
                     slotProps={{ input: { 'aria-label': rate.name } }}
                     onChange={(event) =>
-                      void saveAndReload(screen, { ...rate, isActive: event.target.checked })
+                      void saveRate(screen, { ...rate, isActive: event.target.checked })
                     }
                   />
                 }
