@@ -282,9 +282,8 @@ export function loadDashboardData(
   const scope: StoreScope = { storeId, currencyCode: totalsCurrency };
   const shareStock = settingBool(appSettings, 'share_stock', true);
 
-  const summary: DashboardFigures = {
-    ...dashboardSummary(executor, filter.range, scope, shareStock),
-  };
+  const figures = dashboardSummary(executor, filter.range, scope, shareStock);
+  const summary: DashboardFigures = { ...figures };
   const recent = recentInvoices(executor, storeId, recentInvoiceLimit);
   const purchases = recentPurchases(executor, storeId, recentPurchaseLimit);
   const lowStock: Product[] = products.listProducts(
@@ -295,7 +294,7 @@ export function loadDashboardData(
   );
   if (isFeatureOnInSession(session, Feature.expenses)) {
     summary.expenses = expenseTotal(executor, filter.range, scope);
-    summary.netProfit = moneyDifference(summary.profit - summary.expenses);
+    summary.netProfit = moneyDifference(figures.profit - summary.expenses);
   }
   if (isFeatureOnInSession(session, Feature.goodsIssue)) {
     const out = goodsOutSummary(executor, scope);

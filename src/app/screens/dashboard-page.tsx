@@ -165,7 +165,7 @@ export function dashboardTiles(
     },
     { title: 'Invoices', value: count(s.invoices), icon: ReceiptLongIcon },
   ];
-  if (can(AppPermission.viewProfit))
+  if (s.profit !== undefined && can(AppPermission.viewProfit))
     tiles.push({
       title: 'Profit',
       value: money(s.profit),
@@ -186,7 +186,7 @@ export function dashboardTiles(
       color: red[700],
     },
   );
-  if (can(AppPermission.viewPurchasePrice))
+  if (s.stockValue !== undefined && can(AppPermission.viewPurchasePrice))
     tiles.push({ title: 'Stock value (cost)', value: money(s.stockValue), icon: Inventory2Icon });
   if (s.expenses !== undefined)
     tiles.push({
@@ -501,7 +501,7 @@ function DashboardBody({ data, period, context, currency }: BodyProps) {
               subtitle={`${purchase.supplierName ?? '-'} · ${formatDateText(purchase.purchaseDate)}`}
               onClick={() => void openPurchaseDetail(purchase.id)}
               trailing={
-                showCost ? (
+                showCost && purchase.total !== undefined ? (
                   <Typography>{formatMoney(purchase.total, purchase.currencyCode)}</Typography>
                 ) : (
                   <StatusChip status={purchase.status} />

@@ -1,7 +1,10 @@
 // What the dashboard asks for and what it gets back. Pure module: the filter
 // goes from the screen to the device and the data comes back as plain JSON.
 
+import { z } from 'zod';
+import type { ResultSight } from '../../app/model/bridge-entry.ts';
 import type { Product } from '../../catalogue/model/product.ts';
+import * as s from '../../data/model/schemas.ts';
 import { DateRange, type PeriodPreset, todayRange } from '../../ui/date-range.ts';
 
 /** Invoice states whose invoices count as sold in the summaries and reports. */
@@ -51,8 +54,14 @@ export interface DashboardSummary {
   lowStock: number;
 }
 
-/** The summary with the figures of the modules that are on. */
-export interface DashboardFigures extends DashboardSummary {
+/**
+ * The summary as the screens get it, with the figures of the modules that
+ * are on. Profit and the stock value at cost are left out for a user who may
+ * not see them.
+ */
+export interface DashboardFigures extends Omit<DashboardSummary, 'profit' | 'stockValue'> {
+  profit?: number;
+  stockValue?: number;
   expenses?: number;
   netProfit?: number;
   goodsOutNotes?: number;
@@ -74,7 +83,8 @@ export interface DashboardPurchase {
   purchaseNo: string;
   supplierName: string | null;
   purchaseDate: string;
-  total: number;
+  /** Left out for a user who may not see purchase prices. */
+  total?: number;
   currencyCode: string;
   status: string;
   source: string;
@@ -104,4 +114,43 @@ export interface DashboardData {
    * store's); null when they count every store.
    */
   totalsCurrency: string | null;
+}
+
+/**
+ * A range as it crosses the bridge: a DateRange travels as its JSON form,
+ * the two bound texts, so the screens may hand one over as it is.
+ */
+const rangeArgSchema = z.object({ from: s.timestamp, to: s.timestamp }) as z.ZodType<
+  { from: string; to: string },
+  RangeArg
+>;
+
+/** What the dashboard page asks for. */
+export const dashboardRequestSchema = z.object({ range: rangeArgSchema, allStores: s.bool });
+
+/**
+ * The dashboard as a user may see it, as the page shows it: no profit
+ * figures without the right to see profit; no stock value at cost, no
+ * purchase totals and no product costs without the right to see purchase
+ * prices. A product's costs are required numbers, so they become 0.
+ */
+export function dashboardAsSeen(data: DashboardData, sight: ResultSight): DashboardData {
+  const summary: DashboardFigures = { ...data.summary };
+  if (!sight.profit) {
+    delete summary.profit;
+    delete summary.netProfit;
+  }
+  if (sight.purchasePrices) return { ...data, summary };
+  delete summary.stockValue;
+  return {
+    ...data,
+    summary,
+    recentPurchases: data.recentPurchases.map(({ total: _total, ...purchase }) => purchase),
+    lowStock: data.lowStock.map((product) => ({
+      ...product,
+      purchasePrice: 0,
+      avgCost: 0,
+      lastPurchaseCost: 0,
+    })),
+  };
 }
