@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stopPictureWorker } from '../platform/picture-jobs.ts';
+import { newStore } from '../stores/model/store.ts';
 import {
   type ScreenServerFixture,
   startScreenServerFixture,
@@ -21,6 +22,16 @@ let fixture: ScreenServerFixture;
 beforeEach(async () => {
   fixture = await startScreenServerFixture(key);
   ({ temp, server, runtime, base } = fixture);
+  // Pictures are stored by a signed-in user who edits products or stores.
+  runtime.services.setupService.runFirstSetup(
+    null,
+    '1234',
+    'admin',
+    'a4',
+    true,
+    newStore({ code: 'MAIN', name: 'Main' }),
+  );
+  await runtime.sessionNotifier.login('admin', '1234');
 });
 afterEach(() => fixture.close());
 afterAll(() => stopPictureWorker());

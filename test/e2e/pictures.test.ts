@@ -16,6 +16,7 @@ import { type ScreenServer, startScreenServer } from '../../src/app/screen-serve
 import { type AppRuntime, startApp } from '../../src/app/start-up.ts';
 import { stopPictureWorker } from '../../src/platform/picture-jobs.ts';
 import { launchBrowser } from './harness.ts';
+import { setUpDevice } from './set-up-device.ts';
 
 const code = '5901234123457';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-pictures-'));
@@ -48,6 +49,8 @@ beforeAll(async () => {
     build: { outDir: webRoot, emptyOutDir: true },
     logLevel: 'warn',
   });
+  // Pictures are stored by a signed-in user: the device signs the administrator in.
+  setUpDevice(path.join(work, 'data'), 'Main');
   const start = startApp(path.join(work, 'data'));
   if (!start.ok) throw new Error(start.errorText);
   runtime = start.runtime;

@@ -4,6 +4,10 @@
 
 import { accessBridge } from '../../access/model/access-bridge.ts';
 import { catalogueBridge } from '../../catalogue/model/catalogue-bridge.ts';
+import { backupBridge } from '../../backup/model/backup-bridge.ts';
+import { documentsBridge } from '../../documents/model/documents-bridge.ts';
+import { reportsBridge } from '../../reports/model/reports-bridge.ts';
+import { searchBridge } from '../../search/model/search-bridge.ts';
 import { dataBridge } from '../../data/model/data-bridge.ts';
 import { storesBridge } from '../../stores/model/stores-bridge.ts';
 import { appBridge } from './app-bridge.ts';
@@ -32,6 +36,10 @@ export const bridgeTable = merge(
   dataBridge,
   storesBridge,
   catalogueBridge,
+  documentsBridge,
+  reportsBridge,
+  searchBridge,
+  backupBridge,
 );
 
 export type BridgeTableType = typeof bridgeTable;

@@ -1,0 +1,33 @@
+// What the screens may call of the stored files: storing a picture and
+// cropping one. Storing files as they are, deleting and reading by path stay
+// on the device (the media route serves the pictures).
+
+import { z } from 'zod';
+import { needs } from '../../access/model/access-rule.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
+import { read, write } from '../../app/model/bridge-entry.ts';
+import * as s from '../../data/model/schemas.ts';
+import { cropFractionsSchema } from '../../platform/model/crop-fractions.ts';
+
+// The folders the screens store pictures in: product pictures and store logos.
+const pictureKind = z.enum(['product', 'logo']);
+// The longest side a stored picture is shrunk to; no screen asks for more.
+const maxSide = z.number().int().min(16).max(4096);
+
+// Pictures are taken by the product editor (editProducts) and the store
+// editor's logo (manageStores). A stored file is only a file until a product
+// or store names it, which its own save checks, so either right lets a user
+// store or crop a picture. The bytes are not capped here: the picture code
+// refuses one that is too large with its own message.
+const pictureRule = needs(P.editProducts, P.manageStores);
+
+export const backupBridge = {
+  documentStore: {
+    savePicture: write<string>()(
+      pictureRule,
+      z.tuple([s.bytes, pictureKind, s.bool.optional(), maxSide.optional()]),
+    ),
+    // Stores nothing: the cropped picture goes back to the page.
+    cropPicture: read<Uint8Array>()(pictureRule, z.tuple([s.bytes, cropFractionsSchema])),
+  },
+} as const;

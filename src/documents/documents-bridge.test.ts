@@ -1,0 +1,124 @@
+// Designs and printers through the bridge: reads for any signed-in user,
+// printer writes only with the right to change settings, and nothing
+// written from arguments of the wrong shape.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppPermission as P } from '../access/model/permissions.ts';
+import { type BridgeFixture, startBridgeFixture } from '../testing/bridge-fixture.ts';
+import type { InvoiceTemplate } from './model/invoice-template.ts';
+import { newPrinter, type Printer } from './model/printer.ts';
+
+let f: BridgeFixture;
+let storeId: number;
+
+beforeAll(async () => {
+  f = await startBridgeFixture();
+  storeId = f.store.id!;
+});
+
+afterAll(() => f.close());
+
+const printerRows = () => f.runtime.services.database.query('printers', { orderBy: 'id' });
+const printer = (fields: Partial<Printer> = {}): Printer =>
+  newPrinter({ storeId, name: 'Counter', connection: 'network', address: '10.0.0.9', ...fields });
+const savedPrinter = () => f.runtime.services.printerService.savePrinter(printer());
+
+beforeEach(() => {
+  f.runtime.services.database.delete('printers', '1 = 1', []);
+});
+
+describe('reads of designs and printers', () => {
+  it('need a signed-in user, and no permission beyond', async () => {
+    const id = savedPrinter().id!;
+    const [design] = f.runtime.services.templateRepository.listTemplates(storeId, 'sale');
+    const reads: [string, string, unknown[]][] = [
+      ['templateRepository', 'templateById', [design!.id]],
+      ['templateRepository', 'listTemplates', [storeId, 'sale']],
+      ['printerService', 'printerById', [id]],
+      ['printerService', 'defaultPrinterFor', [storeId]],
+      ['printerService', 'listPrinters', [storeId]],
+      ['printerService', 'listPrinters', []],
+    ];
+    await f.signOut();
+    for (const [member, method, args] of reads)
+      expect(await f.call(member, method, args)).toEqual({
+        status: 403,
+        message: 'Sign in first.',
+      });
+    await f.signInAs([]);
+    for (const [member, method, args] of reads)
+      expect((await f.call(member, method, args)).status, `${member}.${method}`).toBe(200);
+  });
+
+  it('give the store’s designs of a document type, and refuse an unknown store or type', async () => {
+    await f.signInAs([]);
+    const sale = await f.call('templateRepository', 'listTemplates', [storeId, 'sale']);
+    expect((sale.result as InvoiceTemplate[]).map((t) => t.docType)).toEqual(['sale', 'sale']);
+    expect(await f.call('templateRepository', 'listTemplates', [storeId + 99])).toEqual({
+      status: 400,
+      message: 'This store does not exist.',
+    });
+    expect((await f.call('templateRepository', 'listTemplates', [storeId, 'letter'])).status).toBe(
+      400,
+    );
+  });
+});
+
+describe('printerService.savePrinter and deletePrinter', () => {
+  it.each([
+    { permissions: [], allowed: false },
+    { permissions: [P.manageStores, P.editProducts], allowed: false },
+    { permissions: [P.changeSettings], allowed: true },
+  ])('with $permissions: allowed $allowed', async ({ permissions, allowed }) => {
+    const kept = savedPrinter().id!;
+    await f.signInAs(permissions);
+    const revision = f.runtime.revision.state;
+    const saved = await f.call('printerService', 'savePrinter', [printer({ name: 'Back office' })]);
+    const deleted = await f.call('printerService', 'deletePrinter', [kept]);
+    if (allowed) {
+      expect(saved).toMatchObject({ status: 200, result: { name: 'Back office' } });
+      expect(deleted.status).toBe(200);
+      expect(printerRows().map((r) => r.name)).toEqual(['Back office']);
+      expect(f.runtime.revision.state).toBe(revision + 2);
+    } else {
+      expect(saved).toEqual({
+        status: 403,
+        message: 'You do not have permission to: Change settings & invoice designs.',
+      });
+      expect(deleted.status).toBe(403);
+      expect(printerRows().map((r) => r.name)).toEqual(['Counter']);
+      expect(f.runtime.revision.state).toBe(revision);
+    }
+  });
+
+  it.each([
+    ['a port given as an object', { port: { value: 9100 } }],
+    ['a store id given as text', { storeId: '1' }],
+    ['an unknown connection', { connection: 'fax' }],
+    ['a paper width that is no number', { paperWidthMm: 'wide' }],
+    ['a name too long to be one', { name: 'x'.repeat(10_001) }],
+  ])('refuses %s and stores nothing', async (_what, fields) => {
+    await f.signInAsAdministrator();
+    const answer = await f.call('printerService', 'savePrinter', [{ ...printer(), ...fields }]);
+    expect(answer.status).toBe(400);
+    expect(answer.message).toMatch(/^The request is not valid: argument 1\./);
+    expect(printerRows()).toEqual([]);
+  });
+
+  it('refuses a printer of a store that does not exist, and a delete by something not an id', async () => {
+    await f.signInAsAdministrator();
+    expect(
+      await f.call('printerService', 'savePrinter', [printer({ storeId: storeId + 99 })]),
+    ).toEqual({ status: 400, message: 'This store does not exist.' });
+    expect(printerRows()).toEqual([]);
+    const id = savedPrinter().id!;
+    expect((await f.call('printerService', 'deletePrinter', [{ id }])).status).toBe(400);
+    expect(printerRows()).toHaveLength(1);
+  });
+
+  it('keeps a shared printer shared', async () => {
+    await f.signInAsAdministrator();
+    const answer = await f.call('printerService', 'savePrinter', [printer({ storeId: null })]);
+    expect(answer).toMatchObject({ status: 200, result: { storeId: null } });
+  });
+});
