@@ -1,10 +1,21 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-// Modules that run in the browser (and the pure modules they share with the
-// device) must never reach for Node built-ins, the database driver or a
-// service implementation: screens see services only as types.
+// Browser code: the screens, and the pure modules they share with the device.
+const browserCode = ['src/web/**', 'src/ui/**', 'src/*/screens/**', 'src/*/model/**'];
+
+// Tests render screens and drive the device, so they may import both sides.
+const testSupport = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'src/testing/**',
+  'src/**/*-test-kit.tsx',
+  'src/**/*-fixtures.tsx',
+];
+
+// What the browser must never reach, even through a package.
 const browserOnlyRestrictions = {
   patterns: [
     {
@@ -12,59 +23,120 @@ const browserOnlyRestrictions = {
       message: 'Browser modules must not import Node built-ins.',
     },
     {
-      group: ['better-sqlite3', 'sharp', '@napi-rs/*', 'pdfkit', 'pdfjs-dist*', 'playwright-core', 'vite'],
+      group: [
+        'better-sqlite3',
+        'sharp',
+        '@napi-rs/*',
+        'pdfkit',
+        'pdfjs-dist*',
+        'playwright-core',
+        'vite',
+      ],
       message: 'Browser modules must not import device-side libraries.',
     },
-    {
-      // Device-side modules: screens reach them through the bridge and may
-      // import only their types.
-      group: [
-        '**/*-service',
-        '**/*-service.ts',
-        '**/*-repository',
-        '**/*-repository.ts',
-        '**/data/database*',
-        '**/data/audit-log*',
-        '**/data/number-sequencer*',
-        '**/data/secure-random*',
-        '**/app/app-services*',
-        '**/app/screen-server*',
-        '**/app/browser-platform*',
-        '**/app/start-up*',
-        '**/app/reload-session*',
-        '**/app/session',
-        '**/app/session.ts',
-        '**/app/session-notifier*',
-        '**/platform/*',
-        '**/testing/*',
-      ],
-      allowTypeImports: true,
-      message: 'Screens reach device services through the bridge; import their types only.',
-    },
   ],
-  paths: ['fs', 'path', 'os', 'crypto', 'http', 'url', 'child_process', 'worker_threads'].map(
-    (name) => ({ name, message: 'Browser modules must not import Node built-ins.' }),
-  ),
 };
+
+// Screens and the device meet only through the bridge. Imports of types
+// count too: TypeScript follows them, so one type import of a service puts
+// the device's modules (and Node's types) into the browser's program.
+const browserZones = [
+  {
+    target: browserCode,
+    from: ['src/**', 'scripts/**', 'bench/**', 'test/**', '*.{js,ts}'],
+    except: browserCode,
+    message:
+      'Browser code imports only from src/web, src/ui and the screens/ and model/ folders; a type the screens need from a device module belongs in a model/ file.',
+  },
+  {
+    // The device imports these too, so they never lean on a screen.
+    target: ['src/*/model/**', 'src/ui/*.ts'],
+    from: ['src/web/**', 'src/*/screens/**', 'src/**/*.tsx'],
+    message: 'Modules shared with the device never import screens or browser modules.',
+  },
+];
+
+const deviceZones = [
+  {
+    target: 'src/**',
+    from: ['src/web/**', 'src/*/screens/**', 'src/**/*.tsx'],
+    message: 'Device code never imports screens or browser modules.',
+  },
+];
+
+// Node's globals, for when a browser module reaches for one without an import.
+const nodeGlobals = [
+  'process',
+  'Buffer',
+  'global',
+  'setImmediate',
+  'require',
+  '__dirname',
+  '__filename',
+].map((name) => ({
+  name,
+  message: 'Browser modules run without Node: this global does not exist there.',
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'assets/web/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] }),
+      ],
+    },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
   {
-    // Browser code and the pure modules shared with it.
-    files: ['src/web/**', 'src/**/screens/**', 'src/ui/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: browserCode,
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
+    files: browserCode,
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: browserCode,
+    ignores: testSupport,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', browserOnlyRestrictions],
+      'import-x/no-nodejs-modules': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: browserZones },
+      ],
+      'no-restricted-globals': ['error', ...nodeGlobals],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: [...browserCode, ...testSupport],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: deviceZones },
+      ],
     },
   },
 );

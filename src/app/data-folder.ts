@@ -37,6 +37,7 @@ function reasonOf(error: unknown): string {
     case 'ENOTDIR':
     case 'EEXIST':
       return 'a file is in the way of a folder';
+    case undefined:
     default:
       return error instanceof Error ? error.message : String(error);
   }
