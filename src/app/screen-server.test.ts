@@ -42,12 +42,15 @@ describe('the screen server', () => {
   });
 
   it('answers a refusal with 400 and its sentence, other failures with 500', async () => {
-    const refused = await call('storeRepository', 'setStoreActive', [1, false]);
+    const refused = await call('settingsRepository', 'putSetting', ['setup_done', '0']);
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({
-      error: { app: true, message: 'You do not have permission to: Manage stores.' },
+      error: { app: true, message: 'This setting cannot be changed here.' },
     });
-    const broken = await call('storeRepository', 'storeById', [{ not: 'an id' }]);
+    fixture.runtime.services.settingsRepository.putSetting = () => {
+      throw new Error('disk I/O error');
+    };
+    const broken = await call('settingsRepository', 'putSetting', ['language', 'si']);
     expect(broken.status).toBe(500);
     expect(((await broken.json()) as { error: { app: boolean } }).error.app).toBe(false);
   });
