@@ -49,12 +49,12 @@ vi.mock('./translations/ta.json', async (importOriginal) => {
 const NOT_TEMPLATES = ['Due {0}', 'PAY  {0}', 'Qty {0}', 'Pay {0}', '{0} mm', '{0}{1} · {2} mm'];
 
 describe('templates compiled from the tables', () => {
-  it('makes 250 templates of the 256 placeholder keys, leaving out the six short ones', () => {
+  it('makes a template of every placeholder key but the six short ones', () => {
     const keys = Object.keys(TRANSLATION_TABLES.si).filter((k) => k.includes('{0}'));
     const templates = compileTemplates(TRANSLATION_TABLES.si);
     const compiled = new Set(templates.map((t) => t.key));
-    expect(keys).toHaveLength(256);
-    expect(templates).toHaveLength(250);
+    expect(keys.length).toBeGreaterThanOrEqual(256);
+    expect(templates).toHaveLength(keys.length - NOT_TEMPLATES.length);
     expect(keys.filter((k) => !compiled.has(k)).sort()).toEqual([...NOT_TEMPLATES].sort());
   });
 

@@ -1,52 +1,209 @@
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import {
-  findMissingKeys,
-  reportMissingKeys,
-  translatedLiterals,
+  checkTranslations,
+  collectShownTexts,
+  findProblems,
+  placeholderFault,
+  reportProblems,
+  type ShownText,
+  type TranslationTables,
 } from '../../../scripts/check-translations.ts';
-import si from './si.json' with { type: 'json' };
-import ta from './ta.json' with { type: 'json' };
+import { AppException, friendlyErrorText } from '../../data/model/errors.ts';
+import { tr, trArgs } from '../translator.ts';
 
-const placeholders = (text: string): string[] => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
+const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-describe('translation tables', () => {
-  it('have the same keys in the same order', () => {
-    expect(Object.keys(ta)).toEqual(Object.keys(si));
-    expect(Object.keys(si).filter((k) => k.includes('{0}'))).toHaveLength(256);
-  });
+// A small tree: a translating component, a component that passes its prop
+// on to it, a screen using both with literals, a label table, a list of
+// tiles, the snack helper and a service's messages.
+const sources: Record<string, string> = {
+  'src/ui/translator.ts': [
+    'export function tr(text: string) { return text; }',
+    'export function trArgs(text: string, args: unknown[], language?: string) { return tr(text); }',
+  ].join('\n'),
+  'src/ui/label.tsx': [
+    "import { tr } from './translator.ts';",
+    "export function Label({ text, hint = 'Type here' }: { text: string; hint?: string }) {",
+    '  return <span title={tr(hint)}>{tr(text)}</span>;',
+    '}',
+    'export function Row(props: { title: string; value: string }) {',
+    '  return <Label text={props.title} />;',
+    '}',
+  ].join('\n'),
+  'src/screens/page.tsx': [
+    "import { Label, Row } from '../ui/label.tsx';",
+    "import { tr, trArgs } from '../ui/translator.ts';",
+    "const periods = { day: 'Today', week: 'This week' } as const;",
+    "const tiles = [{ code: 'sales', label: 'Sales' }, { code: 'stock', label: 'Stock' }];",
+    'export function Page({ period, name, busy }: { period: "day"; name: string; busy: boolean }) {',
+    "  showSnack(context, busy ? 'Saving…' : 'Saved');",
+    '  return (<>',
+    '    <Label text="Welcome" />',
+    '    <Label text={name} />',
+    '    <Row title="Balance" value={name} />',
+    '    {tiles.map((tile) => <Label text={tile.label} />)}',
+    '    {tr(periods[period])}',
+    "    {trArgs('Now working in {0}', [name])}",
+    '    {tr(`Total ${name}`)}',
+    "    {tr('—')}",
+    '  </>);',
+    '}',
+  ].join('\n'),
+  'src/services/service.ts': [
+    "const missing = 'Product not found.';",
+    'export function check(id: number, name: string) {',
+    '  if (id < 0) throw new AppException(missing);',
+    '  throw new AppException(`SKU "${name}" is already used by another product.`);',
+    '}',
+  ].join('\n'),
+};
 
-  it.each([
-    ['si', si],
-    ['ta', ta],
-  ])('%s: translations use only the placeholders of their key', (_language, table) => {
-    const wrong = Object.entries(table).filter(
-      ([key, value]) => !placeholders(value).every((p) => placeholders(key).includes(p)),
-    );
-    expect(wrong).toEqual([]);
-  });
-});
-
-describe('texts passed to the translator', () => {
-  it('finds the literal first arguments of tr and trArgs', () => {
-    const source = [
-      "tr('Balance: {0}');",
-      'const a = trArgs("Now working in {0}", [name], "si");',
-      'translator.tr(`Page {0} of {1}`);',
-      'tr(`Total ${total}`); tr(label); trace("not this");',
-      "tr('It\\'s done\\n');",
-    ].join('\n');
-    expect(translatedLiterals('sample.ts', source)).toEqual([
-      { file: 'sample.ts', line: 1, text: 'Balance: {0}' },
-      { file: 'sample.ts', line: 2, text: 'Now working in {0}' },
-      { file: 'sample.ts', line: 3, text: 'Page {0} of {1}' },
-      { file: 'sample.ts', line: 5, text: "It's done\n" },
+describe('the scan of shown texts', () => {
+  it('follows literals into the translating calls, components, helpers and messages', () => {
+    const found = collectShownTexts(sources).map((t) => [t.file, t.line, t.text, t.filled]);
+    expect(found).toEqual([
+      ['src/screens/page.tsx', 3, 'This week', false],
+      ['src/screens/page.tsx', 3, 'Today', false],
+      ['src/screens/page.tsx', 4, 'Sales', false],
+      ['src/screens/page.tsx', 4, 'Stock', false],
+      ['src/screens/page.tsx', 6, 'Saved', false],
+      ['src/screens/page.tsx', 6, 'Saving…', false],
+      ['src/screens/page.tsx', 8, 'Welcome', false],
+      ['src/screens/page.tsx', 10, 'Balance', false],
+      ['src/screens/page.tsx', 13, 'Now working in {0}', false],
+      ['src/screens/page.tsx', 14, 'Total {0}', true],
+      ['src/services/service.ts', 1, 'Product not found.', false],
+      ['src/services/service.ts', 4, 'SKU "{0}" is already used by another product.', true],
+      ['src/ui/label.tsx', 2, 'Type here', false],
     ]);
   });
 
-  // Reports only: the tables do not hold every text of the system yet.
-  it('reports the texts missing from the tables', () => {
-    const root = fileURLToPath(new URL('../../..', import.meta.url));
-    console.log(reportMissingKeys(findMissingKeys(root)));
+  it('takes a message filled in English by trArgs as found through its template', () => {
+    const found = collectShownTexts({
+      'a.ts':
+        "throw new AppException(trArgs('Too many wrong PINs. Try again in {0}.', [wait], 'en'));",
+    });
+    expect(found).toEqual([
+      { file: 'a.ts', line: 1, text: 'Too many wrong PINs. Try again in {0}.', filled: true },
+    ]);
+  });
+});
+
+const tables = (
+  si: Record<string, string>,
+  ta: Record<string, string> = si,
+): TranslationTables => ({
+  files: { si: 'si.json', ta: 'ta.json' },
+  tables: { si, ta },
+  sources: { si: JSON.stringify(si, null, 2), ta: JSON.stringify(ta, null, 2) },
+});
+const shown = (text: string, filled = false): ShownText => ({
+  file: 'a.ts',
+  line: 7,
+  text,
+  filled,
+});
+const messages = (problems: { file: string; line?: number; message: string }[]) =>
+  problems.map((p) => `${p.file}:${p.line ?? '-'}: ${p.message}`);
+
+describe('the check of the tables', () => {
+  it('names file and line of a new text without entries', () => {
+    const texts = collectShownTexts({ 'src/a.tsx': "tr('Save');\nshowSnack(c, 'Some new text');" });
+    const problems = checkTranslations(texts, tables({ Save: 'සුරකින්න' }, { Save: 'சேமி' }), []);
+    expect(messages(problems)).toEqual(['src/a.tsx:2: "Some new text" has no entry in si, ta']);
+    expect(reportProblems(problems)).toContain('src/a.tsx:2:');
+  });
+
+  it.each([
+    ['Page {0} of {1}', 'පිටුව {1} න් {0}', null],
+    ['{0} PC session{1} signed in', 'PC සැසි {0}', null],
+    ['Balance: {0}', 'ශේෂය: {0} {1}', 'adds {1}, which its key does not have'],
+    [
+      'Cannot return {0} of "{1}" (only {2} returnable).',
+      '"{1}" ආපසු ගත නොහැක',
+      'leaves out {0}, {2} (at most one may be left out)',
+    ],
+  ])('placeholders of %j in %j: %j', (key, translation, fault) => {
+    expect(placeholderFault(key, translation)).toBe(fault);
+  });
+
+  it('reports a placeholder fault at its line of the table', () => {
+    const si = { Save: 'සුරකින්න', 'Balance: {0}': 'ශේෂය: {1}' };
+    const problems = checkTranslations(
+      [shown('Save'), shown('Balance: {0}')],
+      tables(si, {
+        Save: 'சேமி',
+        'Balance: {0}': 'மீதி: {0}',
+      }),
+      [],
+    );
+    expect(messages(problems)).toEqual([
+      'si.json:3: the translation of "Balance: {0}" adds {1}, which its key does not have',
+    ]);
+  });
+
+  it('fails when the tables differ in keys or in their order', () => {
+    const texts = [shown('Save'), shown('Stock'), shown('Sales')];
+    const si = { Save: 's1', Stock: 's2', Sales: 's3' };
+    expect(
+      messages(checkTranslations(texts, tables(si, { Stock: 't2', Save: 't1', Sales: 't3' }), [])),
+    ).toEqual(['ta.json:2: keys are in another order than in si: "Stock" where si has "Save"']);
+    expect(messages(checkTranslations(texts, tables(si, { Save: 't1', Stock: 't2' }), []))).toEqual(
+      ['a.ts:7: "Sales" has no entry in ta', 'si.json:4: "Sales" is not in ta'],
+    );
+  });
+
+  it('fails on a key no code shows unless it is kept on purpose, and on a kept key without entries', () => {
+    const si = { Save: 's', 'Old text': 'o' };
+    expect(messages(checkTranslations([shown('Save')], tables(si), []))).toEqual([
+      'si.json:3: "Old text" is shown by no code; remove it or list it in kept-keys.json',
+      'ta.json:3: "Old text" is shown by no code; remove it or list it in kept-keys.json',
+    ]);
+    const kept = [{ reason: 'For screens to come.', keys: ['Old text', 'Gone'] }];
+    expect(messages(checkTranslations([shown('Save')], tables(si), kept))).toEqual([
+      'src/ui/translations/kept-keys.json:-: kept key "Gone" has no entry in si, ta',
+    ]);
+  });
+
+  it('needs a filled message to be found through its own entry as a template', () => {
+    const si = {
+      'Total {0}': 'එකතුව {0}',
+      'Total {0} {1}': 'එකතුව {0} {1}',
+      'Qty {0}': 'ප්‍රමාණය {0}',
+    };
+    const texts = [shown('Total {0}', true), shown('Qty {0}', true), shown('Total {0} {1}', true)];
+    expect(messages(checkTranslations(texts, tables(si), []))).toEqual([
+      'a.ts:7: "Total {0}" is matched first by the entry "Total {0} {1}" in si, ta',
+      'a.ts:7: "Qty {0}" is filled with values, but its entry has too little fixed text to be matched as a template in si, ta',
+    ]);
+  });
+
+  it('passes on the tree', () => {
+    expect(reportProblems(findProblems(root))).toBe(
+      'The translation tables hold every text the code shows.',
+    );
+  });
+});
+
+describe('the built-in translations', () => {
+  it.each([
+    [
+      'si',
+      'Cannot return 2 of "Soap bar" (only 1 returnable).',
+      '"Soap bar" න් 2ක් ආපසු ගත නොහැක (ආපසු ගත හැක්කේ 1ක් පමණි).',
+    ],
+    ['ta', 'Only 3 pcs of "Rice 5 kg" in stock.', '"Rice 5 kg" கையிருப்பில் 3 pcs மட்டுமே உள்ளது.'],
+    ['si', 'Unknown user or incorrect PIN.', 'නොදන්නා පරිශීලකයෙක් හෝ වැරදි PIN එකක්.'],
+  ])('%s: %j', (language, english, translated) => {
+    expect(tr(english, language)).toBe(translated);
+  });
+
+  it('translate a service message filled in English through its template', () => {
+    const error = new AppException('SKU "A-100" is already used by another product.');
+    expect(tr(friendlyErrorText(error), 'ta')).toBe(
+      'SKU "A-100" ஏற்கனவே வேறொரு பொருளுக்குப் பயன்படுத்தப்பட்டுள்ளது.',
+    );
+    expect(trArgs('{0} is required', [tr('Item name', 'si')], 'si')).toBe('අයිතමයේ නම අවශ්‍යයි');
   });
 });
