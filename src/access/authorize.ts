@@ -77,7 +77,12 @@ function holds(session: Session, user: User, permission: AppPermission): boolean
 export function authorize(session: Session, rule: AccessRule): void {
   if (rule.kind === 'open') return;
   const user = currentSession(session).user;
-  if (user === null) throw new AccessDeniedException(signInFirstMessage);
+  if (user === null) {
+    // A service's own check names the right it needs, signed in or not.
+    throw new AccessDeniedException(
+      rule.kind === 'permission' ? noPermissionMessage(rule.anyOf[0]!) : signInFirstMessage,
+    );
+  }
   switch (rule.kind) {
     case 'signedIn':
       return;

@@ -104,8 +104,11 @@ export async function dispatchBridgeCall(
   const target = targetOf(runtime, member);
   const fn = target[method];
   if (typeof fn !== 'function') throw new BridgeRefusal(403, notAvailableMessage);
+  const rule = typeof entry.rule === 'function' ? entry.rule(args) : entry.rule;
+  if (rule.kind !== 'open' && currentSession(session).user === null)
+    throw new AccessDeniedException(signInFirstMessage);
   return await runCall(async () => {
-    authorize(session, typeof entry.rule === 'function' ? entry.rule(args) : entry.rule);
+    authorize(session, rule);
     checkStore(runtime, entry, args);
     const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
     if (entry.writes) runtime.revision.bumpRevision();
