@@ -43,7 +43,8 @@ export const stockAdjustmentSchema = z.object({
   countedQty: s.quantity.nullable().optional(),
   change: s.quantity.nullable().optional(),
   notes: s.textOrNull.optional(),
-  type: z.enum(adjustmentTxnTypes),
+  // Any text, as the record types it; only the adjustment types pass.
+  type: z.string().refine(isAdjustmentTxnType, 'is not a kind of stock adjustment'),
   unitCost: s.money
     .refine((cost) => cost >= 0, 'The unit cost cannot be negative.')
     .nullable()
