@@ -12,15 +12,15 @@ function answer(status: number, body: unknown) {
 
 describe('the bridge client', () => {
   it('sends one POST per call with the member, method and arguments', async () => {
-    const fetch = answer(200, { result: 'si' });
-    await expect(services.settingsRepository.getSetting('language')).resolves.toBe('si');
+    const fetch = answer(200, { result: null });
+    await expect(services.settingsRepository.putSetting('language', 'si')).resolves.toBeNull();
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('/api/bridge');
     expect(JSON.parse(String(init.body))).toEqual({
       member: 'settingsRepository',
-      method: 'getSetting',
-      args: ['language'],
+      method: 'putSetting',
+      args: ['language', 'si'],
     });
   });
 

@@ -4,12 +4,12 @@
 // AppException with the same message; any other failure as an Error with its
 // friendly text.
 
-import type { BridgeApi, Remote } from '../app/bridge-api.ts';
+import type { Services } from '../app/model/bridge-table.ts';
 import type { Bootstrap, BridgeResponse } from '../app/model/bridge-protocol.ts';
 import { bridgePaths, isBridgeBytes } from '../app/model/bridge-protocol.ts';
 import { AppException } from '../data/model/errors.ts';
 
-export type Services = Remote<BridgeApi>;
+export type { Services };
 
 /** Base64 of bytes, in chunks so that large pictures do not overflow the call stack. */
 export function bytesToBase64(bytes: Uint8Array): string {

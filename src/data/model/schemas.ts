@@ -37,7 +37,9 @@ export const timestampOrNull = timestamp.nullable();
 export const uuid = z.string().max(64);
 export const bool = z.boolean();
 /** Bytes: they cross the bridge as Base64 and arrive as a Uint8Array. */
-export const bytes = z.instanceof(Uint8Array);
+export const bytes = z.custom<Uint8Array>((value) => value instanceof Uint8Array, {
+  message: 'Expected bytes',
+});
 
 /** No arguments at all. */
 export const noArgs = z.tuple([]);
