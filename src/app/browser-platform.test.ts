@@ -17,7 +17,7 @@ function setup() {
   temp = tempDataDir();
   const folders = new AppFolders(temp.dir);
   const channel = new NativeChannel();
-  const platform = new BrowserPlatform();
+  const platform = new BrowserPlatform((rel) => `/api/files/exports/${rel}?signed`);
   platform.registerOn(channel, folders);
   const sent: NativeRequest[] = [];
   platform.onRequest((request) => sent.push(request));
@@ -72,7 +72,7 @@ describe('the browser as the platform side', () => {
     );
     await tick();
     expect(sent.at(-1)?.args).toMatchObject({
-      url: '/api/files/exports/INV-1.pdf',
+      url: '/api/files/exports/INV-1.pdf?signed',
       fileName: 'INV-1.pdf',
     });
     platform.answer(sent.at(-1)!.id, { result: 'INV-1.pdf' });

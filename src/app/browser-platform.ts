@@ -18,7 +18,6 @@ import {
   NativePlatformError,
 } from '../platform/native-channel.ts';
 import type { NativeAnswer, NativeRequest } from './model/bridge-protocol.ts';
-import { bridgePaths } from './model/bridge-protocol.ts';
 
 const unusableAnswerMessage = 'The browser could not complete this request.';
 
@@ -45,6 +44,13 @@ export class BrowserPlatform {
   private readonly pending = new Map<string, Pending>();
   private send: (request: NativeRequest, screen: Screen) => void = () => undefined;
   private folders: AppFolders | null = null;
+
+  /**
+   * @param exportAddress the short-lived address of an exported file, with
+   *   its query, given its path relative to the exports folder with "/"
+   *   between folders
+   */
+  constructor(readonly exportAddress: (relPath: string) => string) {}
 
   onRequest(send: (request: NativeRequest, screen: Screen) => void): void {
     this.send = send;
@@ -79,7 +85,7 @@ export class BrowserPlatform {
         );
       }
       resolveInside(folders.exportsDir, rel);
-      return bridgePaths.exports + rel.split(path.sep).map(encodeURIComponent).join('/');
+      return this.exportAddress(rel.split(path.sep).join('/'));
     };
     const forward = (method: NativeMethod, prepare: (args: NativeArguments) => NativeArguments) =>
       channel.register(method, (args) => this.ask(method, prepare(args)));
@@ -102,7 +108,7 @@ export class BrowserPlatform {
       emailOnly: args.emailOnly === true,
     }));
     forward('openFile', (args) => ({
-      url: `${exportUrl(args, 'path')}?inline=1`,
+      url: `${exportUrl(args, 'path')}&inline=1`,
       mimeType: args.mimeType ?? 'application/pdf',
     }));
   }
@@ -162,13 +168,16 @@ export class BrowserPlatform {
     const declared = Number(body.headers['content-length'] ?? '0');
     if (declared > limit) throw new NativePlatformError('too_large', 'The file is too large.');
     const fileName = safeFileName(name);
-    const target = path.join(ensureDir(pending.uploadDir), fileName);
+    const uploads = path.dirname(pending.uploadDir);
+    ensureDir(pending.uploadDir);
+    const target = resolveInside(uploads, `${path.basename(pending.uploadDir)}/${fileName}`);
     let size = 0;
     body.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) body.destroy(new Error('The file is too large.'));
     });
-    await pipeline(body, fs.createWriteStream(target));
+    // A new file only: nothing planted under that name is written through.
+    await pipeline(body, fs.createWriteStream(target, { flags: 'wx' }));
     this.pending.delete(id);
     const picked = { path: target, name: fileName, mimeType };
     pending.resolve(picked);

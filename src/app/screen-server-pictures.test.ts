@@ -9,11 +9,10 @@ import {
   startScreenServerFixture,
 } from '../testing/screen-server-fixture.ts';
 import type { TempDataDir } from '../testing/temp-data-dir.ts';
-import type { ScreenServer } from './screen-server.ts';
+import { sessionTokenHeader } from './model/bridge-protocol.ts';
 import type { AppRuntime } from './start-up.ts';
 
 let temp: TempDataDir;
-let server: ScreenServer;
 let runtime: AppRuntime;
 let base: string;
 const key = 'test-key';
@@ -21,7 +20,7 @@ let fixture: ScreenServerFixture;
 
 beforeEach(async () => {
   fixture = await startScreenServerFixture(key);
-  ({ temp, server, runtime, base } = fixture);
+  ({ temp, runtime, base } = fixture);
   // Pictures are stored by a signed-in user who edits products or stores.
   runtime.services.setupService.runFirstSetup(
     null,
@@ -36,13 +35,15 @@ beforeEach(async () => {
 afterEach(() => fixture.close());
 afterAll(() => stopPictureWorker());
 
-const cookie = () => ({ Cookie: `korvanta_key_${server.port}=${key}` });
-const call = (method: string, args: unknown[]) =>
-  fetch(`${base}/api/bridge`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: base, ...cookie() },
-    body: JSON.stringify({ member: 'documentStore', method, args }),
+const call = (method: string, args: unknown[]) => fixture.call('documentStore', method, args);
+/** The short-lived address the device gives a screen for a stored file. */
+const mediaAddress = async (relPath: string) => {
+  const answer = await fetch(`${base}/api/media-address?path=${encodeURIComponent(relPath)}`, {
+    headers: { [sessionTokenHeader]: fixture.token },
   });
+  expect(answer.status).toBe(200);
+  return `${base}${((await answer.json()) as { url: string }).url}`;
+};
 const bytesArg = (bytes: Uint8Array) => ({ $bytes: Buffer.from(bytes).toString('base64') });
 
 describe('pictures through the screen server', () => {
@@ -56,15 +57,19 @@ describe('pictures through the screen server', () => {
     const { result: relPath } = (await saved.json()) as { result: string };
     expect(relPath).toMatch(/^product\/[0-9a-f-]{36}\.jpg$/);
 
-    const shown = await fetch(`${base}/api/media/${relPath}`, { headers: cookie() });
+    const address = await mediaAddress(relPath);
+    expect(address).toMatch(/\/api\/media\/product\/[0-9a-f-]{36}\.jpg\?exp=\d+&sig=[\w-]+$/);
+    const shown = await fetch(address);
     expect(shown.status).toBe(200);
     expect(shown.headers.get('content-type')).toBe('image/jpeg');
     const shownBytes = Buffer.from(await shown.arrayBuffer());
     expect(
       shownBytes.equals(fs.readFileSync(path.join(temp.dir, 'documents', 'media', relPath))),
     ).toBe(true);
-    const again = await fetch(`${base}/api/media/${relPath}`, {
-      headers: { ...cookie(), 'If-None-Match': shown.headers.get('etag')! },
+    // Within a few minutes the same file has the same address, so the browser's cache serves it.
+    expect(await mediaAddress(relPath)).toBe(address);
+    const again = await fetch(address, {
+      headers: { 'If-None-Match': shown.headers.get('etag')! },
     });
     expect(again.status).toBe(304);
 
@@ -96,33 +101,59 @@ describe('pictures through the screen server', () => {
     expect((await call('deleteStoredFile', ['product/x.jpg'])).status).toBe(403);
   });
 
-  it('serves only files inside the media folder, and only with the key', async () => {
+  it('serves only files inside the media folder, and only by a signed address', async () => {
     const relPath = await runtime.services.documentStore.storePictureFile(
       new Uint8Array([1, 2]),
       'png',
       'logo',
       'image/png',
     );
-    expect((await fetch(`${base}/api/media/${relPath}`)).status).toBe(401);
+    const signed = await mediaAddress(relPath);
+    const [, query] = signed.split('?');
+    for (const unsigned of [
+      `${base}/api/media/${relPath}`,
+      signed.replace(/sig=[\w-]+/, 'sig=forged'),
+      // A signature covers its own file only.
+      `${base}/api/media/logo/other.png?${query}`,
+    ])
+      expect([unsigned, (await fetch(unsigned)).status]).toEqual([unsigned, 404]);
+    expect((await fetch(signed, { headers: { Cookie: 'anything=1' } })).status).toBe(200);
+
     const svg = await runtime.services.documentStore.storePictureFile(
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
       'svg',
       'logo',
       'image/svg+xml',
     );
-    const script = await fetch(`${base}/api/media/${svg}`, { headers: cookie() });
+    const script = await fetch(await mediaAddress(svg));
     expect(script.headers.get('content-type')).toBe('application/octet-stream');
     expect(script.headers.get('content-security-policy')).toContain('sandbox');
     for (const unsafe of [
-      '..%2F..%2Fdatabases%2Fpellandro.db',
-      'logo%2F..%2F..%2F..%2Fdatabases%2Fpellandro.db',
-      '%2Fetc%2Fpasswd',
+      '../../databases/pellandro.db',
+      'logo/../../../databases/pellandro.db',
+      '/etc/passwd',
       'logo',
       'logo/missing.png',
-      '%E0%A4%A',
     ]) {
-      const answer = await fetch(`${base}/api/media/${unsafe}`, { headers: cookie() });
+      const answer = await fetch(await mediaAddress(unsafe));
       expect([unsafe, answer.status]).toEqual([unsafe, 404]);
     }
+    expect((await fetch(`${base}/api/media/%E0%A4%A?${query}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a linked file', 'logo/link.png', (outside: string) => path.join(outside, 'secret.png')],
+    ['a linked folder', 'linked/secret.png', (outside: string) => outside],
+  ])('serves nothing through %s in the media folder', async (_, relPath, target) => {
+    const outside = path.join(temp.dir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'secret.png'), 'secret');
+    const media = path.join(temp.dir, 'documents', 'media');
+    const link = path.join(media, relPath.startsWith('linked') ? 'linked' : relPath);
+    fs.mkdirSync(path.dirname(link), { recursive: true });
+    fs.symlinkSync(target(outside), link);
+    const answer = await fetch(await mediaAddress(relPath));
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).not.toContain('secret');
   });
 });

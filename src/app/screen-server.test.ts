@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type ScreenServerFixture,
+  sessionToken,
   startScreenServerFixture,
 } from '../testing/screen-server-fixture.ts';
 import { newStore } from '../stores/model/store.ts';
-import type { ScreenServer } from './screen-server.ts';
+import { sessionTokenHeader } from './model/bridge-protocol.ts';
+import { startScreenServer, type ScreenServer } from './screen-server.ts';
 
 let server: ScreenServer;
 let base: string;
@@ -17,28 +19,62 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.close());
 
-const headers = () => ({
-  'Content-Type': 'application/json',
-  Origin: base,
-  Cookie: `korvanta_key_${server.port}=${key}`,
-});
+const headers = () => fixture.headers();
 const call = (member: string, method: string, args: unknown[]) =>
-  fetch(`${base}/api/bridge`, {
-    method: 'POST',
-    headers: headers(),
-    body: JSON.stringify({ member, method, args }),
+  fixture.call(member, method, args);
+const bootstrapWith = (at: string, token: string | null) =>
+  fetch(`${at}/api/bootstrap`, {
+    headers: token === null ? {} : { [sessionTokenHeader]: token },
   });
 
 describe('the screen server', () => {
-  it('trades the launch key for a cookie and serves the app for any page path', async () => {
+  it('serves the app at the launch address without a cookie, and trades the key for a token', async () => {
     const launch = await fetch(server.launchUrl, { redirect: 'manual' });
-    expect(launch.status).toBe(303);
-    expect(launch.headers.get('set-cookie')).toContain(
-      `korvanta_key_${server.port}=${key}; Path=/; HttpOnly; SameSite=Strict`,
-    );
-    expect((await fetch(`${base}/?key=wrong`)).status).toBe(401);
+    expect(launch.status).toBe(200);
+    expect(await launch.text()).toContain('<title>app</title>');
+    expect(launch.headers.get('set-cookie')).toBeNull();
+    expect(launch.headers.get('referrer-policy')).toBe('no-referrer');
     expect(await (await fetch(`${base}/stores/3`)).text()).toContain('<title>app</title>');
     expect((await fetch(`${base}/..%2f..%2fetc%2fpasswd`)).status).toBe(404);
+
+    const old = await fetch(`${base}/api/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: base },
+      body: JSON.stringify({ key: 'an old key' }),
+    });
+    expect(old.status).toBe(401);
+    expect(await old.json()).toEqual({
+      error: {
+        app: false,
+        message:
+          'This address is not valid any more. Open the address that the device printed when it started.',
+      },
+    });
+    // Each tab trades the key for a token of its own.
+    const second = await sessionToken(base, key);
+    expect(second).not.toBe(fixture.token);
+    for (const token of [fixture.token, second])
+      expect((await bootstrapWith(base, token)).status).toBe(200);
+    for (const token of [null, 'forged', `${second.split('.')[0]}.${fixture.token.split('.')[1]}`])
+      expect((await bootstrapWith(base, token)).status).toBe(401);
+  });
+
+  it('takes the tokens of the same key after a restart, and none of another key', async () => {
+    const start = { ok: true as const, runtime: fixture.runtime };
+    const webRoot = `${fixture.temp.dir}/web`;
+    const again = await startScreenServer({ port: 0, webRoot, start, key });
+    const renewed = await startScreenServer({ port: 0, webRoot, start, key: 'a new key' });
+    try {
+      expect((await bootstrapWith(`http://127.0.0.1:${again.port}`, fixture.token)).status).toBe(
+        200,
+      );
+      expect((await bootstrapWith(`http://127.0.0.1:${renewed.port}`, fixture.token)).status).toBe(
+        401,
+      );
+    } finally {
+      await again.close();
+      await renewed.close();
+    }
   });
 
   it('answers a refusal with 400 and its sentence, other failures with 500', async () => {

@@ -1,16 +1,25 @@
 // Serves the app's own screens to a browser on this machine, and the service
 // bridge they call. It listens on 127.0.0.1 only: it stands in for the
-// device's display, not a network service. Every API request must carry the
-// per-process key that the printed launch address hands to the browser (as a
-// cookie), a Host naming this server and, for writes, an Origin of this
-// server, so neither another site in the same browser nor another local
-// program without the key can reach the services.
+// device's display, not a network service. The printed launch address
+// carries the launch key; each tab trades it once for a session token, which
+// it keeps in sessionStorage (per origin, port included) and sends in a
+// header with every API request. No cookie is set: cookies are scoped by
+// host, not port, so any other server on 127.0.0.1 would receive one.
+// Pictures and exported files are fetched by short-lived signed addresses.
+// Every request must also carry a Host naming this server and, for writes,
+// an Origin of this server, so neither another site in the same browser nor
+// another local program without the key can reach the services.
+//
+// The server also keeps itself usable when a local program misbehaves:
+// requests are timed, connections capped (the longest idle one makes room),
+// event streams capped, bodies limited and checked before they are parsed.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
 import { AccessDeniedException } from '../access/authorize.ts';
@@ -18,11 +27,15 @@ import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
 import {
   type Bootstrap,
   type BridgeRequest,
+  type MediaAddress,
   type NativeAnswer,
+  type SessionGrant,
   bridgePaths,
   isBridgeBytes,
+  sessionTokenHeader,
 } from './model/bridge-protocol.ts';
 import { BrowserPlatform } from './browser-platform.ts';
+import { SignedAddresses } from './signed-addresses.ts';
 import type { AppRuntime } from './start-up.ts';
 
 export interface ScreenServerOptions {
@@ -32,8 +45,10 @@ export interface ScreenServerOptions {
   webRoot: string;
   /** The started device, or the text of its start failure. */
   start: { ok: true; runtime: AppRuntime } | { ok: false; errorText: string };
-  /** Tests may fix the key; otherwise a random one per process. */
+  /** The launch key kept in the data folder; a random one for this process without it. */
   key?: string;
+  /** Tests shorten the time-outs and lower the caps. */
+  limits?: Partial<ScreenServerLimits>;
 }
 
 export interface ScreenServer {
@@ -45,10 +60,39 @@ export interface ScreenServer {
   close(): Promise<void>;
 }
 
-// Pictures cross the bridge as Base64: a picture just over the 15 MiB that
-// the document store accepts must still reach it and get its own refusal.
-const maxJsonBody = 32 * 1024 * 1024;
+// Pictures cross the bridge as Base64: a picture of the 15 MiB that the
+// document store accepts is 20 MiB of text, plus the call around it.
+export const maxJsonBody = 20 * 1024 * 1024 + 64 * 1024;
 const maxUpload = 2 * 1024 * 1024 * 1024;
+/** Arrays and objects nested deeper than this are refused before parsing. */
+export const maxJsonDepth = 64;
+
+export interface ScreenServerLimits {
+  /** Until a request's headers are all in. */
+  headersTimeoutMs: number;
+  /** Until a whole request is in. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the time-outs are checked. */
+  checkIntervalMs: number;
+  maxConnections: number;
+  maxEventStreams: number;
+}
+
+export const screenServerLimits: ScreenServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 256,
+  maxEventStreams: 16,
+};
+
+const notSignedInMessage = 'Open the app with the address that the device printed when it started.';
+const oldKeyMessage =
+  'This address is not valid any more. Open the address that the device printed when it started.';
+const tooLargeMessage = 'The request is too large (at most 20 MB).';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,20 +121,11 @@ class HttpError extends Error {
   }
 }
 
-function sameKey(given: string | undefined, key: string): boolean {
-  if (given === undefined) return false;
+function sameText(given: string | undefined | null, expected: string): boolean {
+  if (given === undefined || given === null) return false;
   const a = Buffer.from(given);
-  const b = Buffer.from(key);
+  const b = Buffer.from(expected);
   return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (header === undefined) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
@@ -103,28 +138,68 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
   res.end(text);
 }
 
+/**
+ * The body of a request, at most `limit` bytes. A larger one is refused
+ * with 413 at once; the rest of it is read and dropped.
+ */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(new HttpError(413, tooLargeMessage));
+    };
+    if (Number(req.headers['content-length'] ?? 0) > limit) refuse();
     req.on('data', (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
-      if (size > limit) {
-        reject(new HttpError(413, 'The request is too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > limit) refuse();
+      else chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
   });
 }
 
+/** Whether JSON text nests arrays and objects deeper than `max`, found without parsing it. */
+export function nestsDeeperThan(body: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!;
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next byte is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+// Exactly JSON: a form or a plain-text post, which another site may send
+// without asking the browser first, is refused.
+function isJsonType(header: string | undefined): boolean {
+  const [type = '', ...params] = (header ?? '').split(';').map((p) => p.trim().toLowerCase());
+  return (
+    type === 'application/json' &&
+    params.every((p) => p === 'charset=utf-8' || p === 'charset="utf-8"')
+  );
+}
+
 async function readJson(req: http.IncomingMessage): Promise<unknown> {
-  const type = req.headers['content-type'] ?? '';
-  if (!type.startsWith('application/json')) throw new HttpError(415, 'Expected a JSON body.');
+  if (!isJsonType(req.headers['content-type']))
+    throw new HttpError(415, 'The request must be sent as application/json.');
   const body = await readBody(req, maxJsonBody);
+  if (nestsDeeperThan(body, maxJsonDepth))
+    throw new HttpError(400, 'The request is nested too deeply.');
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {
@@ -156,21 +231,79 @@ function isBridgeRequest(value: unknown): value is BridgeRequest {
   return typeof v.member === 'string' && typeof v.method === 'string' && Array.isArray(v.args);
 }
 
+/** A regular file opened without following a link in its last step; null when there is none. */
+async function openRegularFile(
+  file: string,
+): Promise<{ handle: fs.promises.FileHandle; stat: fs.Stats } | null> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  const stat = await handle.stat();
+  if (stat.isFile()) return { handle, stat };
+  await handle.close();
+  return null;
+}
+
+// A reader that goes away also closes the file.
+function send(file: NodeJS.ReadableStream, res: http.ServerResponse): void {
+  pipeline(file, res, () => undefined);
+}
+
+// A refused body is still read to its end; only then does the connection
+// close, so the sender reads the answer instead of a reset.
+function closeAfterBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const close = () => req.socket.end();
+  const whenAnswered = () => (res.writableFinished ? close() : res.once('finish', close));
+  if (req.complete) whenAnswered();
+  else req.once('end', whenAnswered);
+}
+
+function decodedPath(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    throw new HttpError(404, 'Not found.');
+  }
+}
+
 export async function startScreenServer(options: ScreenServerOptions): Promise<ScreenServer> {
   const key = options.key ?? crypto.randomBytes(24).toString('base64url');
+  const limits = { ...screenServerLimits, ...options.limits };
   const runtime = options.start.ok ? options.start.runtime : null;
-  const browserPlatform = runtime !== null ? new BrowserPlatform() : null;
+  const addresses = new SignedAddresses();
+  const browserPlatform =
+    runtime !== null
+      ? new BrowserPlatform((relPath) => addresses.sign(bridgePaths.exports, relPath))
+      : null;
   if (runtime !== null && browserPlatform !== null) {
     browserPlatform.registerOn(runtime.services.nativeChannel, runtime.services.folders);
   }
   const eventClients = new Set<http.ServerResponse>();
   let port = options.port;
-  const cookieName = () => `korvanta_key_${port}`;
 
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  function checkRequest(req: http.IncomingMessage, needsKey: boolean): void {
+  // Tokens are signed with the launch key: they outlive a restart, and a new
+  // key ends them all.
+  const tokenMac = (nonce: string) =>
+    crypto.createHmac('sha256', key).update(`screen session\n${nonce}`).digest('base64url');
+  const newToken = () => {
+    const nonce = crypto.randomBytes(18).toString('base64url');
+    return `${nonce}.${tokenMac(nonce)}`;
+  };
+  const validToken = (token: string | string[] | undefined) => {
+    if (typeof token !== 'string') return false;
+    const [nonce, mac, ...rest] = token.split('.');
+    return (
+      nonce !== undefined && nonce !== '' && rest.length === 0 && sameText(mac, tokenMac(nonce))
+    );
+  };
+
+  function checkRequest(req: http.IncomingMessage, needsToken: boolean): void {
     if (!allowedHosts().has(req.headers.host ?? '')) throw new HttpError(421, 'Unknown host.');
     const origin = req.headers.origin;
     const write = req.method !== 'GET' && req.method !== 'HEAD';
@@ -179,12 +312,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     }
     if (req.headers['sec-fetch-site'] === 'cross-site')
       throw new HttpError(403, 'Requests from other sites are refused.');
-    if (needsKey && !sameKey(cookieValue(req.headers.cookie, cookieName()), key)) {
-      throw new HttpError(
-        401,
-        'Open the app with the address that the device printed when it started.',
-      );
-    }
+    if (needsToken && !validToken(req.headers[sessionTokenHeader.toLowerCase()]))
+      throw new HttpError(401, notSignedInMessage);
   }
 
   function broadcast(event: string, data: unknown): void {
@@ -214,6 +343,15 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     return { ok: true, context: runtime.sessionNotifier.state, revision: runtime.revision.state };
   }
 
+  async function grantSession(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
+    const body = (await readJson(req)) as { key?: unknown } | null;
+    const given = typeof body?.key === 'string' ? body.key : undefined;
+    if (!sameText(given, key)) throw new HttpError(401, oldKeyMessage);
+    const grant: SessionGrant = { token: newToken() };
+    sendJson(res, 200, grant);
+  }
+
   async function callBridge(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     if (runtime === null) throw new HttpError(503, 'The app could not start.');
@@ -222,7 +360,10 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     try {
       const args = body.args.map(fromBridgeValue);
       const result = await dispatchBridgeCall(runtime, body.member, body.method, args);
-      sendJson(res, 200, { result: toBridgeValue(result ?? null), revision: runtime.revision.state });
+      sendJson(res, 200, {
+        result: toBridgeValue(result ?? null),
+        revision: runtime.revision.state,
+      });
     } catch (error) {
       if (error instanceof BridgeRefusal) {
         sendJson(res, error.status, { error: { app: true, message: error.message } });
@@ -239,6 +380,12 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   }
 
   function openEvents(req: http.IncomingMessage, res: http.ServerResponse): void {
+    // A new screen replaces the one that has listened longest.
+    if (eventClients.size >= limits.maxEventStreams) {
+      const oldest = eventClients.values().next().value!;
+      eventClients.delete(oldest);
+      oldest.end();
+    }
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -248,7 +395,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     eventClients.add(res);
     browserPlatform?.addScreen(res);
     const ping = setInterval(() => res.write(': ping\n\n'), 25000);
-    req.on('close', () => {
+    res.on('close', () => {
       clearInterval(ping);
       eventClients.delete(res);
       browserPlatform?.removeScreen(res);
@@ -277,26 +424,45 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     sendJson(res, 200, { result: true });
   }
 
-  function downloadExport(req: http.IncomingMessage, res: http.ServerResponse, name: string): void {
+  function signMedia(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    if (req.method !== 'GET') throw new HttpError(405, 'Method not allowed.');
+    const relPath = url.searchParams.get('path');
+    if (relPath === null || relPath === '') throw new HttpError(400, 'No picture was named.');
+    const address: MediaAddress = { url: addresses.sign(bridgePaths.media, relPath) };
+    sendJson(res, 200, address);
+  }
+
+  function checkSigned(route: string, relPath: string, url: URL): void {
+    if (!addresses.verify(route, relPath, url.searchParams)) throw new HttpError(404, 'Not found.');
+  }
+
+  async function downloadExport(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    name: string,
+  ): Promise<void> {
     if (runtime === null) throw new HttpError(404, 'Not found.');
+    const relPath = decodedPath(name);
+    checkSigned(bridgePaths.exports, relPath, url);
     let file: string;
     try {
-      file = resolveInside(runtime.services.folders.exportsDir, decodeURIComponent(name));
+      file = resolveInside(runtime.services.folders.exportsDir, relPath);
     } catch {
       throw new HttpError(404, 'Not found.');
     }
-    if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new HttpError(404, 'Not found.');
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const opened = await openRegularFile(file);
+    if (opened === null) throw new HttpError(404, 'Not found.');
     const inline = url.searchParams.get('inline') === '1';
     const ext = path.extname(file).toLowerCase();
     res.writeHead(200, {
       'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
-      'Content-Length': fs.statSync(file).size,
+      'Content-Length': opened.stat.size,
       'Content-Disposition': `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`,
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
     });
-    fs.createReadStream(file).pipe(res);
+    send(opened.handle.createReadStream(), res);
   }
 
   // A stored picture by its path relative to the media folder, which the
@@ -304,23 +470,27 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   async function serveMedia(
     req: http.IncomingMessage,
     res: http.ServerResponse,
+    url: URL,
     rest: string,
   ): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD')
       throw new HttpError(405, 'Method not allowed.');
     if (runtime === null) throw new HttpError(404, 'Not found.');
+    const relPath = decodedPath(rest);
+    checkSigned(bridgePaths.media, relPath, url);
     let file: string;
-    let stat: fs.Stats;
     try {
-      file = await runtime.services.documentStore.storedFile(decodeURIComponent(rest));
-      stat = await fs.promises.lstat(file);
+      file = await runtime.services.documentStore.storedFile(relPath);
     } catch {
       throw new HttpError(404, 'Not found.');
     }
-    if (!stat.isFile()) throw new HttpError(404, 'Not found.');
+    const opened = await openRegularFile(file);
+    if (opened === null) throw new HttpError(404, 'Not found.');
+    const { handle, stat } = opened;
     const etag = `"${stat.size.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}"`;
     const common = { ETag: etag, 'Cache-Control': 'private, no-cache' };
     if (req.headers['if-none-match'] === etag) {
+      await handle.close();
       res.writeHead(304, common);
       res.end();
       return;
@@ -333,10 +503,11 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       'Content-Security-Policy': "default-src 'none'; sandbox",
     });
     if (req.method === 'HEAD') {
+      await handle.close();
       res.end();
       return;
     }
-    fs.createReadStream(file).pipe(res);
+    send(handle.createReadStream(), res);
   }
 
   function serveStatic(
@@ -349,7 +520,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     let file: string | null = null;
     if (pathname !== '/' && pathname !== '/index.html') {
       try {
-        const candidate = resolveInside(options.webRoot, decodeURIComponent(pathname.slice(1)));
+        const candidate = resolveInside(options.webRoot, decodedPath(pathname.slice(1)));
         if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) file = candidate;
       } catch {
         throw new HttpError(404, 'Not found.');
@@ -371,6 +542,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
             'Content-Security-Policy':
               "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'",
             'X-Frame-Options': 'DENY',
+            // The launch address carries the key: it never goes out as a referrer.
+            'Referrer-Policy': 'no-referrer',
           }
         : {}),
     });
@@ -378,56 +551,93 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       res.end();
       return;
     }
-    fs.createReadStream(file).pipe(res);
+    send(fs.createReadStream(file), res);
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = url.pathname;
+    if (pathname.startsWith(bridgePaths.media) || pathname.startsWith(bridgePaths.exports)) {
+      // Signed addresses: an <img> or a download sends no session header.
+      checkRequest(req, false);
+      if (pathname.startsWith(bridgePaths.exports))
+        return await downloadExport(req, res, url, pathname.slice(bridgePaths.exports.length));
+      return await serveMedia(req, res, url, pathname.slice(bridgePaths.media.length));
+    }
+    if (pathname === bridgePaths.session) {
+      checkRequest(req, false);
+      return await grantSession(req, res);
+    }
     if (pathname.startsWith('/api/')) {
       checkRequest(req, true);
       if (pathname === bridgePaths.bootstrap) return sendJson(res, 200, bootstrap());
       if (pathname === bridgePaths.call) return await callBridge(req, res);
       if (pathname === bridgePaths.events) return openEvents(req, res);
+      if (pathname === bridgePaths.mediaAddress) return signMedia(req, res, url);
       if (pathname.startsWith(bridgePaths.native))
         return await answerNative(req, res, pathname.slice(bridgePaths.native.length));
-      if (pathname.startsWith(bridgePaths.exports))
-        return downloadExport(req, res, pathname.slice(bridgePaths.exports.length));
-      if (pathname.startsWith(bridgePaths.media))
-        return await serveMedia(req, res, pathname.slice(bridgePaths.media.length));
       throw new HttpError(404, 'Not found.');
     }
+    // The launch address too: the page itself trades its key for a token.
     checkRequest(req, false);
-    const given = url.searchParams.get('key');
-    if (given !== null) {
-      if (!sameKey(given, key))
-        throw new HttpError(
-          401,
-          'This address is not valid any more. Use the one the device printed.',
-        );
-      // Trade the key in the address for a cookie, and drop it from the address bar.
-      res.writeHead(303, {
-        'Set-Cookie': `${cookieName()}=${key}; Path=/; HttpOnly; SameSite=Strict`,
-        Location: '/',
-        'Cache-Control': 'no-store',
-      });
-      res.end();
-      return;
-    }
     serveStatic(req, res, pathname);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      if (!(error instanceof HttpError))
-        process.stderr.write(`Screen server error: ${String(error)}\n`);
-      if (res.headersSent) {
-        res.end();
+  // Open connections, oldest first; a connection is busy while it has a
+  // request being answered (an event stream always is).
+  const connections = new Map<Socket, { busy: boolean }>();
+
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // Node's default is 30 s, which would let a stuck connection linger.
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    (req, res) => {
+      const state = connections.get(req.socket);
+      if (state !== undefined) state.busy = true;
+      res.on('close', () => {
+        if (state === undefined || !connections.has(req.socket)) return;
+        state.busy = false;
+        // Idle again: it goes to the back of the line for being closed.
+        connections.delete(req.socket);
+        connections.set(req.socket, state);
+      });
+      handle(req, res).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        if (!(error instanceof HttpError))
+          process.stderr.write(`Screen server error: ${String(error)}\n`);
+        if (res.headersSent) {
+          res.end();
+          return;
+        }
+        sendJson(res, status, { error: { app: false, message: friendlyErrorText(error) } });
+        if (status === 413) closeAfterBody(req, res);
+      });
+    },
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.on('connection', (socket: Socket) => {
+    if (connections.size >= limits.maxConnections) {
+      // Idle connections cannot lock the screens out: the one idle longest makes room.
+      let idle: Socket | undefined;
+      for (const [open, state] of connections) {
+        if (!state.busy) {
+          idle = open;
+          break;
+        }
+      }
+      if (idle === undefined) {
+        socket.destroy();
         return;
       }
-      sendJson(res, status, { error: { app: false, message: friendlyErrorText(error) } });
-    });
+      connections.delete(idle);
+      idle.destroy();
+    }
+    connections.set(socket, { busy: false });
+    socket.on('close', () => connections.delete(socket));
   });
 
   await new Promise<void>((resolve, reject) => {

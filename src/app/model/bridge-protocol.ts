@@ -4,13 +4,34 @@
 import type { AppContext } from './app-context.ts';
 
 export const bridgePaths = {
+  /** POST { key } of the launch address; answers a SessionGrant. */
+  session: '/api/session',
   bootstrap: '/api/bootstrap',
   call: '/api/bridge',
   events: '/api/events',
   native: '/api/native/',
+  /** GET ?path=<relative path of a stored file>; answers a MediaAddress. */
+  mediaAddress: '/api/media-address',
   exports: '/api/files/exports/',
   media: '/api/media/',
 } as const;
+
+/**
+ * The header that carries a screen's session token on every call to the
+ * device, bridge calls and the event stream alike. Files are fetched by
+ * signed addresses instead, and no cookie is ever set.
+ */
+export const sessionTokenHeader = 'X-Korvanta-Session';
+
+/** The launch key traded for a token of one tab. */
+export interface SessionGrant {
+  token: string;
+}
+
+/** A short-lived address of a stored picture. */
+export interface MediaAddress {
+  url: string;
+}
 
 export interface BridgeRequest {
   member: string;
