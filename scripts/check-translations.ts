@@ -160,11 +160,7 @@ class TextScan {
 
   /** The function a name stands for: a declaration, or a const holding a function. */
   private functionOf(name: ts.Node): FunctionNode | undefined {
-    let symbol = this.checker.getSymbolAtLocation(name);
-    if (symbol !== undefined && symbol.flags & ts.SymbolFlags.Alias) {
-      symbol = this.checker.getAliasedSymbol(symbol);
-    }
-    const declaration = symbol?.valueDeclaration ?? symbol?.declarations?.[0];
+    const declaration = this.declarationOf(name);
     if (declaration === undefined) return undefined;
     if (isFunctionNode(declaration)) return declaration;
     if (ts.isVariableDeclaration(declaration) && declaration.initializer !== undefined) {
@@ -460,15 +456,22 @@ class TextScan {
     }
   }
 
-  private declarationOf(name: ts.Identifier): ts.Declaration | undefined {
-    let symbol =
-      ts.isShorthandPropertyAssignment(name.parent) && name.parent.name === name
-        ? this.checker.getShorthandAssignmentValueSymbol(name.parent)
-        : this.checker.getSymbolAtLocation(name);
-    if (symbol !== undefined && symbol.flags & ts.SymbolFlags.Alias) {
-      symbol = this.checker.getAliasedSymbol(symbol);
+  /** The declaration a name stands for, through imports. */
+  private declarationOf(name: ts.Node): ts.Declaration | undefined {
+    try {
+      let symbol =
+        ts.isShorthandPropertyAssignment(name.parent) && name.parent.name === name
+          ? this.checker.getShorthandAssignmentValueSymbol(name.parent)
+          : this.checker.getSymbolAtLocation(name);
+      if (symbol !== undefined && symbol.flags & ts.SymbolFlags.Alias) {
+        symbol = this.checker.getAliasedSymbol(symbol);
+      }
+      return symbol?.valueDeclaration ?? symbol?.declarations?.[0];
+    } catch {
+      // The checker can fail on an import it cannot resolve; the name then
+      // leads nowhere, as an unknown one does.
+      return undefined;
     }
-    return symbol?.valueDeclaration ?? symbol?.declarations?.[0];
   }
 
   private collectDeclared(name: ts.Identifier, path: readonly string[]): void {
@@ -570,17 +573,34 @@ export function collectShownTexts(sources: Readonly<Record<string, string>>): Sh
     moduleResolution: ts.ModuleResolutionKind.Bundler,
     types: [],
   };
+  // The files live under a made-up root, so that no path reaches the disk.
+  const root = '/';
+  const files = new Map(Object.entries(sources).map(([name, text]) => [root + name, text]));
+  const folders = new Set(
+    [...files.keys()].flatMap((name) =>
+      name
+        .split('/')
+        .slice(1, -1)
+        .map((_part, i, parts) => root + parts.slice(0, i + 1).join('/')),
+    ),
+  );
   const host = ts.createCompilerHost(options);
-  const known = (name: string) => Object.hasOwn(sources, name);
-  host.getSourceFile = (name, languageVersion) =>
-    known(name) ? ts.createSourceFile(name, sources[name]!, languageVersion, true) : undefined;
-  host.fileExists = known;
-  host.readFile = (name) => (known(name) ? sources[name] : undefined);
-  host.getCurrentDirectory = () => '';
+  host.getSourceFile = (name, languageVersion) => {
+    const text = files.get(name);
+    return text === undefined ? undefined : ts.createSourceFile(name, text, languageVersion, true);
+  };
+  host.fileExists = (name) => files.has(name);
+  host.readFile = (name) => files.get(name);
+  host.directoryExists = (name) => name === root || folders.has(name.replace(/\/$/, ''));
+  host.getDirectories = () => [];
+  host.realpath = (name) => name;
+  host.getCurrentDirectory = () => root;
   host.getCanonicalFileName = (name) => name;
-  const program = ts.createProgram(Object.keys(sources), options, host);
-  const files = program.getSourceFiles().filter((f) => known(f.fileName));
-  return new TextScan(program, files).run();
+  const program = ts.createProgram([...files.keys()], options, host);
+  const scanned = program.getSourceFiles().filter((f) => files.has(f.fileName));
+  return new TextScan(program, scanned)
+    .run()
+    .map((text) => ({ ...text, file: text.file.slice(root.length) }));
 }
 
 /** The texts one source file shows translated. */
