@@ -9,6 +9,7 @@ import { connectEvents, contextStore, revisionStore } from './app-state.ts';
 import { fetchBootstrap } from './bridge-client.ts';
 import { useNativeRequests } from './native-requests.tsx';
 import { StartFailureApp } from './start-failure-app.tsx';
+import './fonts.css';
 
 let deliverNative: (request: NativeRequest) => void = () => undefined;
 

@@ -52,6 +52,15 @@ declare module '@mui/material/styles' {
   }
 }
 
+export const appFontFamily = [
+  '"Roboto"',
+  '"Helvetica"',
+  '"Arial"',
+  '"Noto Sans Sinhala"',
+  '"Noto Sans Tamil"',
+  'sans-serif',
+].join(', ');
+
 export function appTheme(name: SchemeName): Theme {
   const c = schemeColours(name);
   return createTheme({
@@ -67,6 +76,9 @@ export function appTheme(name: SchemeName): Theme {
       outline: c.outline,
     },
     shape: { borderRadius: 12 },
+    // Latin letters from the usual faces; Sinhala and Tamil from the fonts
+    // the app brings (fonts.css), which hold no Latin letters.
+    typography: { fontFamily: appFontFamily },
     components: {
       MuiCssBaseline: {
         // Lists scroll inside the app; the page itself must not bounce or reload on a pull.
