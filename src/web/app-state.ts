@@ -1,11 +1,9 @@
 // The screens' copy of the device's AppContext and data revision, kept
-// current by the device's event stream.
+// current by the device's event stream, and the state of that stream.
 
 import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../app/model/app-context.ts';
 import { emptyAppContext } from '../app/model/app-context.ts';
-import type { NativeRequest } from '../app/model/bridge-protocol.ts';
-import { bridgePaths } from '../app/model/bridge-protocol.ts';
 import { onDeviceRevision, services } from './bridge-client.ts';
 
 type Listener = () => void;
@@ -46,9 +44,38 @@ export async function reloadAllScreens(): Promise<number> {
   return revision;
 }
 
+// The device counts its revision from 0 again after a restart, while the
+// screens' count must only grow (it keys every cached read): the device's
+// count is shown shifted by this much.
+let revisionShift = 0;
+
 /** Takes a revision the device reported, if it is newer than the one shown. */
 export function noteRevision(revision: number): void {
-  if (revision > revisionStore.get()) revisionStore.set(revision);
+  const shown = revision + revisionShift;
+  if (shown > revisionStore.get()) revisionStore.set(shown);
+}
+
+/**
+ * After the connection to the device was lost: every screen reads its data
+ * again, and the device's count, whatever it is now, continues from here.
+ */
+export function resumeRevisions(deviceRevision: number): void {
+  const next = revisionStore.get() + 1;
+  revisionShift = next - deviceRevision;
+  revisionStore.set(next);
+}
+
+/** Whether the event stream of the device is open. */
+export type DeviceConnection =
+  | { state: 'connected' }
+  | { state: 'unreachable' }
+  /** The device no longer takes this tab (it has a new launch key). */
+  | { state: 'refused'; message: string };
+
+export const connectionStore = new Store<DeviceConnection>({ state: 'connected' });
+
+export function useDeviceConnection(): DeviceConnection {
+  return useSyncExternalStore(connectionStore.subscribe, connectionStore.get);
 }
 
 onDeviceRevision(noteRevision);
@@ -56,19 +83,4 @@ onDeviceRevision(noteRevision);
 /** Publishes a context that a session operation gave back. */
 export function publishContext(context: AppContext): void {
   contextStore.set(context);
-}
-
-export function connectEvents(onNative: (request: NativeRequest) => void): EventSource {
-  const source = new EventSource(bridgePaths.events, { withCredentials: true });
-  source.addEventListener('context', (e) =>
-    contextStore.set(JSON.parse((e as MessageEvent<string>).data) as AppContext),
-  );
-  source.addEventListener('revision', (e) => {
-    const revision = JSON.parse((e as MessageEvent<string>).data) as number;
-    if (revision > revisionStore.get()) revisionStore.set(revision);
-  });
-  source.addEventListener('native', (e) =>
-    onNative(JSON.parse((e as MessageEvent<string>).data) as NativeRequest),
-  );
-  return source;
 }

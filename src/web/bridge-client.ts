@@ -8,6 +8,12 @@ import type { Services } from '../app/model/bridge-table.ts';
 import type { Bootstrap, BridgeResponse } from '../app/model/bridge-protocol.ts';
 import { bridgePaths, isBridgeBytes } from '../app/model/bridge-protocol.ts';
 import { AppException } from '../data/model/errors.ts';
+import {
+  DeviceUnreachableError,
+  NotAdmittedError,
+  refusalText,
+  sessionHeaders,
+} from './device-session.ts';
 
 export type { Services };
 
@@ -42,15 +48,15 @@ export async function callBridge(
   args: unknown[],
 ): Promise<unknown> {
   let response: Response;
+  const headers = { 'Content-Type': 'application/json', ...(await sessionHeaders()) };
   try {
     response = await fetch(bridgePaths.call, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'same-origin',
+      headers,
       body: JSON.stringify({ member, method, args: args.map(toBridgeValue) }),
     });
   } catch {
-    throw new Error('The device is not reachable. Is it still running?');
+    throw new DeviceUnreachableError();
   }
   let body: BridgeResponse | null;
   try {
@@ -86,14 +92,22 @@ export const services: Services = new Proxy({} as Services, {
   },
 });
 
+/**
+ * How the device started, or why this tab is not let in (no key in its
+ * address, or an old one). Throws DeviceUnreachableError while the device
+ * does not answer.
+ */
 export async function fetchBootstrap(): Promise<Bootstrap | { unauthorised: string }> {
-  const response = await fetch(bridgePaths.bootstrap, { credentials: 'same-origin' });
-  if (response.status === 401 || response.status === 403) {
-    const body = (await response.json().catch(() => null)) as {
-      error?: { message?: string };
-    } | null;
-    return { unauthorised: body?.error?.message ?? 'This page cannot reach the device.' };
+  let response: Response;
+  try {
+    response = await fetch(bridgePaths.bootstrap, { headers: await sessionHeaders() });
+  } catch (error) {
+    if (error instanceof NotAdmittedError) return { unauthorised: error.message };
+    if (error instanceof DeviceUnreachableError) throw error;
+    throw new DeviceUnreachableError();
   }
+  if (response.status === 401 || response.status === 403)
+    return { unauthorised: await refusalText(response, 'This page cannot reach the device.') };
   if (!response.ok) throw new Error(`The device answered ${response.status}.`);
   return (await response.json()) as Bootstrap;
 }

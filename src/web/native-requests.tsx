@@ -15,12 +15,12 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import type { NativeAnswer, NativeRequest } from '../app/model/bridge-protocol.ts';
 import { bridgePaths } from '../app/model/bridge-protocol.ts';
 import { tr } from '../ui/translator.ts';
+import { sessionHeadersNow } from './device-session.ts';
 
 async function answer(id: string, body: NativeAnswer): Promise<void> {
   await fetch(`${bridgePaths.native}${encodeURIComponent(id)}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json', ...sessionHeadersNow() },
     body: JSON.stringify(body),
   });
 }
@@ -31,8 +31,7 @@ async function upload(id: string, file: File): Promise<void> {
     `${bridgePaths.native}${encodeURIComponent(id)}/upload?${query.toString()}`,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream' },
-      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/octet-stream', ...sessionHeadersNow() },
       body: file,
     },
   );
@@ -198,7 +197,8 @@ async function shareFile(args: Record<string, unknown>): Promise<void> {
     ? args.emails.filter((e): e is string => typeof e === 'string')
     : [];
   if (args.emailOnly !== true && typeof navigator.share === 'function') {
-    const blob = await (await fetch(url, { credentials: 'same-origin' })).blob();
+    // A signed address: it needs no session header.
+    const blob = await (await fetch(url)).blob();
     const file = new File([blob], fileName, { type: text(args.mimeType, blob.type) });
     const data: ShareData = { files: [file], title: text(args.subject), text: text(args.text) };
     if (navigator.canShare?.(data) === true) {

@@ -91,28 +91,35 @@ describe('starting the app', () => {
     expect((await call(putSetting)).status).toBe(401);
 
     const page = await openApp(browser, device);
-    const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-    expect((await call(putSetting, { Cookie: cookie, Origin: 'http://evil.example' })).status).toBe(
+    await page.getByTestId('app-root').waitFor();
+    // The tab's own token, as its screens send it.
+    const token = await page.evaluate(() => sessionStorage.getItem('korvanta.session'));
+    expect(token).toMatch(/^[\w-]+\.[\w-]+$/);
+    const admitted = { 'X-Korvanta-Session': token! };
+    expect((await call(putSetting, { ...admitted, Origin: 'http://evil.example' })).status).toBe(
       403,
     );
     expect(
       await rawPost(
         base,
         '/api/bridge',
-        { Cookie: cookie, Host: 'evil.example', Origin: base },
+        { ...admitted, Host: 'evil.example', Origin: base },
         putSetting,
       ),
     ).toBe(421);
     const notAllowed = { member: 'settingsRepository', method: 'constructor', args: [] };
-    expect((await call(notAllowed, { Cookie: cookie })).status).toBe(403);
+    expect((await call(notAllowed, admitted)).status).toBe(403);
     const database = { member: 'database', method: 'execute', args: ['DELETE FROM settings'] };
-    expect((await call(database, { Cookie: cookie })).status).toBe(403);
+    expect((await call(database, admitted)).status).toBe(403);
 
     const allowed = await call(
-      { member: 'settingsRepository', method: 'getSetting', args: ['language'] },
-      { Cookie: cookie },
+      { member: 'sessionNotifier', method: 'refreshSession', args: [] },
+      admitted,
     );
     // None of the refused calls wrote the setting.
-    expect(await allowed.json()).toEqual({ result: null });
+    const { result } = (await allowed.json()) as {
+      result: { appSettings: { values: Record<string, string> } };
+    };
+    expect(result.appSettings.values.language).toBeUndefined();
   });
 });

@@ -1,8 +1,16 @@
 // @vitest-environment jsdom
 import InventoryIcon from '@mui/icons-material/Inventory';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mediaUrl, PictureThumb } from './picture-thumb.tsx';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PictureThumb } from './picture-thumb.tsx';
+
+// The device signs the address of each picture.
+vi.mock('../../web/media-addresses.ts', () => ({
+  mediaAddress: async (path: string) =>
+    path === 'product/unsigned.jpg'
+      ? Promise.reject(new Error('The picture cannot be shown.'))
+      : `/api/media/${path}?sig=x`,
+}));
 
 afterEach(cleanup);
 
@@ -17,7 +25,7 @@ describe('PictureThumb', () => {
     expect(image()).toBeNull();
   });
 
-  it('shows the placeholder until the picture has loaded, then the picture', () => {
+  it('shows the placeholder until the picture has loaded, then the picture', async () => {
     render(
       <PictureThumb
         path="product/a b.jpg"
@@ -26,7 +34,10 @@ describe('PictureThumb', () => {
         fit="contain"
       />,
     );
-    expect(image()!.getAttribute('src')).toBe('/api/media/product/a%20b.jpg');
+    expect(thumb().dataset.state).toBe('loading');
+    await waitFor(() =>
+      expect(image()?.getAttribute('src')).toBe('/api/media/product/a b.jpg?sig=x'),
+    );
     expect(thumb().dataset.state).toBe('loading');
     expect(thumb().querySelector('[data-testid="InventoryIcon"]')).not.toBeNull();
     fireEvent.load(image()!);
@@ -35,7 +46,7 @@ describe('PictureThumb', () => {
     expect(thumb().querySelector('[data-testid="InventoryIcon"]')).toBeNull();
   });
 
-  it('falls back to the placeholder for a missing file, and starts again for another path', () => {
+  it('falls back to the placeholder for a missing file, and starts again for another path', async () => {
     const { rerender } = render(
       <PictureThumb
         path="product/gone.jpg"
@@ -44,6 +55,7 @@ describe('PictureThumb', () => {
         fit="cover"
       />,
     );
+    await waitFor(() => expect(image()).not.toBeNull());
     fireEvent.error(image()!);
     expect(thumb().dataset.state).toBe('placeholder');
     expect(image()).toBeNull();
@@ -51,7 +63,20 @@ describe('PictureThumb', () => {
       <PictureThumb path="product/new.jpg" size={48} placeholderIcon={InventoryIcon} fit="cover" />,
     );
     expect(thumb().dataset.state).toBe('loading');
-    expect(image()!.getAttribute('src')).toBe('/api/media/product/new.jpg');
+    await waitFor(() =>
+      expect(image()?.getAttribute('src')).toBe('/api/media/product/new.jpg?sig=x'),
+    );
+    // No address, no picture: the placeholder.
+    rerender(
+      <PictureThumb
+        path="product/unsigned.jpg"
+        size={48}
+        placeholderIcon={InventoryIcon}
+        fit="cover"
+      />,
+    );
+    await waitFor(() => expect(thumb().dataset.state).toBe('placeholder'));
+    expect(image()).toBeNull();
   });
 
   it('keeps a corner radius of 8 at every size', () => {
@@ -61,9 +86,5 @@ describe('PictureThumb', () => {
       expect(getComputedStyle(box).borderRadius).toBe('8px');
       expect(getComputedStyle(box).width).toBe(`${size}px`);
     }
-  });
-
-  it('encodes each folder name of a path on its own', () => {
-    expect(mediaUrl('logo/x?y#z.png')).toBe('/api/media/logo/x%3Fy%23z.png');
   });
 });

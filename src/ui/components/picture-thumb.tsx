@@ -1,12 +1,13 @@
 // A stored picture as a small rounded square, or a placeholder when there is
 // no picture or it cannot be shown. The picture comes from the device's media
-// route; a missing or broken file is never an error, only the placeholder.
+// route, at an address the device signed; a missing or broken file is never
+// an error, only the placeholder.
 
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { type ElementType, useState } from 'react';
-import { bridgePaths } from '../../app/model/bridge-protocol.ts';
+import { type ElementType, useEffect, useState } from 'react';
+import { mediaAddress } from '../../web/media-addresses.ts';
 import { outlineColor } from './theme-colors.ts';
 
 export interface PictureThumbProps {
@@ -19,12 +20,22 @@ export interface PictureThumbProps {
   fit: 'cover' | 'contain';
 }
 
-/** The address of a stored file, each folder name encoded on its own. */
-export function mediaUrl(path: string): string {
-  return bridgePaths.media + path.split('/').map(encodeURIComponent).join('/');
+const radius = '8px';
+
+interface PictureState {
+  path: string;
+  /** The signed address, once the device gave it. */
+  url: string | null;
+  shown: boolean;
+  failed: boolean;
 }
 
-const radius = '8px';
+const startState = (path: string): PictureState => ({
+  path,
+  url: null,
+  shown: false,
+  failed: false,
+});
 
 function surfaceContainer(theme: Theme): string {
   return (theme as Partial<Theme>).scheme?.surfaceVariant ?? theme.palette.action.hover;
@@ -33,15 +44,22 @@ function surfaceContainer(theme: Theme): string {
 export function PictureThumb({ path, size, placeholderIcon: Icon, fit }: PictureThumbProps) {
   const theme = useTheme();
   // Keyed by path: another picture starts again from the placeholder.
-  const [state, setState] = useState<{ path: string; shown: boolean; failed: boolean }>({
-    path: '',
-    shown: false,
-    failed: false,
-  });
+  const [state, setState] = useState<PictureState>(startState(''));
   const hasPath = path !== null && path !== undefined && path !== '';
-  const current =
-    hasPath && state.path === path ? state : { path: path ?? '', shown: false, failed: false };
+  const current = hasPath && state.path === path ? state : startState(path ?? '');
   const showPicture = hasPath && current.shown && !current.failed;
+
+  useEffect(() => {
+    if (path === null || path === undefined || path === '') return;
+    let live = true;
+    mediaAddress(path).then(
+      (url) => live && setState({ ...startState(path), url }),
+      () => live && setState({ ...startState(path), failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
 
   return (
     <Box
@@ -63,13 +81,13 @@ export function PictureThumb({ path, size, placeholderIcon: Icon, fit }: Picture
       }}
     >
       {!showPicture && <Icon sx={{ fontSize: size / 2, color: outlineColor(theme) }} aria-hidden />}
-      {hasPath && !current.failed && (
+      {hasPath && !current.failed && current.url !== null && (
         <img
           key={path}
-          src={mediaUrl(path)}
+          src={current.url}
           alt=""
-          onLoad={() => setState({ path, shown: true, failed: false })}
-          onError={() => setState({ path, shown: false, failed: true })}
+          onLoad={() => setState({ ...current, shown: true })}
+          onError={() => setState({ ...current, failed: true })}
           style={{
             position: 'absolute',
             inset: 0,
