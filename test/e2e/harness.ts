@@ -59,8 +59,9 @@ export async function shutDown(
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-export async function startDevice(dataDir = newDataDir()): Promise<Device> {
-  const child = spawn(
+/** The device process as "npm start" runs it, on a data directory. */
+export function spawnDevice(dataDir: string, port = 0): ChildProcess {
+  return spawn(
     process.execPath,
     [
       '--import',
@@ -69,10 +70,15 @@ export async function startDevice(dataDir = newDataDir()): Promise<Device> {
       '--data-dir',
       dataDir,
       '--port',
-      '0',
+      String(port),
     ],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+}
+
+/** Starts a device and waits for its launch address; `port` 0 picks a free one. */
+export async function startDevice(dataDir = newDataDir(), port = 0): Promise<Device> {
+  const child = spawnDevice(dataDir, port);
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
   const url = await new Promise<string>((resolve, reject) => {
@@ -98,7 +104,8 @@ export async function startDevice(dataDir = newDataDir()): Promise<Device> {
     stderr: () => err,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
+        // Ended already, by itself or by a signal.
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
