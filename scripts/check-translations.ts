@@ -52,8 +52,8 @@ const TRANSLATING_CALLS: ReadonlyMap<string, readonly number[]> = new Map([
   // which the scan cannot follow.
   ['showSnack', [1]],
 ]);
-/** Classes whose first argument is a message shown translated. */
-const MESSAGE_CLASSES = new Set(['AppException']);
+/** The class whose first argument, and its subclasses', is a message shown translated. */
+const MESSAGE_CLASS = 'AppException';
 /** Array methods whose callback gets the array's elements. */
 const ELEMENT_CALLBACKS = new Set(['map', 'flatMap', 'forEach', 'filter', 'find', 'some', 'every']);
 /** Array methods that give elements of the array they are called on. */
@@ -148,6 +148,7 @@ class TextScan {
   }
 
   run(): ShownText[] {
+    this.findMessageClasses();
     for (const file of this.files) this.index(file);
     for (const file of this.files) this.seed(file);
     while (this.sinkQueue.length > 0) this.follow(this.sinkQueue.shift()!);
@@ -157,6 +158,31 @@ class TextScan {
   }
 
   // ------------------------------------------------------------ indexing
+
+  private readonly messageClasses = new Set([MESSAGE_CLASS]);
+
+  /** AppException and the classes that extend it, by name. */
+  private findMessageClasses(): void {
+    const classes: [string, string][] = [];
+    const visit = (node: ts.Node): void => {
+      if (ts.isClassDeclaration(node) && node.name !== undefined) {
+        for (const clause of node.heritageClauses ?? []) {
+          const base = clause.types[0]?.expression;
+          if (clause.token === ts.SyntaxKind.ExtendsKeyword && base !== undefined) {
+            const name = calleeName(base);
+            if (name !== undefined) classes.push([node.name.text, name]);
+          }
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    for (const file of this.files) visit(file);
+    for (let size = 0; size !== this.messageClasses.size;) {
+      size = this.messageClasses.size;
+      for (const [name, base] of classes)
+        if (this.messageClasses.has(base)) this.messageClasses.add(name);
+    }
+  }
 
   /** The function a name stands for: a declaration, or a const holding a function. */
   private functionOf(name: ts.Node): FunctionNode | undefined {
@@ -203,7 +229,7 @@ class TextScan {
         this.fillingInEnglish = false;
       } else if (
         ts.isNewExpression(node) &&
-        MESSAGE_CLASSES.has(calleeName(node.expression) ?? '') &&
+        this.messageClasses.has(calleeName(node.expression) ?? '') &&
         node.arguments?.[0] !== undefined
       ) {
         this.collect(node.arguments[0], []);

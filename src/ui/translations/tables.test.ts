@@ -16,7 +16,8 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 // A small tree: a translating component, a component that passes its prop
 // on to it, a screen using both with literals, a label table, a list of
-// tiles, the snack helper and a service's messages.
+// tiles, the snack helper and a service's messages, one of them through a
+// subclass of AppException.
 const sources: Record<string, string> = {
   'src/ui/translator.ts': [
     'export function tr(text: string) { return text; }',
@@ -52,8 +53,10 @@ const sources: Record<string, string> = {
   ].join('\n'),
   'src/services/service.ts': [
     "const missing = 'Product not found.';",
+    'class Refusal extends AppException {}',
     'export function check(id: number, name: string) {',
     '  if (id < 0) throw new AppException(missing);',
+    "  if (id === 0) throw new Refusal('Sign in first.');",
     '  throw new AppException(`SKU "${name}" is already used by another product.`);',
     '}',
   ].join('\n'),
@@ -74,7 +77,8 @@ describe('the scan of shown texts', () => {
       ['src/screens/page.tsx', 13, 'Now working in {0}', false],
       ['src/screens/page.tsx', 14, 'Total {0}', true],
       ['src/services/service.ts', 1, 'Product not found.', false],
-      ['src/services/service.ts', 4, 'SKU "{0}" is already used by another product.', true],
+      ['src/services/service.ts', 5, 'Sign in first.', false],
+      ['src/services/service.ts', 6, 'SKU "{0}" is already used by another product.', true],
       ['src/ui/label.tsx', 2, 'Type here', false],
     ]);
   });
