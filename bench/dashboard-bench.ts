@@ -4,8 +4,8 @@
 // better-sqlite3, prepared once; the query plans show which indexes serve them.
 
 import type Database from 'better-sqlite3';
-import { Session } from '../src/app/session.ts';
-import { SearchService } from '../src/app/search-service.ts';
+import { Session } from '../src/data/session.ts';
+import { SearchService } from '../src/search/search-service.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';

@@ -112,7 +112,7 @@ describe("the browser's type check", () => {
     'src/web/fixture-process.ts': 'export const mode: string | undefined = process.env.NODE_ENV;\n',
     'src/web/fixture-buffer.ts': "export const bytes = Buffer.from('x');\n",
     'src/web/fixture-clean.ts':
-      "import type { AppContext } from '../app/model/app-context.ts';\n" +
+      "import type { AppContext } from '../data/model/app-context.ts';\n" +
       "import { services } from './bridge-client.ts';\n" +
       'export const context: Promise<AppContext> = services.sessionNotifier.refreshSession();\n' +
       'export const title = document.title;\n',

@@ -8,7 +8,7 @@
 // the call writes names the approver.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { type Session, currentSession } from '../app/session.ts';
+import { type Session, currentSession } from '../data/session.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { AccessRule } from './model/access-rule.ts';
 import { type AppPermission, permissionLabel } from './model/permissions.ts';

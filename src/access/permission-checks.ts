@@ -2,7 +2,7 @@
 // that needs a right calls requirePermission before it changes anything; it
 // asks the one access decision, so a colleague's PIN grant counts here too.
 
-import type { Session } from '../app/session.ts';
+import type { Session } from '../data/session.ts';
 import { authorize } from './authorize.ts';
 import { needs } from './model/access-rule.ts';
 import type { AppPermission } from './model/permissions.ts';

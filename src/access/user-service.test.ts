@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/app-services.ts';
 import { DataRevisionNotifier } from '../app/data-revision.ts';
-import { runWithSession } from '../app/session.ts';
+import { runWithSession } from '../data/session.ts';
 import { SessionNotifier } from '../app/session-notifier.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { friendlyErrorText } from '../data/model/errors.ts';

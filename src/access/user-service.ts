@@ -1,7 +1,7 @@
 // Signing in and out, PIN changes, PIN authorisation of another user, and the
 // writes on users and roles.
 
-import { type Session, currentSession } from '../app/session.ts';
+import { type Session, currentSession } from '../data/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';

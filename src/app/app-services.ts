@@ -27,9 +27,9 @@ import { FeaturePasswordService } from '../stores/feature-password-service.ts';
 import { StoreEditorService } from '../stores/store-editor-service.ts';
 import { StoreRepository } from '../stores/store-repository.ts';
 import { ReportService } from '../reports/report-service.ts';
-import { SearchService } from './search-service.ts';
+import { SearchService } from '../search/search-service.ts';
 import { reloadSession } from './reload-session.ts';
-import { Session } from './session.ts';
+import { Session } from '../data/session.ts';
 
 /** The service members, in the order the container holds them. */
 export const serviceMemberNames = [

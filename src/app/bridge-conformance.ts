@@ -5,7 +5,7 @@
 
 import type { z } from 'zod';
 import type { BridgeApi } from './bridge-api.ts';
-import type { BridgeEntry } from './model/bridge-entry.ts';
+import type { BridgeEntry } from '../access/model/bridge-entry.ts';
 import type { BridgeTableType } from './model/bridge-table.ts';
 
 type Mismatch<E, F> = F extends (...args: infer P) => infer Ret

@@ -13,9 +13,9 @@ import {
 } from '../access/authorize.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import { AppException } from '../data/model/errors.ts';
-import type { BridgeEntry, ResultSight } from './model/bridge-entry.ts';
+import type { BridgeEntry, ResultSight } from '../access/model/bridge-entry.ts';
 import { bridgeTable } from './model/bridge-table.ts';
-import { currentSession } from './session.ts';
+import { currentSession } from '../data/session.ts';
 import type { AppRuntime } from './start-up.ts';
 
 /** A refusal before the service runs, with the status the bridge answers. */
@@ -116,6 +116,7 @@ export async function dispatchBridgeCall(
     const sight: ResultSight = {
       purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),
       profit: sessionHasPermission(session, AppPermission.viewProfit),
+      manageUsers: sessionHasPermission(session, AppPermission.manageUsers),
     };
     return entry.cut(result, sight, args);
   });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccessDeniedException } from '../access/authorize.ts';
 import { tempDataDir, type TempDataDir } from '../testing/temp-data-dir.ts';
 import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
-import type { BridgeEntry } from './model/bridge-entry.ts';
+import type { BridgeEntry } from '../access/model/bridge-entry.ts';
 import { bridgeTable } from './model/bridge-table.ts';
 import { type AppRuntime, startApp } from './start-up.ts';
 

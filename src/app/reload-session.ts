@@ -2,12 +2,22 @@
 // and its settings, and a fresh copy of the signed-in user.
 
 import { userById } from '../access/user-queries.ts';
+import type { AppDatabase } from '../data/database.ts';
 import { currentStoreId } from '../data/model/settings.ts';
+import { currentSession, type Session } from '../data/session.ts';
+import type { SettingsRepository } from '../data/settings-repository.ts';
 import type { Store } from '../stores/model/store.ts';
-import type { AppServices } from './app-services.ts';
-import { currentSession } from './session.ts';
+import type { StoreRepository } from '../stores/store-repository.ts';
 
-export function reloadSession(services: AppServices): void {
+/** The members of the container a reload reads; the container passes itself. */
+export interface SessionSources {
+  session: Session;
+  database: AppDatabase;
+  settingsRepository: SettingsRepository;
+  storeRepository: StoreRepository;
+}
+
+export function reloadSession(services: SessionSources): void {
   const session = currentSession(services.session);
   const settingsRepository = services.settingsRepository;
   const storeRepository = services.storeRepository;

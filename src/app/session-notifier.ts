@@ -3,11 +3,11 @@
 
 import { withoutSecrets } from '../access/user-service.ts';
 import { withoutSecretSettings } from '../stores/feature-password-service.ts';
-import type { AppContext } from './model/app-context.ts';
+import type { AppContext } from '../data/model/app-context.ts';
 import type { AppServices } from './app-services.ts';
 import type { DataRevisionNotifier } from './data-revision.ts';
 import { reloadSession } from './reload-session.ts';
-import { contextOf, currentSession } from './session.ts';
+import { contextOf, currentSession } from '../data/session.ts';
 
 export type ContextListener = (context: AppContext) => void;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyAppContext } from './model/app-context.ts';
+import { emptyAppContext } from '../data/model/app-context.ts';
 import type { AppServices } from './app-services.ts';
 import { reloadSession } from './reload-session.ts';
 import { rootChoice } from './model/root-choice.ts';
 import { autoLogin, startApp } from './start-up.ts';
-import { currentSession } from './session.ts';
+import { currentSession } from '../data/session.ts';
 import { DataRevisionNotifier } from './data-revision.ts';
 import { SessionNotifier } from './session-notifier.ts';
 import { settingsSnapshot } from '../data/model/settings.ts';

@@ -22,7 +22,7 @@ import {
 } from './data-folder.ts';
 import { DataRevisionNotifier } from './data-revision.ts';
 import { reloadSession } from './reload-session.ts';
-import { currentSession } from './session.ts';
+import { currentSession } from '../data/session.ts';
 import { SessionNotifier } from './session-notifier.ts';
 
 /** The running device: the container and the state the screens follow. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userById } from '../access/user-queries.ts';
 import type { AppServices } from '../app/app-services.ts';
-import { runWithSession } from '../app/session.ts';
+import { runWithSession } from '../data/session.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
 import { rowMoney } from '../data/model/row-values.ts';

@@ -5,7 +5,7 @@
 
 import { AppPermission } from '../access/model/permissions.ts';
 import { requirePermission, sessionHasPermission } from '../access/permission-checks.ts';
-import { currentSession, currentUserId, requireStoreId, type Session } from '../app/session.ts';
+import { currentSession, currentUserId, requireStoreId, type Session } from '../data/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';

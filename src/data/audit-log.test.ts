@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newUser } from '../access/model/user.ts';
-import { runWithSession, Session } from '../app/session.ts';
+import { runWithSession, Session } from './session.ts';
 import { newStore } from '../stores/model/store.ts';
 import { auditEntryFromRow } from './model/audit-entry.ts';
 import { auditActions, AuditLog } from './audit-log.ts';

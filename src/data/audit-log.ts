@@ -3,7 +3,7 @@
 // entry exists exactly when its change is committed.
 
 import { withApprovers } from '../access/authorize.ts';
-import { currentSession, type Session } from '../app/session.ts';
+import { currentSession, type Session } from './session.ts';
 import {
   type AuditEntity,
   type AuditEntry,

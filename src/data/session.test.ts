@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../access/model/user.ts';
 import { newUser } from '../access/model/user.ts';
-import { emptySettings, settingsSnapshot } from '../data/model/settings.ts';
+import { emptySettings, settingsSnapshot } from './model/settings.ts';
 import { newStore } from '../stores/model/store.ts';
 import {
   Session,

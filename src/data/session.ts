@@ -5,9 +5,9 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { User } from '../access/model/user.ts';
-import { PermissionGrants } from '../access/permission-grants.ts';
-import { AppException } from '../data/model/errors.ts';
-import { type AppSettings, emptySettings, type StoreSettings } from '../data/model/settings.ts';
+import { PermissionGrants } from '../access/model/permission-grants.ts';
+import { AppException } from './model/errors.ts';
+import { type AppSettings, emptySettings, type StoreSettings } from './model/settings.ts';
 import type { Store } from '../stores/model/store.ts';
 import type { AppContext } from './model/app-context.ts';
 

@@ -26,8 +26,8 @@ import {
   type DashboardSummary,
   type RangeArg,
   rangeBounds,
-} from '../reports/model/dashboard.ts';
-import { currentSession, type Session } from './session.ts';
+} from './model/dashboard.ts';
+import { currentSession, type Session } from '../data/session.ts';
 
 /** Which stores a figure counts: one store, the stores of one currency, or all. */
 export interface StoreScope {

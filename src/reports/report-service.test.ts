@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Session } from '../app/session.ts';
+import { Session } from '../data/session.ts';
 import { newProduct, type Product, productToRow } from '../catalogue/model/product.ts';
 import { ProductRepository } from '../catalogue/product-repository.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';

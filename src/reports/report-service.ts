@@ -5,8 +5,8 @@ import type { ProductRepository } from '../catalogue/product-repository.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { settingBool } from '../data/model/settings.ts';
 import type { DashboardData, DashboardSummary, RangeArg } from './model/dashboard.ts';
-import { dashboardSummary, loadDashboardData } from '../app/dashboard-queries.ts';
-import { currentSession, type Session } from '../app/session.ts';
+import { dashboardSummary, loadDashboardData } from './dashboard-queries.ts';
+import { currentSession, type Session } from '../data/session.ts';
 
 export class ReportService {
   // The session and the product queries serve the dashboard, whose data is

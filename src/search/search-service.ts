@@ -3,7 +3,7 @@
 
 import type { AppDatabase, Row } from '../data/database.ts';
 import { rowInt, rowString } from '../data/model/row-values.ts';
-import type { SearchKind, SearchResult } from '../search/model/search-result.ts';
+import type { SearchKind, SearchResult } from './model/search-result.ts';
 
 /** Hits of each kind, at most. */
 export const searchLimitPerKind = 8;

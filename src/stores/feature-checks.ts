@@ -3,7 +3,7 @@
 
 import { requirePermission } from '../access/permission-checks.ts';
 import { AppPermission } from '../access/model/permissions.ts';
-import { type Session, currentSession } from '../app/session.ts';
+import { type Session, currentSession } from '../data/session.ts';
 import { AppException } from '../data/model/errors.ts';
 import { Feature, featureOffMessage, isFeatureEnabled } from './model/features.ts';
 

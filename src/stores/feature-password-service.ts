@@ -9,7 +9,7 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import { PinHasher, pinHashIterations } from '../access/pin-hasher.ts';
-import { type Session, currentSession } from '../app/session.ts';
+import { type Session, currentSession } from '../data/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';

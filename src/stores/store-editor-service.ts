@@ -6,7 +6,7 @@
 import { requirePermission } from '../access/permission-checks.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import type { SetupService } from '../access/setup-service.ts';
-import type { Session } from '../app/session.ts';
+import type { Session } from '../data/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';

@@ -13,20 +13,20 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { displayName } from '../../access/model/user.ts';
-import { settingBool } from '../../data/model/settings.ts';
-import { tr } from '../../ui/translator.ts';
-import { publishContext } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { displayName } from '../access/model/user.ts';
+import { settingBool } from '../data/model/settings.ts';
+import { tr } from '../ui/translator.ts';
+import { publishContext } from './app-state.ts';
+import { services } from './bridge-client.ts';
 import {
   promptPin,
   rootScreenContext,
   runWithFeedback,
   type ScreenContext,
   showSnack,
-} from '../../web/dialog-host.tsx';
-import { navigator } from '../../web/navigator.tsx';
-import type { AppContext } from '../model/app-context.ts';
+} from './dialog-host.tsx';
+import { navigator } from './navigator.tsx';
+import type { AppContext } from '../data/model/app-context.ts';
 
 export type AccountChoice = 'changePin' | 'logout';
 

@@ -2,8 +2,8 @@
 // current by the device's event stream, and the state of that stream.
 
 import { useSyncExternalStore } from 'react';
-import type { AppContext } from '../app/model/app-context.ts';
-import { emptyAppContext } from '../app/model/app-context.ts';
+import type { AppContext } from '../data/model/app-context.ts';
+import { emptyAppContext } from '../data/model/app-context.ts';
 import { onDeviceRevision, services } from './bridge-client.ts';
 
 type Listener = () => void;

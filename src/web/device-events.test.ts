@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emptyAppContext } from '../app/model/app-context.ts';
+import { emptyAppContext } from '../data/model/app-context.ts';
 import { connectionStore, contextStore, noteRevision, revisionStore } from './app-state.ts';
 import { connectEvents, parseEvents } from './device-events.ts';
 

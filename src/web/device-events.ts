@@ -4,7 +4,7 @@
 // says the device is not reachable and keeps trying; once the device is back
 // it takes the context again and reloads every screen.
 
-import type { AppContext } from '../app/model/app-context.ts';
+import type { AppContext } from '../data/model/app-context.ts';
 import type { NativeRequest } from '../app/model/bridge-protocol.ts';
 import { bridgePaths } from '../app/model/bridge-protocol.ts';
 import { connectionStore, contextStore, noteRevision, resumeRevisions } from './app-state.ts';

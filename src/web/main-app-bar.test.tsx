@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newUser } from '../../access/model/user.ts';
-import { AppException } from '../../data/model/errors.ts';
-import { settingsSnapshot } from '../../data/model/settings.ts';
-import { newStore, type Store } from '../../stores/model/store.ts';
-import { contextStore } from '../../web/app-state.ts';
-import { DialogHost } from '../../web/dialog-host.tsx';
-import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
-import { type AppContext, emptyAppContext } from '../model/app-context.ts';
+import { newUser } from '../access/model/user.ts';
+import { AppException } from '../data/model/errors.ts';
+import { settingsSnapshot } from '../data/model/settings.ts';
+import { newStore, type Store } from '../stores/model/store.ts';
+import { contextStore } from './app-state.ts';
+import { DialogHost } from './dialog-host.tsx';
+import { navigator, NavigatorView, push } from './navigator.tsx';
+import { type AppContext, emptyAppContext } from '../data/model/app-context.ts';
 import { MainAppBar } from './main-app-bar.tsx';
 
 const bridge = vi.hoisted(() => ({
@@ -18,7 +18,7 @@ const bridge = vi.hoisted(() => ({
   logout: vi.fn(),
 }));
 
-vi.mock('../../web/bridge-client.ts', () => ({
+vi.mock('./bridge-client.ts', () => ({
   onDeviceRevision: () => undefined,
   services: {
     userService: { changePin: bridge.changePin },

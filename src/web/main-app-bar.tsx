@@ -13,19 +13,19 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Store } from '../../stores/model/store.ts';
-import { TranslatedText } from '../../ui/translated.tsx';
-import { tr } from '../../ui/translator.ts';
-import { useAppContext } from '../../web/app-state.ts';
-import { useScreenContext } from '../../web/dialog-host.tsx';
-import { push } from '../../web/navigator.tsx';
+import type { Store } from '../stores/model/store.ts';
+import { TranslatedText } from '../ui/translated.tsx';
+import { tr } from '../ui/translator.ts';
+import { useAppContext } from './app-state.ts';
+import { useScreenContext } from './dialog-host.tsx';
+import { push } from './navigator.tsx';
 import {
   AccountSheet,
   type AccountChoice,
   changeMyPinFlow,
   lockAndLogOut,
 } from './account-sheet.tsx';
-import { GlobalSearchPage } from './global-search-page.tsx';
+import { GlobalSearchPage } from '../search/screens/global-search-page.tsx';
 import {
   pickAndSwitchStore,
   type StoreSwitcherArgs,

@@ -2,10 +2,10 @@
 // record. Pages of subsystems not built yet open a placeholder with their
 // title. A supplier's page will take the record, loaded by id first.
 
-import { push } from '../../web/navigator.tsx';
-import { PlaceholderPage } from './placeholder-page.tsx';
+import { push } from './navigator.tsx';
+import { PlaceholderPage } from '../ui/pages/placeholder-page.tsx';
 
-export { openProductDetail } from '../../catalogue/screens/product-detail-page.tsx';
+export { openProductDetail } from '../catalogue/screens/product-detail-page.tsx';
 
 const placeholder = (title: string) => push(() => <PlaceholderPage title={title} />);
 

@@ -9,12 +9,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { Store } from '../../stores/model/store.ts';
-import { tr } from '../../ui/translator.ts';
-import { publishContext } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
-import { runWithFeedback, type ScreenContext } from '../../web/dialog-host.tsx';
-import type { AppContext } from '../model/app-context.ts';
+import type { Store } from '../stores/model/store.ts';
+import { tr } from '../ui/translator.ts';
+import { publishContext } from './app-state.ts';
+import { services } from './bridge-client.ts';
+import { runWithFeedback, type ScreenContext } from './dialog-host.tsx';
+import type { AppContext } from '../data/model/app-context.ts';
 
 /** Shows the sheet with these stores; gives the chosen one, or null. */
 export type StorePicker = (stores: readonly Store[], currentId: number) => Promise<Store | null>;

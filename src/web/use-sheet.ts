@@ -3,7 +3,7 @@
 // back button dismisses an open sheet like a dialog.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBackDismiss } from '../../web/dialog-host.tsx';
+import { useBackDismiss } from './dialog-host.tsx';
 
 export interface Sheet<A, R> {
   open: boolean;

@@ -2,7 +2,7 @@
 
 import { z } from 'zod';
 import * as s from '../../data/model/schemas.ts';
-import { read, write } from '../../app/model/bridge-entry.ts';
+import { read, write } from './bridge-entry.ts';
 import type { Store } from '../../stores/model/store.ts';
 import { storeSchema } from '../../stores/model/store.ts';
 import { needs, open, signedIn } from './access-rule.ts';
@@ -11,6 +11,11 @@ import { type Role, roleSchema, type User, userSchema } from './user.ts';
 
 const pin = z.string().max(200);
 const permission = z.enum(Object.values(P) as [P, ...P[]]);
+
+/** What the sign-in screen needs of a user: who they are, not what they may do. */
+function signInView(user: User): User {
+  return { ...user, roleId: 0, roleName: null, permissions: [], lastLoginAt: null };
+}
 
 export const accessBridge = {
   userService: {
@@ -22,9 +27,15 @@ export const accessBridge = {
     authorizeByPin: write<User | null>()(signedIn, z.tuple([pin, permission]), {
       reason: 'A colleague authorises the signed-in user with their own PIN.',
     }),
+    // The sign-in screen offers the active users before anyone is signed in;
+    // all users, with their roles' rights, only to who manages them.
     listUsers: read<User[]>()(
-      needs(P.manageUsers),
+      ([options]) =>
+        options?.activeOnly === true
+          ? open('The sign-in screen lists the active users to choose from.')
+          : needs(P.manageUsers),
       z.tuple([z.object({ activeOnly: s.bool.optional() }).optional()]),
+      { cut: (users, sight) => (sight.manageUsers ? users : users.map(signInView)) },
     ),
     listRoles: read<Role[]>()(needs(P.manageUsers), s.noArgs),
     saveUser: write<User>()(

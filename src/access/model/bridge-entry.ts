@@ -5,7 +5,7 @@
 // every call against it.
 
 import type { z } from 'zod';
-import type { AccessRule } from '../../access/model/access-rule.ts';
+import type { AccessRule } from './access-rule.ts';
 
 /** A schema for a call's whole argument list (a zod tuple). */
 export type ArgsSchema = z.ZodType<unknown[], unknown[]>;
@@ -16,6 +16,8 @@ export interface ResultSight {
   purchasePrices: boolean;
   /** Profit figures. */
   profit: boolean;
+  /** Users' roles and rights. */
+  manageUsers: boolean;
 }
 
 /** Where a store id sits in the arguments, and which stores it may name. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AppContext, emptyAppContext } from '../../app/model/app-context.ts';
+import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
 import { settingsSnapshot } from '../../data/model/settings.ts';
 import {
   confirmPermission,

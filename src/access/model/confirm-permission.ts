@@ -4,7 +4,7 @@
 // active user who holds it. Pure module: the screens supply the PIN prompt,
 // the device call and the error snack.
 
-import { type AppContext, hasPermission } from '../../app/model/app-context.ts';
+import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import { settingBool } from '../../data/model/settings.ts';
 import { type AppPermission, AppPermission as P, permissionLabel } from './permissions.ts';
 

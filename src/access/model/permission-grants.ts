@@ -2,7 +2,7 @@
 // user. Each is good for one guarded call within two minutes, and only for
 // the user it was given to.
 
-import type { AppPermission } from './model/permissions.ts';
+import type { AppPermission } from './permissions.ts';
 
 export const grantLifetimeMs = 2 * 60 * 1000;
 

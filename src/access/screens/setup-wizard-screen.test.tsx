@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyAppContext } from '../../app/model/app-context.ts';
+import { emptyAppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { SetupWizardScreen } from './setup-wizard-screen.tsx';

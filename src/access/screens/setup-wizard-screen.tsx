@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { useState } from 'react';
-import { appTitle } from '../../app/model/root-choice.ts';
+import { appTitle } from '../../ui/app-names.ts';
 import { restoreBackupFlow } from '../../backup/screens/restore-backup-flow.tsx';
 import { type PaperCode, paperCodes, paperLabel } from '../../documents/model/paper.ts';
 import { newStore } from '../../stores/model/store.ts';

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { appTitle, languageNames } from '../../app/model/root-choice.ts';
+import { appTitle, languageNames } from '../../ui/app-names.ts';
 import { friendlyErrorText } from '../../data/model/errors.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { inputModeFor } from '../../ui/components/app-text-field.tsx';

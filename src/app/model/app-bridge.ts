@@ -4,8 +4,8 @@
 import { z } from 'zod';
 import { open, signedIn } from '../../access/model/access-rule.ts';
 import * as s from '../../data/model/schemas.ts';
-import type { AppContext } from './app-context.ts';
-import { read, write } from './bridge-entry.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
+import { read, write } from '../../access/model/bridge-entry.ts';
 
 const pin = z.string().max(200);
 

@@ -1,7 +1,7 @@
 // What crosses between the screens in the browser and the device process.
 // Pure module, imported by both sides.
 
-import type { AppContext } from './app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 
 export const bridgePaths = {
   /** POST { key } of the launch address; answers a SessionGrant. */

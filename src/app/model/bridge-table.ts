@@ -11,7 +11,7 @@ import { searchBridge } from '../../search/model/search-bridge.ts';
 import { dataBridge } from '../../data/model/data-bridge.ts';
 import { storesBridge } from '../../stores/model/stores-bridge.ts';
 import { appBridge } from './app-bridge.ts';
-import type { BridgeTable, RemoteTable } from './bridge-entry.ts';
+import type { BridgeTable, RemoteTable } from '../../access/model/bridge-entry.ts';
 
 function merge<T extends readonly BridgeTable[]>(...tables: T): UnionToIntersection<T[number]> {
   const merged: Record<string, unknown> = {};

@@ -2,16 +2,8 @@
 // Pure module: the browser app renders from it.
 
 import { languageCode, settingBool, themeMode } from '../../data/model/settings.ts';
-import type { AppContext } from './app-context.ts';
-
-export const appTitle = 'Korvanta';
-
-/** The interface languages, each named in its own script. */
-export const languageNames: Readonly<Record<string, string>> = Object.freeze({
-  en: 'English',
-  si: 'සිංහල',
-  ta: 'தமிழ்',
-});
+import type { AppContext } from '../../data/model/app-context.ts';
+import { languageNames } from '../../ui/app-names.ts';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
 export type HomeScreen = 'setup' | 'signIn' | 'shell';

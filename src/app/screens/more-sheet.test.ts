@@ -6,7 +6,7 @@ import {
 } from '../../access/model/permissions.ts';
 import { newUser } from '../../access/model/user.ts';
 import { settingsSnapshot } from '../../data/model/settings.ts';
-import type { AppContext } from '../model/app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 import { moreSheetEntries } from './more-sheet.tsx';
 
 const allOn = { feat_goods_issue: '1', feat_expenses: '1', feat_cheques: '1' };

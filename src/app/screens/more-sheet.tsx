@@ -17,7 +17,7 @@ import type { ElementType } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature, isFeatureOn } from '../../stores/model/features.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
-import { type AppContext, hasPermission } from '../model/app-context.ts';
+import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import { Section, sectionInfo } from './sections.tsx';
 
 export type MoreAction =

@@ -21,9 +21,10 @@ import { contextStore } from '../../web/app-state.ts';
 import { openSaleEditor, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { type MoreEntry, MoreSheet, moreSheetEntries } from './more-sheet.tsx';
-import { morePage, sectionPage } from './section-pages.tsx';
+import { sectionPage } from './section-pages.tsx';
+import { morePage } from '../../web/more-pages.tsx';
 import { allSections, Section, sectionInfo } from './sections.tsx';
-import { useSheet } from './use-sheet.ts';
+import { useSheet } from '../../web/use-sheet.ts';
 
 /** The window widths, in CSS pixels, at which the rail appears and extends. */
 export const railMinWidth = 840;

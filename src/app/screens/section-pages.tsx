@@ -1,18 +1,15 @@
-// Which page each section of the shell and each page tile of the More sheet
-// opens. A section or tile whose page is not built yet shows a placeholder
-// with its title.
+// Which page each section of the shell opens. A section whose page is not
+// built yet shows the main app bar with its title.
 
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { DashboardPage } from './dashboard-page.tsx';
-import { PlaceholderPage, SectionPlaceholderPage } from './placeholder-page.tsx';
+import { DashboardPage } from '../../reports/screens/dashboard-page.tsx';
 import { StoresPage } from '../../stores/screens/stores-page.tsx';
 import { type Section, sectionInfo } from './sections.tsx';
-import { CategoriesPage } from '../../catalogue/screens/categories-page.tsx';
 import { ProductsPage } from '../../catalogue/screens/products-page.tsx';
 import { StockPage } from '../../catalogue/screens/stock-page.tsx';
 import { SettingsPage } from './settings-page.tsx';
-import { UsersRolesScreen } from '../../access/screens/users-roles-screen.tsx';
-import { AuditLogScreen } from '../../data/screens/audit-log-screen.tsx';
+import { MainAppBar } from '../../web/main-app-bar.tsx';
 
 /** The page of a section, shown inside the shell. */
 const sectionPages: Partial<Record<Section, () => ReactNode>> = {
@@ -23,12 +20,14 @@ const sectionPages: Partial<Record<Section, () => ReactNode>> = {
   settings: () => <SettingsPage />,
 };
 
-/** Pages pushed from a tile of the More sheet, by the tile's title. */
-const morePages: Record<string, () => ReactNode> = {
-  Categories: () => <CategoriesPage />,
-  'Users & roles': () => <UsersRolesScreen />,
-  'Audit log': () => <AuditLogScreen />,
-};
+/** A section of the shell that shows only the main app bar with its title. */
+export function SectionPlaceholderPage({ title }: { title: string }) {
+  return (
+    <Box data-testid="placeholder-page">
+      <MainAppBar title={title} />
+    </Box>
+  );
+}
 
 export function sectionPage(section: Section): ReactNode {
   const page = sectionPages[section];
@@ -37,9 +36,4 @@ export function sectionPage(section: Section): ReactNode {
   ) : (
     <SectionPlaceholderPage title={sectionInfo[section].label} />
   );
-}
-
-export function morePage(title: string): ReactNode {
-  const page = morePages[title];
-  return page !== undefined ? page() : <PlaceholderPage title={title} />;
 }

@@ -12,7 +12,7 @@ import { newStore, type Store } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
-import { type AppContext, emptyAppContext } from '../model/app-context.ts';
+import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
 import { backupSubtitle, SettingsPage } from './settings-page.tsx';
 
 const bridge = vi.hoisted(() => ({

@@ -80,11 +80,11 @@ import {
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { useOneAtATime } from '../../web/one-at-a-time.ts';
-import { type AppContext, hasPermission } from '../model/app-context.ts';
-import { appTitle, languageNames } from '../model/root-choice.ts';
-import { MainAppBar } from './main-app-bar.tsx';
+import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
+import { appTitle, languageNames } from '../../ui/app-names.ts';
+import { MainAppBar } from '../../web/main-app-bar.tsx';
 import { CategoriesPage } from '../../catalogue/screens/categories-page.tsx';
-import { PlaceholderPage } from './placeholder-page.tsx';
+import { PlaceholderPage } from '../../ui/pages/placeholder-page.tsx';
 
 export const appVersion = '1.6.1';
 

@@ -1,6 +1,6 @@
 // Restoring a backup file. Not built yet: opens a page that says what it is.
 
-import { PlaceholderPage } from '../../app/screens/placeholder-page.tsx';
+import { PlaceholderPage } from '../../ui/pages/placeholder-page.tsx';
 import type { ScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { needs, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
-import { read, type ResultSight, write } from '../../app/model/bridge-entry.ts';
+import { read, type ResultSight, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { type TaxRate, taxRateSchema } from '../../stores/model/tax-rate.ts';
 import {

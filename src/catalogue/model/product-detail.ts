@@ -1,7 +1,7 @@
 // What the product detail screen reads as one value, and the supplier choice
 // of the product editor. Pure module.
 
-import type { ResultSight } from '../../app/model/bridge-entry.ts';
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
 import { type Product, productAsSeen, type StorePrice } from './product.ts';
 
 /** A store's quantity of one product. */

@@ -2,7 +2,7 @@
 // checked against the stock rows, and the product's last purchases and
 // sales. Pure module: the history page reads these records.
 
-import type { ResultSight } from '../../app/model/bridge-entry.ts';
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
 import { formatQuantity } from '../../ui/format.ts';
 
 /** A product's ledger sums by movement type and its stock quantity, over one store or all. */

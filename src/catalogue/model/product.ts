@@ -3,7 +3,7 @@
 // for. Pure module: the screens build and edit these records.
 
 import { z } from 'zod';
-import type { ResultSight } from '../../app/model/bridge-entry.ts';
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,

@@ -1,7 +1,7 @@
 // One row of the stock ledger, the movement types and their labels. Pure
 // module: the stock screens show these records and labels.
 
-import type { ResultSight } from '../../app/model/bridge-entry.ts';
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
 import {
   moneyToDb,
   newUuid,

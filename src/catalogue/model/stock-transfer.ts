@@ -2,7 +2,7 @@
 // transfer page builds the record it sends, and the transfers list shows it.
 
 import { z } from 'zod';
-import type { ResultSight } from '../../app/model/bridge-entry.ts';
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import {
   moneyToDb,

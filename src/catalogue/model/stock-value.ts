@@ -1,7 +1,7 @@
 // The value of the stock on hand, as the stock page's strip shows it. Pure
 // module.
 
-import type { ResultSight } from '../../app/model/bridge-entry.ts';
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
 
 /** The value of the stock on hand: positive rows of stock items only. */
 export interface StockValue {

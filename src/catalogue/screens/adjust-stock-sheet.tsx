@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { confirmPermission } from '../../access/model/confirm-permission.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { hasPermission } from '../../app/model/app-context.ts';
+import { hasPermission } from '../../data/model/app-context.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { formatPlainNumber, formatQuantity, parseNumber } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';

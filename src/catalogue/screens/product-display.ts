@@ -1,7 +1,7 @@
 // How the product screens show a product's price and stock. Pure module.
 
 import { orange } from '@mui/material/colors';
-import type { AppContext } from '../../app/model/app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 import { settingBool } from '../../data/model/settings.ts';
 import { formatQuantity } from '../../ui/format.ts';
 import type { Product } from '../model/product.ts';

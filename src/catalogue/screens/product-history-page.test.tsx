@@ -11,7 +11,7 @@ import {
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermission } from '../../access/model/permissions.ts';
-import type { AppContext } from '../../app/model/app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 import { navigator, push } from '../../web/navigator.tsx';
 import type { StockMovementSummary } from '../model/product-history.ts';
 import { newStockTransaction } from '../model/stock-transaction.ts';

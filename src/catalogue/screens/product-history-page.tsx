@@ -18,7 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { hasPermission } from '../../app/model/app-context.ts';
+import { hasPermission } from '../../data/model/app-context.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';

@@ -21,7 +21,7 @@ vi.mock(
   async () => (await import('./screen-test-kit.tsx')).fakeBridgeClient,
 );
 const scan = vi.hoisted(() => vi.fn());
-vi.mock('../../app/screens/barcode-scan-page.tsx', () => ({ scanBarcode: scan }));
+vi.mock('../../ui/pages/barcode-scan-page.tsx', () => ({ scanBarcode: scan }));
 
 const listProducts = () => bridgeFn('productRepository', 'listProducts');
 const cable = savedProduct({ name: 'Cable', sku: 'AB-7', stockQty: 4, storePrice: 120 });

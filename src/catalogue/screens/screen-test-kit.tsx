@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { type Mock, vi } from 'vitest';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { newUser } from '../../access/model/user.ts';
-import { type AppContext, emptyAppContext } from '../../app/model/app-context.ts';
+import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
 import { settingsSnapshot } from '../../data/model/settings.ts';
 import { newStore, type Store } from '../../stores/model/store.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';

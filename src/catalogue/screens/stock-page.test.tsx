@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermission } from '../../access/model/permissions.ts';
-import type { AppContext } from '../../app/model/app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 import { revisionStore } from '../../web/app-state.ts';
 import { navigator } from '../../web/navigator.tsx';
 import { StockFilter } from '../model/product.ts';

@@ -31,8 +31,8 @@ import {
   type ReactNode,
 } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { type AppContext, hasPermission } from '../../app/model/app-context.ts';
-import { MainAppBar } from '../../app/screens/main-app-bar.tsx';
+import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
+import { MainAppBar } from '../../web/main-app-bar.tsx';
 import { settingBool } from '../../data/model/settings.ts';
 import type { Store } from '../../stores/model/store.ts';
 import { EmptyState } from '../../ui/components/empty-state.tsx';

@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
-import type { AppContext } from '../../app/model/app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 import { newStore, type Store } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { newProduct, type Product } from '../model/product.ts';

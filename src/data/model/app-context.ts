@@ -3,7 +3,7 @@
 
 import type { AppPermission } from '../../access/model/permissions.ts';
 import { type User, userHasPermission } from '../../access/model/user.ts';
-import { type AppSettings, emptySettings, type StoreSettings } from '../../data/model/settings.ts';
+import { type AppSettings, emptySettings, type StoreSettings } from './settings.ts';
 import type { Store } from '../../stores/model/store.ts';
 
 export interface AppContext {

@@ -3,8 +3,8 @@
 import { z } from 'zod';
 import { type AccessRule, needs, open, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
-import { read, write } from '../../app/model/bridge-entry.ts';
-import { languageNames } from '../../app/model/root-choice.ts';
+import { read, write } from '../../access/model/bridge-entry.ts';
+import { languageNames } from '../../ui/app-names.ts';
 import { withoutSecretSettings } from '../../stores/model/secret-settings.ts';
 import type { AuditEntry } from './audit-entry.ts';
 import { AppException } from './errors.ts';

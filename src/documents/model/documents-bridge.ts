@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { needs, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
-import { read, write } from '../../app/model/bridge-entry.ts';
+import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { type InvoiceTemplate, templateDocTypes } from './invoice-template.ts';
 import { type Printer, printerSchema } from './printer.ts';

@@ -2,7 +2,7 @@
 // goes from the screen to the device and the data comes back as plain JSON.
 
 import { z } from 'zod';
-import type { ResultSight } from '../../app/model/bridge-entry.ts';
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
 import type { Product } from '../../catalogue/model/product.ts';
 import * as s from '../../data/model/schemas.ts';
 import { DateRange, type PeriodPreset, todayRange } from '../../ui/date-range.ts';

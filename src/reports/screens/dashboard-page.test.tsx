@@ -13,8 +13,8 @@ import { setCurrentLanguage } from '../../ui/translator.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
-import { type AppContext, emptyAppContext } from '../model/app-context.ts';
-import type { DashboardData } from '../../reports/model/dashboard.ts';
+import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
+import type { DashboardData } from '../model/dashboard.ts';
 import { DashboardPage, dashboardTiles, resetDashboardFilter } from './dashboard-page.tsx';
 
 const bridge = vi.hoisted(() => ({ loadDashboardData: vi.fn(), bumpRevision: vi.fn() }));

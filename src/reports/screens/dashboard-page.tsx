@@ -66,18 +66,18 @@ import { reloadAllScreens, useAppContext, useDataRevision } from '../../web/app-
 import { services } from '../../web/bridge-client.ts';
 import { openSaleEditor, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import { type AppContext, hasPermission } from '../model/app-context.ts';
+import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import {
   type DashboardData,
   type DashboardFilter,
   dashboardFilterEquals,
   initialDashboardFilter,
-} from '../../reports/model/dashboard.ts';
-import { DateRangeDialog, type DateRangeDialogArgs } from './date-range-dialog.tsx';
-import { MainAppBar } from './main-app-bar.tsx';
-import { openProductDetail, openPurchaseDetail, openSaleDetail } from './record-pages.tsx';
-import { morePage } from './section-pages.tsx';
-import { useSheet } from './use-sheet.ts';
+} from '../model/dashboard.ts';
+import { DateRangeDialog, type DateRangeDialogArgs } from '../../ui/pages/date-range-dialog.tsx';
+import { MainAppBar } from '../../web/main-app-bar.tsx';
+import { openProductDetail, openPurchaseDetail, openSaleDetail } from '../../web/record-pages.tsx';
+import { morePage } from '../../web/more-pages.tsx';
+import { useSheet } from '../../web/use-sheet.ts';
 
 // ------------------------------------------------------------------ filter
 

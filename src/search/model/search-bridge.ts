@@ -2,7 +2,7 @@
 
 import { z } from 'zod';
 import { signedIn } from '../../access/model/access-rule.ts';
-import { read } from '../../app/model/bridge-entry.ts';
+import { read } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import type { SearchResult } from './search-result.ts';
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newStore } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
-import { emptyAppContext } from '../model/app-context.ts';
-import type { SearchResult } from '../../search/model/search-result.ts';
+import { emptyAppContext } from '../../data/model/app-context.ts';
+import type { SearchResult } from '../model/search-result.ts';
 import { GlobalSearchPage, searchDelayMs } from './global-search-page.tsx';
 
 const bridge = vi.hoisted(() => ({ globalSearch: vi.fn(), scanBarcode: vi.fn() }));
@@ -14,7 +14,7 @@ vi.mock('../../web/bridge-client.ts', () => ({
   onDeviceRevision: () => undefined,
   services: { searchService: { globalSearch: bridge.globalSearch } },
 }));
-vi.mock('./barcode-scan-page.tsx', () => ({ scanBarcode: bridge.scanBarcode }));
+vi.mock('../../ui/pages/barcode-scan-page.tsx', () => ({ scanBarcode: bridge.scanBarcode }));
 
 const hit = (kind: SearchResult['kind'], id: number, title: string): SearchResult => ({
   kind,

@@ -30,15 +30,15 @@ import { contextStore } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
-import { type SearchKind, type SearchResult } from '../../search/model/search-result.ts';
-import { scanBarcode } from './barcode-scan-page.tsx';
+import { type SearchKind, type SearchResult } from '../model/search-result.ts';
+import { scanBarcode } from '../../ui/pages/barcode-scan-page.tsx';
 import {
   openCustomerDetail,
   openProductDetail,
   openPurchaseDetail,
   openSaleDetail,
   openSupplierDetail,
-} from './record-pages.tsx';
+} from '../../web/record-pages.tsx';
 
 export const searchDelayMs = 250;
 

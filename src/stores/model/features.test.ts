@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppPermission } from '../../access/model/permissions.ts';
 import type { User } from '../../access/model/user.ts';
-import { emptyAppContext } from '../../app/model/app-context.ts';
-import { Session, runWithSession } from '../../app/session.ts';
+import { emptyAppContext } from '../../data/model/app-context.ts';
+import { Session, runWithSession } from '../../data/session.ts';
 import { emptySettings, settingsSnapshot } from '../../data/model/settings.ts';
 import { isFeatureOnInSession, requireChequeAccess, requireFeature } from '../feature-checks.ts';
 import {

@@ -3,7 +3,7 @@
 // screens test features on their AppContext.
 
 import { z } from 'zod';
-import type { AppContext } from '../../app/model/app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
 import type { User } from '../../access/model/user.ts';
 import { type AppSettings, type StoreSettings, settingString } from '../../data/model/settings.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppContext, emptyAppContext } from '../../app/model/app-context.ts';
+import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
 import { allPermissions } from '../../access/model/permissions.ts';
 import { newUser } from '../../access/model/user.ts';
 import { AppException } from '../../data/model/errors.ts';

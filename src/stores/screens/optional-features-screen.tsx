@@ -27,7 +27,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ElementType, useRef, useState } from 'react';
-import type { AppContext } from '../../app/model/app-context.ts';
+import type { AppContext } from '../../data/model/app-context.ts';
 import { friendlyErrorText } from '../../data/model/errors.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';

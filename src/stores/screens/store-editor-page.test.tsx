@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyAppContext } from '../../app/model/app-context.ts';
+import { emptyAppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
 import { settingsSnapshot } from '../../data/model/settings.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
@@ -34,7 +34,7 @@ vi.mock('../../web/bridge-client.ts', () => ({
   },
 }));
 vi.mock('../../web/picture-picker.ts', () => ({ pickPicture: bridge.pickPicture }));
-vi.mock('../../app/screens/image-crop-page.tsx', () => ({ openCropPage: bridge.openCropPage }));
+vi.mock('../../ui/pages/image-crop-page.tsx', () => ({ openCropPage: bridge.openCropPage }));
 
 beforeEach(() => {
   for (const fn of Object.values(bridge)) fn.mockReset();

@@ -32,7 +32,7 @@ import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { CURRENCIES } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { openCropPage } from '../../app/screens/image-crop-page.tsx';
+import { openCropPage } from '../../ui/pages/image-crop-page.tsx';
 import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { tr, trArgs } from '../../ui/translator.ts';
+import { tr, trArgs } from '../translator.ts';
 import type { DetectedCode } from '../../web/barcode-detection.ts';
 import { CameraBarcodeScanner, type ScannerState } from '../../web/camera-barcode-scanner.ts';
 import { type ScreenContext, promptText, useScreenContext } from '../../web/dialog-host.tsx';

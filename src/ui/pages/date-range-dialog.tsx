@@ -8,9 +8,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
-import { DateRange } from '../../ui/date-range.ts';
-import { formatIsoDate, parseDateOrNull } from '../../ui/format.ts';
-import { tr } from '../../ui/translator.ts';
+import { DateRange } from '../date-range.ts';
+import { formatIsoDate, parseDateOrNull } from '../format.ts';
+import { tr } from '../translator.ts';
 
 export interface DateRangeDialogArgs {
   initial: DateRange;

@@ -19,7 +19,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { tr } from '../../ui/translator.ts';
+import { tr } from '../translator.ts';
 import { services } from '../../web/bridge-client.ts';
 import { type ScreenContext, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
 import { push, usePage } from '../../web/navigator.tsx';
