@@ -37,6 +37,17 @@ const browserOnlyRestrictions = {
   ],
 };
 
+// src/app/ is the top of both sides: the container, the start-up, the screen
+// server and the shell's screens. Only src/web (the screens' root) imports it;
+// screens and browser modules may also use the two pure descriptions of the
+// bridge, which name no device module and no screen.
+const appZone = {
+  target: 'src/!(app|web)/**',
+  from: 'src/app/**',
+  message:
+    'Only src/app and src/web import src/app; what a subsystem needs from it belongs in a lower folder.',
+};
+
 // Screens and the device meet only through the bridge. Imports of types
 // count too: TypeScript follows them, so one type import of a service puts
 // the device's modules (and Node's types) into the browser's program.
@@ -54,6 +65,12 @@ const browserZones = [
     from: ['src/web/**', 'src/*/screens/**', 'src/**/*.tsx'],
     message: 'Modules shared with the device never import screens or browser modules.',
   },
+  {
+    ...appZone,
+    except: ['src/app/model/bridge-{protocol,table}.ts'],
+    message:
+      'Only src/app and src/web import src/app, but for its bridge-protocol.ts and bridge-table.ts; what a subsystem needs from it belongs in a lower folder.',
+  },
 ];
 
 const deviceZones = [
@@ -62,6 +79,7 @@ const deviceZones = [
     from: ['src/web/**', 'src/*/screens/**', 'src/**/*.tsx'],
     message: 'Device code never imports screens or browser modules.',
   },
+  appZone,
 ];
 
 // Node's globals, for when a browser module reaches for one without an import.
@@ -88,6 +106,8 @@ export default tseslint.config(
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] }),
       ],
+      // The rules that read other modules (no-cycle) skip any file not listed here.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
     },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -127,6 +147,16 @@ export default tseslint.config(
         { basePath: import.meta.dirname, zones: browserZones },
       ],
       'no-restricted-globals': ['error', ...nodeGlobals],
+    },
+  },
+  {
+    // No import cycle in src/, through type imports too: a cycle ties the
+    // modules on it together and makes their load order matter. Nothing
+    // imports a test, so tests cannot close one.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {

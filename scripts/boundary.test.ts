@@ -77,6 +77,25 @@ describe('the lint', () => {
       "import { adjustModes } from './screens/adjust-stock-sheet.tsx';\nexport const modes = adjustModes;\n",
       'import-x/no-restricted-paths',
     ],
+    [
+      "a subsystem's screen importing the shell",
+      'src/catalogue/screens/fixture.tsx',
+      "import { NavigationShell } from '../../app/screens/navigation-shell.tsx';\nexport const shell = NavigationShell;\n",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      "a subsystem's service importing the container for its type",
+      'src/stores/fixture.ts',
+      "import type { AppServices } from '../app/app-services.ts';\nexport type Services = AppServices;\n",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      // In place of a file on disk, so the module it imports leads back to it.
+      'an import cycle',
+      'src/web/use-sheet.ts',
+      "import { MainAppBar } from './main-app-bar.tsx';\nexport const bar = MainAppBar;\n",
+      'import-x/no-cycle',
+    ],
   ])('refuses %s', async (_, file, code, rule) => {
     expect(await problems(file, code)).toContain(rule);
   });
@@ -89,6 +108,14 @@ describe('the lint', () => {
           "import { formatMoney } from '../ui/format.ts';\n" +
           "import { navigator } from './navigator.tsx';\n" +
           'export const all = [AppPermission, formatMoney, navigator, document.title];\n',
+      ),
+    ).toEqual([]);
+    expect(
+      await problems(
+        'src/catalogue/screens/fixture.tsx',
+        "import type { Services } from '../../app/model/bridge-table.ts';\n" +
+          "import { bridgePaths } from '../../app/model/bridge-protocol.ts';\n" +
+          'export const all: [Services | null, typeof bridgePaths] = [null, bridgePaths];\n',
       ),
     ).toEqual([]);
     expect(

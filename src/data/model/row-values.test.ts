@@ -37,7 +37,7 @@ describe('moneyToDb', () => {
   it('refuses amounts and quantities whose ten-thousandths a double cannot hold exactly', () => {
     expect(moneyToDb(900_719_925_474)).toBe(9_007_199_254_740_000);
     expect(quantityToDb(-900_719_925_474)).toBe(-900_719_925_474);
-    for (const tooLarge of [99_999_999_999_999_999, 900_719_925_475, -900_719_925_475]) {
+    for (const tooLarge of [1e17, 900_719_925_475, -900_719_925_475]) {
       for (const convert of [moneyToDb, quantityToDb]) {
         expect(() => convert(tooLarge)).toThrow(AppException);
         expect(() => convert(tooLarge)).toThrow('The amount is too large.');
