@@ -17,6 +17,7 @@ const entries = Object.entries(bridgeTable as Record<string, Record<string, Brid
 // Entries whose rule depends on their arguments, with arguments that need a
 // signed-in user.
 const signedInSamples: Record<string, unknown[]> = {
+  'userService.listUsers': [],
   'settingsRepository.putSetting': ['company_name', 'x'],
   'settingsRepository.putSettingBool': ['pin_for_sensitive', true],
   'settingsService.saveSettingSwitch': ['pin_for_sensitive', true],
