@@ -18,7 +18,9 @@ function browserOnly(): Plugin {
     resolveId(source, importer) {
       const bare = source.startsWith('node:') ? source.slice(5) : source;
       if (source.startsWith('node:') || deviceOnly.has(bare.split('/')[0] ?? '')) {
-        throw new Error(`${importer ?? 'A screen module'} imports "${source}", which cannot run in the browser.`);
+        throw new Error(
+          `${importer ?? 'A screen module'} imports "${source}", which cannot run in the browser.`,
+        );
       }
       return null;
     },

@@ -47,7 +47,14 @@ describe('the access entries', () => {
     await bridge.signOut();
     const store = bridge.store;
     expect(
-      await bridge.call('setupService', 'runFirstSetup', [null, '9999', 'intruder', 'a4', true, store]),
+      await bridge.call('setupService', 'runFirstSetup', [
+        null,
+        '9999',
+        'intruder',
+        'a4',
+        true,
+        store,
+      ]),
     ).toEqual({ status: 400, message: 'This device has already been set up.' });
   });
 });

@@ -6,7 +6,10 @@ import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { isSetupDone, type SettingsRepository } from '../data/settings-repository.ts';
 import { defaultPaymentMethods } from '../data/model/settings.ts';
-import { buildDefaultTemplate, taxInvoiceDesignName } from '../documents/model/default-templates.ts';
+import {
+  buildDefaultTemplate,
+  taxInvoiceDesignName,
+} from '../documents/model/default-templates.ts';
 import type { TemplateRepository } from '../documents/template-repository.ts';
 import { type Store } from '../stores/model/store.ts';
 import type { StoreRepository } from '../stores/store-repository.ts';

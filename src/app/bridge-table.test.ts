@@ -11,7 +11,12 @@ import { type AppRuntime, startApp } from './start-up.ts';
 
 const entries = Object.entries(bridgeTable as Record<string, Record<string, BridgeEntry>>).flatMap(
   ([member, methods]) =>
-    Object.entries(methods).map(([method, entry]) => ({ name: `${member}.${method}`, member, method, entry })),
+    Object.entries(methods).map(([method, entry]) => ({
+      name: `${member}.${method}`,
+      member,
+      method,
+      entry,
+    })),
 );
 
 // Entries whose rule depends on their arguments, with arguments that need a

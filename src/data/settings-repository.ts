@@ -2,7 +2,12 @@
 
 import type { AppDatabase, Executor } from './database.ts';
 import { type SqlValue, rowString } from './model/row-values.ts';
-import { type AppSettings, type StoreSettings, settingBool, settingsSnapshot } from './model/settings.ts';
+import {
+  type AppSettings,
+  type StoreSettings,
+  settingBool,
+  settingsSnapshot,
+} from './model/settings.ts';
 
 export class SettingsRepository {
   constructor(private readonly db: AppDatabase) {}

@@ -35,7 +35,10 @@ export function registerDeviceHandlers(channel: NativeChannel): void {
       fs.copyFileSync(source, target);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? 'write_failed';
-      throw new NativePlatformError(code, `The file ${fileName} could not be written to ${folder}.`);
+      throw new NativePlatformError(
+        code,
+        `The file ${fileName} could not be written to ${folder}.`,
+      );
     }
     return target;
   });

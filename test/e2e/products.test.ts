@@ -154,9 +154,7 @@ describe('product screens', () => {
       await page.getByRole('button', { name: 'OK' }).click();
     };
     await scanCode('0000000000000');
-    await expect
-      .poll(() => page.getByText('No product with code 0000000000000').count())
-      .toBe(1);
+    await expect.poll(() => page.getByText('No product with code 0000000000000').count()).toBe(1);
     expect(await page.getByTestId('product-detail-page').count()).toBe(0);
 
     await scanCode(barcode);

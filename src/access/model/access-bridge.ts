@@ -38,10 +38,7 @@ export const accessBridge = {
       { cut: (users, sight) => (sight.manageUsers ? users : users.map(signInView)) },
     ),
     listRoles: read<Role[]>()(needs(P.manageUsers), s.noArgs),
-    saveUser: write<User>()(
-      needs(P.manageUsers),
-      z.tuple([s.textOrNull, s.id, pin, s.text]),
-    ),
+    saveUser: write<User>()(needs(P.manageUsers), z.tuple([s.textOrNull, s.id, pin, s.text])),
     updateUser: write()(needs(P.manageUsers), z.tuple([userSchema, pin.nullable().optional()])),
     saveRole: write<Role>()(needs(P.manageUsers), z.tuple([roleSchema])),
   },

@@ -14,11 +14,7 @@ import {
 } from '../../data/model/row-values.ts';
 import { z } from 'zod';
 import * as s from '../../data/model/schemas.ts';
-import {
-  AppPermission,
-  permissionsFromText,
-  permissionsToText,
-} from './permissions.ts';
+import { AppPermission, permissionsFromText, permissionsToText } from './permissions.ts';
 
 export interface Role {
   id: number | null;

@@ -440,7 +440,13 @@ export function SettingsPage() {
           title="Costing method"
           subtitle={tr('Weighted average cost (FIFO layers are recorded for future use)')}
         />
-        <Entry icon={CategoryIcon} title="Categories" onClick={open(() => <CategoriesPage />)} />
+        <Entry
+          icon={CategoryIcon}
+          title="Categories"
+          onClick={open(() => (
+            <CategoriesPage />
+          ))}
+        />
         <Entry
           icon={BuildIcon}
           title="Rebuild stock balances"

@@ -24,7 +24,11 @@ import { services } from '../../web/bridge-client.ts';
 import { runWithProgress, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
 import type { Product } from '../model/product.ts';
-import { newStockTransfer, newStockTransferLine, type StockTransfer } from '../model/stock-transfer.ts';
+import {
+  newStockTransfer,
+  newStockTransferLine,
+  type StockTransfer,
+} from '../model/stock-transfer.ts';
 import { pickProduct } from './product-picker-page.tsx';
 
 /** A line being edited: the product, what the source store had when it was picked, and the typed quantity. */

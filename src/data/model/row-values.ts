@@ -101,7 +101,8 @@ export function moneyToDb(amount: number): number {
 /** A quantity as stored: refused, like an amount, beyond the range kept exactly in ten-thousandths. */
 export function quantityToDb(qty: number): number {
   if (!Number.isFinite(qty)) throw new Error(`quantityToDb expects a finite number, got ${qty}`);
-  if (Math.abs(qty * 10000) > Number.MAX_SAFE_INTEGER) throw new AppException(amountTooLargeMessage);
+  if (Math.abs(qty * 10000) > Number.MAX_SAFE_INTEGER)
+    throw new AppException(amountTooLargeMessage);
   return qty;
 }
 

@@ -32,11 +32,7 @@ import { friendlyErrorText } from '../../data/model/errors.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import {
-  publishContext,
-  useAppContext,
-  useDataRevision,
-} from '../../web/app-state.ts';
+import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   promptPin,

@@ -21,11 +21,7 @@ import { AppPermission } from '../../access/model/permissions.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { tr } from '../../ui/translator.ts';
-import {
-  publishContext,
-  useAppContext,
-  useDataRevision,
-} from '../../web/app-state.ts';
+import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
