@@ -19,7 +19,9 @@ import type { AuditEntry } from '../model/audit-entry.ts';
 
 /** "action · reference", or the action alone. */
 export function auditTitle(entry: AuditEntry): string {
-  return entry.reference === null ? entry.action : `${entry.action} · ${entry.reference}`;
+  // The action is one of the system's own texts; the reference is data.
+  const action = tr(entry.action);
+  return entry.reference === null ? action : `${action} · ${entry.reference}`;
 }
 
 /** The time and who acted ("system" for no user), then the details on a line of their own. */
