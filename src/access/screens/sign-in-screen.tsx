@@ -96,7 +96,7 @@ export function SignInScreen() {
             size="small"
             value={currentLanguage()}
             onChange={(event) => void changeLanguage(event.target.value)}
-            inputProps={{ 'aria-label': 'Language' }}
+            inputProps={{ 'aria-label': tr('Language') }}
             startAdornment={
               <InputAdornment position="start">
                 <TranslateIcon fontSize="small" />
