@@ -20,10 +20,9 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
-import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
+import { friendlyErrorText } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
-import { AccessDeniedException } from '../access/authorize.ts';
-import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
+import { answerBridgeCall } from './bridge-answer.ts';
 import {
   type Bootstrap,
   type BridgeRequest,
@@ -31,7 +30,6 @@ import {
   type NativeAnswer,
   type SessionGrant,
   bridgePaths,
-  isBridgeBytes,
   sessionTokenHeader,
 } from './model/bridge-protocol.ts';
 import { BrowserPlatform } from './browser-platform.ts';
@@ -217,14 +215,6 @@ const mediaTypes: Record<string, string> = {
   '.gif': 'image/gif',
 };
 
-const fromBridgeValue = (value: unknown): unknown =>
-  isBridgeBytes(value) ? new Uint8Array(Buffer.from(value.$bytes, 'base64')) : value;
-
-const toBridgeValue = (value: unknown): unknown =>
-  value instanceof Uint8Array
-    ? { $bytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') }
-    : value;
-
 function isBridgeRequest(value: unknown): value is BridgeRequest {
   if (value === null || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
@@ -357,26 +347,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     if (runtime === null) throw new HttpError(503, 'The app could not start.');
     const body = await readJson(req);
     if (!isBridgeRequest(body)) throw new HttpError(400, 'Malformed bridge call.');
-    try {
-      const args = body.args.map(fromBridgeValue);
-      const result = await dispatchBridgeCall(runtime, body.member, body.method, args);
-      sendJson(res, 200, {
-        result: toBridgeValue(result ?? null),
-        revision: runtime.revision.state,
-      });
-    } catch (error) {
-      if (error instanceof BridgeRefusal) {
-        sendJson(res, error.status, { error: { app: true, message: error.message } });
-        return;
-      }
-      const app = isAppException(error);
-      if (!app)
-        process.stderr.write(
-          `Bridge call ${body.member}.${body.method} failed: ${String(error)}\n`,
-        );
-      const status = error instanceof AccessDeniedException ? 403 : app ? 400 : 500;
-      sendJson(res, status, { error: { app, message: friendlyErrorText(error) } });
-    }
+    const answer = await answerBridgeCall(runtime, body);
+    sendJson(res, answer.status, answer.body);
   }
 
   function openEvents(req: http.IncomingMessage, res: http.ServerResponse): void {

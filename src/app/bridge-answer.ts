@@ -1,0 +1,48 @@
+// The device's answer to one bridge call, as it goes over the wire: bytes
+// travel as { $bytes } both ways, a refusal or a broken rule is its status
+// with the message, and a result carries the data revision after the call.
+// The screen server sends it; screen tests send their calls through it too,
+// so they meet the same answers.
+
+import { AccessDeniedException } from '../access/authorize.ts';
+import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
+import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
+import { type BridgeRequest, type BridgeResponse, isBridgeBytes } from './model/bridge-protocol.ts';
+import type { AppRuntime } from './start-up.ts';
+
+export interface BridgeAnswer {
+  status: number;
+  body: BridgeResponse;
+}
+
+const fromBridgeValue = (value: unknown): unknown =>
+  isBridgeBytes(value) ? new Uint8Array(Buffer.from(value.$bytes, 'base64')) : value;
+
+const toBridgeValue = (value: unknown): unknown =>
+  value instanceof Uint8Array
+    ? { $bytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') }
+    : value;
+
+export async function answerBridgeCall(
+  runtime: AppRuntime,
+  request: BridgeRequest,
+): Promise<BridgeAnswer> {
+  try {
+    const args = request.args.map(fromBridgeValue);
+    const result = await dispatchBridgeCall(runtime, request.member, request.method, args);
+    return {
+      status: 200,
+      body: { result: toBridgeValue(result ?? null), revision: runtime.revision.state },
+    };
+  } catch (error) {
+    if (error instanceof BridgeRefusal)
+      return { status: error.status, body: { error: { app: true, message: error.message } } };
+    const app = isAppException(error);
+    if (!app)
+      process.stderr.write(
+        `Bridge call ${request.member}.${request.method} failed: ${String(error)}\n`,
+      );
+    const status = error instanceof AccessDeniedException ? 403 : app ? 400 : 500;
+    return { status, body: { error: { app, message: friendlyErrorText(error) } } };
+  }
+}
