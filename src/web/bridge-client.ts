@@ -42,38 +42,45 @@ export function onDeviceRevision(sink: (revision: number) => void): void {
   revisionSink = sink;
 }
 
+/** What carries one call's JSON body to the device and brings its answer back. */
+export type BridgeTransport = (
+  body: string,
+) => Promise<{ status: number; body: BridgeResponse | null }>;
+
+const postToDevice: BridgeTransport = async (body) => {
+  let response: Response;
+  const headers = { 'Content-Type': 'application/json', ...(await sessionHeaders()) };
+  try {
+    response = await fetch(bridgePaths.call, { method: 'POST', headers, body });
+  } catch {
+    throw new DeviceUnreachableError();
+  }
+  try {
+    return { status: response.status, body: (await response.json()) as BridgeResponse };
+  } catch {
+    return { status: response.status, body: null };
+  }
+};
+
 export async function callBridge(
   member: string,
   method: string,
   args: unknown[],
+  transport: BridgeTransport = postToDevice,
 ): Promise<unknown> {
-  let response: Response;
-  const headers = { 'Content-Type': 'application/json', ...(await sessionHeaders()) };
-  try {
-    response = await fetch(bridgePaths.call, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ member, method, args: args.map(toBridgeValue) }),
-    });
-  } catch {
-    throw new DeviceUnreachableError();
-  }
-  let body: BridgeResponse | null;
-  try {
-    body = (await response.json()) as BridgeResponse;
-  } catch {
-    body = null;
-  }
+  const { status, body } = await transport(
+    JSON.stringify({ member, method, args: args.map(toBridgeValue) }),
+  );
   // A write's answer carries the revision it raised, so this screen reloads
   // at once instead of waiting for the event stream.
   if (body !== null && typeof body.revision === 'number') revisionSink(body.revision);
-  if (body !== null && 'result' in body && response.ok)
+  if (body !== null && 'result' in body && status >= 200 && status < 300)
     return isBridgeBytes(body.result) ? base64ToBytes(body.result.$bytes) : body.result;
   if (body !== null && 'error' in body) {
     if (body.error.app) throw new AppException(body.error.message);
     throw new Error(body.error.message);
   }
-  throw new Error(`The device answered ${response.status}.`);
+  throw new Error(`The device answered ${status}.`);
 }
 
 /** The container, as the screens reach it. */
