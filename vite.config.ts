@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtinModules } from 'node:module';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type Plugin, defineConfig } from 'vite';
 
@@ -27,16 +30,89 @@ function browserOnly(): Plugin {
   };
 }
 
+// Text-like files worth compressing; pictures and WOFF2 are compressed already.
+const compressible = /\.(?:js|css|html|json|svg|wasm|ttf)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// The screen server sends each built file as the .br or .gz beside it when
+// the browser takes that encoding, so compression costs nothing per request.
+// Only variants that are smaller than the file are kept.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'korvanta-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const variants = Object.values(bundle).flatMap((output) => {
+        if (!compressible.test(output.fileName)) return [];
+        const source = output.type === 'chunk' ? output.code : output.source;
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        if (bytes.length < 1024) return [];
+        const file = path.join(outDir, output.fileName);
+        // The best brotli for the code and styles every screen loads; the
+        // barcode reader's WebAssembly and the fonts of other scripts take
+        // quality 9, some 10 % larger and over ten times faster to build.
+        const text = !/\.(?:wasm|ttf)$/.test(output.fileName);
+        return [
+          brotli(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: text ? zlib.constants.BROTLI_MAX_QUALITY : 9,
+              [zlib.constants.BROTLI_PARAM_MODE]: text
+                ? zlib.constants.BROTLI_MODE_TEXT
+                : zlib.constants.BROTLI_MODE_GENERIC,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }).then((packed) => ({ file: `${file}.br`, packed, size: bytes.length })),
+          gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }).then((packed) => ({
+            file: `${file}.gz`,
+            packed,
+            size: bytes.length,
+          })),
+        ];
+      });
+      for (const { file, packed, size } of await Promise.all(variants))
+        if (packed.length < size) await fs.promises.writeFile(file, packed);
+    },
+  };
+}
+
+// The code every screen needs goes into a few vendor chunks that change
+// far less often than the app, so a new build keeps them cached. Only the
+// modules the entry loads at once are grouped ($initial): a library part
+// that only a lazily loaded page uses stays with that page.
+const vendorGroups = [
+  { name: 'react', test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ },
+  {
+    name: 'mui',
+    test: /[\\/]node_modules[\\/](?:@mui|@emotion|@popperjs|stylis|react-transition-group|react-is|hoist-non-react-statics|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
+  },
+  { name: 'query', test: /[\\/]node_modules[\\/]@tanstack[\\/]/ },
+  { name: 'zod', test: /[\\/]node_modules[\\/]zod[\\/]/ },
+  { name: 'vendor', test: /[\\/]node_modules[\\/]/ },
+].map((group, index, all) => ({
+  ...group,
+  tags: ['$initial' as const],
+  // Earlier groups win over the catch-all last one.
+  priority: all.length - index,
+}));
+
 // The screens are built into dist/web and served by the device process.
 export default defineConfig({
   root: path.join(root, 'src', 'web'),
   base: '/',
-  plugins: [browserOnly(), react()],
+  plugins: [browserOnly(), react(), precompress()],
   logLevel: 'warn',
   build: {
     outDir: path.join(root, 'dist', 'web'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
     sourcemap: false,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: vendorGroups } },
+    },
   },
 });

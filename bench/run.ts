@@ -1,5 +1,6 @@
 // Runs the benchmarks on a freshly seeded temporary database and prints each
-// case's median beside its raw-SQL baseline. Not part of the tests.
+// case's median beside its raw-SQL baseline, then the first screen's size.
+// Not part of the tests.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import { databasePath, openDatabase } from '../src/data/database.ts';
 import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-bench.ts';
 import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
 import { benchDashboard } from './dashboard-bench.ts';
+import { benchBundle } from './bundle-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -26,3 +28,4 @@ try {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+await benchBundle();

@@ -259,6 +259,50 @@ function decodedPath(encoded: string): string {
   }
 }
 
+// The build leaves a .br and a .gz beside each file that compresses well.
+const encodingSuffixes = { br: '.br', gzip: '.gz' } as const;
+type ContentEncoding = keyof typeof encodingSuffixes;
+
+/** The encodings an Accept-Encoding header takes, best first (brotli on a tie). */
+function acceptedEncodings(header: string | undefined): ContentEncoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name === '') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (encoding: ContentEncoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const)
+    .filter((encoding) => weightOf(encoding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+/**
+ * The compressed copy of a built file to send for this Accept-Encoding, or
+ * null for the file itself. A copy older than its file is left over from
+ * another build and is not used.
+ */
+function compressedVariant(
+  file: string,
+  original: fs.Stats,
+  acceptEncoding: string | undefined,
+): { file: string; encoding: ContentEncoding; size: number } | null {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const variant = `${file}${encodingSuffixes[encoding]}`;
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(variant);
+    } catch {
+      continue;
+    }
+    if (stat.isFile() && stat.mtimeMs >= original.mtimeMs)
+      return { file: variant, encoding, size: stat.size };
+  }
+  return null;
+}
+
 export async function startScreenServer(options: ScreenServerOptions): Promise<ScreenServer> {
   const key = options.key ?? crypto.randomBytes(24).toString('base64url');
   const limits = { ...screenServerLimits, ...options.limits };
@@ -504,10 +548,16 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     if (!fs.existsSync(file))
       throw new HttpError(500, 'The screens are not built. Run "npm start" again.');
     const ext = path.extname(file).toLowerCase();
-    const immutable = file.includes(`${path.sep}assets${path.sep}`);
+    // The build puts only files named by their content's hash in assets/.
+    const hashed = path.relative(options.webRoot, file).split(path.sep)[0] === 'assets';
+    const stat = fs.statSync(file);
+    const variant = compressedVariant(file, stat, req.headers['accept-encoding']);
     res.writeHead(200, {
       'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Content-Length': variant?.size ?? stat.size,
+      ...(variant !== null ? { 'Content-Encoding': variant.encoding } : {}),
+      Vary: 'Accept-Encoding',
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       ...(ext === '.html'
         ? {
@@ -523,7 +573,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       res.end();
       return;
     }
-    send(fs.createReadStream(file), res);
+    send(fs.createReadStream(variant?.file ?? file), res);
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -57,6 +57,26 @@ describe('starting the app', () => {
     expect(fs.existsSync(databasePath(device.dataDir))).toBe(true);
   });
 
+  it('loads the built screens compressed, hashed files cached for good and the page revalidated', async () => {
+    const device = await startDevice();
+    devices.push(device);
+    const page = await browser.newPage();
+    const scripts: Record<string, string>[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.headers());
+    });
+    const opened = await page.goto(device.url);
+    await page.getByTestId('app-root').waitFor();
+    expect(opened?.headers()['cache-control']).toBe('no-cache');
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const headers of scripts) {
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(headers.vary).toBe('Accept-Encoding');
+    }
+    // The few-hundred-byte runtime chunk is sent as it is.
+    expect(scripts.filter((h) => h['content-encoding'] !== undefined).length).toBeGreaterThan(1);
+  });
+
   it('shows the start failure with the refusal text for a newer schema', async () => {
     const dataDir = newDataDir();
     fs.mkdirSync(path.dirname(databasePath(dataDir)), { recursive: true });
