@@ -1,35 +1,22 @@
 // The one container of services, built once on the opened database and kept
-// for the life of the process. Each service member is a write-once slot:
-// reading a slot before it is assigned, or assigning it twice, is a
-// programming error.
+// for the life of the process. Each subsystem's module (src/app/modules.ts
+// lists them) gives the factories of its members; the container runs them in
+// the construction order, and its type is what they build. Each member is a
+// write-once slot: reading a slot before it is assigned, or assigning it
+// twice, is a programming error.
 
-import { PinHasher, pinHashIterations } from '../access/pin-hasher.ts';
-import { UserService } from '../access/user-service.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { AuditLog } from '../data/audit-log.ts';
-import { NumberSequencer } from '../data/number-sequencer.ts';
-import { secureRandom } from '../data/secure-random.ts';
-import { SettingsRepository } from '../data/settings-repository.ts';
-import { SettingsService } from '../data/settings-service.ts';
-import { InventoryService } from '../catalogue/inventory-service.ts';
-import { ProductRepository } from '../catalogue/product-repository.ts';
-import { StockLedger } from '../catalogue/stock-ledger.ts';
-import { StockRepository } from '../catalogue/stock-repository.ts';
-import { CategoryRepository } from '../catalogue/category-repository.ts';
-import { TemplateRepository } from '../documents/template-repository.ts';
-import { PrinterService } from '../documents/printer-service.ts';
-import { SetupService } from '../access/setup-service.ts';
-import { DocumentStore } from '../backup/document-store.ts';
-import type { AppFolders } from '../platform/folders.ts';
-import { NativeBridge } from '../platform/native-bridge.ts';
-import type { NativeChannel } from '../platform/native-channel.ts';
-import { FeaturePasswordService } from '../stores/feature-password-service.ts';
-import { StoreEditorService } from '../stores/store-editor-service.ts';
-import { StoreRepository } from '../stores/store-repository.ts';
-import { ReportService } from '../reports/report-service.ts';
-import { SearchService } from '../search/search-service.ts';
-import { reloadSession } from './reload-session.ts';
+import type {
+  BuiltMembers,
+  ClaimedTwice,
+  MemberFactory,
+  UnionToIntersection,
+} from '../data/service-module.ts';
 import { Session } from '../data/session.ts';
+import type { AppFolders } from '../platform/folders.ts';
+import type { NativeChannel } from '../platform/native-channel.ts';
+import * as moduleList from './modules.ts';
+import { reloadSession } from './reload-session.ts';
 
 /** The service members, in the order the container holds them. */
 export const serviceMemberNames = [
@@ -96,48 +83,41 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
   'settingsService',
 ];
 
-/** Types of the members that this build has. */
-export interface ServiceMembers {
-  storeRepository: StoreRepository;
-  settingsRepository: SettingsRepository;
-  auditLog: AuditLog;
-  numberSequencer: NumberSequencer;
-  userService: UserService;
-  featurePasswordService: FeaturePasswordService;
-  productRepository: ProductRepository;
-  stockRepository: StockRepository;
-  stockLedger: StockLedger;
-  inventoryService: InventoryService;
-  categoryRepository: CategoryRepository;
-  templateRepository: TemplateRepository;
-  reportService: ReportService;
-  searchService: SearchService;
-  setupService: SetupService;
-  printerService: PrinterService;
-  documentStore: DocumentStore;
-  storeEditorService: StoreEditorService;
-  settingsService: SettingsService;
-}
+/** The app core's constant members, built before the services. */
+export const coreMemberNames = ['nativeBridge'] as const;
 
-type BuiltMemberName = keyof ServiceMembers;
+type MemberName = ServiceMemberName | (typeof coreMemberNames)[number];
+
+const buildOrder: readonly MemberName[] = [...coreMemberNames, ...serviceConstructionOrder];
+
+type ModuleList = typeof moduleList;
+
+/** One of the container's modules (src/app/modules.ts lists them). */
+export type ContainerModule = ModuleList[keyof ModuleList];
+
+export const containerModules: readonly ContainerModule[] = Object.values(moduleList);
+
+/** The members this build has, with the types their modules give them. */
+export type ContainerMembers = BuiltMembers<ContainerModule>;
+
+type BuiltMemberName = keyof ContainerMembers & string;
 
 export interface AppServicesOptions {
   folders: AppFolders;
   channel: NativeChannel;
 }
 
-// The members are accessor properties defined below from serviceMemberNames;
-// the merged interface gives them their types.
+// The members are accessor properties defined below from the member names;
+// the merged interface gives them the types their modules build.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface AppServices extends Readonly<ServiceMembers> {}
+export interface AppServices extends ContainerMembers {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppServices {
   readonly session = new Session();
-  readonly nativeBridge: NativeBridge;
   readonly folders: AppFolders;
   readonly nativeChannel: NativeChannel;
-  private readonly slots = new Map<ServiceMemberName, unknown>();
+  private readonly slots = new Map<MemberName, unknown>();
 
   constructor(
     readonly database: AppDatabase,
@@ -145,89 +125,45 @@ export class AppServices {
   ) {
     this.folders = options.folders;
     this.nativeChannel = options.channel;
-    this.nativeBridge = new NativeBridge(options.channel);
   }
 
-  /** Builds every member this build has, in construction order. */
+  /**
+   * Builds every member the modules give, in construction order; each
+   * factory is handed the container as it stands at its turn.
+   */
   static build(database: AppDatabase, options: AppServicesOptions): AppServices {
     const services = new AppServices(database, options);
-    const db = database;
-    const factories: Partial<Record<ServiceMemberName, () => unknown>> = {
-      storeRepository: () => new StoreRepository(db),
-      settingsRepository: () => new SettingsRepository(db),
-      categoryRepository: () => new CategoryRepository(db),
-      templateRepository: () => new TemplateRepository(db),
-      auditLog: () => new AuditLog(db, services.session),
-      reportService: () => new ReportService(db, services.session, services.productRepository),
-      searchService: () => new SearchService(db),
-      numberSequencer: () => new NumberSequencer(secureRandom),
-      productRepository: () => new ProductRepository(db),
-      stockRepository: () => new StockRepository(db),
-      stockLedger: () => new StockLedger(db),
-      documentStore: () =>
-        new DocumentStore(db, () => Promise.resolve(services.folders.documentsDir)),
-      inventoryService: () =>
-        new InventoryService(
-          db,
-          services.session,
-          services.stockLedger,
-          services.numberSequencer,
-          services.productRepository,
-          services.auditLog,
-        ),
-      userService: () =>
-        new UserService(db, services.session, services.auditLog, new PinHasher(pinHashIterations)),
-      featurePasswordService: () =>
-        new FeaturePasswordService(
-          db,
-          services.settingsRepository,
-          services.session,
-          services.auditLog,
-          new PinHasher(pinHashIterations),
-        ),
-      setupService: () =>
-        new SetupService(
-          db,
-          services.storeRepository,
-          services.settingsRepository,
-          services.templateRepository,
-          services.categoryRepository,
-          services.userService,
-        ),
-      printerService: () => new PrinterService(db, services.nativeBridge),
-      storeEditorService: () =>
-        new StoreEditorService(
-          db,
-          services.session,
-          services.storeRepository,
-          services.settingsRepository,
-          services.setupService,
-          services.auditLog,
-        ),
-      settingsService: () =>
-        new SettingsService(db, services.settingsRepository, services.auditLog),
-    };
-    for (const name of serviceConstructionOrder) {
-      const factory = factories[name];
-      if (factory !== undefined) services.assign(name as BuiltMemberName, factory() as never);
+    const factories = new Map<string, MemberFactory>();
+    for (const module of containerModules)
+      for (const [name, factory] of Object.entries(module.members)) {
+        if (factories.has(name)) throw new Error(`AppServices.${name} is built by two modules.`);
+        factories.set(name, factory);
+      }
+    for (const name of buildOrder) {
+      const factory = factories.get(name) as ((container: AppServices) => never) | undefined;
+      if (factory === undefined) continue;
+      factories.delete(name);
+      services.assign(name as BuiltMemberName, factory(services));
     }
+    for (const name of factories.keys())
+      throw new Error(`AppServices.${name} has no place in the construction order.`);
     return services;
   }
 
-  assign<K extends BuiltMemberName>(name: K, value: ServiceMembers[K]): void {
+  assign<K extends BuiltMemberName>(name: K, value: ContainerMembers[K]): void {
     if (this.slots.has(name)) throw new Error(`AppServices.${name} is already assigned.`);
     this.slots.set(name, value);
   }
 
-  isAssigned(name: ServiceMemberName): boolean {
+  isAssigned(name: MemberName): boolean {
     return this.slots.has(name);
   }
 
   /** Reads a member; reading one that was never assigned is a programming error. */
-  member<K extends BuiltMemberName>(name: K): ServiceMembers[K] {
+  member<K extends BuiltMemberName>(name: K): ContainerMembers[K] {
     if (!this.slots.has(name))
       throw new Error(`AppServices.${name} is read before it is assigned.`);
-    return this.slots.get(name) as ServiceMembers[K];
+    return this.slots.get(name) as ContainerMembers[K];
   }
 
   /** Makes a store the current one and reloads the session. */
@@ -237,7 +173,7 @@ export class AppServices {
   }
 }
 
-for (const name of serviceMemberNames) {
+for (const name of [...coreMemberNames, ...serviceMemberNames]) {
   Object.defineProperty(AppServices.prototype, name, {
     get(this: AppServices) {
       return this.member(name as BuiltMemberName);
@@ -248,3 +184,25 @@ for (const name of serviceMemberNames) {
     enumerable: true,
   });
 }
+
+type Factories = UnionToIntersection<ContainerModule['members']>;
+
+type Unspecified = Exclude<BuiltMemberName, MemberName>;
+
+type Unmet = {
+  [K in BuiltMemberName]: Factories[K] extends (container: infer Needs) => unknown
+    ? AppServices extends Needs
+      ? never
+      : K
+    : K;
+}[BuiltMemberName];
+
+type ModuleListFailures =
+  | `${Unspecified}: not a member of the container`
+  | `${Unmet}: needs a member the container does not have`
+  | `${Extract<ClaimedTwice<ModuleList, 'members'>, string>}: built by two modules`
+  | `${Extract<ClaimedTwice<ModuleList, 'bridge'>, string>}: in two modules' bridge tables`;
+
+// Empty exactly when the module list fits the container; otherwise the type
+// check names each failure as a missing property.
+export const moduleListFailures: Record<ModuleListFailures, 'failure'> = {};

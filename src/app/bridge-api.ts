@@ -1,15 +1,10 @@
 // The shape of what the screens reach through the bridge: the container's
 // members plus the device side of the screens' session and revision state.
-// Screens import this as a type only.
 
 import type { AppServices } from './app-services.ts';
-import type { DataRevisionNotifier } from './data-revision.ts';
-import type { SessionNotifier } from './session-notifier.ts';
+import type { RuntimeMembers } from './start-up.ts';
 
-export type BridgeApi = AppServices & {
-  sessionNotifier: SessionNotifier;
-  dataRevision: DataRevisionNotifier;
-};
+export type BridgeApi = AppServices & RuntimeMembers;
 
 /** Every method becomes asynchronous once it crosses the bridge. */
 export type Remote<T> = {

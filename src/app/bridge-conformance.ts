@@ -6,7 +6,7 @@
 import type { z } from 'zod';
 import type { BridgeApi } from './bridge-api.ts';
 import type { BridgeEntry } from '../access/model/bridge-entry.ts';
-import type { BridgeTableType } from './model/bridge-table.ts';
+import type { DeviceBridgeTable } from './bridge-dispatch.ts';
 
 type Mismatch<E, F> = F extends (...args: infer P) => infer Ret
   ? E extends BridgeEntry<infer A, infer R>
@@ -32,7 +32,7 @@ type Mismatches<T, S> = {
     : `${M}: no such member`;
 }[keyof T & string];
 
-type Failures = Mismatches<BridgeTableType, BridgeApi>;
+type Failures = Mismatches<DeviceBridgeTable, BridgeApi>;
 
 // Empty exactly when nothing mismatches; otherwise the type check names each
 // mismatched entry as a missing property.

@@ -14,9 +14,10 @@ import {
 import { AppPermission } from '../access/model/permissions.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { BridgeEntry, ResultSight } from '../access/model/bridge-entry.ts';
-import { bridgeTable } from './model/bridge-table.ts';
+import type { UnionToIntersection } from '../data/service-module.ts';
 import { currentSession } from '../data/session.ts';
-import type { AppRuntime } from './start-up.ts';
+import { containerModules, type ContainerModule } from './app-services.ts';
+import { type AppRuntime, runtimeMembers } from './start-up.ts';
 
 /** A refusal before the service runs, with the status the bridge answers. */
 export class BridgeRefusal extends Error {
@@ -32,17 +33,34 @@ export const notAvailableMessage = 'This operation is not available to the scree
 export const unknownStoreMessage = 'This store does not exist.';
 export const otherStoreMessage = 'This can only be done in the store you are working in.';
 
+/** Every module's bridge table in one. */
+export type DeviceBridgeTable = UnionToIntersection<ContainerModule['bridge']>;
+
+function mergeTables(modules: readonly ContainerModule[]): DeviceBridgeTable {
+  const merged: Record<string, unknown> = {};
+  for (const { bridge } of modules)
+    for (const [member, methods] of Object.entries(bridge)) {
+      // A member belongs to one subsystem: two tables naming it is a mistake.
+      if (Object.hasOwn(merged, member)) throw new Error(`${member} is in two bridge tables.`);
+      merged[member] = methods;
+    }
+  return Object.freeze(merged) as DeviceBridgeTable;
+}
+
+/** What the screens may call: the bridge tables of the container's modules. */
+export const deviceBridgeTable = mergeTables(containerModules);
+
 /** The entry of member.method, or null when the screens may not call it. */
 export function bridgeEntry(member: string, method: string): BridgeEntry | null {
-  if (!Object.hasOwn(bridgeTable, member)) return null;
-  const methods = (bridgeTable as Record<string, Record<string, BridgeEntry>>)[member]!;
+  if (!Object.hasOwn(deviceBridgeTable, member)) return null;
+  const methods = (deviceBridgeTable as Record<string, Record<string, BridgeEntry>>)[member]!;
   return Object.hasOwn(methods, method) ? methods[method]! : null;
 }
 
 /** The object that carries out a member's methods on the running device. */
-function targetOf(runtime: AppRuntime, member: string): Record<string, unknown> {
-  if (member === 'sessionNotifier') return runtime.sessionNotifier as never;
-  if (member === 'dataRevision') return runtime.revision as never;
+export function bridgeTarget(runtime: AppRuntime, member: string): Record<string, unknown> {
+  const own: Record<string, unknown> = runtimeMembers(runtime);
+  if (Object.hasOwn(own, member)) return own[member] as Record<string, unknown>;
   return (runtime.services as unknown as Record<string, Record<string, unknown>>)[member]!;
 }
 
@@ -101,7 +119,7 @@ export async function dispatchBridgeCall(
   const parsed = entry.args.safeParse(rawArgs);
   if (!parsed.success) throw new BridgeRefusal(400, invalidArguments(parsed.error.issues));
   const args = parsed.data;
-  const target = targetOf(runtime, member);
+  const target = bridgeTarget(runtime, member);
   const fn = target[method];
   if (typeof fn !== 'function') throw new BridgeRefusal(403, notAvailableMessage);
   const rule = typeof entry.rule === 'function' ? entry.rule(args) : entry.rule;

@@ -1,23 +1,39 @@
-// Sweeps the whole bridge table: what the screens can reach, and the rules
-// every entry must keep whatever its subsystem.
+// Sweeps the bridge tables of every module of the container: what the
+// screens can reach, and the rules every entry must keep whatever its
+// subsystem.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccessDeniedException } from '../access/authorize.ts';
 import { tempDataDir, type TempDataDir } from '../testing/temp-data-dir.ts';
-import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
-import type { BridgeEntry } from '../access/model/bridge-entry.ts';
-import { bridgeTable } from './model/bridge-table.ts';
+import { containerModules } from './app-services.ts';
+import {
+  BridgeRefusal,
+  bridgeTarget,
+  deviceBridgeTable,
+  dispatchBridgeCall,
+} from './bridge-dispatch.ts';
+import type { BridgeEntry, BridgeTable } from '../access/model/bridge-entry.ts';
+import { bridgeTable as browserBridgeTable } from './model/bridge-table.ts';
 import { type AppRuntime, startApp } from './start-up.ts';
 
-const entries = Object.entries(bridgeTable as Record<string, Record<string, BridgeEntry>>).flatMap(
-  ([member, methods]) =>
-    Object.entries(methods).map(([method, entry]) => ({
-      name: `${member}.${method}`,
-      member,
-      method,
-      entry,
-    })),
+const entries = containerModules.flatMap(({ bridge }) =>
+  Object.entries(bridge as Record<string, Record<string, BridgeEntry>>).flatMap(
+    ([member, methods]) =>
+      Object.entries(methods).map(([method, entry]) => ({
+        name: `${member}.${method}`,
+        member,
+        method,
+        entry,
+      })),
+  ),
 );
+
+/** Each member of a table with its methods' names, sorted. */
+function methodNames(table: BridgeTable): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(table).map(([member, methods]) => [member, Object.keys(methods).sort()]),
+  );
+}
 
 // Entries whose rule depends on their arguments, with arguments that need a
 // signed-in user.
@@ -48,15 +64,16 @@ afterAll(() => {
 describe('the bridge table', () => {
   it('names only functions of the built container', () => {
     const missing = entries.filter(({ member, method }) => {
-      const target =
-        member === 'sessionNotifier'
-          ? runtime.sessionNotifier
-          : member === 'dataRevision'
-            ? runtime.revision
-            : (runtime.services as unknown as Record<string, unknown>)[member];
-      return typeof (target as Record<string, unknown> | undefined)?.[method] !== 'function';
+      const target = bridgeTarget(runtime, member) as Record<string, unknown> | undefined;
+      return typeof target?.[method] !== 'function';
     });
     expect(missing.map((e) => e.name)).toEqual([]);
+  });
+
+  it('names on the device the members and methods the screens call', () => {
+    // The screens list the subsystems' tables for themselves; a table that
+    // one side leaves out would fail every call of it.
+    expect(methodNames(deviceBridgeTable)).toEqual(methodNames(browserBridgeTable));
   });
 
   it('refuses every entry that is not open while nobody is signed in', async () => {

@@ -32,6 +32,16 @@ export interface AppRuntime {
   sessionNotifier: SessionNotifier;
 }
 
+/**
+ * The app core's members that the screens reach beside the container's, by
+ * the names its bridge table gives them.
+ */
+export function runtimeMembers(runtime: AppRuntime) {
+  return { sessionNotifier: runtime.sessionNotifier, dataRevision: runtime.revision };
+}
+
+export type RuntimeMembers = ReturnType<typeof runtimeMembers>;
+
 export type StartResult =
   { ok: true; runtime: AppRuntime } | { ok: false; errorText: string; error: unknown };
 
