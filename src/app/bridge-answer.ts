@@ -4,6 +4,7 @@
 // The screen server sends it; screen tests send their calls through it too,
 // so they meet the same answers.
 
+import { types } from 'node:util';
 import { AccessDeniedException } from '../access/authorize.ts';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
@@ -18,8 +19,10 @@ export interface BridgeAnswer {
 const fromBridgeValue = (value: unknown): unknown =>
   isBridgeBytes(value) ? new Uint8Array(Buffer.from(value.$bytes, 'base64')) : value;
 
+// Asked of the value itself, not its constructor: a service's Buffer is a
+// Uint8Array of Node's own realm, which a test's DOM globals do not share.
 const toBridgeValue = (value: unknown): unknown =>
-  value instanceof Uint8Array
+  types.isUint8Array(value)
     ? { $bytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') }
     : value;
 

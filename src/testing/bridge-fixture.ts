@@ -16,9 +16,16 @@ export type BridgeAnswer =
   | { status: 200; result: unknown; message?: undefined }
   | { status: number; result?: undefined; message: string };
 
-export interface BridgeFixture {
+/** A device started on a new temporary data folder, before first-run setup. */
+export interface NewDevice {
   runtime: AppRuntime;
   temp: TempDataDir;
+  /** Closes the database and removes the data directory. */
+  close(): void;
+}
+
+/** The same, set up by first-run setup with the administrator signed in. */
+export interface BridgeFixture extends NewDevice {
   /** The store that first-run setup made; the session works in it. */
   store: Store;
   /** One bridge call as the signed-in user. Errors that are no refusal are thrown. */
@@ -28,18 +35,32 @@ export interface BridgeFixture {
   /** Signs the administrator made by setup in again. */
   signInAsAdministrator(): Promise<User>;
   signOut(): Promise<void>;
-  /** Closes the database and removes the data directory. */
-  close(): void;
 }
 
 export const adminName = 'admin';
 export const testPin = '1234';
 
-export async function startBridgeFixture(): Promise<BridgeFixture> {
+export function startNewDevice(): NewDevice {
   const temp = tempDataDir('korvanta-bridge-');
   const start = startApp(temp.dir);
-  if (!start.ok) throw new Error(start.errorText);
+  if (!start.ok) {
+    temp.cleanup();
+    throw new Error(start.errorText);
+  }
   const runtime = start.runtime;
+  return {
+    runtime,
+    temp,
+    close() {
+      runtime.services.database.close();
+      temp.cleanup();
+    },
+  };
+}
+
+export async function startBridgeFixture(): Promise<BridgeFixture> {
+  const device = startNewDevice();
+  const { runtime, temp } = device;
   const { services, sessionNotifier } = runtime;
   const store = services.setupService.runFirstSetup(
     'Test Administrator',
@@ -88,9 +109,6 @@ export async function startBridgeFixture(): Promise<BridgeFixture> {
       services.session.grants.clear();
       await sessionNotifier.logout();
     },
-    close() {
-      runtime.services.database.close();
-      temp.cleanup();
-    },
+    close: device.close,
   };
 }
