@@ -10,6 +10,9 @@ export default defineConfig({
           // Screen components opt into jsdom with a "@vitest-environment jsdom" docblock.
           environment: 'node',
           setupFiles: ['src/testing/testing-library-setup.ts'],
+          // Its ES modules import each other without file extensions, which
+          // Node cannot resolve; Vite can (the theme test derives the schemes).
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 20000,
         },
       },

@@ -1,41 +1,18 @@
-// Light and dark themes generated from the app's seed colour (a Material 3
-// tonal scheme), fed into MUI.
+// Light and dark themes from the app's seed colour (its Material 3 tonal
+// schemes, kept in theme-schemes.ts), fed into MUI.
 
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { type SchemeColours, seedSchemes } from './theme-schemes.ts';
 
 export const seedColour = '#1565C0';
 
-const generated = themeFromSourceColor(argbFromHex(seedColour));
-
 export type SchemeName = 'light' | 'dark';
 
-export function schemeColours(name: SchemeName) {
-  const s = generated.schemes[name];
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    tertiary: hex(s.tertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-  };
-}
+export type { SchemeColours };
 
-export type SchemeColours = ReturnType<typeof schemeColours>;
+export function schemeColours(name: SchemeName): SchemeColours {
+  return seedSchemes[name];
+}
 
 declare module '@mui/material/styles' {
   interface Theme {
