@@ -5,15 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccessDeniedException } from '../access/authorize.ts';
 import { tempDataDir, type TempDataDir } from '../testing/temp-data-dir.ts';
+import type { Services } from '../web/bridge-client.ts';
 import { containerModules } from './app-services.ts';
 import {
   BridgeRefusal,
   bridgeTarget,
-  deviceBridgeTable,
+  type DeviceBridgeTable,
   dispatchBridgeCall,
 } from './bridge-dispatch.ts';
-import type { BridgeEntry, BridgeTable } from '../access/model/bridge-entry.ts';
-import { bridgeTable as browserBridgeTable } from './model/bridge-table.ts';
+import type { BridgeEntry } from '../access/model/bridge-entry.ts';
 import { type AppRuntime, startApp } from './start-up.ts';
 
 const entries = containerModules.flatMap(({ bridge }) =>
@@ -28,12 +28,18 @@ const entries = containerModules.flatMap(({ bridge }) =>
   ),
 );
 
-/** Each member of a table with its methods' names, sorted. */
-function methodNames(table: BridgeTable): Record<string, string[]> {
-  return Object.fromEntries(
-    Object.entries(table).map(([member, methods]) => [member, Object.keys(methods).sort()]),
-  );
-}
+/** Every "member.method" of a table, or of the screens' client. */
+type Calls<T> = { [M in keyof T & string]: `${M}.${keyof T[M] & string}` }[keyof T & string];
+
+// The screens' client type comes from their own list of the subsystems'
+// tables, the device's table from the container's modules: a table that one
+// side leaves out would fail every call of it. The type check names each
+// call that only one side knows as a missing property.
+const oneSided: Record<
+  | `${Exclude<Calls<DeviceBridgeTable>, Calls<Services>>}: only on the device`
+  | `${Exclude<Calls<Services>, Calls<DeviceBridgeTable>>}: only in the screens`,
+  'one-sided'
+> = {};
 
 // Entries whose rule depends on their arguments, with arguments that need a
 // signed-in user.
@@ -71,9 +77,8 @@ describe('the bridge table', () => {
   });
 
   it('names on the device the members and methods the screens call', () => {
-    // The screens list the subsystems' tables for themselves; a table that
-    // one side leaves out would fail every call of it.
-    expect(methodNames(deviceBridgeTable)).toEqual(methodNames(browserBridgeTable));
+    // Checked by the type check; see oneSided.
+    expect(oneSided).toEqual({});
   });
 
   it('refuses every entry that is not open while nobody is signed in', async () => {
