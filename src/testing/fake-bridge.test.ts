@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newUser, type User } from '../access/model/user.ts';
 import { emptyAppContext } from '../data/model/app-context.ts';
 import { services } from '../web/bridge-client.ts';
-import { fakeBridge } from './fake-bridge.ts';
+import { fakeBridge, resetFakeBridge } from './fake-bridge.ts';
 
 vi.mock('../web/bridge-client.ts', async () => (await import('./screen-bridge.ts')).bridgeClient);
 
@@ -11,15 +11,14 @@ const kasun: User = {
   id: 2,
 };
 
-const fakes = () =>
-  fakeBridge({
-    userService: { listUsers: vi.fn(async () => [kasun]) },
-    sessionNotifier: { login: vi.fn() },
-  });
-let bridge = fakes();
+const bridge = fakeBridge({
+  userService: { listUsers: vi.fn() },
+  sessionNotifier: { login: vi.fn() },
+});
 
 beforeEach(() => {
-  bridge = fakes();
+  resetFakeBridge(bridge);
+  bridge.userService.listUsers.mockResolvedValue([kasun]);
 });
 
 describe('the typed fake bridge', () => {

@@ -4,7 +4,8 @@
 // arguments or result do not fit the method, does not compile; nor does a
 // later mockResolvedValue of the wrong shape. The test file routes the bridge
 // client to src/testing/screen-bridge.ts (see there) and then calls
-// fakeBridge({...}) once, at its top level or in a hook.
+// fakeBridge({...}) once at its top level, and resetFakeBridge(fake) before
+// each test that uses it.
 
 import type { Mock } from 'vitest';
 import type { Services } from '../web/bridge-client.ts';
@@ -34,14 +35,23 @@ export type Faked<F> = {
     : never;
 };
 
-let installed: FakeServices = {};
-
 /**
  * Routes the screens' calls to these mocks. A call of a method the fake
  * does not name is refused with an error that names it.
  */
 export function fakeBridge<const F extends FakeServices>(fake: F & Faked<F>): Faked<F> {
-  installed = fake;
+  install(fake);
+  return fake;
+}
+
+/** Routes the screens' calls to this fake again, every mock of it reset. */
+export function resetFakeBridge(fake: FakeServices): void {
+  for (const methods of Object.values(fake) as Record<string, Mock>[])
+    for (const fn of Object.values(methods)) fn.mockReset();
+  install(fake);
+}
+
+function install(fake: FakeServices): void {
   routeBridge(async (member, method, args) => {
     const methods = (fake as Record<string, Record<string, Procedure> | undefined>)[member];
     const fn =
@@ -50,11 +60,4 @@ export function fakeBridge<const F extends FakeServices>(fake: F & Faked<F>): Fa
       throw new Error(`services.${member}.${method} is not faked in this test.`);
     return fn(...args);
   });
-  return fake;
-}
-
-/** mockReset on every method of the fake installed last. */
-export function resetFakeBridge(): void {
-  for (const methods of Object.values(installed) as (Record<string, Mock> | undefined)[])
-    for (const fn of Object.values(methods ?? {})) fn.mockReset();
 }

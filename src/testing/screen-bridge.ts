@@ -5,6 +5,8 @@
 // and then either fakes what the screen calls (fakeBridge in fake-bridge.ts)
 // or sends its calls to a started device (in-process-bridge.ts). Everything
 // else of the client (bytes helpers, the revision sink) is the real one.
+// There is one route at a time: a file that uses both keeps each to its own
+// describe (the fake set again in its beforeEach, the device in beforeAll).
 
 import { vi } from 'vitest';
 import type * as BridgeClientModule from '../web/bridge-client.ts';

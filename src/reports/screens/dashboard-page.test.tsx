@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { newUser } from '../../access/model/user.ts';
 import { newProduct } from '../../catalogue/model/product.ts';
@@ -14,22 +14,25 @@ import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
 import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
+import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
+import { type InProcessBridge, startInProcessBridge } from '../../testing/in-process-bridge.ts';
 import type { DashboardData } from '../model/dashboard.ts';
 import { DashboardPage, dashboardTiles, resetDashboardFilter } from './dashboard-page.tsx';
 
-const bridge = vi.hoisted(() => ({ loadDashboardData: vi.fn(), bumpRevision: vi.fn() }));
-
-vi.mock('../../web/bridge-client.ts', () => ({
-  onDeviceRevision: () => undefined,
-  services: {
-    reportService: { loadDashboardData: bridge.loadDashboardData },
-    dataRevision: { bumpRevision: bridge.bumpRevision },
-  },
-}));
+vi.mock(
+  '../../web/bridge-client.ts',
+  async () => (await import('../../testing/screen-bridge.ts')).bridgeClient,
+);
 // A few real entries, so that a text left untranslated shows.
 vi.mock('../../ui/translations/si.json', () => ({
   default: { 'This Week': 'මෙම සතිය', '{0} sales': '{0} විකුණුම්' },
 }));
+
+const bridge = fakeBridge({
+  reportService: { loadDashboardData: vi.fn() },
+  dataRevision: { bumpRevision: vi.fn() },
+});
+const { loadDashboardData } = bridge.reportService;
 
 const all = Object.values(AppPermission);
 
@@ -62,9 +65,6 @@ let restoreClock: () => void;
 beforeEach(() => {
   restoreClock = setClock(fixedClock('2026-03-10T15:00:00'));
   resetDashboardFilter();
-  bridge.loadDashboardData.mockReset();
-  bridge.loadDashboardData.mockResolvedValue(emptyData());
-  bridge.bumpRevision.mockReset();
 });
 
 afterEach(() => {
@@ -86,31 +86,12 @@ function showPage(context: AppContext = signedIn()) {
 }
 
 const tileTitles = () => screen.queryAllByTestId('dashboard-tile').map((t) => t.textContent ?? '');
-const lastFilter = () =>
-  bridge.loadDashboardData.mock.calls.at(-1)![0] as {
-    range: { fromText: string; toText: string };
-    allStores: boolean;
-  };
+const lastFilter = () => loadDashboardData.mock.calls.at(-1)![0];
 
 describe('dashboard page', () => {
-  it('shows zero figures, the empty lists and the red banner on a new database', async () => {
-    showPage();
-    expect(await screen.findByText('No invoices yet.')).toBeTruthy();
-    expect(screen.getByText('No purchases yet.')).toBeTruthy();
-    expect(screen.getByText('All items are above their minimum level.')).toBeTruthy();
-    expect(tileTitles()).toEqual([
-      'Today salesRs 0.00',
-      'Invoices0',
-      'ProfitRs 0.00',
-      'Outstanding (customers)Rs 0.00',
-      'Low stock items0',
-      'Stock value (cost)Rs 0.00',
-    ]);
-    expect(screen.queryByTestId('cheques-card')).toBeNull();
-    expect(screen.queryByTestId('dashboard-shortcuts')).toBeNull();
-    const banner = screen.getByTestId('backup-banner');
-    expect(banner.dataset.health).toBe('red');
-    expect(banner.textContent).toBe('No backup yet' + 'Create a backup to protect your data.');
+  beforeEach(() => {
+    resetFakeBridge(bridge);
+    loadDashboardData.mockResolvedValue(emptyData());
   });
 
   it('warns of an old backup in orange and opens the backup page', async () => {
@@ -171,7 +152,7 @@ describe('dashboard page', () => {
     );
     await waitFor(() => expect(tileTitles()[0]).toBe('Custom salesRs 0.00'));
 
-    const calls = bridge.loadDashboardData.mock.calls.length;
+    const calls = loadDashboardData.mock.calls.length;
     fireEvent.click(custom);
     dialog = await screen.findByRole('dialog');
     expect((within(dialog).getByLabelText('From') as HTMLInputElement).value).toBe('2026-02-03');
@@ -183,11 +164,11 @@ describe('dashboard page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: '03 Feb 2026 – 10 Mar 2026' })).toBeTruthy();
-    expect(bridge.loadDashboardData.mock.calls.length).toBe(calls);
+    expect(loadDashboardData.mock.calls.length).toBe(calls);
   });
 
   it('shows a failure in place of the data, under the chips and the banner', async () => {
-    bridge.loadDashboardData.mockRejectedValue(new AppException('The database is locked.'));
+    loadDashboardData.mockRejectedValue(new AppException('The database is locked.'));
     showPage();
     expect(await screen.findByText('The database is locked.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Today' })).toBeTruthy();
@@ -195,7 +176,7 @@ describe('dashboard page', () => {
   });
 
   it('lists invoices, purchases, low stock and cheques due, and opens their pages', async () => {
-    bridge.loadDashboardData.mockResolvedValue({
+    loadDashboardData.mockResolvedValue({
       ...emptyData(),
       recentInvoices: [
         {
@@ -280,7 +261,7 @@ describe('dashboard page', () => {
   });
 
   it('refreshes by bumping the data revision when pulled down', async () => {
-    bridge.bumpRevision.mockResolvedValue(5);
+    bridge.dataRevision.bumpRevision.mockResolvedValue(5);
     showPage();
     await screen.findByText('No invoices yet.');
     const body = screen.getByTestId('dashboard-page');
@@ -289,8 +270,37 @@ describe('dashboard page', () => {
       fireEvent.touchMove(body, { touches: [{ clientY: 260 }] });
       fireEvent.touchEnd(body);
     });
-    expect(bridge.bumpRevision).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(bridge.loadDashboardData).toHaveBeenCalledTimes(2));
+    expect(bridge.dataRevision.bumpRevision).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(loadDashboardData).toHaveBeenCalledTimes(2));
+  });
+});
+
+// The device's own answer for a shop with no data yet.
+describe('dashboard page on a new database', () => {
+  let device: InProcessBridge;
+  beforeAll(async () => {
+    device = await startInProcessBridge();
+  });
+  afterAll(() => device.close());
+
+  it('shows zero figures, the empty lists and the red banner', async () => {
+    showPage(device.context());
+    expect(await screen.findByText('No invoices yet.')).toBeTruthy();
+    expect(screen.getByText('No purchases yet.')).toBeTruthy();
+    expect(screen.getByText('All items are above their minimum level.')).toBeTruthy();
+    expect(tileTitles()).toEqual([
+      'Today salesRs 0.00',
+      'Invoices0',
+      'ProfitRs 0.00',
+      'Outstanding (customers)Rs 0.00',
+      'Low stock items0',
+      'Stock value (cost)Rs 0.00',
+    ]);
+    expect(screen.queryByTestId('cheques-card')).toBeNull();
+    expect(screen.queryByTestId('dashboard-shortcuts')).toBeNull();
+    const banner = screen.getByTestId('backup-banner');
+    expect(banner.dataset.health).toBe('red');
+    expect(banner.textContent).toBe('No backup yet' + 'Create a backup to protect your data.');
   });
 });
 
