@@ -17,7 +17,7 @@ import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
-import { useOneAtATime } from '../../web/one-at-a-time.ts';
+import { useDeviceAction } from '../../web/use-device-action.ts';
 import { type AppPermission, allPermissions, permissionLabel } from '../model/permissions.ts';
 import { isLockedAdministratorRole } from '../model/roles.ts';
 import type { Role } from '../model/user.ts';
@@ -39,20 +39,20 @@ export function RoleEditPage({ role }: { role: Role }) {
   const [name, setName] = useState(role.name);
   const [permissions, setPermissions] = useState<AppPermission[]>(() => [...role.permissions]);
 
-  // A second tap while a save runs would insert a new role twice.
-  const save = useOneAtATime(async () => {
-    const draft: Role = { ...role, name: name.trim(), permissions };
-    const saved = await runWithFeedback(
-      screen,
-      () => services.userService.saveRole(draft),
-      'Role saved.',
-    );
+  // A second tap while a save runs would insert a new role twice; once
+  // saved, the page closes.
+  const saveRole = useDeviceAction((draft: Role) => services.userService.saveRole(draft), {
+    success: 'Role saved.',
+    once: true,
+  });
+  const save = async () => {
+    const saved = await saveRole.run({ ...role, name: name.trim(), permissions });
     if (saved === undefined || !screen.mounted) return;
     await runWithFeedback(screen, async () => {
       publishContext(await services.sessionNotifier.refreshSession());
     });
     page?.pop();
-  });
+  };
 
   return (
     <Box data-testid="role-edit-page" sx={{ minHeight: '100dvh' }}>

@@ -23,7 +23,8 @@ import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import { runWithFeedback, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
+import { showSnack, useScreenContext } from '../../web/dialog-host.tsx';
+import { useDeviceAction } from '../../web/use-device-action.ts';
 import { storeCodeFromName } from '../model/store-code.ts';
 
 const currencyItems = CURRENCIES.map((c) => ({ value: c.code, label: `${c.code} – ${c.name}` }));
@@ -61,16 +62,9 @@ export function SetupWizardScreen() {
   const [fullName, setFullName] = useState('');
   const [pin, setPin] = useState('');
   const [repeatedPin, setRepeatedPin] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const submitSetup = async () => {
-    if (!form.validate()) return;
-    if (pin !== repeatedPin) {
-      showSnack(screen, 'The PINs do not match.', true);
-      return;
-    }
-    setBusy(true);
-    const done = await runWithFeedback(screen, async () => {
+  // Once set up and signed in, the shell takes the place of this screen.
+  const setUp = useDeviceAction(
+    async () => {
       const code = shortCode.trim().toUpperCase();
       const prefix = invoicePrefix.trim().toUpperCase();
       const name = storeName.trim();
@@ -93,9 +87,18 @@ export function SetupWizardScreen() {
         store,
       );
       publishContext(await services.sessionNotifier.login(user, pin));
-      return true;
-    });
-    if (done === undefined && screen.mounted) setBusy(false);
+    },
+    { once: true },
+  );
+  const busy = setUp.busy;
+
+  const submitSetup = async () => {
+    if (!form.validate()) return;
+    if (pin !== repeatedPin) {
+      showSnack(screen, 'The PINs do not match.', true);
+      return;
+    }
+    await setUp.run();
   };
 
   return (

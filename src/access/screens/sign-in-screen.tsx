@@ -14,7 +14,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { appTitle, languageNames } from '../../ui/app-names.ts';
 import { friendlyErrorText } from '../../data/model/errors.ts';
@@ -22,27 +21,24 @@ import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { inputModeFor } from '../../ui/components/app-text-field.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { currentLanguage, tr } from '../../ui/translator.ts';
-import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { publishContext, useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
+import { useDeviceAction } from '../../web/use-device-action.ts';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { displayName, type User } from '../model/user.ts';
 
 /** The keys of the keypad, row by row. */
 export const keypadKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '<', '0', 'OK'] as const;
 
 function useActiveUsers() {
-  const revision = useDataRevision();
-  return useQuery({
-    queryKey: ['activeUsers', revision],
-    queryFn: () => services.userService.listUsers({ activeOnly: true }),
-  });
+  return useDeviceQuery('userService', 'listUsers', [{ activeOnly: true }]);
 }
 
 export function SignInScreen() {
   const context = useAppContext();
   const screen = useScreenContext();
   const users = useActiveUsers();
-  const [busy, setBusy] = useState(false);
   const [pin, setPin] = useState('');
   const [chosenName, setChosenName] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -51,20 +47,24 @@ export function SignInScreen() {
   const only = users.data?.length === 1 ? users.data[0]! : null;
   const chosen = chosenName ?? only?.username ?? null;
 
+  // The done key stays live while a sign-in runs; one attempt at a time.
+  // A signed-in user sees the shell in place of this screen.
+  const signIn = useDeviceAction(
+    async (username: string, typed: string) => {
+      setError(null);
+      publishContext(await services.sessionNotifier.login(username, typed));
+    },
+    {
+      once: true,
+      onError: (failure) => {
+        setError(friendlyErrorText(failure));
+        setPin('');
+      },
+    },
+  );
   const submitSignIn = async () => {
-    // The done key stays live while a sign-in runs; one attempt at a time.
-    if (busy || chosen === null || pin === '') return;
-    setBusy(true);
-    setError(null);
-    try {
-      publishContext(await services.sessionNotifier.login(chosen, pin));
-      // The root now shows the shell in place of this screen.
-    } catch (failure) {
-      if (!screen.mounted) return;
-      setError(friendlyErrorText(failure));
-      setBusy(false);
-      setPin('');
-    }
+    if (chosen === null || pin === '') return;
+    await signIn.run(chosen, pin);
   };
 
   const changeLanguage = (code: string) =>
@@ -169,7 +169,7 @@ export function SignInScreen() {
               <Button
                 key={key}
                 variant="contained"
-                disabled={busy}
+                disabled={signIn.busy}
                 onClick={() => press(key)}
                 sx={{ aspectRatio: '2 / 1', fontSize: 20 }}
               >

@@ -16,7 +16,7 @@ import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
-import { useOneAtATime } from '../../web/one-at-a-time.ts';
+import { useDeviceAction } from '../../web/use-device-action.ts';
 import type { Role, User } from '../model/user.ts';
 
 export interface UserEditPageProps {
@@ -40,29 +40,35 @@ export function UserEditPage({ roles, user }: UserEditPageProps) {
   const [roleId, setRoleId] = useState<number | null>(() => initialRoleId(roles, user));
   const [active, setActive] = useState(user?.isActive ?? true);
   const isNew = user === null;
-  // A second tap while a save runs would add the same user again.
-  const save = useOneAtATime(async () => {
+  // A second tap while a save runs would add the same user again; once
+  // saved, the page closes.
+  const saveUser = useDeviceAction(
+    async (chosenRole: number) => {
+      if (user === null) {
+        await services.userService.saveUser(fullName.trim(), chosenRole, pin, username);
+      } else {
+        const changed: User = {
+          ...user,
+          fullName: fullName.trim(),
+          roleId: chosenRole,
+          isActive: active,
+        };
+        await services.userService.updateUser(changed, pin === '' ? null : pin);
+      }
+      return true;
+    },
+    { success: 'User saved.', once: true },
+  );
+  const save = async () => {
     if (roleId === null) return;
-    const saved = await runWithFeedback(
-      screen,
-      async () => {
-        if (user === null) {
-          await services.userService.saveUser(fullName.trim(), roleId, pin, username);
-        } else {
-          const changed: User = { ...user, fullName: fullName.trim(), roleId, isActive: active };
-          await services.userService.updateUser(changed, pin === '' ? null : pin);
-        }
-        return true;
-      },
-      'User saved.',
-    );
+    const saved = await saveUser.run(roleId);
     if (saved !== true || !screen.mounted) return;
     await runWithFeedback(screen, async () => {
       // A change to the signed-in user, such as a new role, takes effect at once.
       publishContext(await services.sessionNotifier.refreshSession());
     });
     page?.pop();
-  });
+  };
 
   return (
     <Box data-testid="user-edit-page" sx={{ minHeight: '100dvh' }}>

@@ -16,15 +16,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tabs from '@mui/material/Tabs';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
+import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedTab } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
 import { push } from '../../web/navigator.tsx';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { allPermissions } from '../model/permissions.ts';
 import { displayName, newRole, type Role, type User } from '../model/user.ts';
 import { RoleEditPage } from './role-edit-page.tsx';
@@ -36,19 +34,17 @@ export interface UsersAndRoles {
 }
 
 /** All users by user name and all roles by id, reloaded after every write. */
-export function useUsersAndRoles() {
-  const revision = useDataRevision();
-  const storeId = useAppContext().store?.id ?? null;
-  return useQuery({
-    queryKey: ['usersAndRoles', revision, storeId],
-    queryFn: async (): Promise<UsersAndRoles> => {
-      const [users, roles] = await Promise.all([
-        services.userService.listUsers(),
-        services.userService.listRoles(),
-      ]);
-      return { users, roles };
-    },
-  });
+export function useUsersAndRoles(): AsyncValue<UsersAndRoles> {
+  const users = useDeviceQuery('userService', 'listUsers', []);
+  const roles = useDeviceQuery('userService', 'listRoles', []);
+  return {
+    isPending: users.isPending || roles.isPending,
+    error: users.error ?? roles.error,
+    data:
+      users.data === undefined || roles.data === undefined
+        ? undefined
+        : { users: users.data, roles: roles.data },
+  };
 }
 
 /** The line under a user's name: user name, role and whether inactive. */

@@ -26,6 +26,7 @@ import {
   showSnack,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
+import { useDeviceAction } from '../../web/use-device-action.ts';
 import type { Product } from '../model/product.ts';
 import type { StockAdjustment } from '../model/stock-adjustment.ts';
 import { StockTxnType } from '../model/stock-transaction.ts';
@@ -153,11 +154,13 @@ export function AdjustStockSheet({
   const [quantity, setQuantity] = useState('');
   const [unitCost, setUnitCost] = useState(() => formatPlainNumber(product.avgCost));
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
-  // Read synchronously: a second click must not post the adjustment again,
-  // neither while the first is under way nor once it is saved and the sheet
-  // is on its way out.
-  const busy = useRef(false);
+  // A second click must not post the adjustment again, neither while the
+  // first is under way nor once it is saved and the sheet is on its way out.
+  const adjust = useDeviceAction(
+    (adjustment: StockAdjustment) => services.inventoryService.adjustStock(adjustment),
+    { success: 'Stock updated.', once: true },
+  );
+  // Read synchronously: a closing sheet takes no click.
   const shown = useRef(open);
   useLayoutEffect(() => {
     shown.current = open;
@@ -165,7 +168,7 @@ export function AdjustStockSheet({
   const costShown = unitCostShown(mode, hasPermission(context, AppPermission.viewPurchasePrice));
 
   const save = async () => {
-    if (busy.current || !shown.current) return;
+    if (!shown.current) return;
     const adjustment = adjustmentOf(product.id!, storeId, mode, {
       quantity,
       unitCost: costShown ? unitCost : null,
@@ -175,19 +178,8 @@ export function AdjustStockSheet({
       showSnack(screen, 'Enter a quantity.', true);
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    const saved = await runWithFeedback(
-      screen,
-      () => services.inventoryService.adjustStock(adjustment),
-      'Stock updated.',
-    );
-    if (saved === undefined) {
-      busy.current = false;
-      if (screen.mounted) setSaving(false);
-      return;
-    }
-    if (!shown.current) return;
+    const saved = await adjust.run(adjustment);
+    if (saved === undefined || !shown.current) return;
     onClose();
   };
 
@@ -253,7 +245,7 @@ export function AdjustStockSheet({
         <Button
           variant="contained"
           startIcon={<CheckIcon />}
-          disabled={saving}
+          disabled={adjust.busy}
           onClick={() => void save()}
         >
           {tr('Save adjustment')}

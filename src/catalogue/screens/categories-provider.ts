@@ -1,15 +1,7 @@
 // The categories, by name ignoring case, read again after every write.
 
-import { useQuery } from '@tanstack/react-query';
-import type { Category } from '../model/product.ts';
-import { services } from '../../web/bridge-client.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 
 export function useCategories() {
-  const revision = useDataRevision();
-  const storeId = useAppContext().store?.id ?? 0;
-  return useQuery<Category[]>({
-    queryKey: ['categories', revision, storeId],
-    queryFn: () => services.categoryRepository.listCategories(),
-  });
+  return useDeviceQuery('categoryRepository', 'listCategories', []);
 }

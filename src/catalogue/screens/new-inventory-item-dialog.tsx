@@ -7,7 +7,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppForm, useAppForm } from '../../ui/components/app-form.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
@@ -15,8 +15,11 @@ import { fieldNumber } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { services } from '../../web/bridge-client.ts';
-import { runWithFeedback, useBackDismiss, useScreenContext } from '../../web/dialog-host.tsx';
-import type { Category, Product } from '../model/product.ts';
+import { useBackDismiss, useScreenContext } from '../../web/dialog-host.tsx';
+import { useDeviceAction } from '../../web/use-device-action.ts';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
+import type { Product } from '../model/product.ts';
+import type { QuickInventoryItem } from '../model/product-save.ts';
 
 export interface NewInventoryItemDialogProps {
   open: boolean;
@@ -64,18 +67,14 @@ function NewInventoryItemForm({
     openingQty: '',
   });
   const [categoryId, setCategoryId] = useState<number | null>(null);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-
-  useEffect(() => {
-    void services.categoryRepository
-      .listCategories()
-      .then((list) => {
-        if (screen.mounted) setCategories(list);
-      })
-      .catch(() => undefined);
-  }, [screen]);
+  // Without them the choice offers none; the sheet still saves.
+  const categories = useDeviceQuery('categoryRepository', 'listCategories', []).data ?? [];
+  // Saving stays blocked until the sheet has closed: a second press while
+  // it closes would create the item a second time.
+  const save = useDeviceAction(
+    (item: QuickInventoryItem) => services.inventoryService.saveQuickInventoryItem(item),
+    { once: true },
+  );
 
   const field = (name: keyof Texts) => ({
     value: texts[name],
@@ -83,29 +82,17 @@ function NewInventoryItemForm({
   });
 
   const saveQuickInventoryItem = async () => {
-    if (savingNow.current || !form.validate()) return;
-    savingNow.current = true;
-    setSaving(true);
-    const product = await runWithFeedback(screen, () =>
-      services.inventoryService.saveQuickInventoryItem({
-        name: texts.name,
-        sku: texts.sku,
-        barcode: texts.barcode,
-        purchasePrice: fieldNumber(texts.purchasePrice),
-        sellingPrice: fieldNumber(texts.sellingPrice),
-        categoryId,
-        openingQty: fieldNumber(texts.openingQty),
-      }),
-    );
-    if (!screen.mounted) return;
-    if (product === undefined) {
-      savingNow.current = false;
-      setSaving(false);
-      return;
-    }
-    // Saving stays blocked until the sheet has closed: a second press while
-    // it closes would create the item a second time.
-    onClose(product);
+    if (save.busy || !form.validate()) return;
+    const product = await save.run({
+      name: texts.name,
+      sku: texts.sku,
+      barcode: texts.barcode,
+      purchasePrice: fieldNumber(texts.purchasePrice),
+      sellingPrice: fieldNumber(texts.sellingPrice),
+      categoryId,
+      openingQty: fieldNumber(texts.openingQty),
+    });
+    if (product !== undefined && screen.mounted) onClose(product);
   };
 
   return (
@@ -144,7 +131,7 @@ function NewInventoryItemForm({
         <Button
           variant="contained"
           startIcon={<SaveIcon />}
-          disabled={saving}
+          disabled={save.busy}
           onClick={() => void saveQuickInventoryItem()}
         >
           {tr('Save item and add to invoice')}

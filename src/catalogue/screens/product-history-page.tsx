@@ -15,7 +15,6 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { hasPermission } from '../../data/model/app-context.ts';
@@ -34,9 +33,10 @@ import {
 } from '../../ui/format.ts';
 import { TranslatedTab } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { push } from '../../web/navigator.tsx';
+import { useDeviceQuery, useDeviceReloadKey } from '../../web/use-device-query.ts';
 import {
   ledgerTotal,
   type ProductPurchaseRow,
@@ -121,13 +121,9 @@ interface MovementsTabProps {
 
 function MovementsTab({ productId, allStores, onAllStores }: MovementsTabProps) {
   const context = useAppContext();
-  const revision = useDataRevision();
-  const currentStore = context.store?.id ?? 0;
-  const scope = allStores ? null : currentStore;
-  const summary = useQuery({
-    queryKey: ['stockMovementSummary', `${productId}|${scope ?? 'all'}`, revision, currentStore],
-    queryFn: () => services.stockRepository.stockMovementSummary(productId, scope),
-  });
+  const scope = allStores ? null : (context.store?.id ?? 0);
+  const summary = useDeviceQuery('stockRepository', 'stockMovementSummary', [productId, scope]);
+  const reloadKey = useDeviceReloadKey(productId, scope);
   const showCost = hasPermission(context, AppPermission.viewPurchasePrice);
   const currency = context.store?.currencyCode ?? 'LKR';
 
@@ -153,7 +149,7 @@ function MovementsTab({ productId, allStores, onAllStores }: MovementsTabProps) 
       </Box>
       <Box sx={{ flex: 1, minHeight: 320 }}>
         <PagedListView<StockTransaction>
-          reloadKey={[productId, scope ?? 'all', revision, currentStore].join('|')}
+          reloadKey={reloadKey}
           loader={(offset, limit) =>
             services.stockRepository.listStockTransactions(limit, offset, scope, productId)
           }
@@ -236,11 +232,7 @@ function HistoryMovementRow({ txn, allStores, showCost, currency }: HistoryMovem
 
 function TradeTab({ productId, tab }: { productId: number; tab: 'purchases' | 'sales' }) {
   const context = useAppContext();
-  const revision = useDataRevision();
-  const history = useQuery({
-    queryKey: ['productTradeHistory', productId, revision, context.store?.id ?? 0],
-    queryFn: () => services.stockRepository.productTradeHistory(productId, 50),
-  });
+  const history = useDeviceQuery('stockRepository', 'productTradeHistory', [productId, 50]);
   const showCost = hasPermission(context, AppPermission.viewPurchasePrice);
   const currency = context.store?.currencyCode ?? 'LKR';
   return (

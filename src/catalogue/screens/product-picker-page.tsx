@@ -18,7 +18,7 @@ import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { SearchField } from '../../ui/components/search-field.tsx';
 import { formatAmount, formatMoney } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
@@ -27,6 +27,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push, usePage } from '../../web/navigator.tsx';
+import { useDeviceReloadKey } from '../../web/use-device-query.ts';
 import { type Product, StockFilter } from '../model/product.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import {
@@ -69,7 +70,6 @@ export interface ProductPickerPageProps {
 
 export function ProductPickerPage({ storeId, title }: ProductPickerPageProps) {
   const context = useAppContext();
-  const revision = useDataRevision();
   const screen = useScreenContext();
   const page = usePage<Product>();
   const [text, setText] = useState('');
@@ -84,7 +84,7 @@ export function ProductPickerPage({ storeId, title }: ProductPickerPageProps) {
   const currency = currencyOf(context);
   const showCost = hasPermission(context, AppPermission.viewPurchasePrice);
   const shareStock = shareStockOf(context);
-  const reloadKey = [text, revision, pickerStoreId].join('|');
+  const reloadKey = useDeviceReloadKey(text, pickerStoreId);
 
   const loader = (offset: number, limit: number) =>
     services.productRepository.listProducts(

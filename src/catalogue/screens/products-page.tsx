@@ -26,7 +26,7 @@ import { SearchField } from '../../ui/components/search-field.tsx';
 import { useDebouncedValue } from '../../ui/components/use-debounced-value.ts';
 import { formatAmount, formatMoney } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
@@ -35,6 +35,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
+import { useDeviceReloadKey } from '../../web/use-device-query.ts';
 import { type Product, type ProductFilter, StockFilter } from '../model/product.ts';
 import { CategoryFilterSelect, FilterRow, StockFilterChips } from './catalogue-filters.tsx';
 import { useCategories } from './categories-provider.ts';
@@ -82,7 +83,6 @@ export async function scanToProduct(screen: ScreenContext, context: AppContext):
 
 export function ProductsPage() {
   const context = useAppContext();
-  const revision = useDataRevision();
   const screen = useScreenContext();
   const categories = useCategories();
   const [typed, setTyped] = useState('');
@@ -95,7 +95,7 @@ export function ProductsPage() {
   const categoryList = categories.data ?? [];
   const shownCategory = categoryList.some((c) => c.id === categoryId) ? categoryId : null;
   const filter: ProductFilter = { text, categoryId, stockFilter, activeOnly: !showInactive };
-  const reloadKey = [text, categoryId, stockFilter, showInactive, revision, storeId].join('|');
+  const reloadKey = useDeviceReloadKey(text, categoryId, stockFilter, showInactive, storeId);
 
   const loader = (offset: number, limit: number) =>
     services.productRepository.listProducts(limit, filter, shareStockOf(context), storeId, offset);

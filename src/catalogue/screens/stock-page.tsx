@@ -21,7 +21,6 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import {
   useEffect,
   useRef,
@@ -42,10 +41,11 @@ import { useDebouncedValue } from '../../ui/components/use-debounced-value.ts';
 import { formatAmount, formatDateTimeText, formatMoney, formatQuantity } from '../../ui/format.ts';
 import { TranslatedTab } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
+import { useDeviceQuery, useDeviceReloadKey } from '../../web/use-device-query.ts';
 import { type Product, type ProductFilter, StockFilter } from '../model/product.ts';
 import type { StockTransaction } from '../model/stock-transaction.ts';
 import { stockTxnTypeLabel } from '../model/stock-transaction.ts';
@@ -185,15 +185,9 @@ type StockTab = 'stock' | 'movements' | 'transfers';
 
 export function StockPage() {
   const context = useAppContext();
-  const revision = useDataRevision();
-  const storeId = context.store?.id ?? 0;
   const [tab, setTab] = useState<StockTab>('stock');
   const [storeChoice, setStoreChoice] = useState<StoreChoice>(null);
-  const stores = useQuery<Store[]>({
-    queryKey: ['activeStores', revision, storeId],
-    queryFn: () => services.storeRepository.listStores(true),
-    placeholderData: keepPreviousData,
-  });
+  const stores = useDeviceQuery('storeRepository', 'listStores', [true], { keepPrevious: true });
   const activeStores = stores.data ?? [];
   // A chosen store that is no longer active counts as this store, and so
   // does any choice once the choice is no longer shown (one active store).
@@ -205,6 +199,8 @@ export function StockPage() {
       ? storeChoice
       : null;
   const storeFilter = storeFilterOf(choice, context);
+  const movementsKey = useDeviceReloadKey(choice, storeFilter);
+  const transfersKey = useDeviceReloadKey();
 
   return (
     <Box
@@ -225,7 +221,6 @@ export function StockPage() {
       <Box sx={{ display: tab === 'stock' ? 'contents' : 'none' }}>
         <StockTabView
           context={context}
-          revision={revision}
           stores={activeStores}
           choice={choice}
           onChoice={setStoreChoice}
@@ -235,7 +230,7 @@ export function StockPage() {
       {tab === 'movements' && (
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <PagedListView<StockTransaction>
-            reloadKey={[choice, storeFilter, revision, storeId].join('|')}
+            reloadKey={movementsKey}
             loader={(offset, limit) =>
               services.stockRepository.listStockTransactions(limit, offset, storeFilter, null)
             }
@@ -247,7 +242,7 @@ export function StockPage() {
       {tab === 'transfers' && (
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <PagedListView<StockTransfer>
-            reloadKey={[revision, storeId].join('|')}
+            reloadKey={transfersKey}
             loader={(offset, limit) => services.stockRepository.listStockTransfers(limit, offset)}
             itemBuilder={(transfer) => <TransferTile transfer={transfer} />}
             empty={
@@ -280,31 +275,20 @@ export function StockPage() {
 
 interface StockTabViewProps {
   context: AppContext;
-  revision: number;
   stores: readonly Store[];
   choice: StoreChoice;
   onChoice: (choice: StoreChoice) => void;
   storeFilter: number | null;
 }
 
-function StockTabView({
-  context,
-  revision,
-  stores,
-  choice,
-  onChoice,
-  storeFilter,
-}: StockTabViewProps) {
+function StockTabView({ context, stores, choice, onChoice, storeFilter }: StockTabViewProps) {
   const screen = useScreenContext();
-  const storeId = context.store?.id ?? 0;
   const [typed, setTyped] = useState('');
   const text = useDebouncedValue(typed, stockSearchDelayMs);
   const [stockFilter, setStockFilter] = useState<StockFilter>(StockFilter.all);
   const [categoryId, setCategoryId] = useState<number | null>(null);
-  const categories = useQuery({
-    queryKey: ['categories', revision, storeId],
-    queryFn: () => services.categoryRepository.listCategories(),
-    placeholderData: keepPreviousData,
+  const categories = useDeviceQuery('categoryRepository', 'listCategories', [], {
+    keepPrevious: true,
   });
   const categoryList = categories.data ?? [];
   // A category that has gone shows as all categories, and lists them too.
@@ -316,7 +300,7 @@ function StockTabView({
   const showCost = hasPermission(context, AppPermission.viewPurchasePrice);
   const canAdjust = hasPermission(context, AppPermission.adjustStock);
   const currency = currencyOf(context);
-  const reloadKey = [text, stockFilter, category, choice, storeFilter, revision, storeId].join('|');
+  const reloadKey = useDeviceReloadKey(text, stockFilter, category, choice, storeFilter);
 
   return (
     <>
@@ -353,13 +337,7 @@ function StockTabView({
         />
         <StockFilterChips chips={stockFilterChips} value={stockFilter} onChange={setStockFilter} />
       </FilterRow>
-      <ValueStrip
-        storeFilter={storeFilter}
-        revision={revision}
-        storeId={storeId}
-        currency={currency}
-        showCost={showCost}
-      />
+      <ValueStrip storeFilter={storeFilter} currency={currency} showCost={showCost} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedListView<Product>
           reloadKey={reloadKey}
@@ -396,17 +374,12 @@ function StockTabView({
 
 interface ValueStripProps {
   storeFilter: number | null;
-  revision: number;
-  storeId: number;
   currency: string;
   showCost: boolean;
 }
 
-function ValueStrip({ storeFilter, revision, storeId, currency, showCost }: ValueStripProps) {
-  const value = useQuery({
-    queryKey: ['stockValue', storeFilter ?? 'all', revision, storeId],
-    queryFn: () => services.stockRepository.stockValue(storeFilter),
-  });
+function ValueStrip({ storeFilter, currency, showCost }: ValueStripProps) {
+  const value = useDeviceQuery('stockRepository', 'stockValue', [storeFilter]);
   const strip = { display: 'flex', flexWrap: 'wrap', gap: 2, px: 2, py: 1, minHeight: 40 };
   if (value.data === undefined) return <Box sx={strip} />;
   const { items, cost, sell } = value.data;

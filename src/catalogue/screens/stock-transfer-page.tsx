@@ -11,7 +11,6 @@ import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Store } from '../../stores/model/store.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
@@ -19,10 +18,12 @@ import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { formatQuantity, parseNumber } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import { runWithProgress, showSnack, useScreenContext } from '../../web/dialog-host.tsx';
+import { useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
+import { useDeviceAction } from '../../web/use-device-action.ts';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 import type { Product } from '../model/product.ts';
 import {
   newStockTransfer,
@@ -91,7 +92,6 @@ const byName = (a: Store, b: Store) =>
 
 export function StockTransferPage() {
   const context = useAppContext();
-  const revision = useDataRevision();
   const screen = useScreenContext();
   const page = usePage();
   const currentStore = context.store?.id ?? null;
@@ -105,12 +105,8 @@ export function StockTransferPage() {
     fromNow.current = from;
   });
 
-  const stores = useQuery<Store[]>({
-    queryKey: ['activeStores', revision, currentStore ?? 0],
-    queryFn: () => services.storeRepository.listStores(true),
-    // Every change of data reloads them; the chosen stores stay shown meanwhile.
-    placeholderData: keepPreviousData,
-  });
+  // Every change of data reloads them; the chosen stores stay shown meanwhile.
+  const stores = useDeviceQuery('storeRepository', 'listStores', [true], { keepPrevious: true });
   // The destination is proposed once, when the stores first arrive.
   const proposed = useRef(false);
   useEffect(() => {
@@ -133,17 +129,18 @@ export function StockTransferPage() {
 
   // A saved transfer is never sent again, not even by a click while the
   // page closes.
-  const sent = useRef(false);
+  const transfer = useDeviceAction(
+    (draft: StockTransfer) => services.inventoryService.transferStock(draft),
+    {
+      progress: 'Transferring…',
+      success: (saved) => `Transfer ${saved.transferNo} saved.`,
+      once: true,
+    },
+  );
   const submit = async () => {
-    if (from === null || to === null || sent.current) return;
-    const transfer = transferOf(from, to, lines, reference, notes);
-    sent.current = true;
-    const saved = await runWithProgress(screen, 'Transferring…', () =>
-      services.inventoryService.transferStock(transfer),
-    );
-    if (saved === undefined) sent.current = false;
+    if (from === null || to === null) return;
+    const saved = await transfer.run(transferOf(from, to, lines, reference, notes));
     if (saved === undefined || !screen.mounted) return;
-    showSnack(screen, `Transfer ${saved.transferNo} saved.`);
     page?.pop();
   };
 

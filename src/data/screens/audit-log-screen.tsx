@@ -13,8 +13,8 @@ import { SearchField } from '../../ui/components/search-field.tsx';
 import { useDebouncedValue } from '../../ui/components/use-debounced-value.ts';
 import { formatDateTimeText } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
-import { useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
+import { useDeviceReloadKey } from '../../web/use-device-query.ts';
 import type { AuditEntry } from '../model/audit-entry.ts';
 
 /** "action · reference", or the action alone. */
@@ -32,9 +32,9 @@ export function auditSubtitle(entry: AuditEntry): string {
 }
 
 export function AuditLogScreen() {
-  const revision = useDataRevision();
   const [typed, setTyped] = useState('');
   const search = useDebouncedValue(typed, 300);
+  const reloadKey = useDeviceReloadKey(search);
   return (
     <Box
       data-testid="audit-log-screen"
@@ -47,7 +47,7 @@ export function AuditLogScreen() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedListView<AuditEntry>
           loader={(offset, limit) => services.auditLog.searchAudit(limit, offset, search)}
-          reloadKey={`${search}|${revision}`}
+          reloadKey={reloadKey}
           empty={<EmptyState icon={HistoryIcon} message="No entries." />}
           itemBuilder={(entry) => (
             <Box sx={{ px: 2, py: 1 }}>

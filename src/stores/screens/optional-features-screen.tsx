@@ -25,14 +25,14 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ElementType, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { type ElementType, useState } from 'react';
 import type { AppContext } from '../../data/model/app-context.ts';
 import { friendlyErrorText } from '../../data/model/errors.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { publishContext, useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   promptPin,
@@ -42,6 +42,8 @@ import {
   useBackDismiss,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
+import { useDeviceAction } from '../../web/use-device-action.ts';
+import { deviceQueryPrefix, useDeviceQuery } from '../../web/use-device-query.ts';
 import {
   allFeatures,
   type Feature,
@@ -154,31 +156,51 @@ export function OptionalFeaturesScreen() {
   const context = useAppContext();
   const screen = useScreenContext();
   const queryClient = useQueryClient();
-  const revision = useDataRevision();
   const storeId = context.store?.id ?? null;
   const admin = userIsAdministrator(context.user);
-  const defaultFlag = useQuery({
-    queryKey: ['featuresPasswordIsDefault', revision, storeId],
-    queryFn: () => services.featurePasswordService.isDefaultFeaturesPassword(),
-  });
+  const defaultFlag = useDeviceQuery('featurePasswordService', 'isDefaultFeaturesPassword', []);
   // Only administrators may read the default, and only they see texts naming it.
-  const defaultValue = useQuery({
-    queryKey: ['featuresPasswordDefault', revision, storeId],
-    queryFn: () => services.featurePasswordService.defaultFeaturesPassword(),
+  const defaultValue = useDeviceQuery('featurePasswordService', 'defaultFeaturesPassword', [], {
     enabled: admin,
   });
   const defaultInUse = defaultFlag.data ?? false;
   const defaultPassword = defaultValue.data ?? '';
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [changeDialog, setChangeDialog] = useState<((r: NewPasswords | null) => void) | null>(null);
 
   const refreshDefaultPasswordFlag = () =>
-    queryClient.invalidateQueries({ queryKey: ['featuresPasswordIsDefault'] });
+    queryClient.invalidateQueries({
+      queryKey: deviceQueryPrefix('featurePasswordService', 'isDefaultFeaturesPassword'),
+    });
+
+  // One switch at a time: they stay disabled while one is written.
+  const toggle = useDeviceAction(
+    async (feature: Feature, on: boolean, typed: string) => {
+      await services.featurePasswordService.toggleFeature(feature, on, typed);
+      await refreshContext();
+    },
+    {
+      success: (_, feature, on) =>
+        trArgs(on ? '{0} is on.' : '{0} is off. Its data is kept.', [tr(featureLabel(feature))]),
+    },
+  );
+  const changePassword = useDeviceAction(
+    async (current: string, next: string) => {
+      await services.featurePasswordService.changeFeaturesPassword(current, next);
+      await refreshDefaultPasswordFlag();
+    },
+    { success: 'Features password changed.' },
+  );
+  const resetPassword = useDeviceAction(
+    async (loginPin: string) => {
+      await services.featurePasswordService.resetFeaturesPassword(loginPin);
+      await refreshDefaultPasswordFlag();
+    },
+    { success: trArgs('Features password is back to {0}.', [defaultPassword]) },
+  );
 
   const toggleFeature = async (feature: Feature, on: boolean) => {
-    if (busyNow.current) return;
+    if (toggle.busy) return;
     const label = tr(featureLabel(feature));
     if (!on) {
       let warnings: string[];
@@ -206,18 +228,7 @@ export function OptionalFeaturesScreen() {
       passwordPromptMessage(label, on, defaultInUse, defaultPassword),
     );
     if (typed === null || typed === '') return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await services.featurePasswordService.toggleFeature(feature, on, typed);
-      await refreshContext();
-      showSnack(screen, trArgs(on ? '{0} is on.' : '{0} is off. Its data is kept.', [label]));
-    } catch (error) {
-      showSnack(screen, friendlyErrorText(error), true);
-    } finally {
-      busyNow.current = false;
-      if (screen.mounted) setBusy(false);
-    }
+    await toggle.run(feature, on, typed);
   };
 
   const askNewPasswords = () =>
@@ -231,13 +242,7 @@ export function OptionalFeaturesScreen() {
       showSnack(screen, 'The two new passwords are not the same.', true);
       return;
     }
-    try {
-      await services.featurePasswordService.changeFeaturesPassword(entered.current, entered.next);
-      await refreshDefaultPasswordFlag();
-      showSnack(screen, 'Features password changed.');
-    } catch (error) {
-      showSnack(screen, friendlyErrorText(error), true);
-    }
+    await changePassword.run(entered.current, entered.next);
   };
 
   const forgotFeaturesPasswordFlow = async (context: ScreenContext) => {
@@ -250,13 +255,7 @@ export function OptionalFeaturesScreen() {
       ),
     );
     if (answer === null || answer === '') return;
-    try {
-      await services.featurePasswordService.resetFeaturesPassword(answer);
-      await refreshDefaultPasswordFlag();
-      showSnack(context, trArgs('Features password is back to {0}.', [defaultPassword]));
-    } catch (error) {
-      showSnack(context, friendlyErrorText(error), true);
-    }
+    await resetPassword.run(answer);
   };
 
   const chooseMenu = (value: 'change' | 'forgot') => {
@@ -310,7 +309,7 @@ export function OptionalFeaturesScreen() {
                       secondaryAction={
                         <Switch
                           checked={isFeatureOn(context, feature)}
-                          disabled={!admin || busy}
+                          disabled={!admin || toggle.busy}
                           onChange={(event) => void toggleFeature(feature, event.target.checked)}
                           slotProps={{ input: { 'aria-label': label } }}
                         />

@@ -13,7 +13,6 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import { MainAppBar } from '../../web/main-app-bar.tsx';
@@ -21,7 +20,7 @@ import { AppPermission } from '../../access/model/permissions.ts';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { tr } from '../../ui/translator.ts';
-import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { publishContext, useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
@@ -30,6 +29,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 import type { Store } from '../model/store.ts';
 import { StoreEditorPage } from './store-editor-page.tsx';
 
@@ -180,12 +180,8 @@ function StoreCard({
 
 export function StoresPage() {
   const context = useAppContext();
-  const revision = useDataRevision();
   const canManage = hasPermission(context, AppPermission.manageStores);
-  const stores = useQuery({
-    queryKey: ['stores', revision, context.store?.id ?? null],
-    queryFn: () => services.storeRepository.listStores(),
-  });
+  const stores = useDeviceQuery('storeRepository', 'listStores', []);
 
   return (
     <Box

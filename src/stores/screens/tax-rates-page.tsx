@@ -16,14 +16,12 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { formatPlainNumber, parseNumber } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
@@ -31,6 +29,7 @@ import {
   useBackDismiss,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { newTaxRate, type TaxRate } from '../model/tax-rate.ts';
 
 /** The line under a rate's name. */
@@ -103,14 +102,9 @@ function TaxRateDialog({
 
 export function TaxRatesPage() {
   const screen = useScreenContext();
-  const context = useAppContext();
-  const revision = useDataRevision();
   // The rate being edited; null for a new one. Undefined while no dialog is open.
   const [editing, setEditing] = useState<{ rate: TaxRate | null } | undefined>(undefined);
-  const rates = useQuery({
-    queryKey: ['taxRates', revision, context.store?.id ?? null],
-    queryFn: () => services.categoryRepository.listTaxRates(),
-  });
+  const rates = useDeviceQuery('categoryRepository', 'listTaxRates', []);
 
   const closeDialog = (draft: TaxRateDraft | null) => {
     const rate = editing?.rate ?? null;
