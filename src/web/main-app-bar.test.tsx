@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newUser } from '../access/model/user.ts';
-import { AppException } from '../data/model/errors.ts';
 import { settingsSnapshot } from '../data/model/settings.ts';
 import { newStore, type Store } from '../stores/model/store.ts';
 import { contextStore } from './app-state.ts';
@@ -10,29 +9,24 @@ import { DialogHost } from './dialog-host.tsx';
 import { navigator, NavigatorView, push } from './navigator.tsx';
 import { type AppContext, emptyAppContext } from '../data/model/app-context.ts';
 import { MainAppBar } from './main-app-bar.tsx';
+import { fakeBridge, resetFakeBridge } from '../testing/fake-bridge.ts';
+import { type InProcessBridge, startInProcessBridge } from '../testing/in-process-bridge.ts';
+import { testPin } from '../testing/bridge-fixture.ts';
 
-const bridge = vi.hoisted(() => ({
-  changePin: vi.fn(),
-  listStores: vi.fn(),
-  switchStore: vi.fn(),
-  logout: vi.fn(),
-}));
+vi.mock(
+  './bridge-client.ts',
+  async () => (await import('../testing/screen-bridge.ts')).bridgeClient,
+);
 
-vi.mock('./bridge-client.ts', () => ({
-  onDeviceRevision: () => undefined,
-  services: {
-    userService: { changePin: bridge.changePin },
-    storeRepository: { listStores: bridge.listStores },
-    sessionNotifier: { switchStore: bridge.switchStore, logout: bridge.logout },
-  },
-}));
+// What these tests show needs no more of the bridge; the calls that do go
+// to a device below.
+const bridge = fakeBridge({ userService: { changePin: vi.fn() } });
 
 const store = (id: number, name: string, isDefault = false): Store => ({
   ...newStore({ code: name.slice(0, 3).toUpperCase(), name, isDefault }),
   id,
 });
 const main = store(1, 'Main Street', true);
-const hill = store(2, 'Hill Street');
 
 function signedIn(settings: Record<string, string> = {}, current: Store | null = main): AppContext {
   const user = newUser({
@@ -60,13 +54,6 @@ function showBar(context: AppContext) {
   );
 }
 
-beforeEach(() => {
-  for (const fn of Object.values(bridge)) fn.mockReset();
-  bridge.listStores.mockResolvedValue([main, hill]);
-  bridge.switchStore.mockImplementation(async (id: number) => signedIn({}, id === 2 ? hill : main));
-  bridge.logout.mockResolvedValue({ ...signedIn(), user: null });
-});
-
 afterEach(() => {
   cleanup();
   navigator.reset();
@@ -89,6 +76,8 @@ async function enterPins(...pins: [string, string, string]) {
 }
 
 describe('account sheet', () => {
+  beforeEach(() => resetFakeBridge(bridge));
+
   it('shows the user, and "Lock / log out" only while sign-in is required', () => {
     showBar(signedIn({ require_login: '0' }));
     openAccount();
@@ -103,40 +92,13 @@ describe('account sheet', () => {
     expect(sheetEntries()).toEqual(['Change my PIN', 'Lock / log out']);
   });
 
-  it('locks: closes the pages over the root and signs out', async () => {
-    showBar(signedIn());
-    act(() => void push(() => <MainAppBar title="Stock" />));
-    openAccount();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lock / log out' })));
-    expect(navigator.entries).toHaveLength(0);
-    expect(bridge.logout).toHaveBeenCalledTimes(1);
-    expect(contextStore.get().user).toBeNull();
-  });
-
   it('refuses two different new PINs and changes nothing', async () => {
     showBar(signedIn());
     openAccount();
     fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
     await enterPins('1111', '2222', '2223');
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'PINs do not match.');
-    expect(bridge.changePin).not.toHaveBeenCalled();
-  });
-
-  it('changes the PIN, or shows why not', async () => {
-    showBar(signedIn());
-    openAccount();
-    fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
-    await enterPins('1111', '2222', '2222');
-    expect(bridge.changePin).toHaveBeenCalledWith('1111', '2222');
-    expect((await screen.findByRole('alert')).textContent).toBe('PIN changed.');
-
-    bridge.changePin.mockRejectedValue(new AppException('Current PIN is incorrect.'));
-    openAccount();
-    fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
-    await enterPins('0000', '2222', '2222');
-    await waitFor(() =>
-      expect(screen.getByRole('alert').textContent).toBe('Current PIN is incorrect.'),
-    );
+    expect(bridge.userService.changePin).not.toHaveBeenCalled();
   });
 });
 
@@ -145,25 +107,69 @@ describe('store switcher', () => {
     showBar(signedIn({}, null));
     expect(screen.queryByTestId('store-chip')).toBeNull();
   });
+});
 
+// Locking, the PIN and the stores as the device has them.
+describe('on the device', () => {
+  let device: InProcessBridge;
+  beforeAll(async () => {
+    device = await startInProcessBridge();
+    const { database, storeRepository } = device.runtime.services;
+    database.runInTransaction((txn) =>
+      storeRepository.saveStore(newStore({ code: 'HIL', name: 'Hill Street' }), txn),
+    );
+  });
+  afterAll(() => device.close());
+
+  // Any signed-in user may lock, change their own PIN and switch stores.
+  beforeEach(async () => {
+    await device.signInAs([]);
+    showBar(device.context());
+  });
+
+  it('locks: closes the pages over the root and signs the device out', async () => {
+    act(() => void push(() => <MainAppBar title="Stock" />));
+    openAccount();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lock / log out' })));
+    expect(navigator.entries).toHaveLength(0);
+    expect(contextStore.get().user).toBeNull();
+    expect(device.context().user).toBeNull();
+  });
+
+  it('changes the PIN, or shows why not', async () => {
+    openAccount();
+    fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
+    await enterPins('1111', '2222', '2222');
+    expect((await screen.findByRole('alert')).textContent).toBe('Current PIN is incorrect.');
+
+    openAccount();
+    fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
+    await enterPins(testPin, '2222', '2222');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN changed.'));
+    const { username } = device.context().user!;
+    await device.signOut();
+    await expect(device.runtime.sessionNotifier.login(username, '2222')).resolves.toMatchObject({
+      user: { username },
+    });
+  });
   it('does nothing for the current store and switches to another', async () => {
-    showBar(signedIn());
     await act(async () => fireEvent.click(screen.getByTestId('store-chip')));
     const list = await screen.findByTestId('store-switcher');
     expect(
       within(list)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Main StreetMAI · LKR · default', 'Hill StreetHIL · LKR']);
+    ).toEqual(['MainMAIN · LKR · default', 'Hill StreetHIL · LKR']);
+    const revision = device.runtime.revision.state;
     await act(async () => fireEvent.click(within(list).getByRole('button', { name: /Main/ })));
-    expect(bridge.switchStore).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(device.runtime.revision.state).toBe(revision);
 
     await act(async () => fireEvent.click(screen.getByTestId('store-chip')));
     const again = await screen.findByTestId('store-switcher');
     await act(async () => fireEvent.click(within(again).getByRole('button', { name: /Hill/ })));
-    expect(bridge.switchStore).toHaveBeenCalledWith(2);
     expect((await screen.findByRole('alert')).textContent).toBe('Now working in Hill Street');
     expect(screen.getByTestId('store-chip').textContent).toBe('Hill Street');
+    expect(device.context().store?.name).toBe('Hill Street');
   });
 });
