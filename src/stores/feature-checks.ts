@@ -21,3 +21,9 @@ export function requireChequeAccess(session: Session): void {
   requirePermission(session, AppPermission.manageCheques);
   requireFeature(session, Feature.cheques);
 }
+
+/** The guard of every expense and category write: the permission is checked before the feature. */
+export function requireExpenseAccess(session: Session): void {
+  requirePermission(session, AppPermission.manageExpenses);
+  requireFeature(session, Feature.expenses);
+}

@@ -42,7 +42,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { chequeDueText } from '../../accounts/model/cheque-due.ts';
+import { chequeDueText } from '../../accounts/model/cheque.ts';
 import { BackupHealth, backupHealth } from '../../backup/model/backup-health.ts';
 import { now } from '../../data/model/clock.ts';
 import { lastBackupAt } from '../../data/model/settings.ts';
