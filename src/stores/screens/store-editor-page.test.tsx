@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyAppContext } from '../../data/model/app-context.ts';
@@ -44,11 +45,12 @@ beforeEach(() => {
   bridge.listPrinters.mockResolvedValue([]);
   bridge.refreshSession.mockResolvedValue(emptyAppContext);
   bridge.bumpRevision.mockResolvedValue(1);
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
-    <>
+    <QueryClientProvider client={client}>
       <NavigatorView root={<div />} />
       <DialogHost />
-    </>,
+    </QueryClientProvider>,
   );
 });
 afterEach(() => {
@@ -209,6 +211,14 @@ describe('store editor, saved store', () => {
     expect(settings).toMatchObject({ defaultTemplateId: 12, defaultPrinterId: null });
     // The pair read at the start is written back.
     expect(remembered).toEqual({ format: 'OLD-{SEQ}', reset: 'monthly' });
+  });
+
+  it('shows a failed read of its settings and saves nothing, as it would write them back', async () => {
+    bridge.loadStoreSettings.mockRejectedValue(new AppException('Sign in first.'));
+    await openEditor(saved(3));
+    await waitFor(() => expect(alertText()).toBe('Sign in first.'));
+    await saveStore();
+    expect(bridge.saveStoreForm).not.toHaveBeenCalled();
   });
 });
 
