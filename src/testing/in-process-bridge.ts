@@ -33,8 +33,13 @@ export function inProcessTransport(runtime: AppRuntime): BridgeTransport {
   };
 }
 
-/** Routes the screens' calls into this device until close. */
-function connect<D extends NewDevice>(device: D): D & { context(): AppContext } {
+/** A device the screens' calls go to, until it closes. */
+export interface InProcessDevice extends NewDevice {
+  /** The device's context as the screens receive it, for contextStore. */
+  context(): AppContext;
+}
+
+function connect<D extends NewDevice>(device: D): D & InProcessDevice {
   const transport = inProcessTransport(device.runtime);
   routeBridge((member, method, args) => callBridge(member, method, args, transport));
   return {
@@ -47,10 +52,7 @@ function connect<D extends NewDevice>(device: D): D & { context(): AppContext } 
   };
 }
 
-export interface InProcessBridge extends BridgeFixture {
-  /** The device's context as the screens receive it, for contextStore. */
-  context(): AppContext;
-}
+export interface InProcessBridge extends BridgeFixture, InProcessDevice {}
 
 /** A set-up device with the administrator signed in, its users made as the test needs. */
 export async function startInProcessBridge(): Promise<InProcessBridge> {
@@ -58,6 +60,6 @@ export async function startInProcessBridge(): Promise<InProcessBridge> {
 }
 
 /** A device before first-run setup, for the screens that come before it. */
-export function startInProcessNewDevice(): NewDevice & { context(): AppContext } {
+export function startInProcessNewDevice(): InProcessDevice {
   return connect(startNewDevice());
 }
