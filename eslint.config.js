@@ -39,8 +39,8 @@ const browserOnlyRestrictions = {
 
 // src/app/ is the top of both sides: the container, the start-up, the screen
 // server and the shell's screens. Only src/web (the screens' root) imports it;
-// screens and browser modules may also use the two pure descriptions of the
-// bridge, which name no device module and no screen.
+// screens and browser modules may also use the pure description of the
+// bridge's protocol, which names no device module and no screen.
 const appZone = {
   target: 'src/!(app|web)/**',
   from: 'src/app/**',
@@ -67,9 +67,10 @@ const browserZones = [
   },
   {
     ...appZone,
-    except: ['src/app/model/bridge-{protocol,table}.ts'],
+    // The rule takes only globs here.
+    except: ['src/app/model/bridge-protocol.*'],
     message:
-      'Only src/app and src/web import src/app, but for its bridge-protocol.ts and bridge-table.ts; what a subsystem needs from it belongs in a lower folder.',
+      'Only src/app and src/web import src/app, but for its bridge-protocol.ts; what a subsystem needs from it belongs in a lower folder.',
   },
 ];
 

@@ -113,7 +113,7 @@ describe('the lint', () => {
     expect(
       await problems(
         'src/catalogue/screens/fixture.tsx',
-        "import type { Services } from '../../app/model/bridge-table.ts';\n" +
+        "import type { Services } from '../../web/bridge-client.ts';\n" +
           "import { bridgePaths } from '../../app/model/bridge-protocol.ts';\n" +
           'export const all: [Services | null, typeof bridgePaths] = [null, bridgePaths];\n',
       ),

@@ -8,12 +8,17 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { type HomeScreen, rootChoice } from '../app/model/root-choice.ts';
 import { setCurrentLanguage } from '../ui/translator.ts';
 import { useAppContext } from './app-state.ts';
-import { SetupWizardScreen } from '../access/screens/setup-wizard-screen.tsx';
 import { SignInScreen } from '../access/screens/sign-in-screen.tsx';
 import { NavigationShell } from '../app/screens/navigation-shell.tsx';
 import { DialogHost } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
+import { lazyPage } from './screen-parts.tsx';
 import { appTheme } from './theme.ts';
+
+// Once a device is set up, the wizard is never shown again.
+const SetupWizardScreen = lazyPage(() =>
+  import('../access/screens/setup-wizard-screen.tsx').then((m) => m.SetupWizardScreen),
+);
 
 export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0 } },

@@ -4,7 +4,8 @@
 // AppException with the same message; any other failure as an Error with its
 // friendly text.
 
-import type { Services } from '../app/model/bridge-table.ts';
+import type { RemoteTable } from '../access/model/bridge-entry.ts';
+import type { appBridge } from '../app/model/app-bridge.ts';
 import type { Bootstrap, BridgeResponse } from '../app/model/bridge-protocol.ts';
 import { bridgePaths, isBridgeBytes } from '../app/model/bridge-protocol.ts';
 import { AppException } from '../data/model/errors.ts';
@@ -14,8 +15,14 @@ import {
   refusalText,
   sessionHeaders,
 } from './device-session.ts';
+import type { RegisteredBridges } from './registered-screens.ts';
 
-export type { Services };
+/**
+ * The container as the screens reach it: the app core's members and those
+ * of every subsystem in the screen registry. A method that is in no table
+ * does not compile.
+ */
+export type Services = RemoteTable<typeof appBridge & RegisteredBridges>;
 
 /** Base64 of bytes, in chunks so that large pictures do not overflow the call stack. */
 export function bytesToBase64(bytes: Uint8Array): string {

@@ -585,19 +585,3 @@ function PinDialog({
     </Dialog>
   );
 }
-
-// ----------------------------------------------------------------- sales
-
-export interface SaleEditorOptions {
-  existingSale?: unknown;
-  firstProduct?: unknown;
-  documentKind?: string;
-}
-
-/** Opens the sale editor and completes when it closes. Not built yet: says so. */
-export async function openSaleEditor(
-  context: ScreenContext,
-  _options: SaleEditorOptions = {},
-): Promise<void> {
-  showSnack(context, 'Not available yet');
-}

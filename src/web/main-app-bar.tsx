@@ -25,13 +25,17 @@ import {
   changeMyPinFlow,
   lockAndLogOut,
 } from './account-sheet.tsx';
-import { GlobalSearchPage } from '../search/screens/global-search-page.tsx';
 import {
   pickAndSwitchStore,
   type StoreSwitcherArgs,
   StoreSwitcherSheet,
 } from './store-switcher-sheet.tsx';
+import { lazyPage } from './screen-parts.tsx';
 import { useSheet } from './use-sheet.ts';
+
+const GlobalSearchPage = lazyPage(() =>
+  import('../search/screens/global-search-page.tsx').then((m) => m.GlobalSearchPage),
+);
 
 export interface MainAppBarProps {
   title: string;

@@ -1,26 +1,11 @@
-// The detail pages that the dashboard and the global search open for one
-// record. Pages of subsystems not built yet open a placeholder with their
-// title. A supplier's page will take the record, loaded by id first.
+// The pages of single records that any screen opens (the dashboard, the
+// global search, a product's page): `recordPages().openSaleDetail(id)`.
+// Each subsystem's screens file gives its own, placeholders until its
+// pages are built.
 
-import { push } from './navigator.tsx';
-import { PlaceholderPage } from '../ui/pages/placeholder-page.tsx';
+import type { RecordOpeners } from './registered-screens.ts';
+import { installedScreens } from './screen-parts.tsx';
 
-export { openProductDetail } from '../catalogue/screens/product-detail-page.tsx';
-
-const placeholder = (title: string) => push(() => <PlaceholderPage title={title} />);
-
-export async function openCustomerDetail(_customerId: number): Promise<void> {
-  await placeholder('Customer');
-}
-
-export async function openSupplierDetail(_supplierId: number): Promise<void> {
-  await placeholder('Supplier');
-}
-
-export async function openSaleDetail(_saleId: number): Promise<void> {
-  await placeholder('Invoice');
-}
-
-export async function openPurchaseDetail(_purchaseId: number): Promise<void> {
-  await placeholder('Purchase');
+export function recordPages(): RecordOpeners {
+  return installedScreens().openers as unknown as RecordOpeners;
 }

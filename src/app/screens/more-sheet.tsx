@@ -1,75 +1,44 @@
 // The shell's "More" sheet: the sections the bottom bar has no room for,
 // the optional modules, the printing and backup tools and administration.
 
-import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
-import BackupIcon from '@mui/icons-material/Backup';
-import DesignServicesIcon from '@mui/icons-material/DesignServices';
-import HistoryIcon from '@mui/icons-material/History';
-import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import MoneyOffIcon from '@mui/icons-material/MoneyOff';
-import PrintIcon from '@mui/icons-material/Print';
-import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { ElementType } from 'react';
-import { AppPermission } from '../../access/model/permissions.ts';
-import { Feature, isFeatureOn } from '../../stores/model/features.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
-import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
-import { Section, sectionInfo } from './sections.tsx';
+import type { AppContext } from '../../data/model/app-context.ts';
+import { type Icon, type MoreTile, passesGate, type SectionPart } from '../../web/screen-parts.tsx';
+import { screenRegistry } from '../../web/screen-registry.ts';
+import { allSections, barSections } from './sections.tsx';
 
 export type MoreAction =
-  | { readonly kind: 'section'; readonly section: Section }
-  /** A page pushed over the shell, by its title. */
-  | { readonly kind: 'page'; readonly title: string };
+  | { readonly kind: 'section'; readonly section: string }
+  /** A page pushed over the shell. */
+  | { readonly kind: 'page'; readonly tile: MoreTile };
 
 export interface MoreEntry {
   readonly label: string;
-  readonly icon: ElementType<SvgIconProps>;
+  readonly icon: Icon;
   readonly action: MoreAction;
 }
 
-const sectionEntry = (section: Section): MoreEntry => ({
-  label: sectionInfo[section].label,
-  icon: sectionInfo[section].icon,
-  action: { kind: 'section', section },
+const sectionEntry = (section: SectionPart): MoreEntry => ({
+  label: section.label,
+  icon: section.icon,
+  action: { kind: 'section', section: section.id },
 });
 
-const pageEntry = (label: string, icon: ElementType<SvgIconProps>, title = label): MoreEntry => ({
-  label,
-  icon,
-  action: { kind: 'page', title },
+const tileEntry = (tile: MoreTile): MoreEntry => ({
+  label: tile.label,
+  icon: tile.icon,
+  action: { kind: 'page', tile },
 });
 
 /** The tiles of the sheet, in order, for the user and store of this context. */
 export function moreSheetEntries(context: AppContext): MoreEntry[] {
-  const can = (permission: AppPermission) => hasPermission(context, permission);
-  const on = (feature: Feature) => isFeatureOn(context, feature);
-  const entries: MoreEntry[] = [
-    Section.purchases,
-    Section.customers,
-    Section.suppliers,
-    Section.reports,
-    Section.stores,
-    Section.settings,
-  ].map(sectionEntry);
-  if (on(Feature.goodsIssue) && can(AppPermission.goodsIssue))
-    entries.push(pageEntry('Goods on approval', AssignmentReturnIcon));
-  if (on(Feature.expenses) && can(AppPermission.manageExpenses))
-    entries.push(pageEntry('Expenses', MoneyOffIcon));
-  if (on(Feature.cheques) && can(AppPermission.manageCheques))
-    entries.push(pageEntry('Cheques', RequestQuoteIcon));
-  entries.push(
-    pageEntry('Printers', PrintIcon),
-    pageEntry('Invoice designs', DesignServicesIcon),
-    pageEntry('Backup & restore', BackupIcon),
-  );
-  if (can(AppPermission.manageUsers))
-    entries.push(pageEntry('Users', ManageAccountsIcon, 'Users & roles'));
-  if (can(AppPermission.viewAudit)) entries.push(pageEntry('Audit log', HistoryIcon));
-  return entries;
+  return [
+    ...allSections.filter((section) => !barSections.includes(section)).map(sectionEntry),
+    ...screenRegistry.moreTiles.filter((tile) => passesGate(tile.gate, context)).map(tileEntry),
+  ];
 }
 
 export interface MoreSheetProps {

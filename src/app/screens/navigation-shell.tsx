@@ -18,25 +18,20 @@ import { runAutoBackupCheck } from '../../backup/screens/auto-backup-check.ts';
 import { TranslatedDestination, TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { contextStore } from '../../web/app-state.ts';
-import { openSaleEditor, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
+import { type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
+import { recordPages } from '../../web/record-pages.tsx';
+import type { SectionPart } from '../../web/screen-parts.tsx';
 import { type MoreEntry, MoreSheet, moreSheetEntries } from './more-sheet.tsx';
 import { sectionPage } from './section-pages.tsx';
-import { morePage } from '../../web/more-pages.tsx';
-import { allSections, Section, sectionInfo } from './sections.tsx';
+import { tilePage } from '../../web/more-pages.tsx';
+import { allSections, barSections, firstSection } from './sections.tsx';
 import { useSheet } from '../../web/use-sheet.ts';
 
 /** The window widths, in CSS pixels, at which the rail appears and extends. */
 export const railMinWidth = 840;
 export const extendedRailMinWidth = 1200;
 
-/** The sections of the bottom bar; the rest are in the More sheet. */
-const barSections: readonly Section[] = [
-  Section.dashboard,
-  Section.sales,
-  Section.products,
-  Section.stock,
-];
 const moreIndex = barSections.length;
 
 export type AppLifecycleState = 'resumed' | 'hidden';
@@ -46,12 +41,13 @@ export function onAppLifecycleChanged(state: AppLifecycleState, screen: ScreenCo
   if (state === 'resumed') void runAutoBackupCheck(screen);
 }
 
-function SectionPage({ section }: { section: Section }) {
+function SectionPage({ section }: { section: SectionPart }) {
   return <>{sectionPage(section)}</>;
 }
 
 export function NavigationShell() {
-  const [section, setSection] = useState<Section>(Section.dashboard);
+  const [sectionId, setSection] = useState<string>(firstSection.id);
+  const section = allSections.find((s) => s.id === sectionId) ?? firstSection;
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${extendedRailMinWidth}px)`, { noSsr: true });
   const screen = useScreenContext();
@@ -79,11 +75,11 @@ export function NavigationShell() {
     if (entry === null) return;
     const action = entry.action;
     if (action.kind === 'section') setSection(action.section);
-    else void push(() => morePage(action.title));
+    else void push(() => tilePage(action.tile));
   };
 
   // A fresh page each time a section is shown.
-  const page = <SectionPage key={section} section={section} />;
+  const page = <SectionPage key={section.id} section={section} />;
   // In both layouts: an open sheet stays open when the window widens.
   const moreSheet = <MoreSheet open={more.open} entries={more.args ?? []} onClose={more.close} />;
 
@@ -91,14 +87,14 @@ export function NavigationShell() {
     return (
       <Box
         data-testid="navigation-shell"
-        data-section={section}
+        data-section={section.id}
         sx={{ display: 'flex', height: '100dvh' }}
       >
         <NavigationRail
           section={section}
           extended={extended}
           onSelect={setSection}
-          onNewInvoice={() => void openSaleEditor(screen)}
+          onNewInvoice={() => void recordPages().openSaleEditor(screen)}
         />
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{page}</Box>
@@ -111,7 +107,7 @@ export function NavigationShell() {
   return (
     <Box
       data-testid="navigation-shell"
-      data-section={section}
+      data-section={section.id}
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{page}</Box>
@@ -123,14 +119,14 @@ export function NavigationShell() {
           onChange={(_event, index: number) => {
             // "More" opens the sheet even when it is already selected.
             if (index === moreIndex) void openMore();
-            else setSection(barSections[index]!);
+            else setSection(barSections[index]!.id);
           }}
         >
           {barSections.map((s) => {
-            const { label, icon: Icon, selectedIcon: SelectedIcon } = sectionInfo[s];
+            const { label, icon: Icon, selectedIcon: SelectedIcon } = s;
             return (
               <TranslatedDestination
-                key={s}
+                key={s.id}
                 label={label}
                 icon={<Icon />}
                 selectedIcon={<SelectedIcon />}
@@ -146,9 +142,9 @@ export function NavigationShell() {
 }
 
 interface NavigationRailProps {
-  section: Section;
+  section: SectionPart;
   extended: boolean;
-  onSelect: (section: Section) => void;
+  onSelect: (section: string) => void;
   onNewInvoice: () => void;
 }
 
@@ -184,11 +180,11 @@ function NavigationRail({ section, extended, onSelect, onNewInvoice }: Navigatio
         </Tooltip>
         {allSections.map((s) => (
           <RailEntry
-            key={s}
+            key={s.id}
             section={s}
             selected={s === section}
             extended={extended}
-            onClick={() => onSelect(s)}
+            onClick={() => onSelect(s.id)}
           />
         ))}
       </Box>
@@ -202,12 +198,12 @@ function RailEntry({
   extended,
   onClick,
 }: {
-  section: Section;
+  section: SectionPart;
   selected: boolean;
   extended: boolean;
   onClick: () => void;
 }) {
-  const { label, icon, selectedIcon } = sectionInfo[section];
+  const { label, icon, selectedIcon } = section;
   const Icon = selected ? selectedIcon : icon;
   const pill = {
     bgcolor: (theme: Theme) => (selected ? theme.scheme.secondaryContainer : 'transparent'),

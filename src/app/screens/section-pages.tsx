@@ -3,22 +3,8 @@
 
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { DashboardPage } from '../../reports/screens/dashboard-page.tsx';
-import { StoresPage } from '../../stores/screens/stores-page.tsx';
-import { type Section, sectionInfo } from './sections.tsx';
-import { ProductsPage } from '../../catalogue/screens/products-page.tsx';
-import { StockPage } from '../../catalogue/screens/stock-page.tsx';
-import { SettingsPage } from './settings-page.tsx';
+import type { SectionPart } from '../../web/screen-parts.tsx';
 import { MainAppBar } from '../../web/main-app-bar.tsx';
-
-/** The page of a section, shown inside the shell. */
-const sectionPages: Partial<Record<Section, () => ReactNode>> = {
-  dashboard: () => <DashboardPage />,
-  products: () => <ProductsPage />,
-  stock: () => <StockPage />,
-  stores: () => <StoresPage />,
-  settings: () => <SettingsPage />,
-};
 
 /** A section of the shell that shows only the main app bar with its title. */
 export function SectionPlaceholderPage({ title }: { title: string }) {
@@ -29,11 +15,7 @@ export function SectionPlaceholderPage({ title }: { title: string }) {
   );
 }
 
-export function sectionPage(section: Section): ReactNode {
-  const page = sectionPages[section];
-  return page !== undefined ? (
-    page()
-  ) : (
-    <SectionPlaceholderPage title={sectionInfo[section].label} />
-  );
+export function sectionPage(section: SectionPart): ReactNode {
+  const Page = section.page;
+  return Page !== undefined ? <Page /> : <SectionPlaceholderPage title={section.label} />;
 }

@@ -13,7 +13,8 @@ import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
 import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
-import { backupSubtitle, SettingsPage } from './settings-page.tsx';
+import { backupSubtitle } from '../../backup/screens/backup-screens.tsx';
+import { SettingsPage } from './settings-page.tsx';
 
 const bridge = vi.hoisted(() => ({
   saveSettingSwitch: vi.fn(),

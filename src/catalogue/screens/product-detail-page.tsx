@@ -26,13 +26,9 @@ import { formatMoney, formatQuantity, roundTo } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import {
-  openSaleEditor,
-  runWithFeedback,
-  type ScreenContext,
-  useScreenContext,
-} from '../../web/dialog-host.tsx';
+import { runWithFeedback, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
+import { recordPages } from '../../web/record-pages.tsx';
 import type { ProductDetail } from '../model/product-detail.ts';
 import { openAdjustStockSheet } from './adjust-stock-sheet.tsx';
 import { openProductHistory } from './product-history-page.tsx';
@@ -123,7 +119,7 @@ function detailActions(context: AppContext, detail: ProductDetail, screen: Scree
     actions.push({
       label: 'SELL',
       icon: <AddShoppingCartIcon />,
-      run: () => void openSaleEditor(screen, { firstProduct: product }),
+      run: () => void recordPages().openSaleEditor(screen, { firstProduct: product }),
     });
   }
   if (can(AppPermission.adjustStock) && product.isStockItem) {

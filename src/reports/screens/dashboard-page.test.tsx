@@ -18,6 +18,8 @@ import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { type InProcessBridge, startInProcessBridge } from '../../testing/in-process-bridge.ts';
 import type { DashboardData } from '../model/dashboard.ts';
 import { DashboardPage, dashboardTiles, resetDashboardFilter } from './dashboard-page.tsx';
+// The pages of the records and tiles it opens come from the registry.
+import '../../web/screen-registry.ts';
 
 vi.mock(
   '../../web/bridge-client.ts',

@@ -64,7 +64,7 @@ import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { reloadAllScreens, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
-import { openSaleEditor, useScreenContext } from '../../web/dialog-host.tsx';
+import { useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import {
@@ -75,7 +75,7 @@ import {
 } from '../model/dashboard.ts';
 import { DateRangeDialog, type DateRangeDialogArgs } from '../../ui/pages/date-range-dialog.tsx';
 import { MainAppBar } from '../../web/main-app-bar.tsx';
-import { openProductDetail, openPurchaseDetail, openSaleDetail } from '../../web/record-pages.tsx';
+import { recordPages } from '../../web/record-pages.tsx';
 import { morePage } from '../../web/more-pages.tsx';
 import { useSheet } from '../../web/use-sheet.ts';
 
@@ -342,7 +342,7 @@ export function DashboardPage() {
         <Fab
           variant="extended"
           color="primary"
-          onClick={() => void openSaleEditor(screen)}
+          onClick={() => void recordPages().openSaleEditor(screen)}
           sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1 }}
         >
           <AddShoppingCartIcon />
@@ -478,7 +478,7 @@ function DashboardBody({ data, period, context, currency }: BodyProps) {
               key={sale.id}
               title={sale.invoiceNo}
               subtitle={`${sale.customerName ?? tr('Walk-in')} · ${formatDateTimeText(sale.invoiceDate)}`}
-              onClick={() => void openSaleDetail(sale.id)}
+              onClick={() => void recordPages().openSaleDetail(sale.id)}
               trailing={
                 <>
                   <Typography sx={{ fontWeight: 700 }}>
@@ -499,7 +499,7 @@ function DashboardBody({ data, period, context, currency }: BodyProps) {
               icon={purchase.source === 'aliexpress' ? ShoppingCartCheckoutIcon : LocalShippingIcon}
               title={purchase.purchaseNo}
               subtitle={`${purchase.supplierName ?? '-'} · ${formatDateText(purchase.purchaseDate)}`}
-              onClick={() => void openPurchaseDetail(purchase.id)}
+              onClick={() => void recordPages().openPurchaseDetail(purchase.id)}
               trailing={
                 showCost && purchase.total !== undefined ? (
                   <Typography>{formatMoney(purchase.total, purchase.currencyCode)}</Typography>
@@ -518,7 +518,7 @@ function DashboardBody({ data, period, context, currency }: BodyProps) {
               key={product.id}
               title={product.name}
               subtitle={trArgs('Minimum {0} {1}', [formatQuantity(product.minStock), product.unit])}
-              onClick={() => void openProductDetail(product.id!)}
+              onClick={() => void recordPages().openProductDetail(product.id!)}
               trailing={
                 <Typography sx={{ fontWeight: 700, color: red[700] }}>
                   {formatQuantity(product.stockQty)}

@@ -7,6 +7,8 @@ import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
 import { emptyAppContext } from '../../data/model/app-context.ts';
 import type { SearchResult } from '../model/search-result.ts';
 import { GlobalSearchPage, searchDelayMs } from './global-search-page.tsx';
+// The pages of the records and tiles it opens come from the registry.
+import '../../web/screen-registry.ts';
 
 const bridge = vi.hoisted(() => ({ globalSearch: vi.fn(), scanBarcode: vi.fn() }));
 

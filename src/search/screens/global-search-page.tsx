@@ -32,13 +32,7 @@ import { useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
 import { type SearchKind, type SearchResult } from '../model/search-result.ts';
 import { scanBarcode } from '../../ui/pages/barcode-scan-page.tsx';
-import {
-  openCustomerDetail,
-  openProductDetail,
-  openPurchaseDetail,
-  openSaleDetail,
-  openSupplierDetail,
-} from '../../web/record-pages.tsx';
+import { recordPages } from '../../web/record-pages.tsx';
 
 export const searchDelayMs = 250;
 
@@ -52,17 +46,18 @@ export const searchKindIcons: Readonly<Record<SearchKind, ElementType<SvgIconPro
 
 /** Opens the page of a hit's record over the search page. */
 export async function openSearchResult(result: SearchResult): Promise<void> {
+  const pages = recordPages();
   switch (result.kind) {
     case 'product':
-      return openProductDetail(result.id);
+      return pages.openProductDetail(result.id);
     case 'customer':
-      return openCustomerDetail(result.id);
+      return pages.openCustomerDetail(result.id);
     case 'supplier':
-      return openSupplierDetail(result.id);
+      return pages.openSupplierDetail(result.id);
     case 'invoice':
-      return openSaleDetail(result.id);
+      return pages.openSaleDetail(result.id);
     case 'purchase':
-      return openPurchaseDetail(result.id);
+      return pages.openPurchaseDetail(result.id);
   }
 }
 

@@ -1,0 +1,71 @@
+// What customers, suppliers and money add to the shell. Their screens are
+// not built yet: the sections show their app bars, the tiles, the entries
+// and the records' pages push placeholders.
+
+import FactoryIcon from '@mui/icons-material/Factory';
+import FactoryOutlinedIcon from '@mui/icons-material/FactoryOutlined';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import PeopleIcon from '@mui/icons-material/People';
+import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
+import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { Feature } from '../../stores/model/features.ts';
+import { openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+
+export const accountsScreens = {
+  sections: [
+    {
+      id: 'customers',
+      label: 'Customers',
+      icon: PeopleOutlinedIcon,
+      selectedIcon: PeopleIcon,
+      order: 60,
+    },
+    {
+      id: 'suppliers',
+      label: 'Suppliers',
+      icon: FactoryOutlinedIcon,
+      selectedIcon: FactoryIcon,
+      order: 70,
+    },
+  ],
+  moreTiles: [
+    {
+      label: 'Expenses',
+      icon: MoneyOffIcon,
+      order: 20,
+      gate: { feature: Feature.expenses, permission: AppPermission.manageExpenses },
+    },
+    {
+      label: 'Cheques',
+      icon: RequestQuoteIcon,
+      order: 30,
+      gate: { feature: Feature.cheques, permission: AppPermission.manageCheques },
+    },
+  ],
+  openers: {
+    async openCustomerDetail(_customerId: number): Promise<void> {
+      await openPlaceholder('Customer');
+    },
+    // The supplier's page will take the record, loaded by id first.
+    async openSupplierDetail(_supplierId: number): Promise<void> {
+      await openPlaceholder('Supplier');
+    },
+  },
+  settings: [
+    {
+      heading: 'Customers & suppliers',
+      order: 610,
+      kind: 'page',
+      icon: PeopleIcon,
+      title: 'Customers',
+    },
+    {
+      heading: 'Customers & suppliers',
+      order: 620,
+      kind: 'page',
+      icon: FactoryIcon,
+      title: 'Suppliers',
+    },
+  ],
+} satisfies ScreensFile;

@@ -1,0 +1,58 @@
+// What documents, designs and printing add to the shell. Their screens are
+// not built yet: the tiles and entries push placeholders. The e-mail texts
+// are those of sale documents sent by e-mail.
+
+import DesignServicesIcon from '@mui/icons-material/DesignServices';
+import EmailIcon from '@mui/icons-material/Email';
+import PrintIcon from '@mui/icons-material/Print';
+import SubjectIcon from '@mui/icons-material/Subject';
+import { emailBodyTemplate, emailSubjectTemplate } from '../../data/model/settings.ts';
+import { bridgeType, type ScreensFile } from '../../web/screen-parts.tsx';
+import type { documentsBridge } from '../model/documents-bridge.ts';
+
+export const documentsScreens = {
+  bridge: bridgeType<typeof documentsBridge>(),
+  moreTiles: [
+    { label: 'Printers', icon: PrintIcon, order: 40 },
+    { label: 'Invoice designs', icon: DesignServicesIcon, order: 50 },
+  ],
+  settings: [
+    {
+      heading: 'Stores & invoices',
+      order: 440,
+      kind: 'page',
+      icon: DesignServicesIcon,
+      title: 'Invoice designer',
+      subtitle: 'Layouts, logo, fields, paper sizes (A4, A5, 80/76/58/52 mm)',
+    },
+    {
+      heading: 'Stores & invoices',
+      order: 450,
+      kind: 'page',
+      icon: PrintIcon,
+      title: 'Printers',
+      subtitle: 'System, Bluetooth, network and USB thermal printers',
+    },
+    {
+      heading: 'Email',
+      order: 1110,
+      kind: 'text',
+      icon: SubjectIcon,
+      title: 'Email subject',
+      key: 'email_subject',
+      value: (context) => emailSubjectTemplate(context.appSettings),
+      lines: 1,
+    },
+    {
+      heading: 'Email',
+      order: 1120,
+      kind: 'text',
+      icon: EmailIcon,
+      title: 'Email body',
+      key: 'email_body',
+      value: (context) => emailBodyTemplate(context.appSettings),
+      lines: 5,
+      subtitleLines: 2,
+    },
+  ],
+} satisfies ScreensFile;

@@ -1,0 +1,58 @@
+// What sales add to the shell. Their screens are not built yet: the section
+// shows its app bar, the tile, the entry and the sale's page push
+// placeholders, and the sale editor says it is not available.
+
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { Feature } from '../../stores/model/features.ts';
+import { type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
+import { openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+
+export interface SaleEditorOptions {
+  existingSale?: unknown;
+  firstProduct?: unknown;
+  documentKind?: string;
+}
+
+export const salesScreens = {
+  sections: [
+    {
+      id: 'sales',
+      label: 'Sales',
+      icon: ReceiptLongOutlinedIcon,
+      selectedIcon: ReceiptLongIcon,
+      order: 20,
+    },
+  ],
+  moreTiles: [
+    {
+      label: 'Goods on approval',
+      icon: AssignmentReturnIcon,
+      order: 10,
+      gate: { feature: Feature.goodsIssue, permission: AppPermission.goodsIssue },
+    },
+  ],
+  openers: {
+    async openSaleDetail(_saleId: number): Promise<void> {
+      await openPlaceholder('Invoice');
+    },
+    /** Opens the sale editor and completes when it closes. */
+    async openSaleEditor(context: ScreenContext, _options: SaleEditorOptions = {}): Promise<void> {
+      showSnack(context, 'Not available yet');
+    },
+  },
+  settings: [
+    {
+      heading: 'Stores & invoices',
+      order: 420,
+      kind: 'page',
+      icon: PointOfSaleIcon,
+      title: 'POS / counter (current store)',
+      subtitle: 'Scanner, cash drawer, shifts, customer display, quick buttons, quick items',
+      gate: { store: true, permission: AppPermission.changeSettings },
+    },
+  ],
+} satisfies ScreensFile;

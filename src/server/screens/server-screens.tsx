@@ -1,0 +1,18 @@
+// What the PC access server adds to the shell: its settings entry. Its
+// screen is not built yet.
+
+import ComputerIcon from '@mui/icons-material/Computer';
+import type { ScreensFile } from '../../web/screen-parts.tsx';
+
+export const serverScreens = {
+  settings: [
+    {
+      heading: 'Connect',
+      order: 200,
+      kind: 'page',
+      icon: ComputerIcon,
+      title: 'PC access (Wi-Fi)',
+      subtitle: "Open this phone's data in a PC browser on the same Wi-Fi",
+    },
+  ],
+} satisfies ScreensFile;
