@@ -8,6 +8,7 @@ import { newUser } from '../../access/model/user.ts';
 import { settingsSnapshot } from '../../data/model/settings.ts';
 import type { AppContext } from '../../data/model/app-context.ts';
 import { moreSheetEntries } from './more-sheet.tsx';
+import { allSections, barSections } from './sections.tsx';
 
 const allOn = { feat_goods_issue: '1', feat_expenses: '1', feat_cheques: '1' };
 
@@ -34,6 +35,19 @@ function context(
 const labels = (c: AppContext) => moreSheetEntries(c).map((e) => e.label);
 const sections = ['Purchases', 'Customers', 'Suppliers', 'Reports', 'Stores', 'Settings'];
 const tools = ['Printers', 'Invoice designs', 'Backup & restore'];
+
+describe('sections', () => {
+  it('are the ten in order, the first four on the bottom bar', () => {
+    expect(allSections.map((s) => s.label)).toEqual([
+      'Dashboard',
+      'Sales',
+      'Products',
+      'Stock',
+      ...sections,
+    ]);
+    expect(barSections.map((s) => s.id)).toEqual(['dashboard', 'sales', 'products', 'stock']);
+  });
+});
 
 describe('More sheet tiles', () => {
   it('gives every tile, in order, to a user with every permission and every module on', () => {

@@ -99,6 +99,61 @@ async function answerPrompt(title: string, pin: string | null) {
 }
 
 describe('settings page entries', () => {
+  it('lists every entry under its heading, in order, for a user with every right and a store', async () => {
+    show(signedIn(allPermissions));
+    const texts = [
+      ...screen
+        .getByTestId('settings-page')
+        .querySelectorAll('.MuiListSubheader-root, .MuiListItemText-primary'),
+    ].map((node) => node.textContent);
+    expect(texts).toEqual([
+      'General',
+      'Theme',
+      'Language',
+      'Connect',
+      'PC access (Wi-Fi)',
+      'Features',
+      'Optional features',
+      'Stores & invoices',
+      'Stores',
+      'POS / counter (current store)',
+      'Invoice settings (current store)',
+      'Invoice designer',
+      'Printers',
+      'Stock',
+      'Share stock between stores',
+      'Allow negative stock',
+      'Costing method',
+      'Categories',
+      'Rebuild stock balances',
+      'Customers & suppliers',
+      'Customers',
+      'Suppliers',
+      'Tax',
+      'Tax rates',
+      'Backup & restore',
+      'Backup & restore',
+      'Security',
+      'Require login (PIN) when the app starts',
+      'Ask PIN for sensitive operations',
+      'Users & roles',
+      'Audit log',
+      'Purchases',
+      'Include shipping in item cost (default)',
+      'Email',
+      'Email subject',
+      'Email body',
+      'About',
+      'Korvanta',
+    ]);
+
+    await act(async () => fireEvent.click(entry(/^Korvanta/)!));
+    const about = await screen.findByRole('dialog', { name: 'Korvanta' });
+    expect(about.textContent).toContain('1.6.1');
+    await act(async () => fireEvent.click(within(about).getByRole('button', { name: 'Close' })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('shows the current-store entries only with a store and their rights', () => {
     show(signedIn(allPermissions, {}, null));
     expect(entry(/POS \/ counter/)).toBeNull();

@@ -41,12 +41,12 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import { useOneAtATime } from '../../web/one-at-a-time.ts';
 import { type Icon, passesGate, type SettingsEntry } from '../../web/screen-parts.tsx';
 import { screenRegistry } from '../../web/screen-registry.ts';
 import type { AppContext } from '../../data/model/app-context.ts';
 import { appTitle, languageNames } from '../../ui/app-names.ts';
 import { MainAppBar } from '../../web/main-app-bar.tsx';
+import { useDeviceAction } from '../../web/use-device-action.ts';
 import { PlaceholderPage } from '../../ui/pages/placeholder-page.tsx';
 
 export const appVersion = '1.6.1';
@@ -56,16 +56,10 @@ async function refreshSession(): Promise<void> {
 }
 
 /** A general switch: asked for, written with its audit entry, then every list reloads. */
-export async function saveSettingSwitch(
-  screen: ScreenContext,
-  key: string,
-  value: boolean,
-): Promise<void> {
+async function saveSettingSwitch(screen: ScreenContext, key: string, value: boolean) {
   if (!(await askPermission(screen, settingSwitchPermission(key, value)))) return;
-  await runWithFeedback(screen, async () => {
-    await services.settingsService.saveSettingSwitch(key, value);
-    await refreshSession();
-  });
+  await services.settingsService.saveSettingSwitch(key, value);
+  await refreshSession();
 }
 
 /** An e-mail text: asked for, then typed in a dialog; an empty text is allowed. */
@@ -370,10 +364,10 @@ export function SettingsPage() {
   const screen = useScreenContext();
   // The switches show the stored value until the write is refreshed, so a
   // second tap meanwhile would write the same value again.
-  const saveSwitch = useOneAtATime((key: string, value: boolean) =>
+  const saveSwitch = useDeviceAction((key: string, value: boolean) =>
     saveSettingSwitch(screen, key, value),
   );
-  const flip = (key: string, value: boolean) => void saveSwitch(key, value);
+  const flip = (key: string, value: boolean) => void saveSwitch.run(key, value);
   const shown = settingsEntries.filter((entry) => passesGate(entry.gate, context));
 
   return (
