@@ -13,7 +13,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { blue, red } from '@mui/material/colors';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
@@ -24,11 +23,12 @@ import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
 import { formatMoney, formatQuantity, roundTo } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { useAppContext, useDataRevision } from '../../web/app-state.ts';
+import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 import type { ProductDetail } from '../model/product-detail.ts';
 import { openAdjustStockSheet } from './adjust-stock-sheet.tsx';
 import { openProductHistory } from './product-history-page.tsx';
@@ -50,12 +50,8 @@ export async function openProductDetail(productId: number): Promise<void> {
 
 /** The detail of a product as the current store sees it; reloads on every write and store switch. */
 export function useProductDetail(productId: number) {
-  const revision = useDataRevision();
   const storeId = currentStoreId(useAppContext());
-  return useQuery<ProductDetail>({
-    queryKey: ['productDetail', productId, revision, storeId],
-    queryFn: () => services.productRepository.productDetail(productId, storeId),
-  });
+  return useDeviceQuery('productRepository', 'productDetail', [productId, storeId]);
 }
 
 /** A tax rate with at least one decimal place: 15.0%, 2.5%. */

@@ -32,7 +32,6 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { blue, green, orange, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import {
   type ElementType,
   type ReactNode,
@@ -62,8 +61,8 @@ import {
 } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
-import { reloadAllScreens, useAppContext, useDataRevision } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { reloadAllScreens, useAppContext } from '../../web/app-state.ts';
+import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
@@ -123,17 +122,13 @@ const presetChips: readonly PeriodPreset[] = ['today', 'week', 'month', 'year'];
 // ------------------------------------------------------------------ data
 
 function useDashboardData(current: DashboardFilter, context: AppContext) {
-  const revision = useDataRevision();
-  const storeId = context.store?.id ?? 0;
-  return useQuery({
-    // The context is part of the key: the modules and the user change what is loaded.
-    queryKey: ['dashboard', revision, storeId, current, context],
-    queryFn: () =>
-      services.reportService.loadDashboardData({
-        range: current.range,
-        allStores: current.allStores,
-      }),
-  });
+  return useDeviceQuery(
+    'reportService',
+    'loadDashboardData',
+    [{ range: current.range, allStores: current.allStores }],
+    // The modules and the user change what is loaded.
+    { dependsOn: [context] },
+  );
 }
 
 // ------------------------------------------------------------------ tiles
