@@ -5,18 +5,22 @@ import { newStore } from '../../stores/model/store.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
 import { emptyAppContext } from '../../data/model/app-context.ts';
+import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import type { SearchResult } from '../model/search-result.ts';
 import { GlobalSearchPage, searchDelayMs } from './global-search-page.tsx';
 // The pages of the records and tiles it opens come from the registry.
 import '../../web/screen-registry.ts';
 
-const bridge = vi.hoisted(() => ({ globalSearch: vi.fn(), scanBarcode: vi.fn() }));
+const scanBarcode = vi.hoisted(() => vi.fn());
 
-vi.mock('../../web/bridge-client.ts', () => ({
-  onDeviceRevision: () => undefined,
-  services: { searchService: { globalSearch: bridge.globalSearch } },
-}));
-vi.mock('../../ui/pages/barcode-scan-page.tsx', () => ({ scanBarcode: bridge.scanBarcode }));
+vi.mock(
+  '../../web/bridge-client.ts',
+  async () => (await import('../../testing/screen-bridge.ts')).bridgeClient,
+);
+vi.mock('../../ui/pages/barcode-scan-page.tsx', () => ({ scanBarcode }));
+
+const bridge = fakeBridge({ searchService: { globalSearch: vi.fn() } });
+const { globalSearch } = bridge.searchService;
 
 const hit = (kind: SearchResult['kind'], id: number, title: string): SearchResult => ({
   kind,
@@ -27,9 +31,9 @@ const hit = (kind: SearchResult['kind'], id: number, title: string): SearchResul
 
 beforeEach(() => {
   vi.useFakeTimers();
-  bridge.globalSearch.mockReset();
-  bridge.globalSearch.mockResolvedValue([]);
-  bridge.scanBarcode.mockReset();
+  resetFakeBridge(bridge);
+  globalSearch.mockResolvedValue([]);
+  scanBarcode.mockReset();
   contextStore.set({
     ...emptyAppContext,
     store: { ...newStore({ code: 'MAIN', name: 'Main' }), id: 4 },
@@ -55,16 +59,16 @@ describe('global search page', () => {
     await wait(100);
     type('ab');
     await wait(searchDelayMs - 1);
-    expect(bridge.globalSearch).not.toHaveBeenCalled();
+    expect(globalSearch).not.toHaveBeenCalled();
     await wait(1);
-    expect(bridge.globalSearch).toHaveBeenCalledTimes(1);
-    expect(bridge.globalSearch).toHaveBeenCalledWith('ab', 4);
+    expect(globalSearch).toHaveBeenCalledTimes(1);
+    expect(globalSearch).toHaveBeenCalledWith('ab', 4);
     expect(screen.getByText('Nothing found.')).toBeTruthy();
   });
 
   it('asks for two characters, and clears the hits when the text gets shorter', async () => {
     expect(screen.getByText('Type at least 2 characters.')).toBeTruthy();
-    bridge.globalSearch.mockResolvedValueOnce([hit('product', 1, 'Kettle')]);
+    globalSearch.mockResolvedValueOnce([hit('product', 1, 'Kettle')]);
     type('ke');
     await wait(searchDelayMs);
     expect(screen.getByText('Kettle')).toBeTruthy();
@@ -77,7 +81,7 @@ describe('global search page', () => {
   });
 
   it('lists hits with their kind and opens one over the search page', async () => {
-    bridge.globalSearch.mockResolvedValue([
+    globalSearch.mockResolvedValue([
       hit('product', 1, 'Kettle'),
       hit('customer', 2, 'Kamal'),
       hit('invoice', 3, 'INV-1'),
@@ -100,7 +104,7 @@ describe('global search page', () => {
 
   it('keeps the hits of an earlier search while a newer one runs, and drops a late older answer', async () => {
     let answerFirst: (hits: SearchResult[]) => void = () => {};
-    bridge.globalSearch
+    globalSearch
       .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
       .mockResolvedValueOnce([hit('supplier', 5, 'Lanka Traders')]);
     type('la');
@@ -116,23 +120,23 @@ describe('global search page', () => {
   });
 
   it('searches a scanned code like typed text; a cancelled scan changes nothing', async () => {
-    bridge.scanBarcode.mockResolvedValueOnce(null).mockResolvedValueOnce('4791234567890');
+    scanBarcode.mockResolvedValueOnce(null).mockResolvedValueOnce('4791234567890');
     fireEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));
     await wait(searchDelayMs);
     expect(field()).toHaveProperty('value', '');
-    expect(bridge.globalSearch).not.toHaveBeenCalled();
+    expect(globalSearch).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByRole('button', { name: 'Scan barcode' }));
     await wait(0);
     expect(field()).toHaveProperty('value', '4791234567890');
     await wait(searchDelayMs);
-    expect(bridge.globalSearch).toHaveBeenCalledWith('4791234567890', 4);
+    expect(globalSearch).toHaveBeenCalledWith('4791234567890', 4);
   });
 
   it('cancels a pending wait when the page closes', async () => {
     type('ab');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await wait(searchDelayMs * 2);
-    expect(bridge.globalSearch).not.toHaveBeenCalled();
+    expect(globalSearch).not.toHaveBeenCalled();
   });
 });
