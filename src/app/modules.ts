@@ -7,6 +7,7 @@ export { dataModule } from '../data/data-module.ts';
 export { accessModule } from '../access/access-module.ts';
 export { storesModule } from '../stores/stores-module.ts';
 export { catalogueModule } from '../catalogue/catalogue-module.ts';
+export { salesModule } from '../sales/sales-module.ts';
 export { documentsModule } from '../documents/documents-module.ts';
 export { reportsModule } from '../reports/reports-module.ts';
 export { searchModule } from '../search/search-module.ts';

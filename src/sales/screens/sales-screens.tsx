@@ -9,7 +9,8 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
 import { type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
-import { openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import type { salesBridge } from '../model/sales-bridge.ts';
 
 export interface SaleEditorOptions {
   existingSale?: unknown;
@@ -18,6 +19,7 @@ export interface SaleEditorOptions {
 }
 
 export const salesScreens = {
+  bridge: bridgeType<typeof salesBridge>(),
   sections: [
     {
       id: 'sales',

@@ -1,0 +1,41 @@
+// What the screens may call of sales documents. Costs come back only to a
+// user who may see purchase prices.
+
+import { z } from 'zod';
+import { signedIn } from '../../access/model/access-rule.ts';
+import { read } from '../../access/model/bridge-entry.ts';
+import * as s from '../../data/model/schemas.ts';
+import type { RangeArg } from '../../reports/model/dashboard.ts';
+import { type Sale, saleAsSeen } from './sale.ts';
+
+/** A range crosses the bridge as its JSON form, the two bound texts. */
+const rangeArg = z.object({ from: s.timestamp, to: s.timestamp }) as z.ZodType<
+  { from: string; to: string },
+  RangeArg
+>;
+
+export const salesBridge = {
+  saleRepository: {
+    loadSale: read<Sale | null>()(signedIn, z.tuple([s.id]), {
+      cut: (sale, sight) => (sale === null ? null : saleAsSeen(sale, sight)),
+    }),
+    // Any store's documents, or every store's (none): a user may switch to
+    // any store, and the customer's page lists all of them. Store 0, the
+    // sales page without a current store, lists nothing.
+    listSales: read<Sale[]>()(
+      signedIn,
+      z.tuple([
+        s.pageNumber,
+        s.pageNumber.optional(),
+        s.text.optional(),
+        s.key.nullable().optional(),
+        s.bool.optional(),
+        s.key.nullable().optional(),
+        s.idOrNull.optional(),
+        rangeArg.nullable().optional(),
+        s.id.or(z.literal(0)).nullable().optional(),
+      ]),
+      { cut: (list, sight) => list.map((sale) => saleAsSeen(sale, sight)) },
+    ),
+  },
+} as const;

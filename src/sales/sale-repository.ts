@@ -1,0 +1,106 @@
+// The queries of sales documents: one sale with its lines, and the pages of
+// the sales list, the customer's documents and the dashboard.
+
+import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
+import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
+import { type Sale, saleFromRow, saleLineFromRow } from './model/sale.ts';
+import {
+  estimateStatuses,
+  isQuoteStatus,
+  orderStatuses,
+  outstandingSaleStatuses,
+  quoteStatuses,
+} from './model/sale-status.ts';
+
+// The store's name and the customer's contact come with every sale read.
+const saleSelect =
+  'SELECT s.*, st.name AS store_name, c.phone AS customer_phone, c.address AS customer_address,\n' +
+  'c.email AS customer_email, c.tax_number AS customer_tax_number\n' +
+  'FROM sales s\n' +
+  'JOIN stores st ON st.id = s.store_id\n' +
+  'LEFT JOIN customers c ON c.id = s.customer_id';
+
+const placeholders = (codes: readonly string[]): string => codes.map(() => '?').join(',');
+
+const given = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
+
+export class SaleRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** One sale with its lines in line order; none when there is no such sale. */
+  loadSale(saleId: number, executor: Executor = this.db): Sale | null {
+    const row = executor.rawQuery(`${saleSelect}\nWHERE s.id = ?`, [saleId])[0];
+    if (row === undefined) return null;
+    const sale = saleFromRow(row);
+    sale.lines = executor
+      .rawQuery('SELECT * FROM sale_lines WHERE sale_id = ? ORDER BY line_no, id', [saleId])
+      .map(saleLineFromRow);
+    return sale;
+  }
+
+  /**
+   * A page of sales documents without their lines, newest first. Kind
+   * "estimate", "order" or "quote" lists those; any other kind lists
+   * invoices and drafts, unless the status asked for is itself an estimate's
+   * or an order's. The search looks in the number, the customer's name on
+   * the document and the customer's phone; "%" and "_" in it match any
+   * text and any one character. A range covers its first day from 00:00:00
+   * to its last day at 23:59:59. No store: every store's documents.
+   */
+  listSales(
+    limit: number,
+    offset = 0,
+    search = '',
+    status: string | null = null,
+    unpaidOnly = false,
+    kind: string | null = null,
+    customerId: number | null = null,
+    range: RangeArg | null = null,
+    storeId: number | null = null,
+  ): Sale[] {
+    const conditions: string[] = [];
+    const args: SqlArg[] = [];
+    const within = (codes: readonly string[], not = false): void => {
+      conditions.push(`s.status ${not ? 'NOT IN' : 'IN'} (${placeholders(codes)})`);
+      args.push(...codes);
+    };
+    if (kind === 'estimate') within(estimateStatuses);
+    else if (kind === 'order') within(orderStatuses);
+    else if (kind === 'quote') within(quoteStatuses);
+    else if (!given(status) || !isQuoteStatus(status)) within(quoteStatuses, true);
+    if (given(storeId)) {
+      conditions.push('s.store_id = ?');
+      args.push(storeId);
+    }
+    const text = search.trim();
+    if (text !== '') {
+      conditions.push('(s.invoice_no LIKE ? OR s.customer_name LIKE ? OR c.phone LIKE ?)');
+      const pattern = `%${text}%`;
+      args.push(pattern, pattern, pattern);
+    }
+    if (given(status)) {
+      conditions.push('s.status = ?');
+      args.push(status);
+    }
+    if (given(customerId)) {
+      conditions.push('s.customer_id = ?');
+      args.push(customerId);
+    }
+    if (given(range)) {
+      // Whole days, whatever times of day the bounds arrive with.
+      const [from, to] = rangeBounds(range);
+      conditions.push('s.invoice_date BETWEEN ? AND ?');
+      args.push(`${from.slice(0, 10)}T00:00:00`, `${to.slice(0, 10)}T23:59:59`);
+    }
+    if (unpaidOnly) {
+      conditions.push('s.balance > 0');
+      within(outstandingSaleStatuses);
+    }
+    const sql =
+      `${saleSelect}\n` +
+      (conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}\n` : '') +
+      'ORDER BY s.invoice_date DESC, s.id DESC LIMIT ? OFFSET ?';
+    args.push(Math.trunc(limit), Math.trunc(offset));
+    return this.db.rawQuery(sql, args).map(saleFromRow);
+  }
+}
