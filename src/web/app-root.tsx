@@ -9,7 +9,6 @@ import { type HomeScreen, rootChoice } from '../app/model/root-choice.ts';
 import { setCurrentLanguage } from '../ui/translator.ts';
 import { useAppContext } from './app-state.ts';
 import { SignInScreen } from '../access/screens/sign-in-screen.tsx';
-import { NavigationShell } from '../app/screens/navigation-shell.tsx';
 import { DialogHost } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
 import { lazyPage } from './screen-parts.tsx';
@@ -18,6 +17,12 @@ import { appTheme } from './theme.ts';
 // Once a device is set up, the wizard is never shown again.
 const SetupWizardScreen = lazyPage(() =>
   import('../access/screens/setup-wizard-screen.tsx').then((m) => m.SetupWizardScreen),
+);
+
+// The shell and its sections load after sign-in, so the sign-in screen
+// does not wait for them.
+const NavigationShell = lazyPage(() =>
+  import('../app/screens/navigation-shell.tsx').then((m) => m.NavigationShell),
 );
 
 export const queryClient = new QueryClient({
