@@ -4,10 +4,11 @@ import { z } from 'zod';
 import * as s from '../../data/model/schemas.ts';
 import { read, write } from './bridge-entry.ts';
 import type { Store } from '../../stores/model/store.ts';
-import { storeSchema } from '../../stores/model/store.ts';
+import { storeSchema } from '../../stores/model/store-schema.ts';
 import { needs, open, signedIn } from './access-rule.ts';
 import { AppPermission as P } from './permissions.ts';
-import { type Role, roleSchema, type User, userSchema } from './user.ts';
+import { type Role, type User } from './user.ts';
+import { roleSchema, userSchema } from './user-schema.ts';
 
 const pin = z.string().max(200);
 const permission = z.enum(Object.values(P) as [P, ...P[]]);

@@ -3,9 +3,7 @@
 // and coloured. Pure module: the cheques screen, the dashboard and the device
 // share it.
 
-import { z } from 'zod';
 import { now } from '../../data/model/clock.ts';
-import * as s from '../../data/model/schemas.ts';
 import {
   moneyToDb,
   newUuid,
@@ -252,26 +250,3 @@ export function isChequeMethod(method: string): boolean {
   const lower = method.toLowerCase();
   return lower.includes('cheque') || lower.includes('check');
 }
-
-/** A cheque as the screens send it; the service checks direction, party and amount. */
-export const chequeSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  storeId: s.id,
-  direction: s.text,
-  chequeNo: s.textOrNull,
-  bank: s.textOrNull,
-  chequeDate: s.timestamp,
-  amount: s.money,
-  partyName: s.textOrNull,
-  customerId: s.idOrNull,
-  supplierId: s.idOrNull,
-  reference: s.textOrNull,
-  status: s.text,
-  statusDate: s.timestampOrNull,
-  notes: s.textOrNull,
-  createdBy: s.idOrNull,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-  storeName: s.textOrNull,
-}) satisfies z.ZodType<Cheque, unknown>;

@@ -2,8 +2,6 @@
 // documents a customer still owes on. Pure module: the customer editor
 // builds and edits this record.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,
   moneyToDb,
@@ -113,22 +111,3 @@ export function customerToRow(customer: Customer): RowInput {
     updated_at: customer.updatedAt,
   };
 }
-
-/** A customer as the screens send it; a new one without a chosen store carries store 0. */
-export const customerSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  storeId: s.id.or(z.literal(0)),
-  name: s.text,
-  company: s.textOrNull,
-  address: s.textOrNull,
-  phone: s.textOrNull,
-  email: s.textOrNull,
-  taxNumber: s.textOrNull,
-  creditLimit: s.money,
-  notes: s.textOrNull,
-  isActive: s.bool,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-  balance: s.money,
-}) satisfies z.ZodType<Customer, unknown>;

@@ -2,8 +2,6 @@
 // the store setting that decides whether a cash expense takes money out of
 // the open shift. Pure module: the expense screens build these records.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import { type StoreSettings, settingBool } from '../../data/model/settings.ts';
 import {
   boolToDb,
@@ -171,36 +169,3 @@ export function filterExpenseCategories(
 /** Whether the counter works in cash shifts ("pos_shifts"); off when not set. */
 export const shiftsOn = (settings: StoreSettings): boolean =>
   settingBool(settings, 'pos_shifts', false);
-
-/** An expense as the screens send it; the service checks category, amount and method. */
-export const expenseSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  storeId: s.id,
-  expenseNo: s.text,
-  expenseDate: s.timestamp,
-  categoryId: s.idOrNull,
-  description: s.textOrNull,
-  payee: s.textOrNull,
-  amount: s.money,
-  method: s.text,
-  reference: s.textOrNull,
-  notes: s.textOrNull,
-  isVoid: s.bool,
-  voidReason: s.textOrNull,
-  createdBy: s.idOrNull,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-  categoryName: s.textOrNull,
-  userName: s.textOrNull,
-  storeName: s.textOrNull,
-}) satisfies z.ZodType<Expense, unknown>;
-
-export const expenseCategorySchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  name: s.text,
-  isActive: s.bool,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-}) satisfies z.ZodType<ExpenseCategory, unknown>;

@@ -11,8 +11,6 @@
 //   and every sum counts only rows that are not void;
 // - the rows of one voucher share its number and are voided together.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,
   moneyToDb,
@@ -161,25 +159,3 @@ export function paymentRowForVoucher(
       createdAt: at,
     });
 }
-
-/** A payment record as it crosses the boundary. */
-export const paymentSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  storeId: s.id,
-  saleId: s.idOrNull,
-  purchaseId: s.idOrNull,
-  customerId: s.idOrNull,
-  supplierId: s.idOrNull,
-  paymentDate: s.timestamp,
-  method: s.text,
-  amount: s.money,
-  reference: s.textOrNull,
-  notes: s.textOrNull,
-  voucherNo: s.textOrNull,
-  chequeId: s.idOrNull,
-  isVoid: s.bool,
-  createdBy: s.idOrNull,
-  createdAt: s.timestamp,
-  invoiceNo: s.textOrNull,
-}) satisfies z.ZodType<Payment, unknown>;

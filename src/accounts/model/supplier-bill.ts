@@ -2,8 +2,6 @@
 // the open bills, oldest first. Pure module: the pay-supplier dialog shows the
 // same spread that the payment service writes.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import { roundTo } from '../../ui/format.ts';
 
 /** One received purchase that still owes something, in the store's currency. */
@@ -41,9 +39,3 @@ export function allocateToBills(bills: readonly SupplierBill[], amount: number):
   }
   return result;
 }
-
-/** An allocation as the pay-supplier dialog sends it. */
-export const billAllocationSchema = z.object({
-  purchaseId: s.id,
-  amount: s.money,
-}) satisfies z.ZodType<BillAllocation, unknown>;

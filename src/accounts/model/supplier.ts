@@ -2,8 +2,6 @@
 // stores; only their money belongs to a store. Pure module: the supplier
 // editor builds and edits this record.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,
   moneyToDb,
@@ -104,23 +102,3 @@ export function supplierToRow(supplier: Supplier): RowInput {
     updated_at: supplier.updatedAt,
   };
 }
-
-/** A supplier as the screens send it. */
-export const supplierSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  name: s.text,
-  company: s.textOrNull,
-  address: s.textOrNull,
-  phone: s.textOrNull,
-  email: s.textOrNull,
-  website: s.textOrNull,
-  taxNumber: s.textOrNull,
-  notes: s.textOrNull,
-  isActive: s.bool,
-  openingBalance: s.money,
-  creditDays: s.int,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-  balance: s.money,
-}) satisfies z.ZodType<Supplier, unknown>;

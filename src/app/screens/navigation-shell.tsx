@@ -115,6 +115,8 @@ export function NavigationShell() {
         <BottomNavigation
           data-testid="bottom-bar"
           showLabels
+          // Five destinations at their 80 px minimum are wider than a 390 px phone.
+          sx={{ '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
           value={barIndex < 0 ? moreIndex : barIndex}
           onChange={(_event, index: number) => {
             // "More" opens the sheet even when it is already selected.

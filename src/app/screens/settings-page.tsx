@@ -215,6 +215,9 @@ function SwitchEntry({
   return (
     <ListItem
       disablePadding
+      // The list item's own rule (48 px for an action) would otherwise win
+      // over the button's, and the texts would run under the 58 px switch.
+      sx={{ '& > .MuiListItemButton-root': { pr: 10 } }}
       secondaryAction={
         <Switch
           edge="end"
@@ -224,7 +227,7 @@ function SwitchEntry({
         />
       }
     >
-      <ListItemButton onClick={() => onChange(!checked)} sx={{ pr: 9 }}>
+      <ListItemButton onClick={() => onChange(!checked)}>
         <ListItemIcon>
           <EntryIcon />
         </ListItemIcon>

@@ -7,7 +7,7 @@ import { needs } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
-import { cropFractionsSchema } from '../../platform/model/crop-fractions.ts';
+import { cropFractionsSchema } from '../../platform/model/crop-fractions-schema.ts';
 
 // The folders the screens store pictures in: product pictures and store logos.
 const pictureKind = z.enum(['product', 'logo']);

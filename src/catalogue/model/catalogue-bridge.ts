@@ -7,26 +7,21 @@ import { needs, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, type ResultSight, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
-import { type TaxRate, taxRateSchema } from '../../stores/model/tax-rate.ts';
+import { type TaxRate } from '../../stores/model/tax-rate.ts';
+import { taxRateSchema } from '../../stores/model/tax-rate-schema.ts';
 import {
   type ProductTradeHistory,
   type StockMovementSummary,
   tradeHistoryAsSeen,
 } from './product-history.ts';
-import {
-  type Category,
-  categorySchema,
-  type Product,
-  productAsSeen,
-  productFilterSchema,
-  productSchema,
-  type StorePrice,
-} from './product.ts';
+import { type Category, type Product, productAsSeen, type StorePrice } from './product.ts';
+import { categorySchema, productFilterSchema, productSchema } from './product-schema.ts';
 import { type ProductDetail, productDetailAsSeen, type SupplierChoice } from './product-detail.ts';
-import { productSaveOptionsSchema, quickInventoryItemSchema } from './product-save.ts';
-import { stockAdjustmentSchema } from './stock-adjustment.ts';
+import { productSaveOptionsSchema, quickInventoryItemSchema } from './product-save-schema.ts';
+import { stockAdjustmentSchema } from './stock-adjustment-schema.ts';
 import { type StockTransaction, stockTransactionAsSeen } from './stock-transaction.ts';
-import { type StockTransfer, stockTransferAsSeen, stockTransferSchema } from './stock-transfer.ts';
+import { type StockTransfer, stockTransferAsSeen } from './stock-transfer.ts';
+import { stockTransferSchema } from './stock-transfer-schema.ts';
 import { type StockValue, stockValueAsSeen } from './stock-value.ts';
 
 /** A store id, or none for every store. */

@@ -1,9 +1,7 @@
 // What the product editor and the invoice editor's short form send to save a
 // product. Pure module.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
-import { type StorePrice, storePriceSchema } from './product.ts';
+import { type StorePrice } from './product.ts';
 
 /** A store price the product editor changed. */
 export interface StorePriceChange {
@@ -27,23 +25,3 @@ export interface QuickInventoryItem {
   categoryId: number | null;
   openingQty: number;
 }
-
-export const storePriceChangeSchema = z.object({
-  // A new product's prices carry no product id yet (0); the save sets it.
-  storePrice: storePriceSchema.extend({ productId: s.pageNumber }),
-});
-
-export const productSaveOptionsSchema = z.object({
-  openingQty: s.quantity.optional(),
-  storePrices: z.array(storePriceChangeSchema).max(10_000).optional(),
-});
-
-export const quickInventoryItemSchema = z.object({
-  name: s.text,
-  sku: s.text,
-  barcode: s.text,
-  purchasePrice: s.money,
-  sellingPrice: s.money,
-  categoryId: s.idOrNull,
-  openingQty: s.quantity,
-});

@@ -1,8 +1,6 @@
 // One stock adjustment as the adjustment sheet sends it, and the movement
 // types an adjustment may post. Pure module.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import { StockTxnType } from './stock-transaction.ts';
 
 /** The movement types of an adjustment; every other type is posted by its own document. */
@@ -37,17 +35,3 @@ export interface StockAdjustment {
    */
   storeId?: number | null;
 }
-
-export const stockAdjustmentSchema = z.object({
-  productId: s.id,
-  countedQty: s.quantity.nullable().optional(),
-  change: s.quantity.nullable().optional(),
-  notes: s.textOrNull.optional(),
-  // Any text, as the record types it; only the adjustment types pass.
-  type: z.string().refine(isAdjustmentTxnType, 'is not a kind of stock adjustment'),
-  unitCost: s.money
-    .refine((cost) => cost >= 0, 'The unit cost cannot be negative.')
-    .nullable()
-    .optional(),
-  storeId: s.idOrNull.optional(),
-});

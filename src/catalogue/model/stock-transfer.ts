@@ -1,9 +1,7 @@
 // A stock transfer between two stores and its lines. Pure module: the
 // transfer page builds the record it sends, and the transfers list shows it.
 
-import { z } from 'zod';
 import type { ResultSight } from '../../access/model/bridge-entry.ts';
-import * as s from '../../data/model/schemas.ts';
 import {
   moneyToDb,
   newUuid,
@@ -137,33 +135,6 @@ export function stockTransferLineToRow(line: StockTransferLine): RowInput {
     unit_cost: moneyToDb(line.unitCost),
   };
 }
-
-export const stockTransferLineSchema = z.object({
-  id: s.idOrNull,
-  transferId: s.idOrNull,
-  productId: s.id,
-  qty: s.quantity,
-  unitCost: s.money,
-  productName: s.textOrNull,
-});
-
-/** A transfer as the transfer page sends it; the device numbers, dates and costs it. */
-export const stockTransferSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  transferNo: s.text,
-  fromStoreId: s.id,
-  toStoreId: s.id,
-  transferDate: s.timestamp,
-  reference: s.textOrNull,
-  notes: s.textOrNull,
-  createdBy: s.idOrNull,
-  createdAt: s.timestamp,
-  lines: z.array(stockTransferLineSchema).max(10_000),
-  fromStoreName: s.textOrNull,
-  toStoreName: s.textOrNull,
-  createdByName: s.textOrNull,
-});
 
 /** A transfer as a user sees it: the lines' costs only with the right to view costs. */
 export function stockTransferAsSeen(transfer: StockTransfer, sight: ResultSight): StockTransfer {

@@ -18,6 +18,7 @@ import type { TaxRate } from '../../stores/model/tax-rate.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
+import { SwitchRow } from '../../ui/components/switch-row.tsx';
 import { formatPlainNumber } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
@@ -29,9 +30,24 @@ export function taxRateLabel(rate: TaxRate): string {
   return `${rate.name} (${formatPlainNumber(rate.rate)}%)`;
 }
 
-function Row({ children }: { children: ReactNode }) {
+/**
+ * Fields side by side. With `wrapBelow`, a field that would be narrower than
+ * that many pixels moves to a line of its own, as on a phone: where the
+ * label or the value would not fit otherwise.
+ */
+function Row({ children, wrapBelow }: { children: ReactNode; wrapBelow?: number }) {
+  const fields =
+    wrapBelow === undefined ? { minWidth: 0 } : { minWidth: 0, flex: `1 1 ${wrapBelow}px` };
   return (
-    <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', '& > *': { minWidth: 0 } }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 2,
+        alignItems: 'flex-start',
+        flexWrap: wrapBelow === undefined ? 'nowrap' : 'wrap',
+        '& > *': fields,
+      }}
+    >
       {children}
     </Box>
   );
@@ -86,7 +102,8 @@ export function IdentitySection({
   return (
     <>
       <AppTextField label="Item name" required {...field('name')} />
-      <Row>
+      {/* A 13-digit barcode beside the scan button needs about 200 px. */}
+      <Row wrapBelow={200}>
         <AppTextField label="SKU (blank = auto)" {...field('sku')} />
         <AppTextField
           label="Barcode"
@@ -141,7 +158,7 @@ export function PricesSection({
       <Heading text="Prices" />
       {canViewCost && <AppTextField label="Purchase price" number {...field('purchasePrice')} />}
       <AppTextField label="Selling price (default)" number required {...field('sellingPrice')} />
-      <Row>
+      <Row wrapBelow={200}>
         <AppTextField label="Minimum selling price" number {...field('minSellingPrice')} />
         <AppTextField label="Wholesale price" number {...field('wholesalePrice')} />
       </Row>
@@ -206,23 +223,12 @@ export function StockSection({
   return (
     <>
       <Heading text="Stock" />
-      <Box>
-        <FormControlLabel
-          control={
-            <Switch
-              checked={product.isStockItem}
-              onChange={(event) => change({ isStockItem: event.target.checked })}
-            />
-          }
-          label={tr('Track stock')}
-        />
-        <TranslatedText
-          variant="body2"
-          color="text.secondary"
-          textAlign="left"
-          text="Turn off for services / non-stock items"
-        />
-      </Box>
+      <SwitchRow
+        label="Track stock"
+        line="Turn off for services / non-stock items"
+        checked={product.isStockItem}
+        onChange={(on) => change({ isStockItem: on })}
+      />
       {product.id === null && product.isStockItem && (
         <AppTextField
           label={`Opening stock quantity (${storeName})`}

@@ -412,7 +412,8 @@ export function StockRow({ product, currency, showCost, onOpen, onAdjust }: Stoc
     <ListItemButton data-testid="stock-row" {...press} sx={{ gap: 2, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{product.name}</Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
+        {/* With the costs shown it is wider than a phone: it wraps rather than hiding the sell value. */}
+        <Typography variant="body2" color="text.secondary">
           {stockRowSubtitle(product, currency, showCost)}
         </Typography>
       </Box>

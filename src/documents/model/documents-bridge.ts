@@ -6,7 +6,8 @@ import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { type InvoiceTemplate, templateDocTypes } from './invoice-template.ts';
-import { type Printer, printerSchema } from './printer.ts';
+import { type Printer } from './printer.ts';
+import { printerSchema } from './printer-schema.ts';
 
 export const documentsBridge = {
   // Designs are read by whoever prints or edits a store's documents; they

@@ -1,8 +1,6 @@
 // The Printer record: a printer of one store, or shared by all stores when it
 // has no store. Pure module: the printers screens import it.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,
   newUuid,
@@ -109,20 +107,3 @@ export function defaultDotsForWidth(widthMm: number): number {
   if (widthMm <= 76) return 512;
   return 576;
 }
-
-/** A printer as the screens send it. */
-export const printerSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  storeId: s.idOrNull,
-  name: s.text,
-  connection: z.enum(printerConnections),
-  address: s.textOrNull,
-  port: z.number().int().min(1).max(65535).nullable(),
-  // Receipt rolls to A3 sheets; a width beyond that is a mistake.
-  paperWidthMm: z.number().positive().max(420),
-  dotsPerLine: z.number().int().positive().max(10_000),
-  isDefault: s.bool,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-});

@@ -1,10 +1,8 @@
 // What the dashboard asks for and what it gets back. Pure module: the filter
 // goes from the screen to the device and the data comes back as plain JSON.
 
-import { z } from 'zod';
 import type { ResultSight } from '../../access/model/bridge-entry.ts';
 import type { Product } from '../../catalogue/model/product.ts';
-import * as s from '../../data/model/schemas.ts';
 import { DateRange, type PeriodPreset, todayRange } from '../../ui/date-range.ts';
 
 /** Invoice states whose invoices count as sold in the summaries and reports. */
@@ -115,18 +113,6 @@ export interface DashboardData {
    */
   totalsCurrency: string | null;
 }
-
-/**
- * A range as it crosses the bridge: a DateRange travels as its JSON form,
- * the two bound texts, so the screens may hand one over as it is.
- */
-const rangeArgSchema = z.object({ from: s.timestamp, to: s.timestamp }) as z.ZodType<
-  { from: string; to: string },
-  RangeArg
->;
-
-/** What the dashboard page asks for. */
-export const dashboardRequestSchema = z.object({ range: rangeArgSchema, allStores: s.bool });
 
 /**
  * The dashboard as a user may see it, as the page shows it: no profit

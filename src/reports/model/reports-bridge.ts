@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import { signedIn } from '../../access/model/access-rule.ts';
 import { read } from '../../access/model/bridge-entry.ts';
-import { type DashboardData, dashboardAsSeen, dashboardRequestSchema } from './dashboard.ts';
+import { type DashboardData, dashboardAsSeen } from './dashboard.ts';
+import { dashboardRequestSchema } from './dashboard-schema.ts';
 
 export const reportsBridge = {
   reportService: {

@@ -8,10 +8,10 @@ import {
   saleFromRow,
   saleLineFromRow,
   saleLineToRow,
-  saleSchema,
   saleToRow,
   taxInvoiceProblems,
 } from './sale.ts';
+import { saleSchema } from './sale-schema.ts';
 import {
   deletableSaleStatuses,
   invoiceStatuses,

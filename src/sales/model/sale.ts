@@ -4,9 +4,7 @@
 // still lacks before it may be printed. Pure module: the invoice editor
 // builds and edits these records.
 
-import { z } from 'zod';
 import type { ResultSight } from '../../access/model/bridge-entry.ts';
-import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,
   moneyToDb,
@@ -334,75 +332,6 @@ export function saleLineToRow(line: SaleLine): RowInput {
     returned_qty: line.returnedQty,
   };
 }
-
-/** A line as the screens send it. */
-export const saleLineSchema = z.object({
-  id: s.idOrNull,
-  saleId: s.idOrNull,
-  lineNo: s.int,
-  productId: s.idOrNull,
-  description: s.text,
-  sku: s.textOrNull,
-  unit: s.textOrNull,
-  qty: s.quantity,
-  unitPrice: s.money,
-  discountType: s.key,
-  discountValue: s.finite,
-  discountAmount: s.money,
-  taxRate: s.finite,
-  taxAmount: s.money,
-  netAmount: s.money,
-  lineTotal: s.money,
-  unitCost: s.money,
-  costTotal: s.money,
-  isStock: s.bool,
-  returnedQty: s.quantity,
-  addToInventory: s.bool,
-  minSellingPrice: s.money,
-  availableQty: s.quantity,
-}) satisfies z.ZodType<SaleLine, unknown>;
-
-/** A sale as the screens send it, with its lines. */
-export const saleSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  storeId: s.id,
-  invoiceNo: s.text,
-  status: s.key,
-  customerId: s.idOrNull,
-  customerName: s.textOrNull,
-  invoiceDate: s.timestamp,
-  dueDate: s.timestampOrNull,
-  supplyDate: s.timestampOrNull,
-  taxMode: s.key,
-  subtotal: s.money,
-  lineDiscountTotal: s.money,
-  invoiceDiscountType: s.key,
-  invoiceDiscountValue: s.finite,
-  invoiceDiscount: s.money,
-  taxTotal: s.money,
-  total: s.money,
-  paid: s.money,
-  balance: s.money,
-  costTotal: s.money,
-  returnedTotal: s.money,
-  currencyCode: s.key,
-  notes: s.textOrNull,
-  createdBy: s.idOrNull,
-  confirmedAt: s.timestampOrNull,
-  cancelledAt: s.timestampOrNull,
-  cancelReason: s.textOrNull,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-  lines: z.array(saleLineSchema).max(10_000),
-  sourceId: s.idOrNull,
-  convertedTo: s.textOrNull,
-  storeName: s.textOrNull,
-  customerPhone: s.textOrNull,
-  customerAddress: s.textOrNull,
-  customerEmail: s.textOrNull,
-  customerTaxNumber: s.textOrNull,
-}) satisfies z.ZodType<Sale, unknown>;
 
 /**
  * A sale as a user sees it: the costs of its lines and of the whole only

@@ -2,7 +2,6 @@
 // switch them and the one rule by which a switch is read. Pure module:
 // screens test features on their AppContext.
 
-import { z } from 'zod';
 import type { AppContext } from '../../data/model/app-context.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
 import type { User } from '../../access/model/user.ts';
@@ -17,9 +16,6 @@ export const Feature = {
 } as const;
 
 export type Feature = (typeof Feature)[keyof typeof Feature];
-
-/** A feature as the screens name it. */
-export const featureSchema = z.enum(Feature);
 
 export type FeatureGroup = 'Money' | 'Stock' | 'Documents';
 

@@ -2,8 +2,6 @@
 // them and sends them back. Pure module: the editor fills its form from
 // these, and the device checks what it sends with the schemas.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import {
   defaultTaxRate,
   emptySettings,
@@ -72,20 +70,3 @@ export function readStoreDocumentSettings(s: StoreSettings): StoreDocumentSettin
 export function newStoreDocumentSettings(): StoreDocumentSettings {
   return { ...readStoreDocumentSettings(emptySettings), defaultTaxRate: '' };
 }
-
-/** The settings section as the store editor sends it. */
-export const storeDocumentSettingsSchema = z.object({
-  paymentMethods: s.text,
-  invoiceTerms: s.text,
-  bankDetails: s.text,
-  invoiceFooter: s.text,
-  taxEnabled: s.bool,
-  vatInvoice: s.bool,
-  taxMode: z.enum(['exclusive', 'inclusive']),
-  defaultTaxRate: s.text,
-  allowPriceChange: s.bool,
-  defaultTemplateId: s.idOrNull,
-  defaultPrinterId: s.idOrNull,
-});
-
-export const numberingPairSchema = z.object({ format: s.text, reset: s.text });

@@ -1,7 +1,5 @@
 // The Store record and its row conversions. Pure module.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,
   newUuid,
@@ -109,26 +107,3 @@ export function storeToRow(store: Store): RowInput {
     updated_at: store.updatedAt,
   };
 }
-
-/** A store as the screens send it. */
-export const storeSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  code: s.text,
-  name: s.text,
-  address: s.textOrNull,
-  phone: s.textOrNull,
-  email: s.textOrNull,
-  taxNumber: s.textOrNull,
-  registrationNumber: s.textOrNull,
-  logoPath: s.textOrNull,
-  currencyCode: s.text,
-  invoicePrefix: s.text,
-  invoiceFormat: s.text,
-  invoiceReset: s.text,
-  purchasePrefix: s.text,
-  isActive: s.bool,
-  isDefault: s.bool,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-});

@@ -6,9 +6,13 @@ import { needs, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
-import { featureSchema } from './features.ts';
-import { type Store, storeSchema } from './store.ts';
-import { numberingPairSchema, storeDocumentSettingsSchema } from './store-document-settings.ts';
+import { featureSchema } from './features-schema.ts';
+import { type Store } from './store.ts';
+import { storeSchema } from './store-schema.ts';
+import {
+  numberingPairSchema,
+  storeDocumentSettingsSchema,
+} from './store-document-settings-schema.ts';
 
 const password = z.string().max(200);
 

@@ -1,7 +1,5 @@
 // The TaxRate record: a global named percentage. Pure module.
 
-import { z } from 'zod';
-import * as s from '../../data/model/schemas.ts';
 import {
   boolToDb,
   newUuid,
@@ -63,15 +61,3 @@ export function taxRateToRow(rate: TaxRate): RowInput {
     updated_at: rate.updatedAt,
   };
 }
-
-/** A tax rate as the tax rates page sends it; the range of the rate is checked when it is saved. */
-export const taxRateSchema = z.object({
-  id: s.idOrNull,
-  uuid: s.uuid,
-  name: s.text,
-  rate: s.finite,
-  isDefault: s.bool,
-  isActive: s.bool,
-  createdAt: s.timestamp,
-  updatedAt: s.timestamp,
-});

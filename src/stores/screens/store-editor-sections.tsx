@@ -13,7 +13,6 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { paperLabel } from '../../documents/model/paper.ts';
@@ -21,6 +20,7 @@ import { now } from '../../data/model/clock.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
+import { SwitchRow } from '../../ui/components/switch-row.tsx';
 import { CURRENCIES } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
@@ -32,28 +32,6 @@ const currencyItems = CURRENCIES.map((c) => ({ value: c.code, label: `${c.code} 
 const restartItems = restartRules.map((r) => ({ value: r.value as string, label: r.label }));
 
 const row = { display: 'flex', gap: 2, '& > *': { flex: 1, minWidth: 0 } } as const;
-
-function SwitchRow({
-  label,
-  line,
-  checked,
-  onChange,
-}: {
-  label: string;
-  line?: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  return (
-    <Box>
-      <FormControlLabel
-        control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />}
-        label={tr(label)}
-      />
-      {line !== undefined && <TranslatedText text={line} variant="body2" color="text.secondary" />}
-    </Box>
-  );
-}
 
 function Heading({ text }: { text: string }) {
   return (
