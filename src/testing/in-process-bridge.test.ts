@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
