@@ -6,6 +6,8 @@ import { type CliOptions, parseCliOptions } from './app/cli-options.ts';
 import { DataFolderInUseError } from './app/data-folder.ts';
 import { startScreenServer } from './app/screen-server.ts';
 import { type DeviceStart, startDevice } from './app/start-up.ts';
+// The device translates printed documents and messages in either language.
+import './ui/translations/built-in-tables.ts';
 
 async function main(): Promise<void> {
   let options: CliOptions;

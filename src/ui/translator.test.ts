@@ -5,11 +5,11 @@ import {
   compileTemplates,
   currentLanguage,
   setCurrentLanguage,
-  TRANSLATION_TABLES,
   tr,
   trArgs,
   translationCacheSize,
 } from './translator.ts';
+import { TRANSLATION_TABLES } from './translations/built-in-tables.ts';
 
 // The real keys, with translations that show which entry was used: every
 // entry becomes "[si] <key>" / "[ta] <key>", and a few Sinhala entries are

@@ -4,22 +4,18 @@
 // matching the tables' placeholder entries as templates and rebuilt around
 // the values found.
 //
-// The module itself holds the translator's state: the current language, a
-// result cache per language and the compiled templates per language.
-
-import siTable from './translations/si.json' with { type: 'json' };
-import taTable from './translations/ta.json' with { type: 'json' };
+// The module itself holds the translator's state: the current language, the
+// tables it was given, a result cache per language and the compiled templates
+// per language. It imports no table: the device and the tests register both
+// (translations/built-in-tables.ts), the browser fetches only the table of
+// the language it shows (src/web/translation-loading.ts).
 
 export type TranslationTable = Readonly<Record<string, string>>;
 
 const LANGUAGES = ['en', 'si', 'ta'] as const;
 export type LanguageCode = (typeof LANGUAGES)[number];
 
-/** The built-in tables, also served as they are to the browser client. */
-export const TRANSLATION_TABLES: Readonly<Record<'si' | 'ta', TranslationTable>> = {
-  si: siTable,
-  ta: taTable,
-};
+const tables = new Map<string, TranslationTable>();
 
 /** Texts this long or longer are never matched against templates. */
 const MAX_TEMPLATE_TEXT = 400;
@@ -46,8 +42,22 @@ const exactEntries = new Map<string, ReadonlyMap<string, string>>();
 const caches = new Map<string, Map<string, string>>();
 const templateLists = new Map<string, readonly TranslationTemplate[]>();
 
+/** Gives the translator a language's table; what was derived from an earlier one goes. */
+export function setTranslationTable(code: 'si' | 'ta', table: TranslationTable): void {
+  tables.set(code, table);
+  exactEntries.delete(code);
+  caches.delete(code);
+  templateLists.delete(code);
+}
+
+/** Whether texts in this language can be translated now: English, or its table is given. */
+export function hasTranslationTable(code: string): boolean {
+  return code === 'en' || tables.has(code);
+}
+
+// A language without its table yet shows its texts in English.
 function tableOf(code: string): TranslationTable {
-  return code === 'si' || code === 'ta' ? TRANSLATION_TABLES[code] : {};
+  return tables.get(code) ?? {};
 }
 
 function entriesOf(code: string): ReadonlyMap<string, string> {

@@ -13,6 +13,7 @@ import { DialogHost } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
 import { lazyPage } from './screen-parts.tsx';
 import { appTheme } from './theme.ts';
+import { useLoadedLanguage } from './translation-loading.ts';
 
 // Once a device is set up, the wizard is never shown again.
 const SetupWizardScreen = lazyPage(() =>
@@ -41,13 +42,15 @@ export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = choice.theme === 'dark' || (choice.theme === 'system' && prefersDark);
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
-  // The translator must know the language before any screen renders a text.
-  setCurrentLanguage(choice.language);
+  // A new language shows once its table is here. The translator must know
+  // the language before any screen renders a text.
+  const language = useLoadedLanguage(choice.language);
+  setCurrentLanguage(language);
 
   useEffect(() => {
-    document.documentElement.lang = choice.language;
+    document.documentElement.lang = language;
     document.title = 'Korvanta';
-  }, [choice.language]);
+  }, [language]);
 
   // Pages pushed over one home screen do not belong over another.
   useEffect(() => navigator.reset(), [choice.home]);
@@ -56,7 +59,7 @@ export function AppRoot({ overlays }: { overlays?: ReactNode }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <QueryClientProvider client={queryClient}>
-        <div key={choice.key} data-testid="app-root" data-home={choice.home}>
+        <div key={`lang-${language}`} data-testid="app-root" data-home={choice.home}>
           <NavigatorView root={homeScreens[choice.home]()} />
           {overlays}
           <DialogHost />

@@ -4,6 +4,7 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { NativeRequest } from '../app/model/bridge-protocol.ts';
+import { rootChoice } from '../app/model/root-choice.ts';
 import { AppRoot } from './app-root.tsx';
 import { contextStore, revisionStore } from './app-state.ts';
 import { fetchBootstrap } from './bridge-client.ts';
@@ -12,6 +13,7 @@ import { connectEvents } from './device-events.ts';
 import { DeviceUnreachableError } from './device-session.ts';
 import { useNativeRequests } from './native-requests.tsx';
 import { StartFailureApp } from './start-failure-app.tsx';
+import { loadTranslations } from './translation-loading.ts';
 import './fonts.css';
 
 let deliverNative: (request: NativeRequest) => void = () => undefined;
@@ -61,6 +63,9 @@ async function start(): Promise<void> {
     root.render(<StartFailureApp errorText={boot.errorText} />);
     return;
   }
+  // The first screen shows in its language at once; should the table fail
+  // to come, the screens show in English and fetch it again.
+  await loadTranslations(rootChoice(boot.context).language).catch(() => undefined);
   contextStore.set(boot.context);
   revisionStore.set(boot.revision);
   connectEvents((request) => deliverNative(request));
