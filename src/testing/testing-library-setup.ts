@@ -13,3 +13,11 @@ configure({ asyncUtilTimeout: 5000 });
 beforeAll(async () => {
   await import('../ui/translations/built-in-tables.ts');
 });
+
+// Screens show their dialogs and snack bars at once, as they do in the
+// browser once the app has started.
+beforeAll(async () => {
+  if (typeof document === 'undefined') return;
+  const { loadDialogViews } = await import('../web/dialog-host.tsx');
+  await loadDialogViews();
+});

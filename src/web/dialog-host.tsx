@@ -9,32 +9,79 @@
 // away while its work ran.
 
 import {
+  type ComponentProps,
   Fragment,
   useEffect,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import TextField from '@mui/material/TextField';
-import { useTheme } from '@mui/material/styles';
 import { friendlyErrorText } from '../data/model/errors.ts';
-import { inputModeFor, type KeyboardKind } from '../ui/components/app-text-field.tsx';
-import { TranslatedText } from '../ui/translated.tsx';
-import { tr } from '../ui/translator.ts';
+import type { KeyboardKind } from '../ui/components/app-text-field.tsx';
+import type * as DialogViews from './dialog-views.tsx';
+import type { Snack } from './dialog-views.tsx';
 import { navigator } from './navigator.tsx';
 
-export const SNACK_DURATION_MS = 4000;
+// The dialogs and the snack bar load apart, so the first screen does not
+// wait for them: the host fetches them once it has shown, and each view
+// draws what was opened meanwhile when they come.
+let views: typeof DialogViews | null = null;
+let viewsLoading: Promise<typeof DialogViews> | null = null;
+
+/** Fetches the dialogs and the snack bar, once. */
+export function loadDialogViews(): Promise<typeof DialogViews> {
+  viewsLoading ??= import('./dialog-views.tsx').then((loaded) => (views = loaded));
+  return viewsLoading;
+}
+
+function useDialogViews(): typeof DialogViews | null {
+  const [loaded, setLoaded] = useState(views);
+  useEffect(() => {
+    if (loaded === null) void loadDialogViews().then(setLoaded);
+  }, [loaded]);
+  return loaded ?? views;
+}
+
+type ViewName =
+  | 'BusyDialog'
+  | 'ErrorDialog'
+  | 'ConfirmDialog'
+  | 'PromptTextDialog'
+  | 'PinDialog'
+  | 'SnackView'
+  | 'NativeRequestDialog';
+type Props<K extends ViewName> = ComponentProps<(typeof DialogViews)[K]>;
+
+function BusyDialog(props: Props<'BusyDialog'>) {
+  const v = useDialogViews();
+  return v && <v.BusyDialog {...props} />;
+}
+function ErrorDialog(props: Props<'ErrorDialog'>) {
+  const v = useDialogViews();
+  return v && <v.ErrorDialog {...props} />;
+}
+function ConfirmDialog(props: Props<'ConfirmDialog'>) {
+  const v = useDialogViews();
+  return v && <v.ConfirmDialog {...props} />;
+}
+function PromptTextDialog(props: Props<'PromptTextDialog'>) {
+  const v = useDialogViews();
+  return v && <v.PromptTextDialog {...props} />;
+}
+function PinDialog(props: Props<'PinDialog'>) {
+  const v = useDialogViews();
+  return v && <v.PinDialog {...props} />;
+}
+function SnackView(props: Props<'SnackView'>) {
+  const v = useDialogViews();
+  return v && <v.SnackView {...props} />;
+}
+/** The dialog of a device's request; its texts come translated. */
+export function NativeRequestDialog(props: Props<'NativeRequestDialog'>) {
+  const v = useDialogViews();
+  return v && <v.NativeRequestDialog {...props} />;
+}
 
 /** What the helpers know of the screen that asks. */
 export interface ScreenContext {
@@ -61,15 +108,6 @@ interface DialogEntry {
   render: ((open: boolean, onExited: () => void) => ReactNode) | null;
 }
 
-interface Snack {
-  id: number;
-  message: string;
-  error: boolean;
-  open: boolean;
-  /** Shown at the top, clear of an open dialog or bottom sheet and its buttons. */
-  top: boolean;
-}
-
 interface Host {
   showSnack(message: string, error: boolean): void;
   add(entry: DialogEntry): void;
@@ -82,7 +120,6 @@ let nextId = 1;
 
 /** The app's one host of snack bars and dialogs; mount it once, inside the theme. */
 export function DialogHost(): ReactElement {
-  const theme = useTheme();
   const [snack, setSnack] = useState<Snack | null>(null);
   const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
   // The open dialogs, kept in step at once, for the browser's back button.
@@ -113,6 +150,7 @@ export function DialogHost(): ReactElement {
       topDialog: () => openNow.current.at(-1),
     };
     activeHost = host;
+    void loadDialogViews();
     // The browser's back button closes the top dialog before any page.
     navigator.interceptBack(dismissTopDialog);
     return () => {
@@ -129,27 +167,13 @@ export function DialogHost(): ReactElement {
       ))}
       {snack !== null && (
         // A new key per snack: the one on screen goes at once and the new one comes in.
-        <Snackbar
+        <SnackView
           key={snack.id}
-          open={snack.open}
-          anchorOrigin={{ vertical: snack.top ? 'top' : 'bottom', horizontal: 'center' }}
-          autoHideDuration={SNACK_DURATION_MS}
-          onClose={(_event, reason) => {
-            if (reason === 'clickaway') return;
-            setSnack((shown) => (shown?.id === snack.id ? { ...shown, open: false } : shown));
-          }}
-        >
-          <SnackbarContent
-            message={<TranslatedText text={snack.message} />}
-            sx={{
-              overflow: 'hidden',
-              ...(snack.error && {
-                bgcolor: theme.palette.error.main,
-                color: theme.palette.error.contrastText,
-              }),
-            }}
-          />
-        </Snackbar>
+          snack={snack}
+          onClose={() =>
+            setSnack((shown) => (shown?.id === snack.id ? { ...shown, open: false } : shown))
+          }
+        />
       )}
     </>
   );
@@ -360,50 +384,6 @@ export async function runWithProgress<T>(
   }
 }
 
-interface DialogViewProps {
-  open: boolean;
-  onExited?: () => void;
-}
-
-const exitSlot = (onExited: (() => void) | undefined) =>
-  onExited === undefined ? {} : { transition: { onExited } };
-
-/** A dialog with a spinner and a message; with no onClose, neither Escape nor a click outside closes it. */
-export function BusyDialog({ open, message, onExited }: DialogViewProps & { message: string }) {
-  return (
-    <Dialog open={open} slotProps={exitSlot(onExited)}>
-      <DialogContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '20px' }}>
-          <CircularProgress />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TranslatedText text={message} />
-          </Box>
-        </Box>
-      </DialogContent>
-    </Dialog>
-  );
-}
-
-/** The "Could not complete" dialog with the friendly text of an error. */
-export function ErrorDialog({
-  open,
-  error,
-  onClose,
-  onExited,
-}: DialogViewProps & { error: unknown; onClose: () => void }) {
-  return (
-    <Dialog open={open} onClose={onClose} slotProps={exitSlot(onExited)}>
-      <DialogTitle>{tr('Could not complete')}</DialogTitle>
-      <DialogContent>
-        <TranslatedText text={friendlyErrorText(error)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>{tr('OK')}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 // -------------------------------------------------------------- dialogs
 
 /** Asks yes or no; dismissing the dialog is no. */
@@ -415,22 +395,15 @@ export async function showConfirmDialog(
   actionLabel = 'OK',
 ): Promise<boolean> {
   const answer = await openDialog<boolean | null>(context, null, (close) => (open, onExited) => (
-    <Dialog open={open} onClose={() => close(null)} slotProps={exitSlot(onExited)}>
-      <DialogTitle>{tr(title)}</DialogTitle>
-      <DialogContent>
-        <TranslatedText text={message} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button
-          variant="contained"
-          color={dangerous ? 'error' : 'primary'}
-          onClick={() => close(true)}
-        >
-          {tr(actionLabel)}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={open}
+      onExited={onExited}
+      close={close}
+      message={message}
+      title={title}
+      dangerous={dangerous}
+      actionLabel={actionLabel}
+    />
   )).result;
   return answer === true;
 }
@@ -465,62 +438,6 @@ export function promptText(
   )).result;
 }
 
-function PromptTextDialog({
-  open,
-  onExited,
-  close,
-  title,
-  label,
-  initialText,
-  maxLines,
-  keyboard,
-  required,
-}: DialogViewProps & {
-  close: (text: string | null) => void;
-  title: string;
-  label: string | undefined;
-  initialText: string;
-  maxLines: number;
-  keyboard: KeyboardKind;
-  required: boolean;
-}) {
-  const [text, setText] = useState(initialText);
-  const ok = () => {
-    if (required && text.trim() === '') return;
-    close(text);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={exitSlot(onExited)}>
-      <DialogTitle>{tr(title)}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="outlined"
-          margin="dense"
-          label={label === undefined ? undefined : tr(label)}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          multiline={maxLines > 1}
-          {...(maxLines > 1 && { rows: maxLines })}
-          slotProps={{ htmlInput: { inputMode: inputModeFor(keyboard) } }}
-          // A one-line field takes Enter as "OK", as a keyboard scanner ends its code with it.
-          onKeyDown={(event) => {
-            if (maxLines === 1 && event.key === 'Enter') {
-              event.preventDefault();
-              ok();
-            }
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
-        <Button onClick={ok}>{tr('OK')}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Asks for a PIN or password; gives it as typed, even empty, or null when cancelled. */
 export function promptPin(
   context: ScreenContext,
@@ -530,58 +447,4 @@ export function promptPin(
   return openDialog<string | null>(context, null, (close) => (open, onExited) => (
     <PinDialog open={open} onExited={onExited} close={close} title={title} message={message} />
   )).result;
-}
-
-function PinDialog({
-  open,
-  onExited,
-  close,
-  title,
-  message,
-}: DialogViewProps & {
-  close: (text: string | null) => void;
-  title: string;
-  message: string | undefined;
-}) {
-  const [text, setText] = useState('');
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    close(text);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={exitSlot(onExited)}>
-      <DialogTitle>{tr(title)}</DialogTitle>
-      <DialogContent>
-        {message !== undefined && (
-          <Box sx={{ mb: '12px' }}>
-            <TranslatedText text={message} />
-          </Box>
-        )}
-        <TextField
-          autoFocus
-          fullWidth
-          variant="outlined"
-          margin="dense"
-          type="password"
-          label={tr('PIN / password')}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={onKeyDown}
-          slotProps={{
-            htmlInput: {
-              inputMode: inputModeFor('visiblePassword'),
-              autoComplete: 'off',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
-        <Button onClick={() => close(text)}>{tr('OK')}</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

@@ -3,19 +3,12 @@
 // Browsers open file choosers, downloads and new tabs only from a click, so
 // each request first shows a small dialog whose button does the work.
 
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeAnswer, NativeRequest } from '../app/model/bridge-protocol.ts';
 import { bridgePaths } from '../app/model/bridge-protocol.ts';
 import { tr } from '../ui/translator.ts';
 import { sessionHeadersNow } from './device-session.ts';
+import { NativeRequestDialog } from './dialog-host.tsx';
 
 async function answer(id: string, body: NativeAnswer): Promise<void> {
   await fetch(`${bridgePaths.native}${encodeURIComponent(id)}`, {
@@ -88,37 +81,25 @@ export function useNativeRequests(): {
   const { title, message, actionLabel, act } = spec;
 
   const view = (
-    <Dialog open onClose={cancel}>
-      <DialogTitle>{tr(title)}</DialogTitle>
-      {message !== '' && (
-        <DialogContent>
-          <Typography>{tr(message)}</Typography>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={cancel}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={act}>
-          {tr(actionLabel)}
-        </Button>
-      </DialogActions>
-      <input
-        ref={input}
-        type="file"
-        hidden
-        accept={acceptOf(args.mimeTypes)}
-        data-testid="native-file-input"
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          if (file === undefined) return;
-          void upload(current.id, file).catch(() =>
-            answer(current.id, {
-              error: { code: 'upload_failed', message: tr('The file could not be uploaded.') },
-            }),
-          );
-          done();
-        }}
-      />
-    </Dialog>
+    <NativeRequestDialog
+      title={tr(title)}
+      message={message === '' ? '' : tr(message)}
+      actionLabel={tr(actionLabel)}
+      cancel={cancel}
+      act={act}
+      input={input}
+      accept={acceptOf(args.mimeTypes)}
+      onFileChange={(event) => {
+        const file = event.currentTarget.files?.[0];
+        if (file === undefined) return;
+        void upload(current.id, file).catch(() =>
+          answer(current.id, {
+            error: { code: 'upload_failed', message: tr('The file could not be uploaded.') },
+          }),
+        );
+        done();
+      }}
+    />
   );
   return { enqueue, view };
 }
