@@ -4,12 +4,8 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  TranslatedDestination,
-  TranslatedInputDecoration,
-  TranslatedTab,
-  TranslatedText,
-} from './translated.tsx';
+import { TranslatedInputDecoration, TranslatedText } from './translated.tsx';
+import { TranslatedDestination, TranslatedTab } from './translated-navigation.tsx';
 import { setCurrentLanguage } from './translator.ts';
 
 vi.mock('./translations/si.json', () => ({

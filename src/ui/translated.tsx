@@ -1,4 +1,6 @@
-// The system's text-bearing components. Each passes its English texts
+// The system's text-bearing components (the tab and the navigation
+// destination are in translated-navigation.tsx, as only the shell and later
+// pages use them). Each passes its English texts
 // through tr on every render, so a change of language shows as soon as the
 // shell renders the tree again.
 
@@ -9,11 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import BottomNavigationAction, {
-  type BottomNavigationActionProps,
-} from '@mui/material/BottomNavigationAction';
 import InputAdornment from '@mui/material/InputAdornment';
-import Tab, { type TabProps } from '@mui/material/Tab';
 import type { TextFieldProps } from '@mui/material/TextField';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -72,44 +70,6 @@ export function TranslatedText({
     >
       {tr(text)}
     </Typography>
-  );
-}
-
-export interface TranslatedTabProps extends Omit<TabProps, 'label'> {
-  label: string;
-}
-
-/** A tab whose label is translated; goes inside MUI Tabs like a Tab. */
-export function TranslatedTab({ label, ...tab }: TranslatedTabProps) {
-  return <Tab label={tr(label)} {...tab} />;
-}
-
-export interface TranslatedDestinationProps extends Omit<
-  BottomNavigationActionProps,
-  'label' | 'icon'
-> {
-  label: string;
-  icon: ReactNode;
-  /** Shown in place of the icon while the destination is selected. */
-  selectedIcon?: ReactNode;
-}
-
-/** A navigation destination whose label is translated; goes inside MUI BottomNavigation. */
-export function TranslatedDestination({
-  label,
-  icon,
-  selectedIcon,
-  selected = false,
-  ...action
-}: TranslatedDestinationProps) {
-  return (
-    <BottomNavigationAction
-      label={tr(label)}
-      icon={selected && selectedIcon !== undefined ? selectedIcon : icon}
-      selected={selected}
-      aria-current={selected ? 'page' : undefined}
-      {...action}
-    />
   );
 }
 
