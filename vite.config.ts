@@ -30,6 +30,35 @@ function browserOnly(): Plugin {
   };
 }
 
+// MUI's createTheme builds a CSS-variables theme only when asked for CSS
+// variables or colour schemes, which the app's themes never are (see
+// src/web/theme.ts); that builder and its helpers (some 8 kB gzip) are left
+// out of the screens, and a call of it would fail at once.
+const noCssVarsTheme = '\0korvanta-no-css-vars-theme';
+function themeWithoutCssVars(): Plugin {
+  return {
+    name: 'korvanta-theme-without-css-vars',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './createThemeWithVars.mjs' &&
+        importer !== undefined &&
+        /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(importer)
+      )
+        return noCssVarsTheme;
+      return null;
+    },
+    load(id) {
+      if (id !== noCssVarsTheme) return null;
+      return [
+        'export default function createThemeWithVars() {',
+        "  throw new Error('The screens are built without CSS-variables themes.');",
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
 // Text-like files worth compressing; pictures and WOFF2 are compressed already.
 const compressible = /\.(?:js|css|html|json|svg|wasm|ttf)$/;
 const brotli = promisify(zlib.brotliCompress);
@@ -104,7 +133,7 @@ const vendorGroups = [
 export default defineConfig({
   root: path.join(root, 'src', 'web'),
   base: '/',
-  plugins: [browserOnly(), react(), precompress()],
+  plugins: [browserOnly(), themeWithoutCssVars(), react(), precompress()],
   logLevel: 'warn',
   build: {
     outDir: path.join(root, 'dist', 'web'),

@@ -2,7 +2,7 @@
 // AppContext; a change of language remounts everything.
 
 import { CssBaseline, useMediaQuery } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { AppThemeProvider } from './theme-provider.tsx';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { type HomeScreen, rootChoice } from '../app/model/root-choice.ts';
@@ -56,7 +56,7 @@ export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   useEffect(() => navigator.reset(), [choice.home]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <QueryClientProvider client={queryClient}>
         <div key={`lang-${language}`} data-testid="app-root" data-home={choice.home}>
@@ -65,6 +65,6 @@ export function AppRoot({ overlays }: { overlays?: ReactNode }) {
           <DialogHost />
         </div>
       </QueryClientProvider>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -6,7 +6,7 @@
 
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Backdrop, Box, CircularProgress, CssBaseline, Paper, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { AppThemeProvider } from './theme-provider.tsx';
 import { tr } from '../ui/translator.ts';
 import { useDeviceConnection } from './app-state.ts';
 import { appTheme } from './theme.ts';
@@ -53,7 +53,7 @@ export function ConnectionNotice() {
 /** The whole page, while the device has not answered the page's first request. English only. */
 export function WaitingForDeviceApp() {
   return (
-    <ThemeProvider theme={appTheme('light')}>
+    <AppThemeProvider theme={appTheme('light')}>
       <CssBaseline />
       <Box
         lang="en-US"
@@ -61,6 +61,6 @@ export function WaitingForDeviceApp() {
       >
         <Notice waiting text="" />
       </Box>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

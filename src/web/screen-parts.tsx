@@ -4,7 +4,6 @@
 // sheet and the settings page read the merged parts.
 
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, type ElementType, lazy, type ReactNode, Suspense } from 'react';
 import type { BridgeTable } from '../access/model/bridge-entry.ts';
@@ -141,11 +140,17 @@ export interface ScreensFile {
  */
 export const bridgeType = <B extends BridgeTable>(): B | undefined => undefined;
 
+// The bar's own code comes with the first page that waits, not with the
+// first screen, which waits for none.
+const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
+
 /** Waiting for a page's code: a thin bar, where the page will be. */
 function PageLoading() {
   return (
     <Box data-testid="page-loading" sx={{ minHeight: '100vh' }}>
-      <LinearProgress />
+      <Suspense fallback={null}>
+        <LinearProgress />
+      </Suspense>
     </Box>
   );
 }

@@ -3,12 +3,12 @@
 
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { AppThemeProvider } from './theme-provider.tsx';
 import { appTheme } from './theme.ts';
 
 export function StartFailureApp({ errorText }: { errorText: string }) {
   return (
-    <ThemeProvider theme={appTheme('light')}>
+    <AppThemeProvider theme={appTheme('light')}>
       <CssBaseline />
       <Box
         lang="en-US"
@@ -30,6 +30,6 @@ export function StartFailureApp({ errorText }: { errorText: string }) {
           </Typography>
         </Box>
       </Box>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
