@@ -21,6 +21,7 @@ import { friendlyErrorText } from '../data/model/errors.ts';
 import type { KeyboardKind } from '../ui/components/app-text-field.tsx';
 import type * as DialogViews from './dialog-views.tsx';
 import type { Snack } from './dialog-views.tsx';
+import { loadCode } from './load-code.ts';
 import { navigator } from './navigator.tsx';
 
 // The dialogs and the snack bar load apart, so the first screen does not
@@ -31,14 +32,21 @@ let viewsLoading: Promise<typeof DialogViews> | null = null;
 
 /** Fetches the dialogs and the snack bar, once. */
 export function loadDialogViews(): Promise<typeof DialogViews> {
-  viewsLoading ??= import('./dialog-views.tsx').then((loaded) => (views = loaded));
+  viewsLoading ??= loadCode(() => import('./dialog-views.tsx')).then(
+    (loaded) => (views = loaded),
+    (error: unknown) => {
+      // The next dialog asks again.
+      viewsLoading = null;
+      throw error;
+    },
+  );
   return viewsLoading;
 }
 
 function useDialogViews(): typeof DialogViews | null {
   const [loaded, setLoaded] = useState(views);
   useEffect(() => {
-    if (loaded === null) void loadDialogViews().then(setLoaded);
+    if (loaded === null) loadDialogViews().then(setLoaded, () => undefined);
   }, [loaded]);
   return loaded ?? views;
 }

@@ -12,6 +12,7 @@ import { type AppContext, hasPermission } from '../data/model/app-context.ts';
 import { type Feature, isFeatureOn } from '../stores/model/features.ts';
 import { PlaceholderPage } from '../ui/pages/placeholder-page.tsx';
 import type { ScreenContext } from './dialog-host.tsx';
+import { loadCode } from './load-code.ts';
 import { push } from './navigator.tsx';
 
 export type Icon = ElementType<SvgIconProps>;
@@ -142,7 +143,7 @@ export const bridgeType = <B extends BridgeTable>(): B | undefined => undefined;
 
 // The bar's own code comes with the first page that waits, not with the
 // first screen, which waits for none.
-const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
+const LinearProgress = lazy(() => loadCode(() => import('@mui/material/LinearProgress')));
 
 /** Waiting for a page's code: a thin bar, where the page will be. */
 function PageLoading() {
@@ -163,7 +164,7 @@ function PageLoading() {
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
+  const Page = lazy(async () => ({ default: await loadCode(load) }));
   return function LazyPage(props: P) {
     return (
       <Suspense fallback={<PageLoading />}>
