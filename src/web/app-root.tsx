@@ -3,8 +3,8 @@
 
 import { CssBaseline, useMediaQuery } from '@mui/material';
 import { AppThemeProvider } from './theme-provider.tsx';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type QueryClient, QueryClientContext } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { type HomeScreen, rootChoice } from '../app/model/root-choice.ts';
 import { setCurrentLanguage } from '../ui/translator.ts';
 import { useAppContext } from './app-state.ts';
@@ -15,20 +15,48 @@ import { lazyPage } from './screen-parts.tsx';
 import { appTheme } from './theme.ts';
 import { useLoadedLanguage } from './translation-loading.ts';
 
+// The query client loads with the first home screen that reads through
+// React Query; from then on it reaches every page and dialog.
+let loadedClient: QueryClient | undefined;
+const clientListeners = new Set<() => void>();
+
+function subscribeClient(listener: () => void): () => void {
+  clientListeners.add(listener);
+  return () => clientListeners.delete(listener);
+}
+
+/** Loads a home screen after the query client, which wraps it too. */
+function withQueryClient(load: () => Promise<() => ReactNode>): Promise<() => ReactNode> {
+  return import('./query-client.ts').then(async ({ queryClient, QueryClientProvider }) => {
+    if (loadedClient === undefined) {
+      loadedClient = queryClient;
+      for (const listener of clientListeners) listener();
+    }
+    const Screen = await load();
+    return function WithQueryClient() {
+      return (
+        <QueryClientProvider client={queryClient}>
+          <Screen />
+        </QueryClientProvider>
+      );
+    };
+  });
+}
+
 // Once a device is set up, the wizard is never shown again.
 const SetupWizardScreen = lazyPage(() =>
-  import('../access/screens/setup-wizard-screen.tsx').then((m) => m.SetupWizardScreen),
+  withQueryClient(() =>
+    import('../access/screens/setup-wizard-screen.tsx').then((m) => m.SetupWizardScreen),
+  ),
 );
 
 // The shell and its sections load after sign-in, so the sign-in screen
 // does not wait for them.
 const NavigationShell = lazyPage(() =>
-  import('../app/screens/navigation-shell.tsx').then((m) => m.NavigationShell),
+  withQueryClient(() =>
+    import('../app/screens/navigation-shell.tsx').then((m) => m.NavigationShell),
+  ),
 );
-
-export const queryClient = new QueryClient({
-  defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0 } },
-});
 
 const homeScreens: Record<HomeScreen, () => ReactNode> = {
   setup: () => <SetupWizardScreen />,
@@ -42,6 +70,7 @@ export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = choice.theme === 'dark' || (choice.theme === 'system' && prefersDark);
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
+  const client = useSyncExternalStore(subscribeClient, () => loadedClient);
   // A new language shows once its table is here. The translator must know
   // the language before any screen renders a text.
   const language = useLoadedLanguage(choice.language);
@@ -58,13 +87,13 @@ export function AppRoot({ overlays }: { overlays?: ReactNode }) {
   return (
     <AppThemeProvider theme={theme}>
       <CssBaseline />
-      <QueryClientProvider client={queryClient}>
+      <QueryClientContext.Provider value={client}>
         <div key={`lang-${language}`} data-testid="app-root" data-home={choice.home}>
           <NavigatorView root={homeScreens[choice.home]()} />
           {overlays}
           <DialogHost />
         </div>
-      </QueryClientProvider>
+      </QueryClientContext.Provider>
     </AppThemeProvider>
   );
 }

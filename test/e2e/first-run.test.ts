@@ -168,12 +168,13 @@ describe('first run and signing in', () => {
     await page.getByRole('button', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Lock / log out' }).click();
     await expect.poll(home).toBe('signIn');
-    await page.getByTestId('language-select').getByRole('combobox').click();
-    await page.getByRole('option', { name: 'සිංහල' }).click();
+    await page.getByTestId('language-select').getByRole('combobox').selectOption('si');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('si');
     expect(setting('language')).toBe('si');
     expect(await home()).toBe('signIn');
-    await expect.poll(() => page.getByTestId('language-select').textContent()).toContain('සිංහල');
+    await expect
+      .poll(() => page.getByTestId('language-select').getByRole('combobox').inputValue())
+      .toBe('si');
   });
 
   it('asks for the PIN after a restart and switches between two stores', async () => {

@@ -127,8 +127,7 @@ describe('the screens in Sinhala, Tamil and English', () => {
     await page.getByRole('button', { name: 'கணக்கு' }).click();
     await page.getByRole('button', { name: 'பூட்டு / வெளியேறு' }).click();
     await expect.poll(() => homeOf(page)).toBe('signIn');
-    await page.getByTestId('language-select').getByRole('combobox').click();
-    await page.getByRole('option', { name: 'English' }).click();
+    await page.getByTestId('language-select').getByRole('combobox').selectOption('en');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
     await signInWith('PIN / password', 'Unknown user or incorrect PIN.');
     await expect.poll(() => title('Dashboard').count()).toBe(1);

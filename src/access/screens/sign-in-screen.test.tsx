@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyAppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
@@ -33,11 +32,7 @@ beforeEach(() => contextStore.set(emptyAppContext));
 afterEach(cleanup);
 
 function renderScreen() {
-  render(
-    <QueryClientProvider client={new QueryClient()}>
-      <SignInScreen />
-    </QueryClientProvider>,
-  );
+  render(<SignInScreen />);
 }
 
 async function showScreen(users: User[]) {

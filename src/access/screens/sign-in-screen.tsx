@@ -9,30 +9,47 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import NativeSelect from '@mui/material/NativeSelect';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { appTitle, languageNames } from '../../ui/app-names.ts';
 import { friendlyErrorText } from '../../data/model/errors.ts';
-import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
-import { inputModeFor } from '../../ui/components/app-text-field.tsx';
+import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { currentLanguage, tr } from '../../ui/translator.ts';
-import { publishContext, useAppContext } from '../../web/app-state.ts';
+import { publishContext, useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, useScreenContext } from '../../web/dialog-host.tsx';
 import { useDeviceAction } from '../../web/use-device-action.ts';
-import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { displayName, type User } from '../model/user.ts';
 
 /** The keys of the keypad, row by row. */
 export const keypadKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '<', '0', 'OK'] as const;
 
-function useActiveUsers() {
-  return useDeviceQuery('userService', 'listUsers', [{ activeOnly: true }]);
+// Read without React Query, which the first screen does not load; again
+// after every write.
+function useActiveUsers(): AsyncValue<User[]> {
+  const revision = useDataRevision();
+  const [value, setValue] = useState<AsyncValue<User[]>>({
+    isPending: true,
+    error: null,
+    data: undefined,
+  });
+  useEffect(() => {
+    let current = true;
+    services.userService.listUsers({ activeOnly: true }).then(
+      (data) => current && setValue({ isPending: false, error: null, data }),
+      (error: unknown) => current && setValue({ isPending: false, error, data: undefined }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [revision]);
+  return value;
 }
 
 export function SignInScreen() {
@@ -92,23 +109,28 @@ export function SignInScreen() {
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }} data-testid="language-select">
-          <Select
-            size="small"
+          {/* A native select: MUI's menu select would bring its popover and modal code into the first screen. */}
+          <NativeSelect
             value={currentLanguage()}
             onChange={(event) => void changeLanguage(event.target.value)}
             inputProps={{ 'aria-label': tr('Language') }}
-            startAdornment={
-              <InputAdornment position="start">
-                <TranslateIcon fontSize="small" />
-              </InputAdornment>
+            input={
+              <OutlinedInput
+                size="small"
+                startAdornment={
+                  <InputAdornment position="start">
+                    <TranslateIcon fontSize="small" />
+                  </InputAdornment>
+                }
+              />
             }
           >
             {Object.entries(languageNames).map(([code, name]) => (
-              <MenuItem key={code} value={code}>
+              <option key={code} value={code}>
                 {name}
-              </MenuItem>
+              </option>
             ))}
-          </Select>
+          </NativeSelect>
         </Box>
         <Box sx={{ textAlign: 'center' }}>
           <PointOfSaleIcon color="primary" sx={{ fontSize: 72 }} />
@@ -142,26 +164,30 @@ export function SignInScreen() {
             </Box>
           )}
         />
-        <TextField
-          type="password"
-          label={tr('PIN / password')}
-          value={pin}
-          onChange={(event) => setPin(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            void submitSignIn();
-          }}
-          slotProps={{
-            htmlInput: {
-              inputMode: inputModeFor('visiblePassword'),
+        {/* TextField's parts without its select, which the first screen does not need. */}
+        <FormControl variant="outlined">
+          <InputLabel htmlFor="sign-in-pin">{tr('PIN / password')}</InputLabel>
+          <OutlinedInput
+            id="sign-in-pin"
+            type="password"
+            label={tr('PIN / password')}
+            value={pin}
+            onChange={(event) => setPin(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              void submitSignIn();
+            }}
+            inputProps={{
+              // The visible-password keyboard; app-text-field's helper would bring TextField along.
+              inputMode: 'text',
               autoComplete: 'off',
               autoCapitalize: 'none',
               spellCheck: false,
               style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
-            },
-          }}
-        />
+            }}
+          />
+        </FormControl>
         {error !== null && <TranslatedText text={error} color="error" textAlign="center" />}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
           {keypadKeys.map((key) =>
