@@ -122,14 +122,21 @@ export async function dispatchBridgeCall(
   const target = bridgeTarget(runtime, member);
   const fn = target[method];
   if (typeof fn !== 'function') throw new BridgeRefusal(403, notAvailableMessage);
+  // A rule that depends on the arguments is known only now.
   const rule = typeof entry.rule === 'function' ? entry.rule(args) : entry.rule;
-  if (rule.kind !== 'open' && currentSession(session).user === null)
+  if (
+    typeof entry.rule === 'function' &&
+    rule.kind !== 'open' &&
+    currentSession(session).user === null
+  )
     throw new AccessDeniedException(signInFirstMessage);
   return await runCall(async () => {
     authorize(session, rule);
     checkStore(runtime, entry, args);
+    const before = runtime.revision.state;
     const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
-    if (entry.writes) runtime.revision.bumpRevision();
+    // A write that announced its change itself (a store switch) is not announced twice.
+    if (entry.writes && runtime.revision.state === before) runtime.revision.bumpRevision();
     if (entry.cut === undefined) return result;
     const sight: ResultSight = {
       purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),

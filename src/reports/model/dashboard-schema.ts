@@ -9,7 +9,7 @@ import type { RangeArg } from './dashboard.ts';
  * A range as it crosses the bridge: a DateRange travels as its JSON form,
  * the two bound texts, so the screens may hand one over as it is.
  */
-const rangeArgSchema = z.object({ from: s.timestamp, to: s.timestamp }) as z.ZodType<
+export const rangeArgSchema = z.object({ from: s.timestamp, to: s.timestamp }) as z.ZodType<
   { from: string; to: string },
   RangeArg
 >;

@@ -5,14 +5,8 @@ import { z } from 'zod';
 import { signedIn } from '../../access/model/access-rule.ts';
 import { read } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
-import type { RangeArg } from '../../reports/model/dashboard.ts';
+import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { type Sale, saleAsSeen } from './sale.ts';
-
-/** A range crosses the bridge as its JSON form, the two bound texts. */
-const rangeArg = z.object({ from: s.timestamp, to: s.timestamp }) as z.ZodType<
-  { from: string; to: string },
-  RangeArg
->;
 
 export const salesBridge = {
   saleRepository: {
@@ -32,7 +26,7 @@ export const salesBridge = {
         s.bool.optional(),
         s.key.nullable().optional(),
         s.idOrNull.optional(),
-        rangeArg.nullable().optional(),
+        rangeArgSchema.nullable().optional(),
         s.id.or(z.literal(0)).nullable().optional(),
       ]),
       { cut: (list, sight) => list.map((sale) => saleAsSeen(sale, sight)) },
