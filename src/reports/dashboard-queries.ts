@@ -28,6 +28,7 @@ import {
   rangeBounds,
 } from './model/dashboard.ts';
 import { currentSession, type Session } from '../data/session.ts';
+import { quoteStatuses } from '../sales/model/sale-status.ts';
 
 /** Which stores a figure counts: one store, the stores of one currency, or all. */
 export interface StoreScope {
@@ -193,14 +194,7 @@ export function chequesDueSoon(executor: Executor, storeId: number | null): Dash
     }));
 }
 
-const quoteStatuses = sqlList([
-  'estimate',
-  'estimate_declined',
-  'estimate_converted',
-  'order',
-  'order_cancelled',
-  'order_converted',
-]);
+const quoteStatusList = sqlList(quoteStatuses);
 
 /** The newest invoices of the invoice kind (drafts left out afterwards, as the list shows them). */
 export function recentInvoices(
@@ -212,7 +206,7 @@ export function recentInvoices(
   return executor
     .rawQuery(
       'SELECT s.id, s.invoice_no, s.customer_name, s.invoice_date, s.total, s.currency_code, s.status ' +
-        `FROM sales s WHERE s.status NOT IN (${quoteStatuses})${id === null ? '' : ' AND s.store_id = ?'} ` +
+        `FROM sales s WHERE s.status NOT IN (${quoteStatusList})${id === null ? '' : ' AND s.store_id = ?'} ` +
         'ORDER BY s.invoice_date DESC, s.id DESC LIMIT ? OFFSET 0',
       id === null ? [limit] : [id, limit],
     )
