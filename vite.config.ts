@@ -126,7 +126,64 @@ const vendorGroups = [
   ...group,
   tags: ['$initial' as const],
   // Earlier groups win over the catch-all last one.
-  priority: all.length - index,
+  priority: 100 - index,
+}));
+
+// Beside the vendor chunks, the screens' own code is cut by where it is first
+// needed, so that each home screen loads one chunk of its own rather than
+// some thirty small ones, which compress worse: "app" is what the entry
+// loads at once, "sign-in" what only the sign-in screen needs, "shell" what
+// only the shell (navigation, main app bar, dashboard) needs, and "common"
+// what the shell shares with the sign-in screen or the setup wizard. Each
+// part takes the modules it reaches through static imports, so it is closed
+// under its imports. Every other page is shown inside the shell and keeps
+// its own chunks.
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+function staticallyReached(from: string, info: ModuleInfoOf): Set<string> {
+  const reached = new Set<string>();
+  const queue = [path.join(root, from)];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (reached.has(id)) continue;
+    reached.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return reached;
+}
+
+type ScreenPart = 'app' | 'common' | 'sign-in' | 'shell';
+let screenParts: Map<string, ScreenPart> | undefined;
+
+function screenPartOf(id: string, info: ModuleInfoOf): ScreenPart | undefined {
+  if (screenParts === undefined) {
+    const entry = staticallyReached('src/web/main.tsx', info);
+    const signIn = staticallyReached('src/access/screens/sign-in-screen.tsx', info);
+    const wizard = staticallyReached('src/access/screens/setup-wizard-screen.tsx', info);
+    const shell = new Set([
+      ...staticallyReached('src/app/screens/navigation-shell.tsx', info),
+      // Its first section, loaded on demand like every section.
+      ...staticallyReached('src/reports/screens/dashboard-page.tsx', info),
+    ]);
+    screenParts = new Map();
+    for (const m of new Set([...entry, ...signIn, ...wizard, ...shell])) {
+      // A library module the entry loads is in a vendor chunk already; one
+      // that the entry only reaches through an index module is placed by
+      // who uses it.
+      if (entry.has(m) && !/[\\/]node_modules[\\/]/.test(m)) screenParts.set(m, 'app');
+      else if (shell.has(m))
+        screenParts.set(m, signIn.has(m) || wizard.has(m) ? 'common' : 'shell');
+      else if (signIn.has(m)) screenParts.set(m, 'sign-in');
+    }
+  }
+  return screenParts.get(id);
+}
+
+const screenGroups = (['app', 'common', 'sign-in', 'shell'] as const).map((part, index) => ({
+  name: (id: string, ctx: { getModuleInfo: ModuleInfoOf }) =>
+    screenPartOf(id, (m) => ctx.getModuleInfo(m)) === part ? part : null,
+  debugName: part,
+  // After the vendor chunks, and each part before the ones it imports from.
+  priority: 10 - index,
 }));
 
 // The screens are built into dist/web and served by the device process.
@@ -141,7 +198,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4000,
     sourcemap: false,
     rolldownOptions: {
-      output: { codeSplitting: { groups: vendorGroups } },
+      output: { codeSplitting: { groups: [...vendorGroups, ...screenGroups] } },
     },
   },
 });

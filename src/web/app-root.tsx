@@ -1,14 +1,14 @@
 // The root of the app's screens: theme, language and home screen follow the
 // AppContext; a change of language remounts everything.
 
-import { CssBaseline, useMediaQuery } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppThemeProvider } from './theme-provider.tsx';
 import { type QueryClient, QueryClientContext } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { type HomeScreen, rootChoice } from '../app/model/root-choice.ts';
 import { setCurrentLanguage } from '../ui/translator.ts';
 import { useAppContext } from './app-state.ts';
-import { SignInScreen } from '../access/screens/sign-in-screen.tsx';
 import { DialogHost } from './dialog-host.tsx';
 import { NavigatorView, navigator } from './navigator.tsx';
 import { lazyPage } from './screen-parts.tsx';
@@ -56,6 +56,12 @@ const NavigationShell = lazyPage(() =>
   withQueryClient(() =>
     import('../app/screens/navigation-shell.tsx').then((m) => m.NavigationShell),
   ),
+);
+
+// Where sign-in is off the dashboard comes first, without the sign-in
+// screen's fields.
+const SignInScreen = lazyPage(() =>
+  import('../access/screens/sign-in-screen.tsx').then((m) => m.SignInScreen),
 );
 
 const homeScreens: Record<HomeScreen, () => ReactNode> = {

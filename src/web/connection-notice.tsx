@@ -5,7 +5,12 @@
 // to find the address.
 
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { Backdrop, Box, CircularProgress, CssBaseline, Paper, Typography } from '@mui/material';
+import Backdrop from '@mui/material/Backdrop';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
 import { AppThemeProvider } from './theme-provider.tsx';
 import { tr } from '../ui/translator.ts';
 import { useDeviceConnection } from './app-state.ts';

@@ -59,7 +59,11 @@ afterEach(() => {
   navigator.reset();
 });
 
-const openAccount = () => fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+// The sheet's code comes when it first opens.
+const openAccount = async () => {
+  fireEvent.click(screen.getByRole('button', { name: 'Account' }));
+  await screen.findByTestId('account-sheet');
+};
 const sheetEntries = () =>
   within(screen.getByTestId('account-sheet'))
     .getAllByRole('button')
@@ -78,9 +82,9 @@ async function enterPins(...pins: [string, string, string]) {
 describe('account sheet', () => {
   beforeEach(() => resetFakeBridge(bridge));
 
-  it('shows the user, and "Lock / log out" only while sign-in is required', () => {
+  it('shows the user, and "Lock / log out" only while sign-in is required', async () => {
     showBar(signedIn({ require_login: '0' }));
-    openAccount();
+    await openAccount();
     const sheet = screen.getByTestId('account-sheet');
     expect(sheet.textContent).toContain('Nimal');
     expect(sheet.textContent).toContain('admin · Administrator');
@@ -88,13 +92,13 @@ describe('account sheet', () => {
     cleanup();
 
     showBar(signedIn());
-    openAccount();
+    await openAccount();
     expect(sheetEntries()).toEqual(['Change my PIN', 'Lock / log out']);
   });
 
   it('refuses two different new PINs and changes nothing', async () => {
     showBar(signedIn());
-    openAccount();
+    await openAccount();
     fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
     await enterPins('1111', '2222', '2223');
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'PINs do not match.');
@@ -129,7 +133,7 @@ describe('on the device', () => {
 
   it('locks: closes the pages over the root and signs the device out', async () => {
     act(() => void push(() => <MainAppBar title="Stock" />));
-    openAccount();
+    await openAccount();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lock / log out' })));
     expect(navigator.entries).toHaveLength(0);
     expect(contextStore.get().user).toBeNull();
@@ -137,12 +141,12 @@ describe('on the device', () => {
   });
 
   it('changes the PIN, or shows why not', async () => {
-    openAccount();
+    await openAccount();
     fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
     await enterPins('1111', '2222', '2222');
     expect((await screen.findByRole('alert')).textContent).toBe('Current PIN is incorrect.');
 
-    openAccount();
+    await openAccount();
     fireEvent.click(screen.getByRole('button', { name: 'Change my PIN' }));
     await enterPins(testPin, '2222', '2222');
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN changed.'));

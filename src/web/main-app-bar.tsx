@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Store } from '../stores/model/store.ts';
@@ -19,19 +18,18 @@ import { tr } from '../ui/translator.ts';
 import { useAppContext } from './app-state.ts';
 import { useScreenContext } from './dialog-host.tsx';
 import { push } from './navigator.tsx';
-import {
-  AccountSheet,
-  type AccountChoice,
-  changeMyPinFlow,
-  lockAndLogOut,
-} from './account-sheet.tsx';
-import {
-  pickAndSwitchStore,
-  type StoreSwitcherArgs,
-  StoreSwitcherSheet,
-} from './store-switcher-sheet.tsx';
+import type { AccountChoice } from './account-sheet.tsx';
+import { LazyTooltip, whenOpened } from './lazy-parts.tsx';
+import { loadCode } from './load-code.ts';
+import type { StoreSwitcherArgs } from './store-switcher-sheet.tsx';
 import { lazyPage } from './screen-parts.tsx';
 import { useSheet } from './use-sheet.ts';
+
+// The sheets and their flows come when first opened.
+const accountFlows = () => loadCode(() => import('./account-sheet.tsx'));
+const switcherFlows = () => loadCode(() => import('./store-switcher-sheet.tsx'));
+const AccountSheet = whenOpened(() => accountFlows().then((m) => m.AccountSheet));
+const StoreSwitcherSheet = whenOpened(() => switcherFlows().then((m) => m.StoreSwitcherSheet));
 
 const GlobalSearchPage = lazyPage(() =>
   import('../search/screens/global-search-page.tsx').then((m) => m.GlobalSearchPage),
@@ -53,8 +51,8 @@ export function MainAppBar({ title, actions = [], bottom }: MainAppBarProps) {
 
   const openAccount = async () => {
     const choice = await account.show();
-    if (choice === 'changePin') await changeMyPinFlow(screen);
-    else if (choice === 'logout') await lockAndLogOut();
+    if (choice === 'changePin') await (await accountFlows()).changeMyPinFlow(screen);
+    else if (choice === 'logout') await (await accountFlows()).lockAndLogOut();
   };
 
   return (
@@ -66,8 +64,10 @@ export function MainAppBar({ title, actions = [], bottom }: MainAppBarProps) {
             <ButtonBase
               data-testid="store-chip"
               onClick={() =>
-                void pickAndSwitchStore(context, screen, (stores, currentId) =>
-                  switcher.show({ stores, currentId }),
+                void switcherFlows().then((m) =>
+                  m.pickAndSwitchStore(context, screen, (stores, currentId) =>
+                    switcher.show({ stores, currentId }),
+                  ),
                 )
               }
               sx={{
@@ -88,19 +88,19 @@ export function MainAppBar({ title, actions = [], bottom }: MainAppBarProps) {
           )}
         </Box>
         {actions}
-        <Tooltip title={tr('Search')}>
+        <LazyTooltip title={tr('Search')}>
           <IconButton
             aria-label={tr('Search')}
             onClick={() => void push(() => <GlobalSearchPage />)}
           >
             <SearchIcon />
           </IconButton>
-        </Tooltip>
-        <Tooltip title={tr('Account')}>
+        </LazyTooltip>
+        <LazyTooltip title={tr('Account')}>
           <IconButton aria-label={tr('Account')} onClick={() => void openAccount()}>
             <AccountCircleIcon />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Toolbar>
       {bottom}
       <StoreSwitcherSheet open={switcher.open} args={switcher.args} onClose={switcher.close} />

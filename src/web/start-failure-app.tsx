@@ -2,7 +2,9 @@
 // nothing else of the app is available to translate with.
 
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { Box, CssBaseline, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
 import { AppThemeProvider } from './theme-provider.tsx';
 import { appTheme } from './theme.ts';
 

@@ -10,7 +10,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState } from 'react';
@@ -23,11 +22,17 @@ import { type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx'
 import { push } from '../../web/navigator.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
 import type { SectionPart } from '../../web/screen-parts.tsx';
-import { type MoreEntry, MoreSheet, moreSheetEntries } from './more-sheet.tsx';
+import type { MoreEntry } from './more-sheet.tsx';
 import { sectionPage } from './section-pages.tsx';
 import { tilePage } from '../../web/more-pages.tsx';
 import { allSections, barSections, firstSection } from './sections.tsx';
 import { useSheet } from '../../web/use-sheet.ts';
+import { LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
+import { loadCode } from '../../web/load-code.ts';
+
+// The More sheet's code comes when it is first opened.
+const moreSheetCode = () => loadCode(() => import('./more-sheet.tsx'));
+const MoreSheet = whenOpened(() => moreSheetCode().then((m) => m.MoreSheet));
 
 /** The window widths, in CSS pixels, at which the rail appears and extends. */
 export const railMinWidth = 840;
@@ -72,6 +77,7 @@ export function NavigationShell() {
 
   const openMore = async () => {
     // The tiles follow the user and store as they are when the sheet opens.
+    const { moreSheetEntries } = await moreSheetCode();
     const entry = await more.show(moreSheetEntries(contextStore.get()));
     if (entry === null) return;
     const action = entry.action;
@@ -171,7 +177,7 @@ function NavigationRail({ section, extended, onSelect, onNewInvoice }: Navigatio
           px: extended ? 1.5 : 0,
         }}
       >
-        <Tooltip title={tr('New invoice')}>
+        <LazyTooltip title={tr('New invoice')}>
           <Fab
             color="primary"
             aria-label={tr('New invoice')}
@@ -180,7 +186,7 @@ function NavigationRail({ section, extended, onSelect, onNewInvoice }: Navigatio
           >
             <AddShoppingCartIcon />
           </Fab>
-        </Tooltip>
+        </LazyTooltip>
         {allSections.map((s) => (
           <RailEntry
             key={s.id}

@@ -50,7 +50,7 @@ import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
 import { StatCard } from '../../ui/components/stat-card.tsx';
 import { StatusChip } from '../../ui/components/status-chip.tsx';
-import { type DateRange, type PeriodPreset, rangeForPreset } from '../../ui/date-range.ts';
+import { type PeriodPreset, rangeForPreset } from '../../ui/date-range.ts';
 import {
   decimalFormatFor,
   formatDate,
@@ -72,11 +72,10 @@ import {
   dashboardFilterEquals,
   initialDashboardFilter,
 } from '../model/dashboard.ts';
-import { DateRangeDialog, type DateRangeDialogArgs } from '../../ui/pages/date-range-dialog.tsx';
+import { pickDateRange } from '../../ui/pages/pick-date-range.tsx';
 import { MainAppBar } from '../../web/main-app-bar.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
 import { morePage } from '../../web/more-pages.tsx';
-import { useSheet } from '../../web/use-sheet.ts';
 
 // ------------------------------------------------------------------ filter
 
@@ -237,7 +236,6 @@ export function DashboardPage() {
   const screen = useScreenContext();
   const current = useDashboardFilter();
   const data = useDashboardData(current, context);
-  const picker = useSheet<DateRangeDialogArgs, DateRange>();
   const currency = context.store?.currencyCode ?? 'LKR';
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -268,11 +266,7 @@ export function DashboardPage() {
   const chooseCustom = async () => {
     const lastDate = now();
     lastDate.setDate(lastDate.getDate() + 1);
-    const range = await picker.show({
-      initial: current.range,
-      firstDate: new Date(2000, 0, 1),
-      lastDate,
-    });
+    const range = await pickDateRange(screen, new Date(2000, 0, 1), lastDate, current.range);
     if (range !== null) setDashboardFilter({ ...dashboardFilter(), period: 'custom', range });
   };
 
@@ -344,7 +338,6 @@ export function DashboardPage() {
           {tr('New invoice')}
         </Fab>
       )}
-      <DateRangeDialog open={picker.open} args={picker.args} onClose={picker.close} />
     </Box>
   );
 }

@@ -22,6 +22,8 @@ export interface DateRangeDialogProps {
   open: boolean;
   args: DateRangeDialogArgs | null;
   onClose: (range: DateRange | null) => void;
+  /** Called once the closing dialog has slid out. */
+  onExited?: () => void;
 }
 
 /** The chosen range, or null while the two texts are not a range within the bounds. */
@@ -41,7 +43,7 @@ export function chosenRange(
   return new DateRange(from, to);
 }
 
-export function DateRangeDialog({ open, args, onClose }: DateRangeDialogProps) {
+export function DateRangeDialog({ open, args, onClose, onExited }: DateRangeDialogProps) {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   useEffect(() => {
@@ -54,7 +56,12 @@ export function DateRangeDialog({ open, args, onClose }: DateRangeDialogProps) {
   const max = args === null ? undefined : formatIsoDate(args.lastDate);
   const range = args === null ? null : chosenRange(from, to, args.firstDate, args.lastDate);
   return (
-    <Dialog open={open} onClose={() => onClose(null)} data-testid="date-range-dialog">
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      data-testid="date-range-dialog"
+      slotProps={onExited === undefined ? {} : { transition: { onExited } }}
+    >
       <DialogContent>
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', pt: 1 }}>
           <TextField
