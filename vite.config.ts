@@ -122,10 +122,11 @@ const vendorGroups = [
   { name: 'query', test: /[\\/]node_modules[\\/]@tanstack[\\/]/ },
   { name: 'zod', test: /[\\/]node_modules[\\/]zod[\\/]/ },
   { name: 'vendor', test: /[\\/]node_modules[\\/]/ },
-].map((group, index, all) => ({
+].map((group, index) => ({
   ...group,
   tags: ['$initial' as const],
-  // Earlier groups win over the catch-all last one.
+  // Earlier groups win over the catch-all last one, and all over the
+  // screens' own parts below.
   priority: 100 - index,
 }));
 
