@@ -141,13 +141,20 @@ const vendorGroups = [
 // its own chunks.
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 
+// The index modules of whole libraries (MUI's material, styles, system and
+// utils, React Query's) import everything they offer; the bundler keeps of
+// them only what is used, which their importers also reach directly. Walking
+// through them would count a library's every part as needed by the shell.
+const libraryIndexes =
+  /[\\/](?:@mui[\\/](?:material|system|utils)[\\/](?:styles[\\/]|utils[\\/])?index\.mjs|@tanstack[\\/][^\\/]+[\\/]build[\\/]modern[\\/]index\.js)$/;
+
 function staticallyReached(from: string, info: ModuleInfoOf): Set<string> {
   const reached = new Set<string>();
   const queue = [path.join(root, from)];
   for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
     if (reached.has(id)) continue;
     reached.add(id);
-    queue.push(...(info(id)?.importedIds ?? []));
+    queue.push(...(info(id)?.importedIds ?? []).filter((m) => !libraryIndexes.test(m)));
   }
   return reached;
 }

@@ -20,7 +20,13 @@ const firstScreens: { name: string; modules: string[] }[] = [
   { name: 'sign-in screen', modules: ['src/access/screens/sign-in-screen.tsx'] },
   {
     name: 'dashboard',
-    modules: ['src/app/screens/navigation-shell.tsx', 'src/reports/screens/dashboard-page.tsx'],
+    // The shell comes with the query client, which the sign-in screen does
+    // without.
+    modules: [
+      'src/web/query-client.ts',
+      'src/app/screens/navigation-shell.tsx',
+      'src/reports/screens/dashboard-page.tsx',
+    ],
   },
 ];
 

@@ -4,8 +4,10 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TranslatedInputDecoration, TranslatedText } from './translated.tsx';
-import { TranslatedDestination, TranslatedTab } from './translated-navigation.tsx';
+import { TranslatedInputDecoration } from './translated-input.tsx';
+import { TranslatedText } from './translated.tsx';
+import { TranslatedDestination } from './translated-navigation.tsx';
+import { TranslatedTab } from './translated-tab.tsx';
 import { setCurrentLanguage } from './translator.ts';
 
 vi.mock('./translations/si.json', () => ({

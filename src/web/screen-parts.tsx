@@ -4,7 +4,7 @@
 // sheet and the settings page read the merged parts.
 
 import Box from '@mui/material/Box';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, type ElementType, lazy, type ReactNode, Suspense } from 'react';
 import type { BridgeTable } from '../access/model/bridge-entry.ts';
 import type { AppPermission } from '../access/model/permissions.ts';
@@ -169,6 +169,23 @@ export function lazyPage<P extends object>(
     return (
       <Suspense fallback={<PageLoading />}>
         <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/**
+ * An icon whose code comes when it is first drawn, for the More tiles and the
+ * settings entries, which the first screen does not show; an empty icon of
+ * the same size stands in meanwhile.
+ * `lazyIcon(() => import('@mui/icons-material/Percent'))`.
+ */
+export function lazyIcon(load: () => Promise<{ default: ComponentType<SvgIconProps> }>): Icon {
+  const Loaded = lazy(() => loadCode(load));
+  return function LazyIcon(props: SvgIconProps) {
+    return (
+      <Suspense fallback={<SvgIcon {...props} />}>
+        <Loaded {...props} />
       </Suspense>
     );
   };

@@ -1,12 +1,14 @@
 // What users and roles add to the shell: their screen, for who manages
 // users, and the sign-in switches of the settings.
 
-import LockIcon from '@mui/icons-material/Lock';
-import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import PinIcon from '@mui/icons-material/Pin';
-import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { accessBridge } from '../model/access-bridge.ts';
 import { AppPermission } from '../model/permissions.ts';
+
+// Shown in the More sheet or the settings page only.
+const LockIcon = lazyIcon(() => import('@mui/icons-material/Lock'));
+const ManageAccountsIcon = lazyIcon(() => import('@mui/icons-material/ManageAccounts'));
+const PinIcon = lazyIcon(() => import('@mui/icons-material/Pin'));
 
 const UsersRolesScreen = lazyPage(() =>
   import('./users-roles-screen.tsx').then((m) => m.UsersRolesScreen),

@@ -19,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import { useState } from 'react';
 import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
-import { TranslatedTab } from '../../ui/translated-navigation.tsx';
+import { TranslatedTab } from '../../ui/translated-tab.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { push } from '../../web/navigator.tsx';
 import { useDeviceQuery } from '../../web/use-device-query.ts';

@@ -2,19 +2,21 @@
 // the product's page for other screens, and the stock entries of the
 // settings.
 
-import BuildIcon from '@mui/icons-material/Build';
-import CalculateIcon from '@mui/icons-material/Calculate';
-import CategoryIcon from '@mui/icons-material/Category';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
-import ShareIcon from '@mui/icons-material/Share';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { push } from '../../web/navigator.tsx';
-import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { catalogueBridge } from '../model/catalogue-bridge.ts';
 import { rebuildStockBalances } from './rebuild-stock-balances.ts';
+
+// Shown in the More sheet or the settings page only.
+const BuildIcon = lazyIcon(() => import('@mui/icons-material/Build'));
+const CalculateIcon = lazyIcon(() => import('@mui/icons-material/Calculate'));
+const CategoryIcon = lazyIcon(() => import('@mui/icons-material/Category'));
+const RemoveShoppingCartIcon = lazyIcon(() => import('@mui/icons-material/RemoveShoppingCart'));
+const ShareIcon = lazyIcon(() => import('@mui/icons-material/Share'));
 
 const ProductsPage = lazyPage(() => import('./products-page.tsx').then((m) => m.ProductsPage));
 const StockPage = lazyPage(() => import('./stock-page.tsx').then((m) => m.StockPage));

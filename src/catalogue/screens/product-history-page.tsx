@@ -31,7 +31,7 @@ import {
   formatQuantity,
   roundTo,
 } from '../../ui/format.ts';
-import { TranslatedTab } from '../../ui/translated-navigation.tsx';
+import { TranslatedTab } from '../../ui/translated-tab.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';

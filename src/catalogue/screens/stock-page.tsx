@@ -39,7 +39,7 @@ import { PagedListView } from '../../ui/components/paged-list-view.tsx';
 import { SearchField } from '../../ui/components/search-field.tsx';
 import { useDebouncedValue } from '../../ui/components/use-debounced-value.ts';
 import { formatAmount, formatDateTimeText, formatMoney, formatQuantity } from '../../ui/format.ts';
-import { TranslatedTab } from '../../ui/translated-navigation.tsx';
+import { TranslatedTab } from '../../ui/translated-tab.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';

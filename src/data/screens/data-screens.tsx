@@ -1,10 +1,12 @@
 // What the data foundation adds to the shell: the audit log, for who may
 // view it.
 
-import HistoryIcon from '@mui/icons-material/History';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { dataBridge } from '../model/data-bridge.ts';
+
+// Shown in the More sheet or the settings page only.
+const HistoryIcon = lazyIcon(() => import('@mui/icons-material/History'));
 
 const AuditLogScreen = lazyPage(() =>
   import('./audit-log-screen.tsx').then((m) => m.AuditLogScreen),

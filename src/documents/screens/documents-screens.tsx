@@ -2,13 +2,15 @@
 // not built yet: the tiles and entries push placeholders. The e-mail texts
 // are those of sale documents sent by e-mail.
 
-import DesignServicesIcon from '@mui/icons-material/DesignServices';
-import EmailIcon from '@mui/icons-material/Email';
-import PrintIcon from '@mui/icons-material/Print';
-import SubjectIcon from '@mui/icons-material/Subject';
 import { emailBodyTemplate, emailSubjectTemplate } from '../../data/model/settings.ts';
-import { bridgeType, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, lazyIcon, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { documentsBridge } from '../model/documents-bridge.ts';
+
+// Shown in the More sheet or the settings page only.
+const DesignServicesIcon = lazyIcon(() => import('@mui/icons-material/DesignServices'));
+const EmailIcon = lazyIcon(() => import('@mui/icons-material/Email'));
+const PrintIcon = lazyIcon(() => import('@mui/icons-material/Print'));
+const SubjectIcon = lazyIcon(() => import('@mui/icons-material/Subject'));
 
 export const documentsScreens = {
   bridge: bridgeType<typeof documentsBridge>(),

@@ -1,8 +1,10 @@
 // What the PC access server adds to the shell: its settings entry. Its
 // screen is not built yet.
 
-import ComputerIcon from '@mui/icons-material/Computer';
-import type { ScreensFile } from '../../web/screen-parts.tsx';
+import { lazyIcon, type ScreensFile } from '../../web/screen-parts.tsx';
+
+// Shown in the More sheet or the settings page only.
+const ComputerIcon = lazyIcon(() => import('@mui/icons-material/Computer'));
 
 export const serverScreens = {
   settings: [

@@ -2,14 +2,16 @@
 // settings entries of the optional features, the stores, the current
 // store's invoice settings and the tax rates.
 
-import PercentIcon from '@mui/icons-material/Percent';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
-import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { storesBridge } from '../model/stores-bridge.ts';
+
+// Shown in the More sheet or the settings page only.
+const PercentIcon = lazyIcon(() => import('@mui/icons-material/Percent'));
+const ToggleOnIcon = lazyIcon(() => import('@mui/icons-material/ToggleOn'));
 
 const StoresPage = lazyPage(() => import('./stores-page.tsx').then((m) => m.StoresPage));
 const StoreEditorPage = lazyPage(() =>

@@ -6,7 +6,7 @@ import type { HTMLAttributes, ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { parseNumber } from '../format.ts';
-import { inputDecorationProps } from '../translated.tsx';
+import { inputDecorationProps } from '../translated-input.tsx';
 import { tr, trArgs } from '../translator.ts';
 import { useFormField } from './app-form.tsx';
 
