@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/database.ts';
 import { customerToRow, initCustomer } from '../accounts/model/customer.ts';
+import { initPayment, type Payment, paymentToRow } from '../accounts/model/payment.ts';
 import { insertStore, tempDataDir, type TempDataDir } from '../testing/temp-data-dir.ts';
 import { DateRange } from '../ui/date-range.ts';
 import { initSale, initSaleLine, type Sale, saleLineToRow, saleToRow } from './model/sale.ts';
@@ -201,5 +202,66 @@ describe('listSales', () => {
       10,
       20,
     ]);
+  });
+});
+
+describe('listPayments', () => {
+  let fernando: number;
+  let a: number;
+  let b: number;
+  let bounced: number;
+
+  const pay = (amount: number, fields: Partial<Payment>): number =>
+    db.insert(
+      'payments',
+      paymentToRow(initPayment({ method: 'Cheque', storeId: main, amount, ...fields })),
+    );
+  const rows = (payments: Payment[]) => payments.map((p) => [p.id, p.invoiceNo, p.amount]);
+
+  beforeAll(() => {
+    fernando = addCustomer('Fernando', null);
+    a = addSale({ invoiceNo: 'P-A', customerId: fernando });
+    b = addSale({ invoiceNo: 'P-B', customerId: fernando }, branch);
+    // A payment on account reached both invoices at one time; a later
+    // cheque payment on A bounced.
+    const onAccount = { customerId: fernando, paymentDate: '2026-04-01T10:00:00' };
+    pay(600, { ...onAccount, saleId: a });
+    pay(400, { ...onAccount, saleId: b });
+    bounced = pay(250, {
+      customerId: fernando,
+      saleId: a,
+      paymentDate: '2026-04-05T09:00:00',
+      isVoid: true,
+      notes: '(cheque bounced)',
+    });
+    pay(75, { customerId: silva, saleId: null, paymentDate: '2026-04-06T09:00:00' });
+  });
+
+  it("gives a customer's payments of every store newest first, the later of one time first, without void ones", () => {
+    const [first, second] = repo.listPayments(null, fernando);
+    expect(rows(repo.listPayments(null, fernando))).toEqual([
+      [bounced - 1, 'P-B', 400],
+      [bounced - 2, 'P-A', 600],
+    ]);
+    expect([first!.customerId, second!.storeId]).toEqual([fernando, main]);
+    expect(rows(repo.listPayments(null, silva))).toEqual([[bounced + 1, null, 75]]);
+  });
+
+  it("shows an invoice's void payments when asked, and keeps to both ids when both are given", () => {
+    expect(rows(repo.listPayments(a, null, true))).toEqual([
+      [bounced, 'P-A', 250],
+      [bounced - 2, 'P-A', 600],
+    ]);
+    expect(repo.listPayments(a, null, true)[0]).toMatchObject({
+      isVoid: true,
+      notes: '(cheque bounced)',
+    });
+    expect(rows(repo.listPayments(a))).toEqual([[bounced - 2, 'P-A', 600]]);
+    expect(repo.listPayments(b, silva)).toEqual([]);
+  });
+
+  it('never reads every payment', () => {
+    expect(() => repo.listPayments()).toThrow('Choose an invoice or a customer.');
+    expect(() => repo.listPayments(null, null, true)).toThrow('Choose an invoice or a customer.');
   });
 });

@@ -1,7 +1,10 @@
-// The queries of sales documents: one sale with its lines, and the pages of
-// the sales list, the customer's documents and the dashboard.
+// The queries of sales documents: one sale with its lines, the pages of the
+// sales list, the customer's documents and the dashboard, and the payments
+// of an invoice or a customer.
 
+import { type Payment, paymentFromRow } from '../accounts/model/payment.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
+import { AppException } from '../data/model/errors.ts';
 import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
 import { type Sale, saleFromRow, saleLineFromRow } from './model/sale.ts';
 import {
@@ -102,5 +105,39 @@ export class SaleRepository {
       'ORDER BY s.invoice_date DESC, s.id DESC LIMIT ? OFFSET ?';
     args.push(Math.trunc(limit), Math.trunc(offset));
     return this.db.rawQuery(sql, args).map(saleFromRow);
+  }
+
+  /**
+   * The payments of an invoice, of a customer, or of that customer on that
+   * invoice, each with its invoice's number; newest first, the later of two
+   * at the same time first. Void payments only when asked for. Every store's
+   * payments: an invoice of any store may be opened. Never every payment.
+   */
+  listPayments(
+    saleId: number | null = null,
+    customerId: number | null = null,
+    includeVoid = false,
+  ): Payment[] {
+    if (!given(saleId) && !given(customerId))
+      throw new AppException('Choose an invoice or a customer.');
+    const conditions: string[] = [];
+    const args: SqlArg[] = [];
+    if (given(saleId)) {
+      conditions.push('p.sale_id = ?');
+      args.push(saleId);
+    }
+    if (given(customerId)) {
+      conditions.push('p.customer_id = ?');
+      args.push(customerId);
+    }
+    if (!includeVoid) conditions.push('p.is_void = 0');
+    return this.db
+      .rawQuery(
+        'SELECT p.*, s.invoice_no FROM payments p LEFT JOIN sales s ON s.id = p.sale_id\n' +
+          `WHERE ${conditions.join(' AND ')}\n` +
+          'ORDER BY p.payment_date DESC, p.id DESC',
+        args,
+      )
+      .map(paymentFromRow);
   }
 }

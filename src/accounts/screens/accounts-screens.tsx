@@ -10,9 +10,11 @@ import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
-import { openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import type { accountsBridge } from '../model/accounts-bridge.ts';
 
 export const accountsScreens = {
+  bridge: bridgeType<typeof accountsBridge>(),
   sections: [
     {
       id: 'customers',

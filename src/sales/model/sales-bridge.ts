@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { signedIn } from '../../access/model/access-rule.ts';
 import { read } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
+import type { Payment } from '../../accounts/model/payment.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { type Sale, saleAsSeen } from './sale.ts';
 
@@ -30,6 +31,12 @@ export const salesBridge = {
         s.id.or(z.literal(0)).nullable().optional(),
       ]),
       { cut: (list, sight) => list.map((sale) => saleAsSeen(sale, sight)) },
+    ),
+    // An invoice's or a customer's payments, of any store, as the invoice
+    // and customer pages show them; the query refuses to read them all.
+    listPayments: read<Payment[]>()(
+      signedIn,
+      z.tuple([s.idOrNull.optional(), s.idOrNull.optional(), s.bool.optional()]),
     ),
   },
 } as const;
