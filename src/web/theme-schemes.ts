@@ -23,6 +23,8 @@ export interface SchemeColours {
   onSurfaceVariant: string;
   outline: string;
   outlineVariant: string;
+  /** The highest surface container: neutral tone 90 (light) or 22 (dark). */
+  surfaceContainerHighest: string;
 }
 
 export const seedSchemes: Record<'light' | 'dark', SchemeColours> = {
@@ -45,6 +47,7 @@ export const seedSchemes: Record<'light' | 'dark', SchemeColours> = {
     onSurfaceVariant: '#44474e',
     outline: '#74777f',
     outlineVariant: '#c4c6cf',
+    surfaceContainerHighest: '#e3e2e6',
   },
   dark: {
     primary: '#a9c7ff',
@@ -65,5 +68,6 @@ export const seedSchemes: Record<'light' | 'dark', SchemeColours> = {
     onSurfaceVariant: '#c4c6cf',
     outline: '#8e9099',
     outlineVariant: '#44474e',
+    surfaceContainerHighest: '#343538',
   },
 };

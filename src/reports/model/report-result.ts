@@ -2,6 +2,8 @@
 // table and the exporters take without changing it. Pure module: results
 // cross the service bridge as plain JSON.
 
+import type { ResultSight } from '../../access/model/bridge-entry.ts';
+
 /** How a column's cells are shown and written. */
 export const ColKind = {
   text: 'text',
@@ -79,4 +81,12 @@ export function withoutCostColumns(result: ReportResult): ReportResult {
     rows: result.rows.map(keep),
     totals: result.totals === null ? null : keep(result.totals),
   };
+}
+
+/**
+ * The cut of every bridge entry that gives a result: no cost-only columns
+ * for a user without the right to see profit.
+ */
+export function reportResultAsSeen(result: ReportResult, sight: ResultSight): ReportResult {
+  return sight.profit ? result : withoutCostColumns(result);
 }

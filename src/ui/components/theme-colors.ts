@@ -13,3 +13,13 @@ export function outlineColor(theme: Theme): string {
   if (outline !== undefined && typeof outline.main === 'string') return outline.main;
   return theme.palette.text.secondary;
 }
+
+/** The scheme's highest surface container (table headings); the hover tint without a scheme. */
+export function surfaceContainerHighestColor(theme: Theme): string {
+  return (theme as Partial<Theme>).scheme?.surfaceContainerHighest ?? theme.palette.action.hover;
+}
+
+/** The scheme's secondary container (totals rows); the selected tint without a scheme. */
+export function secondaryContainerColor(theme: Theme): string {
+  return (theme as Partial<Theme>).scheme?.secondaryContainer ?? theme.palette.action.selected;
+}
