@@ -83,8 +83,8 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
   'settingsService',
 ];
 
-/** The app core's constant members, built before the services. */
-export const coreMemberNames = ['nativeBridge'] as const;
+/** The constant members, built before the services. */
+export const coreMemberNames = ['nativeBridge', 'tableExporter'] as const;
 
 type MemberName = ServiceMemberName | (typeof coreMemberNames)[number];
 

@@ -1,10 +1,18 @@
-// What the screens may call of the reports: the dashboard's figures.
+// What the screens may call of the reports: the dashboard's figures and the
+// export of a report table as a file.
 
 import { z } from 'zod';
 import { signedIn } from '../../access/model/access-rule.ts';
 import { read } from '../../access/model/bridge-entry.ts';
+import * as s from '../../data/model/schemas.ts';
 import { type DashboardData, dashboardAsSeen } from './dashboard.ts';
 import { dashboardRequestSchema } from './dashboard-schema.ts';
+import { reportResultSchema } from './report-result-schema.ts';
+
+const format = z.string().max(20);
+const fileName = z.string().min(1).max(200);
+const mimeType = z.string().max(200);
+const currencyCode = z.string().max(10);
 
 export const reportsBridge = {
   reportService: {
@@ -13,5 +21,16 @@ export const reportsBridge = {
     loadDashboardData: read<DashboardData>()(signedIn, z.tuple([dashboardRequestSchema]), {
       cut: (data, sight) => dashboardAsSeen(data, sight),
     }),
+  },
+  // A result comes back from the screen that shows it, already cut to what
+  // its user may see. Files go only into the exports folder, which no
+  // screen reads its data from, so writing one reloads nothing.
+  tableExporter: {
+    writeReportFile: read<string>()(
+      signedIn,
+      z.tuple([reportResultSchema, format, fileName, currencyCode]),
+    ),
+    shareExportFile: read<void>()(signedIn, z.tuple([s.text, s.text, mimeType])),
+    saveExportFile: read<string | null>()(signedIn, z.tuple([s.text, fileName, mimeType])),
   },
 } as const;

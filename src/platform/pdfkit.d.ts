@@ -1,0 +1,67 @@
+// The part of pdfkit's document builder that this program uses; the package
+// ships no types of its own.
+declare module 'pdfkit' {
+  import type { Readable } from 'node:stream';
+
+  interface PDFMargins {
+    top: number;
+    left: number;
+    bottom: number;
+    right: number;
+  }
+
+  interface PDFDocumentOptions {
+    /** A named size ("A4") or [width, height] in points. */
+    size?: string | [number, number];
+    layout?: 'portrait' | 'landscape';
+    margin?: number;
+    margins?: PDFMargins;
+    /** Keeps every page open until the end, so earlier pages can be drawn on again. */
+    bufferPages?: boolean;
+    autoFirstPage?: boolean;
+    /** The information dictionary: Title, Author, Subject, Keywords, Creator, Producer. */
+    info?: Record<string, string | Date>;
+  }
+
+  interface PDFTextOptions {
+    width?: number;
+    height?: number;
+    align?: 'left' | 'center' | 'right' | 'justify';
+    lineBreak?: boolean;
+    lineGap?: number;
+  }
+
+  interface PDFPage {
+    readonly width: number;
+    readonly height: number;
+    readonly margins: PDFMargins;
+  }
+
+  class PDFDocument extends Readable {
+    constructor(options?: PDFDocumentOptions);
+    info: Record<string, string | Date | undefined>;
+    page: PDFPage;
+    x: number;
+    y: number;
+    addPage(options?: PDFDocumentOptions): this;
+    /** A font under a name for font(): a standard font's name or a TrueType file's bytes. */
+    registerFont(name: string, src: string | Uint8Array): this;
+    font(src: string | Uint8Array, size?: number): this;
+    fontSize(size: number): this;
+    currentLineHeight(includeGap?: boolean): number;
+    text(text: string, x?: number, y?: number, options?: PDFTextOptions): this;
+    widthOfString(text: string, options?: PDFTextOptions): number;
+    heightOfString(text: string, options?: PDFTextOptions): number;
+    fillColor(color: string): this;
+    strokeColor(color: string): this;
+    lineWidth(width: number): this;
+    rect(x: number, y: number, width: number, height: number): this;
+    fill(color?: string): this;
+    stroke(color?: string): this;
+    bufferedPageRange(): { start: number; count: number };
+    switchToPage(n: number): PDFPage;
+    end(): void;
+  }
+
+  export default PDFDocument;
+}

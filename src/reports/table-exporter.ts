@@ -1,0 +1,105 @@
+// The container's one exporter of report tables: the CSV, XLSX and PDF
+// files of a result, written into the exports folder, from where the user
+// shares them or saves them where they choose.
+
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { AppException } from '../data/model/errors.ts';
+import { type AppFolders, ensureDir, resolveInside } from '../platform/folders.ts';
+import type { NativeBridge } from '../platform/native-bridge.ts';
+import { reportFileFormat } from './model/report-export-format.ts';
+import type { ReportResult } from './model/report-result.ts';
+import { buildReportPdf, defaultFontsDir } from './report-pdf.ts';
+import { buildReportCsv, buildReportXlsx } from './report-files.ts';
+
+export const notAnExportMessage = 'Only files in the exports folder can be shared or saved.';
+
+/** The name as written into the exports folder: each character but A-Z, a-z, 0-9, ".", "_" and "-" becomes "_". */
+export function exportFileName(fileName: string): string {
+  return fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+export class TableExporter {
+  constructor(
+    private readonly folders: AppFolders,
+    private readonly nativeBridge: NativeBridge,
+    private readonly fontsDir: string = defaultFontsDir,
+  ) {}
+
+  buildReportCsv(result: ReportResult): string {
+    return buildReportCsv(result);
+  }
+
+  buildReportXlsx(result: ReportResult): Uint8Array {
+    return buildReportXlsx(result);
+  }
+
+  buildReportPdf(result: ReportResult, currencyCode: string): Promise<Uint8Array> {
+    return buildReportPdf(result, currencyCode, this.fontsDir);
+  }
+
+  /** The exports folder, made again when the temporary folder was emptied. */
+  exportsDirectory(): string {
+    return ensureDir(this.folders.exportsDir);
+  }
+
+  /**
+   * Writes the bytes into the exports folder under the cleaned name,
+   * replacing a file of that name, and flushes them to storage. Gives the
+   * file's full path. A name that cleans to "", "." or ".." is refused: the
+   * file never lands outside the folder.
+   */
+  async writeExportFile(fileName: string, bytes: Uint8Array): Promise<string> {
+    const target = resolveInside(this.exportsDirectory(), exportFileName(fileName));
+    const file = await fs.open(target, 'w');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    return target;
+  }
+
+  /**
+   * The file of a report in a format ("csv", "xlsx", anything else PDF),
+   * written into the exports folder under the given name. Gives its path.
+   */
+  async writeReportFile(
+    result: ReportResult,
+    format: string,
+    fileName: string,
+    currencyCode: string,
+  ): Promise<string> {
+    const kind = reportFileFormat(format);
+    const bytes =
+      kind === 'csv'
+        ? new TextEncoder().encode(this.buildReportCsv(result))
+        : kind === 'xlsx'
+          ? this.buildReportXlsx(result)
+          : await this.buildReportPdf(result, currencyCode);
+    return this.writeExportFile(fileName, bytes);
+  }
+
+  /** Opens the share sheet for an exported file. */
+  async shareExportFile(filePath: string, subject: string, mimeType: string): Promise<void> {
+    await this.nativeBridge.shareFile(this.exported(filePath), subject, null, mimeType);
+  }
+
+  /** Lets the user save an exported file where they choose; null when they cancel. */
+  saveExportFile(filePath: string, fileName: string, mimeType: string): Promise<string | null> {
+    return this.nativeBridge.saveDocument(this.exported(filePath), fileName, mimeType);
+  }
+
+  // The path comes from the screens: only a file of the exports folder is handed on.
+  private exported(filePath: string): string {
+    const folder = this.exportsDirectory();
+    const rel = path.relative(folder, path.resolve(filePath));
+    try {
+      if (rel.includes(path.sep) || rel.includes('/')) throw new Error('not directly inside');
+      return resolveInside(folder, rel);
+    } catch {
+      throw new AppException(notAnExportMessage);
+    }
+  }
+}
