@@ -1,14 +1,18 @@
-// What the reports add to the shell: the dashboard, the first section, and
-// the reports section, not built yet.
+// What the reports add to the shell: the dashboard, the first section, the
+// reports section, not built yet, and the report screen for other screens.
 
 import BarChartIcon from '@mui/icons-material/BarChart';
 import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
-import { bridgeType, type ScreensFile } from '../../web/screen-parts.tsx';
+import { push } from '../../web/navigator.tsx';
+import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { reportsBridge } from '../model/reports-bridge.ts';
 // The first screen after sign-in comes with the shell, not on demand.
 import { DashboardPage } from './dashboard-page.tsx';
+import type { ReportScreenProps } from './report-screen.tsx';
+
+const ReportScreen = lazyPage(() => import('./report-screen.tsx').then((m) => m.ReportScreen));
 
 export const reportsScreens = {
   bridge: bridgeType<typeof reportsBridge>(),
@@ -29,4 +33,10 @@ export const reportsScreens = {
       order: 80,
     },
   ],
+  openers: {
+    /** Shows a finished result, or a report that loads for the period and store chosen there. */
+    async openReportScreen(options: ReportScreenProps): Promise<void> {
+      await push(() => <ReportScreen {...options} />);
+    },
+  },
 } satisfies ScreensFile;
