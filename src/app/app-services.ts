@@ -86,9 +86,20 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
 /** The constant members, built before the services. */
 export const coreMemberNames = ['nativeBridge', 'tableExporter'] as const;
 
-type MemberName = ServiceMemberName | (typeof coreMemberNames)[number];
+/**
+ * Device objects that gather the queries of other members for the screens
+ * (not services of their own), built after every service.
+ */
+export const deviceObjectNames = ['accountQueries'] as const;
 
-const buildOrder: readonly MemberName[] = [...coreMemberNames, ...serviceConstructionOrder];
+type MemberName =
+  ServiceMemberName | (typeof coreMemberNames)[number] | (typeof deviceObjectNames)[number];
+
+const buildOrder: readonly MemberName[] = [
+  ...coreMemberNames,
+  ...serviceConstructionOrder,
+  ...deviceObjectNames,
+];
 
 type ModuleList = typeof moduleList;
 
@@ -173,7 +184,7 @@ export class AppServices {
   }
 }
 
-for (const name of [...coreMemberNames, ...serviceMemberNames]) {
+for (const name of [...coreMemberNames, ...serviceMemberNames, ...deviceObjectNames]) {
   Object.defineProperty(AppServices.prototype, name, {
     get(this: AppServices) {
       return this.member(name as BuiltMemberName);
