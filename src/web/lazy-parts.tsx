@@ -21,14 +21,28 @@ export function LazyTooltip({ children, ...props }: TooltipProps & { children: R
   );
 }
 
+// The loaders of the parts below, fetched ahead once the first screen has
+// drawn so that a first press seldom waits.
+const ahead: (() => Promise<unknown>)[] = [];
+
 /**
- * A sheet or dialog whose code is fetched the first time it opens; it stays
- * mounted after that, so it slides out when it closes.
+ * Fetches the code of the sheets and dialogs made with `whenOpened`, once
+ * each; a fetch that fails here is simply made again when the part opens.
+ */
+export function fetchOnDemandPartsAhead(): void {
+  for (const load of ahead.splice(0)) load().catch(() => undefined);
+}
+
+/**
+ * A sheet or dialog whose code is fetched the first time it opens (or ahead,
+ * see fetchOnDemandPartsAhead); it stays mounted after that, so it slides
+ * out when it closes.
  * `whenOpened(() => import('./x-sheet.tsx').then((m) => m.XSheet))`.
  */
 export function whenOpened<P extends { open: boolean }>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
+  ahead.push(load);
   const Part = lazy(async () => ({ default: await loadCode(load) }));
   return function OpenedPart(props: P) {
     const [opened, setOpened] = useState(props.open);

@@ -28,8 +28,10 @@ import { useSheet } from './use-sheet.ts';
 // The sheets and their flows come when first opened.
 const accountFlows = () => loadCode(() => import('./account-sheet.tsx'));
 const switcherFlows = () => loadCode(() => import('./store-switcher-sheet.tsx'));
-const AccountSheet = whenOpened(() => accountFlows().then((m) => m.AccountSheet));
-const StoreSwitcherSheet = whenOpened(() => switcherFlows().then((m) => m.StoreSwitcherSheet));
+const AccountSheet = whenOpened(() => import('./account-sheet.tsx').then((m) => m.AccountSheet));
+const StoreSwitcherSheet = whenOpened(() =>
+  import('./store-switcher-sheet.tsx').then((m) => m.StoreSwitcherSheet),
+);
 
 const GlobalSearchPage = lazyPage(() =>
   import('../search/screens/global-search-page.tsx').then((m) => m.GlobalSearchPage),

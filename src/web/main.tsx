@@ -1,7 +1,7 @@
 // Browser entry: ask the device how it started (waiting for it while it
 // does not answer), then show the app or the start-failure screen.
 
-import { StrictMode, useEffect } from 'react';
+import { lazy, StrictMode, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { NativeRequest } from '../app/model/bridge-protocol.ts';
 import { rootChoice } from '../app/model/root-choice.ts';
@@ -11,23 +11,50 @@ import { fetchBootstrap } from './bridge-client.ts';
 import { ConnectionNotice, WaitingForDeviceApp } from './connection-notice.tsx';
 import { connectEvents } from './device-events.ts';
 import { DeviceUnreachableError } from './device-session.ts';
-import { useNativeRequests } from './native-requests.tsx';
+import { loadCode } from './load-code.ts';
 import { StartFailureApp } from './start-failure-app.tsx';
 import { loadTranslations } from './translation-loading.ts';
 import './fonts.css';
 
-let deliverNative: (request: NativeRequest) => void = () => undefined;
+// The device's requests (save, share, choose a file) come after a user's
+// action; their dialogs' code is fetched with the first one, and what comes
+// meanwhile waits in order.
+const NativeRequests = lazy(() =>
+  loadCode(() => import('./native-requests.tsx')).then((m) => ({ default: m.NativeRequests })),
+);
+const waitingNative: NativeRequest[] = [];
+let deliverNative: ((request: NativeRequest) => void) | null = null;
+let nativeWanted = false;
+const nativeListeners = new Set<() => void>();
+
+function receiveNative(request: NativeRequest): void {
+  if (deliverNative !== null) return deliverNative(request);
+  waitingNative.push(request);
+  nativeWanted = true;
+  for (const listener of nativeListeners) listener();
+}
+
+function registerNative(enqueue: (request: NativeRequest) => void): void {
+  deliverNative = enqueue;
+  for (const request of waitingNative.splice(0)) enqueue(request);
+}
+
+function subscribeNative(listener: () => void): () => void {
+  nativeListeners.add(listener);
+  return () => nativeListeners.delete(listener);
+}
 
 function App() {
-  const native = useNativeRequests();
-  useEffect(() => {
-    deliverNative = native.enqueue;
-  }, [native.enqueue]);
+  const wanted = useSyncExternalStore(subscribeNative, () => nativeWanted);
   return (
     <AppRoot
       overlays={
         <>
-          {native.view}
+          {wanted && (
+            <Suspense fallback={null}>
+              <NativeRequests register={registerNative} />
+            </Suspense>
+          )}
           <ConnectionNotice />
         </>
       }
@@ -68,7 +95,7 @@ async function start(): Promise<void> {
   await loadTranslations(rootChoice(boot.context).language).catch(() => undefined);
   contextStore.set(boot.context);
   revisionStore.set(boot.revision);
-  connectEvents((request) => deliverNative(request));
+  connectEvents(receiveNative);
   root.render(
     <StrictMode>
       <App />

@@ -50,6 +50,20 @@ function acceptOf(mimeTypes: unknown): string | undefined {
 const text = (value: unknown, fallback = ''): string =>
   typeof value === 'string' ? value : fallback;
 
+/**
+ * The dialogs of the device's requests, for the entry to load when the first
+ * request comes: `register` is given the function that takes each request.
+ */
+export function NativeRequests({
+  register,
+}: {
+  register: (enqueue: (request: NativeRequest) => void) => void;
+}): ReactElement | null {
+  const native = useNativeRequests();
+  useEffect(() => register(native.enqueue), [register, native.enqueue]);
+  return native.view;
+}
+
 /** Handles the device's requests one at a time, in the order they came. */
 export function useNativeRequests(): {
   enqueue: (request: NativeRequest) => void;

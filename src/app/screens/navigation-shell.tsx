@@ -7,7 +7,6 @@ import AppsIcon from '@mui/icons-material/Apps';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import type { Theme } from '@mui/material/styles';
@@ -27,12 +26,12 @@ import { sectionPage } from './section-pages.tsx';
 import { tilePage } from '../../web/more-pages.tsx';
 import { allSections, barSections, firstSection } from './sections.tsx';
 import { useSheet } from '../../web/use-sheet.ts';
-import { LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
+import { fetchOnDemandPartsAhead, LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
 import { loadCode } from '../../web/load-code.ts';
 
 // The More sheet's code comes when it is first opened.
 const moreSheetCode = () => loadCode(() => import('./more-sheet.tsx'));
-const MoreSheet = whenOpened(() => moreSheetCode().then((m) => m.MoreSheet));
+const MoreSheet = whenOpened(() => import('./more-sheet.tsx').then((m) => m.MoreSheet));
 
 /** The window widths, in CSS pixels, at which the rail appears and extends. */
 export const railMinWidth = 840;
@@ -63,7 +62,10 @@ export function NavigationShell() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // After the first frame has been drawn, not before.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void runAutoBackupCheck(screen), 0);
+      timer = setTimeout(() => {
+        void runAutoBackupCheck(screen);
+        fetchOnDemandPartsAhead();
+      }, 0);
     });
     const onVisibility = () =>
       onAppLifecycleChanged(document.visibilityState === 'visible' ? 'resumed' : 'hidden', screen);
@@ -103,7 +105,11 @@ export function NavigationShell() {
           onSelect={setSection}
           onNewInvoice={() => void recordPages().openSaleEditor(screen)}
         />
-        <Divider orientation="vertical" flexItem />
+        <Box
+          role="separator"
+          aria-orientation="vertical"
+          sx={{ alignSelf: 'stretch', flexShrink: 0, borderRight: 1, borderColor: 'divider' }}
+        />
         <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{page}</Box>
         {moreSheet}
       </Box>
