@@ -9,6 +9,7 @@ export { storesModule } from '../stores/stores-module.ts';
 export { catalogueModule } from '../catalogue/catalogue-module.ts';
 export { salesModule } from '../sales/sales-module.ts';
 export { accountsModule } from '../accounts/accounts-module.ts';
+export { purchasingModule } from '../purchasing/purchasing-module.ts';
 export { documentsModule } from '../documents/documents-module.ts';
 export { reportsModule } from '../reports/reports-module.ts';
 export { searchModule } from '../search/search-module.ts';

@@ -4,9 +4,11 @@
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import { shippingTreatmentSetting } from '../../data/model/settings.ts';
-import { openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import type { purchasingBridge } from '../model/purchasing-bridge.ts';
 
 export const purchasingScreens = {
+  bridge: bridgeType<typeof purchasingBridge>(),
   sections: [
     {
       id: 'purchases',

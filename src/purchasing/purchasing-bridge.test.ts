@@ -1,0 +1,128 @@
+// The purchasing entries of the bridge, called as the screen server calls
+// them: what a user without the right to see costs gets back, and the
+// arguments they refuse.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppPermission as P } from '../access/model/permissions.ts';
+import { type BridgeFixture, startBridgeFixture } from '../testing/bridge-fixture.ts';
+import {
+  initPurchase,
+  initPurchaseLine,
+  type Purchase,
+  purchaseLineToRow,
+  purchaseToRow,
+} from './model/purchase.ts';
+
+let device: BridgeFixture;
+const ids: Record<string, number> = {};
+
+const amounts = (p: Purchase) => [
+  p.subtotal,
+  p.tax,
+  p.total,
+  p.paid,
+  ...p.lines.flatMap((l) => [l.unitCost, l.lineTotal, l.landedUnitCost]),
+];
+
+beforeAll(async () => {
+  device = await startBridgeFixture();
+  const db = device.runtime.services.database;
+  const add = (status: string, sourceId: number | null = null) => {
+    const id = db.insert(
+      'purchases',
+      purchaseToRow(
+        initPurchase(device.store.id!, `N-${status}`, 'LKR', {
+          status,
+          sourceId,
+          subtotal: 100,
+          tax: 8,
+          total: 108,
+          paid: 50,
+          purchaseDate: '2026-03-01T10:00:00',
+        }),
+      ),
+    );
+    db.insert(
+      'purchase_lines',
+      purchaseLineToRow(
+        initPurchaseLine('Mug', 2, {
+          purchaseId: id,
+          lineNo: 1,
+          unitCost: 50,
+          landedUnitCost: 54,
+          sellingPrice: 90,
+        }),
+      ),
+    );
+    return id;
+  };
+  ids.po = add('po');
+  ids.draft = add('draft');
+  ids.received = add('received', ids.po);
+});
+
+afterAll(() => device.close());
+
+describe('the purchasing entries', () => {
+  it('give amounts as 0 to a user who may not see purchase prices, but drafts and open orders whole', async () => {
+    await device.signInAs([P.editStock, P.purchaseOrders]);
+    const get = async (id: number) =>
+      (await device.call('purchaseRepository', 'getPurchase', [id])).result as Purchase;
+    expect(amounts(await get(ids.received!))).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect((await get(ids.received!)).lines[0]).toMatchObject({ qty: 2, sellingPrice: 90 });
+    expect(amounts(await get(ids.draft!))).toEqual([100, 8, 108, 50, 50, 100, 54]);
+    expect(amounts(await get(ids.po!))).toEqual([100, 8, 108, 50, 50, 100, 54]);
+
+    const listed = await device.call('purchaseRepository', 'listPurchases', [50]);
+    expect((listed.result as Purchase[]).map((p) => [p.purchaseNo, p.total])).toEqual([
+      ['N-received', 0],
+      ['N-draft', 0],
+    ]);
+    const fromOrder = await device.call('purchaseRepository', 'listPurchasesFromOrder', [ids.po]);
+    expect((fromOrder.result as Purchase[]).map((p) => [p.id, p.total])).toEqual([
+      [ids.received, 0],
+    ]);
+    expect(await device.call('purchaseService', 'remainingOnOrder', [ids.po])).toEqual({
+      status: 200,
+      result: [0],
+    });
+  });
+
+  it('give amounts whole to a user who may see purchase prices', async () => {
+    await device.signInAs([P.viewPurchasePrice]);
+    const got = await device.call('purchaseRepository', 'getPurchase', [ids.received]);
+    expect(amounts(got.result as Purchase)).toEqual([100, 8, 108, 50, 50, 100, 54]);
+    const args = [50, 0, '', null, null, null, true];
+    const orders = await device.call('purchaseRepository', 'listPurchases', [
+      ...args,
+      device.store.id,
+    ]);
+    expect((orders.result as Purchase[]).map((p) => [p.purchaseNo, p.total])).toEqual([
+      ['N-po', 108],
+    ]);
+    expect(await device.call('purchaseRepository', 'listPurchases', [...args, 0])).toEqual({
+      status: 200,
+      result: [],
+    });
+  });
+
+  it('answer a missing purchase and refuse arguments the schema does not allow', async () => {
+    await device.signInAs([]);
+    expect(await device.call('purchaseRepository', 'getPurchase', [ids.received! + 99])).toEqual({
+      status: 200,
+      result: null,
+    });
+    expect(await device.call('purchaseService', 'remainingOnOrder', [ids.received! + 99])).toEqual({
+      status: 400,
+      message: 'Purchase order not found.',
+    });
+    for (const args of [
+      [-1],
+      [50, 0, 'x', null, null, null, 'yes'],
+      [50, 0, '', null, null, null, false, -3],
+    ])
+      expect((await device.call('purchaseRepository', 'listPurchases', args)).status).toBe(400);
+    await device.signOut();
+    expect((await device.call('purchaseRepository', 'getPurchase', [ids.po])).status).toBe(403);
+  });
+});
