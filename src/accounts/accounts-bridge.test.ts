@@ -1,11 +1,14 @@
-// The cheque and payment entries of the bridge, called as the screen server
+// The customer, cheque and payment entries of the bridge, called as the screen server
 // calls them: who may write, which store, and what a read may ask for.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { type BridgeFixture, startBridgeFixture } from '../testing/bridge-fixture.ts';
 import { insertStore } from '../testing/temp-data-dir.ts';
+import { initSale, type Sale, saleToRow } from '../sales/model/sale.ts';
 import { type Cheque, chequeToRow, initCheque } from './model/cheque.ts';
+import { type Customer, customerToRow, initCustomer } from './model/customer.ts';
+import type { CustomerDetail } from './model/customer-detail.ts';
 
 let device: BridgeFixture;
 let branch: number;
@@ -72,5 +75,85 @@ describe('saleRepository.listPayments', () => {
       status: 400,
       message: 'Choose an invoice or a customer.',
     });
+  });
+});
+
+describe('the customer entries', () => {
+  const newCustomer = (fields: Partial<Customer> = {}): Customer =>
+    initCustomer({ storeId: device.store.id!, name: 'Perera', ...fields });
+
+  it('let a user who writes invoices add a customer but not change one', async () => {
+    await device.signInAs([P.createInvoice]);
+    const added = await device.call('customerRepository', 'saveCustomer', [newCustomer()]);
+    expect(added.status).toBe(200);
+    const saved = added.result as Customer;
+    expect(
+      await device.call('customerRepository', 'saveCustomer', [{ ...saved, name: 'Other' }]),
+    ).toEqual({ status: 403, message: 'You do not have permission to: Manage customers.' });
+    await device.signInAs([P.viewReports]);
+    expect(await device.call('customerRepository', 'saveCustomer', [newCustomer()])).toEqual({
+      status: 403,
+      message: 'You do not have permission to: Manage customers.',
+    });
+  });
+
+  it("refuse saving a customer into or of another store than the session's", async () => {
+    await device.signInAs([P.manageCustomers]);
+    const { database } = device.runtime.services;
+    const theirs = database.insert(
+      'customers',
+      customerToRow(newCustomer({ storeId: branch, name: 'Branch customer' })),
+    );
+    const refused = { status: 400, message: 'Switch to the store of this customer first.' };
+    expect(
+      await device.call('customerRepository', 'saveCustomer', [newCustomer({ storeId: branch })]),
+    ).toEqual(refused);
+    const stored = device.runtime.services.customerRepository.customerWithBalance(theirs)!;
+    expect(
+      await device.call('customerRepository', 'saveCustomer', [
+        { ...stored, storeId: device.store.id!, name: 'Taken over' },
+      ]),
+    ).toEqual(refused);
+    expect(
+      await device.call('customerRepository', 'listCustomers', [50, 0, 'Branch', branch]),
+    ).toMatchObject({ status: 200, result: [{ id: theirs, name: 'Branch customer' }] });
+    expect(await device.call('customerRepository', 'listCustomers', [50, 0, '', 0])).toEqual({
+      status: 200,
+      result: [],
+    });
+  });
+
+  it("give the customer page without the invoices' costs, and the statement", async () => {
+    const { database, customerRepository } = device.runtime.services;
+    const id = database.insert('customers', customerToRow(newCustomer({ name: 'Costly' })));
+    database.insert(
+      'sales',
+      saleToRow(
+        initSale(device.store.id!, 'INV-C1', 'LKR', {
+          status: 'credit',
+          customerId: id,
+          total: 200,
+          balance: 200,
+          costTotal: 150,
+          invoiceDate: '2026-03-01T10:00:00',
+        }),
+      ),
+    );
+    await device.signInAs([P.createInvoice]);
+    const detail = await device.call('accountQueries', 'loadCustomerDetail', [id]);
+    expect(detail.status).toBe(200);
+    const { customer, invoices } = detail.result as CustomerDetail;
+    expect(customer.balance).toBe(200);
+    expect(invoices.map((sale: Sale) => [sale.invoiceNo, sale.costTotal])).toEqual([['INV-C1', 0]]);
+    const statement = await device.call('accountQueries', 'customerStatement', [
+      customerRepository.customerWithBalance(id),
+    ]);
+    expect(statement.result).toMatchObject({
+      title: 'Customer statement – Costly',
+      rows: [['01 Mar 2026', 'Invoice', 'INV-C1', 200, 0, 200]],
+    });
+    await expect(device.call('accountQueries', 'loadCustomerDetail', [987654])).rejects.toThrow(
+      'Customer not found',
+    );
   });
 });
