@@ -157,3 +157,42 @@ describe('the customer entries', () => {
     );
   });
 });
+
+describe('salesService.receiveOnAccount', () => {
+  it('takes a payment from a user who writes invoices, and refuses one who does not', async () => {
+    const { database } = device.runtime.services;
+    const id = database.insert(
+      'customers',
+      customerToRow(initCustomer({ storeId: device.store.id!, name: 'On account' })),
+    );
+    const invoice = database.insert(
+      'sales',
+      saleToRow(
+        initSale(branch, 'INV-OA1', 'LKR', {
+          status: 'credit',
+          customerId: id,
+          total: 80,
+          balance: 80,
+        }),
+      ),
+    );
+    const entry = { method: 'Cash', amount: 30 };
+    await device.signInAs([P.viewReports]);
+    expect(await device.call('salesService', 'receiveOnAccount', [id, entry])).toEqual({
+      status: 403,
+      message: 'You do not have permission to: Edit confirmed invoices / take payments.',
+    });
+    await device.signInAs([P.createInvoice]);
+    const before = device.runtime.revision.state;
+    expect(await device.call('salesService', 'receiveOnAccount', [id, entry])).toEqual({
+      status: 200,
+      result: 1,
+    });
+    expect(device.runtime.revision.state).not.toEqual(before);
+    const row = database.rawQuery('SELECT status, balance FROM sales WHERE id = ?', [invoice])[0];
+    expect(row).toEqual({ status: 'partially_paid', balance: 500_000 });
+    expect(
+      await device.call('salesService', 'receiveOnAccount', [id, { ...entry, amount: 51 }]),
+    ).toEqual({ status: 400, message: 'Payment is more than the outstanding balance (50.00).' });
+  });
+});

@@ -2,6 +2,8 @@
 // draft into an invoice. Each is one transaction; who acts, in which store
 // and with which settings is read from the session in force at each use.
 
+import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
+import { receivePaymentOnAccount } from '../accounts/on-account-payment.ts';
 import type { AuditLog } from '../data/audit-log.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { NumberSequencer } from '../data/number-sequencer.ts';
@@ -20,4 +22,13 @@ export class SalesService {
     private readonly productRepository: ProductRepository,
     private readonly auditLog: AuditLog,
   ) {}
+
+  /**
+   * Takes a payment on account of the customer: spread over its open
+   * invoices of every store, oldest first. Gives the number of invoices it
+   * reached.
+   */
+  receiveOnAccount(customerId: number, entry: PaymentEntry): number {
+    return receivePaymentOnAccount(this.db, this.session, this.auditLog, customerId, entry);
+  }
 }

@@ -2,10 +2,12 @@
 // user who may see purchase prices.
 
 import { z } from 'zod';
-import { signedIn } from '../../access/model/access-rule.ts';
-import { read } from '../../access/model/bridge-entry.ts';
+import { needs, signedIn } from '../../access/model/access-rule.ts';
+import { read, write } from '../../access/model/bridge-entry.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
 import * as s from '../../data/model/schemas.ts';
 import type { Payment } from '../../accounts/model/payment.ts';
+import { paymentEntrySchema } from '../../accounts/model/payment-entry-schema.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { type Sale, saleAsSeen } from './sale.ts';
 
@@ -37,6 +39,13 @@ export const salesBridge = {
     listPayments: read<Payment[]>()(
       signedIn,
       z.tuple([s.idOrNull.optional(), s.idOrNull.optional(), s.bool.optional()]),
+    ),
+  },
+  salesService: {
+    // Spread over the customer's invoices of every store: no store to check.
+    receiveOnAccount: write<number>()(
+      needs(P.editInvoice, P.createInvoice),
+      z.tuple([s.id, paymentEntrySchema]),
     ),
   },
 } as const;
