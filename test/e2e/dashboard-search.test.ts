@@ -91,6 +91,32 @@ describe('dashboard and global search', () => {
     expect(await page.getByTestId('backup-banner').textContent()).toContain('No backup yet');
   });
 
+  it('picks a custom range, and a cancelled picker changes nothing', async () => {
+    const chips = page.getByTestId('period-chips');
+    const dialog = page.getByTestId('date-range-dialog');
+    await chips.getByRole('button', { name: 'Custom' }).click();
+    await dialog.getByLabel('From').fill('2001-01-01');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await chips.getByRole('button', { name: 'Today' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect((await tiles())[0]).toBe('Today salesRs 1,250.00');
+
+    // A range of days long past holds none of today's sales.
+    await chips.getByRole('button', { name: 'Custom' }).click();
+    await dialog.getByLabel('From').fill('2001-01-01');
+    await dialog.getByLabel('To').fill('2001-01-31');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const custom = chips.getByRole('button', { name: '01 Jan 2001 – 31 Jan 2001' });
+    await expect.poll(() => custom.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(async () => (await tiles()).slice(0, 2))
+      .toEqual(['Custom salesRs 0.00', 'Invoices0']);
+    await chips.getByRole('button', { name: 'Today' }).click();
+    await expect.poll(async () => (await tiles())[0]).toBe('Today salesRs 1,250.00');
+  });
+
   it('finds the product by name and opens it, and goes back to the hits', async () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByRole('searchbox', { name: 'Search everything…' });
