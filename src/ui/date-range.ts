@@ -41,6 +41,15 @@ export type PeriodPreset = 'today' | 'week' | 'month' | 'year' | 'custom';
 /** The period choices, in the order they are offered. */
 export const PERIOD_PRESETS: readonly PeriodPreset[] = ['today', 'week', 'month', 'year', 'custom'];
 
+/** The chips' labels of the presets, in English; screens translate them. */
+export const periodLabels: Readonly<Record<PeriodPreset, string>> = {
+  today: 'Today',
+  week: 'This Week',
+  month: 'This Month',
+  year: 'This Year',
+  custom: 'Custom',
+};
+
 export function todayRange(): DateRange {
   const at = now();
   return new DateRange(at, at);

@@ -50,7 +50,7 @@ import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
 import { StatCard } from '../../ui/components/stat-card.tsx';
 import { StatusChip } from '../../ui/components/status-chip.tsx';
-import { type PeriodPreset, rangeForPreset } from '../../ui/date-range.ts';
+import { type PeriodPreset, periodLabels, rangeForPreset } from '../../ui/date-range.ts';
 import {
   decimalFormatFor,
   formatDate,
@@ -107,14 +107,6 @@ function useDashboardFilter(): DashboardFilter {
     return () => filterListeners.delete(listener);
   }, dashboardFilter);
 }
-
-export const periodLabels: Readonly<Record<PeriodPreset, string>> = {
-  today: 'Today',
-  week: 'This Week',
-  month: 'This Month',
-  year: 'This Year',
-  custom: 'Custom',
-};
 
 const presetChips: readonly PeriodPreset[] = ['today', 'week', 'month', 'year'];
 

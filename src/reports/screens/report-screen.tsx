@@ -21,6 +21,7 @@ import {
   type DateRange,
   monthToDateRange,
   PERIOD_PRESETS,
+  periodLabels,
   type PeriodPreset,
   rangeForPreset,
   yearToDateRange,
@@ -50,14 +51,6 @@ export interface ReportScreenProps {
   /** The app bar's title; else the result's. */
   title?: string;
 }
-
-export const periodLabels: Readonly<Record<PeriodPreset, string>> = {
-  today: 'Today',
-  week: 'This Week',
-  month: 'This Month',
-  year: 'This Year',
-  custom: 'Custom',
-};
 
 /** The export menu's entries: a format, and ":share" to share the file rather than save it. */
 export const exportEntries: readonly { readonly label: string; readonly value: string }[] = [
