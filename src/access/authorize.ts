@@ -5,12 +5,14 @@
 // A call runs in a call scope: a colleague's PIN grant, once taken by the
 // first check that needs it, covers the rest of that call (the bridge's check
 // and the service's own check of the same permission), and every audit entry
-// the call writes names the approver.
+// the call writes names the approver. A grant tied to a document is asked for
+// only by the checks of that document (authorizeWithApproval).
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { type Session, currentSession } from '../data/session.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { AccessRule } from './model/access-rule.ts';
+import type { Approver } from './model/permission-grants.ts';
 import { type AppPermission, permissionLabel } from './model/permissions.ts';
 import { type User, userHasPermission } from './model/user.ts';
 import { administratorRoleName } from './model/roles.ts';
@@ -18,15 +20,27 @@ import { administratorRoleName } from './model/roles.ts';
 export const signInFirstMessage = 'Sign in first.';
 export const administratorOnlyMessage = 'Only an Administrator may do this.';
 
-/** A refusal by the access decision: the bridge answers it with 403. */
-export class AccessDeniedException extends AppException {}
+/**
+ * A refusal by the access decision: the bridge answers it with 403. A
+ * refusal for want of a permission names it, so that a screen can ask for a
+ * colleague's PIN and try again.
+ */
+export class AccessDeniedException extends AppException {
+  constructor(
+    message: string,
+    readonly permission: AppPermission | null = null,
+  ) {
+    super(message);
+  }
+}
 
 export function noPermissionMessage(permission: AppPermission): string {
   return `You do not have permission to: ${permissionLabel(permission)}.`;
 }
 
 interface CallScope {
-  granted: Set<AppPermission>;
+  /** The permissions a grant covers for the rest of the call, with its approver. */
+  granted: Map<AppPermission, Approver>;
   approvers: string[];
 }
 
@@ -34,7 +48,21 @@ const callScope = new AsyncLocalStorage<CallScope>();
 
 /** Runs one call (a bridge call, a server request) in a scope of its own. */
 export function runCall<T>(body: () => T): T {
-  return callScope.run({ granted: new Set(), approvers: [] }, body);
+  return callScope.run({ granted: new Map(), approvers: [] }, body);
+}
+
+/**
+ * Runs a body in the running call's scope, or in a scope of its own when it
+ * is called in-process, so that its audit entries name the approvers.
+ */
+export function withinCall<T>(body: () => T): T {
+  return callScope.getStore() !== undefined ? body() : runCall(body);
+}
+
+function noteApprover(approver: Approver): void {
+  const scope = callScope.getStore();
+  if (scope !== undefined && !scope.approvers.includes(approver.username))
+    scope.approvers.push(approver.username);
 }
 
 /** The user names of the colleagues whose PIN authorised the running call. */
@@ -56,17 +84,25 @@ export function isAdministrator(user: User): boolean {
   return user.roleName === administratorRoleName;
 }
 
-function holds(session: Session, user: User, permission: AppPermission): boolean {
-  if (userHasPermission(user, permission)) return true;
+/**
+ * How the user may act under a permission they do not hold: the grant that
+ * covers the running call, else one taken now; null when there is none. The
+ * grants are those of the session in force, so a request that runs under a
+ * session of its own (the PC access server) carries none.
+ */
+function takeGrant(session: Session, user: User, permission: AppPermission): Approver | null {
   const scope = callScope.getStore();
-  if (scope?.granted.has(permission) === true) return true;
-  const approver = session.grants.consume(permission, user.id);
-  if (approver === null) return false;
-  if (scope !== undefined) {
-    scope.granted.add(permission);
-    if (!scope.approvers.includes(approver.username)) scope.approvers.push(approver.username);
-  }
-  return true;
+  const covering = scope?.granted.get(permission);
+  if (covering !== undefined) return covering;
+  const approver = currentSession(session).grants.consume(permission, user.id);
+  if (approver === null) return null;
+  scope?.granted.set(permission, approver);
+  noteApprover(approver);
+  return approver;
+}
+
+function holds(session: Session, user: User, permission: AppPermission): boolean {
+  return userHasPermission(user, permission) || takeGrant(session, user, permission) !== null;
 }
 
 /**
@@ -92,8 +128,40 @@ export function authorize(session: Session, rule: AccessRule): void {
     case 'permission':
       if (rule.anyOf.some((p) => userHasPermission(user, p))) return;
       if (rule.anyOf.some((p) => holds(session, user, p))) return;
-      throw new AccessDeniedException(noPermissionMessage(rule.anyOf[0]!));
+      throw new AccessDeniedException(noPermissionMessage(rule.anyOf[0]!), rule.anyOf[0]!);
   }
+}
+
+/** The outcome of authorizeWithApproval: who approved, null for the user's own right. */
+export type Approval = { approver: Approver | null } | null;
+
+/**
+ * Whether the acting user may act under one permission: by holding it, by a
+ * colleague's grant tied to this document (which stays for the document's
+ * other checks), or by a one-call grant (which this takes). Null when none
+ * of them allows it; nothing is thrown.
+ */
+export function authorizeWithApproval(
+  session: Session,
+  permission: AppPermission,
+  documentKey: string | null = null,
+): Approval {
+  const user = currentSession(session).user;
+  if (user === null) return null;
+  if (userHasPermission(user, permission)) return { approver: null };
+  if (documentKey !== null) {
+    const approver = currentSession(session).grants.documentApprover(
+      permission,
+      user.id,
+      documentKey,
+    );
+    if (approver !== null) {
+      noteApprover(approver);
+      return { approver };
+    }
+  }
+  const approver = takeGrant(session, user, permission);
+  return approver === null ? null : { approver };
 }
 
 /** Whether the acting user holds the permission, without taking a grant. */

@@ -127,11 +127,17 @@ export class UserService {
   /**
    * The first active user, by user name, who holds the permission and has
    * this PIN. Their authorisation is kept for the signed-in user's next
-   * action that needs the permission (one call, within two minutes).
+   * action that needs the permission (one call, within two minutes), or,
+   * with a document's key, for that document's checks of the permission
+   * until it is saved (within 30 minutes).
    * Wrong PINs count against the signed-in user who asks, and a failure is
    * audited as "Login failed" with the permission asked for.
    */
-  authorizeByPin(pin: string, permission: AppPermission): User | null {
+  authorizeByPin(
+    pin: string,
+    permission: AppPermission,
+    documentKey: string | null = null,
+  ): User | null {
     const session = currentSession(this.session);
     const asking = session.user?.id ?? null;
     this.pinAttempts.check(asking);
@@ -139,10 +145,12 @@ export class UserService {
       if (!userHasPermission(user, permission)) continue;
       if (this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)) {
         if (asking !== null) this.pinAttempts.succeeded(asking);
-        session.grants.grant(permission, asking, {
-          id: user.id,
-          username: user.username,
-        });
+        session.grants.grant(
+          permission,
+          asking,
+          { id: user.id, username: user.username },
+          documentKey,
+        );
         return withoutSecrets(user);
       }
     }

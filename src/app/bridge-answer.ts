@@ -6,6 +6,7 @@
 
 import { types } from 'node:util';
 import { AccessDeniedException } from '../access/authorize.ts';
+import { permissionCode } from '../access/model/permissions.ts';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
 import { type BridgeRequest, type BridgeResponse, isBridgeBytes } from './model/bridge-protocol.ts';
@@ -45,7 +46,15 @@ export async function answerBridgeCall(
       process.stderr.write(
         `Bridge call ${request.member}.${request.method} failed: ${String(error)}\n`,
       );
-    const status = error instanceof AccessDeniedException ? 403 : app ? 400 : 500;
-    return { status, body: { error: { app, message: friendlyErrorText(error) } } };
+    const denied = error instanceof AccessDeniedException;
+    const status = denied ? 403 : app ? 400 : 500;
+    const message = friendlyErrorText(error);
+    // The screen may ask a colleague's PIN for the missing permission and try once more.
+    const permission =
+      denied && error.permission !== null ? permissionCode(error.permission) : null;
+    return {
+      status,
+      body: { error: { app, message, ...(permission !== null ? { permission } : {}) } },
+    };
   }
 }

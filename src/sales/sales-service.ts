@@ -2,15 +2,78 @@
 // draft into an invoice. Each is one transaction; who acts, in which store
 // and with which settings is read from the session in force at each use.
 
+import { withinCall } from '../access/authorize.ts';
+import { AppPermission as P } from '../access/model/permissions.ts';
+import { requirePermission } from '../access/permission-checks.ts';
 import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
 import { receivePaymentOnAccount } from '../accounts/on-account-payment.ts';
-import type { AuditLog } from '../data/audit-log.ts';
-import type { AppDatabase } from '../data/database.ts';
-import type { NumberSequencer } from '../data/number-sequencer.ts';
-import type { Session } from '../data/session.ts';
+import { initPayment, paymentToRow } from '../accounts/model/payment.ts';
+import { recordPaymentCheque } from '../accounts/payment-cheque.ts';
+import { newProduct, storedCode } from '../catalogue/model/product.ts';
+import { StockTxnType } from '../catalogue/model/stock-transaction.ts';
 import type { ProductRepository } from '../catalogue/product-repository.ts';
 import type { StockLedger } from '../catalogue/stock-ledger.ts';
+import { type AuditLog, auditActions } from '../data/audit-log.ts';
+import type { AppDatabase, Executor } from '../data/database.ts';
+import { AppException } from '../data/model/errors.ts';
+import { nowText, rowInt, rowIntOrNull, rowString } from '../data/model/row-values.ts';
+import { settingBool, settingsSnapshot, type StoreSettings } from '../data/model/settings.ts';
+import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
+import { currentSession, currentUserId, type Session } from '../data/session.ts';
+import { type Store, storeFromRow } from '../stores/model/store.ts';
+import { roundTo } from '../ui/format.ts';
+import type { Sale } from './model/sale.ts';
+import { SaleStatus, statusAfterPayment } from './model/sale-status.ts';
+import { computeSaleTotals } from './model/sale-totals.ts';
+import { checkSalePrices } from './price-rules.ts';
 import type { SaleRepository } from './sale-repository.ts';
+import {
+  checkConversionSource,
+  checkCreditLimit,
+  isCreditMethod,
+  markSourceConverted,
+  moneyTolerance,
+  refreshLineCosts,
+  saveSaleRows,
+  twoDecimals,
+  validateSaleLines,
+} from './sale-steps.ts';
+
+export const alreadyConfirmedMessage = 'This invoice is already confirmed.';
+export const noStoreMessage = 'No store selected.';
+
+/**
+ * A step of the caller that runs inside the invoice's transaction once the
+ * invoice is stored, before its stock moves. Synchronous, as every
+ * transaction body is; its failure rolls the whole invoice back.
+ */
+export type AfterSave = (transaction: Executor, sale: Sale) => void;
+
+const r2 = (x: number): number => roundTo(x, 2);
+
+function storeOf(executor: Executor, storeId: number): Store | null {
+  const row = executor.query('stores', { where: 'id = ?', whereArgs: [storeId], limit: 1 })[0];
+  return row === undefined ? null : storeFromRow(row);
+}
+
+function storeSettingsOf(executor: Executor, storeId: number): StoreSettings {
+  const values: Record<string, string | null> = {};
+  for (const row of executor.rawQuery('SELECT key, value FROM store_settings WHERE store_id = ?', [
+    storeId,
+  ]))
+    values[rowString(row.key)] = row.value === null ? null : String(row.value);
+  return settingsSnapshot(values);
+}
+
+const isPromiseLike = (value: unknown): boolean =>
+  value !== null &&
+  (typeof value === 'object' || typeof value === 'function') &&
+  typeof (value as { then?: unknown }).then === 'function';
+
+interface GlobalChoices {
+  shareStock: boolean;
+  allowNegative: boolean;
+}
 
 export class SalesService {
   constructor(
@@ -22,6 +85,239 @@ export class SalesService {
     private readonly productRepository: ProductRepository,
     private readonly auditLog: AuditLog,
   ) {}
+
+  /**
+   * Confirms a draft into a numbered invoice with the payments taken at the
+   * counter, in one transaction, and gives back the confirmed sale. The work
+   * is done on a copy: the given sale takes the result only once it is
+   * committed, so after a failure it is the draft it was and can be
+   * confirmed again. A colleague's price approvals of the document end with
+   * the commit.
+   */
+  confirmInvoice(
+    sale: Sale,
+    onCredit: boolean,
+    payments: PaymentEntry[],
+    afterSave: AfterSave | null = null,
+  ): Sale {
+    return withinCall(() => {
+      requirePermission(this.session, P.createInvoice);
+      if (sale.status !== SaleStatus.draft) throw new AppException(alreadyConfirmedMessage);
+      validateSaleLines(this.session, sale);
+      const session = currentSession(this.session);
+      if (
+        settingBool(session.storeSettings, 'pos_shifts', false) &&
+        !this.hasOpenShift(sale.storeId, session.user?.id ?? null)
+      )
+        throw new AppException('Open a shift first (POS > Shift).');
+      if (onCredit && sale.customerId === null)
+        throw new AppException('Select a customer for a credit invoice.');
+      const choices: GlobalChoices = {
+        shareStock: settingBool(session.appSettings, 'share_stock', true),
+        allowNegative: settingBool(session.appSettings, 'allow_negative_stock', false),
+      };
+      if (storeOf(this.db, sale.storeId) === null) throw new AppException(noStoreMessage);
+
+      const working = structuredClone(sale);
+      this.db.runInTransaction((txn) =>
+        this.writeInvoice(txn, working, onCredit, payments, afterSave, choices),
+      );
+      session.grants.releaseDocument(working.uuid);
+      session.grants.releaseDocument(sale.uuid);
+      Object.assign(sale, working);
+      return sale;
+    });
+  }
+
+  private hasOpenShift(storeId: number, userId: number | null): boolean {
+    const row = this.db.rawQuery(
+      "SELECT COUNT(*) AS n FROM shifts WHERE store_id = ? AND user_id IS ? AND status = 'open'",
+      [storeId, userId],
+    )[0];
+    return rowInt(row?.n) > 0;
+  }
+
+  private writeInvoice(
+    txn: Executor,
+    sale: Sale,
+    onCredit: boolean,
+    payments: readonly PaymentEntry[],
+    afterSave: AfterSave | null,
+    choices: GlobalChoices,
+  ): void {
+    // A stored draft is confirmed as it stands in the database: another
+    // screen may have confirmed or deleted it meanwhile, and what identifies
+    // it is the stored row's.
+    if (sale.id !== null) {
+      const stored = txn.rawQuery(
+        'SELECT uuid, store_id, status, created_by, created_at FROM sales WHERE id = ?',
+        [sale.id],
+      )[0];
+      if (stored === undefined) throw new AppException('This draft no longer exists.');
+      if (rowString(stored.status) !== SaleStatus.draft)
+        throw new AppException(alreadyConfirmedMessage);
+      sale.uuid = rowString(stored.uuid);
+      sale.storeId = rowInt(stored.store_id);
+      sale.createdBy = rowIntOrNull(stored.created_by);
+      sale.createdAt = rowString(stored.created_at);
+    }
+
+    const at = nowText();
+    if (sale.sourceId !== null) checkConversionSource(txn, sale.sourceId);
+    this.addQuickProducts(txn, sale, at, choices.shareStock);
+    refreshLineCosts(txn, sale);
+    computeSaleTotals(sale);
+    checkSalePrices(txn, this.session, sale);
+    if (sale.customerId !== null) checkCreditLimit(txn, sale, payments);
+
+    // The invoice is numbered, and taxed, by its own store's rules.
+    const store = storeOf(txn, sale.storeId);
+    if (store === null) throw new AppException(noStoreMessage);
+    sale.invoiceNo = drawDocumentNumber(this.numberSequencer, txn, 'invoice', sale.storeId, store);
+    if (
+      settingBool(storeSettingsOf(txn, sale.storeId), 'vat_invoice', false) &&
+      (sale.supplyDate ?? '') === ''
+    )
+      sale.supplyDate = sale.invoiceDate;
+
+    sale.status = SaleStatus.confirmed;
+    sale.confirmedAt = at;
+    sale.createdBy ??= currentUserId(this.session);
+    saveSaleRows(txn, sale);
+    if (sale.sourceId !== null) markSourceConverted(txn, sale.sourceId, sale.invoiceNo);
+    if (afterSave !== null) {
+      const result: unknown = afterSave(txn, sale);
+      if (isPromiseLike(result)) {
+        Promise.resolve(result).catch(() => undefined);
+        throw new Error('The after-save step of an invoice must be synchronous.');
+      }
+    }
+
+    this.takeStockOut(txn, sale, choices.allowNegative);
+    computeSaleTotals(sale);
+    sale.paid = this.storePayments(txn, sale, payments, at);
+    computeSaleTotals(sale);
+    const credit = onCredit || payments.some((entry) => isCreditMethod(entry.method));
+    if (sale.balance > moneyTolerance && sale.customerId === null)
+      throw new AppException(
+        'The invoice is not fully paid. Select a customer to create a credit invoice.',
+      );
+    sale.status = statusAfterPayment(sale, credit);
+    saveSaleRows(txn, sale);
+    this.auditLog.writeAudit(
+      auditActions.invoiceCreated,
+      'sale',
+      sale.id,
+      sale.invoiceNo,
+      `Total ${twoDecimals(sale.total)} ${sale.currencyCode}`,
+      txn,
+    );
+  }
+
+  /**
+   * Quick lines marked for the item list become products, with no stock yet:
+   * this invoice takes none out for them. Every line still without a
+   * product moves no stock.
+   */
+  private addQuickProducts(txn: Executor, sale: Sale, at: string, shareStock: boolean): void {
+    for (const line of sale.lines) {
+      if (line.productId === null && line.addToInventory) {
+        const product = newProduct({
+          name: (line.description.split(/\r?\n/)[0] ?? '').trim(),
+          sku: storedCode(line.sku) ?? this.productRepository.nextAutoSku(txn),
+          unit: (line.unit ?? '') === '' ? 'pcs' : line.unit!,
+          purchasePrice: line.unitCost,
+          sellingPrice: line.unitPrice,
+          ownerStoreId: shareStock ? null : sale.storeId,
+          isStockItem: true,
+          source: 'quick',
+          isActive: true,
+          createdAt: at,
+          updatedAt: at,
+        });
+        this.productRepository.saveProductRow(product, txn);
+        line.productId = product.id;
+        line.isStock = false;
+      }
+      if (line.productId === null) line.isStock = false;
+    }
+  }
+
+  /** The goods go out in line order; each line costs what the ledger took them out at. */
+  private takeStockOut(txn: Executor, sale: Sale, allowNegative: boolean): void {
+    const userId = currentUserId(this.session);
+    for (const line of sale.lines) {
+      if (!line.isStock || line.productId === null) continue;
+      const posted = this.stockLedger.postStockMovement(txn, {
+        productId: line.productId,
+        txnType: StockTxnType.sale,
+        storeId: sale.storeId,
+        qty: -line.qty,
+        refType: 'sale',
+        refId: sale.id,
+        refNo: sale.invoiceNo,
+        userId,
+        allowNegative,
+      });
+      if (posted === null) line.isStock = false;
+      else line.unitCost = posted.unitCost;
+    }
+  }
+
+  /**
+   * One payment row per entry, in the given order, each at most what is
+   * still owed: the change handed back is stored nowhere. Credit entries
+   * and entries of no amount take nothing. Gives what was taken.
+   */
+  private storePayments(
+    txn: Executor,
+    sale: Sale,
+    payments: readonly PaymentEntry[],
+    at: string,
+  ): number {
+    const userId = currentUserId(this.session);
+    let remaining = sale.total;
+    let taken = 0;
+    for (const entry of payments) {
+      if (entry.amount <= 0 || remaining <= 0) continue;
+      if (isCreditMethod(entry.method)) continue;
+      const amount = r2(Math.min(remaining, entry.amount));
+      const chequeId = recordPaymentCheque(
+        txn,
+        this.session,
+        entry.reference,
+        'received',
+        entry.method,
+        sale.customerName,
+        amount,
+        sale.invoiceNo,
+        sale.storeId,
+        null,
+        sale.customerId,
+      );
+      txn.insert(
+        'payments',
+        paymentToRow(
+          initPayment({
+            storeId: sale.storeId,
+            saleId: sale.id,
+            customerId: sale.customerId,
+            paymentDate: at,
+            method: entry.method,
+            amount,
+            reference: entry.reference,
+            chequeId,
+            isVoid: false,
+            createdBy: userId,
+            createdAt: at,
+          }),
+        ),
+      );
+      remaining = r2(remaining - amount);
+      taken += amount;
+    }
+    return r2(taken);
+  }
 
   /**
    * Takes a payment on account of the customer: spread over its open

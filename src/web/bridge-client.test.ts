@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PermissionRefusal } from '../access/model/permission-refusal.ts';
+import { AppPermission } from '../access/model/permissions.ts';
 import { AppException } from '../data/model/errors.ts';
 import { services } from './bridge-client.ts';
 
@@ -34,6 +36,19 @@ describe('the bridge client', () => {
     const failure = await services.storeRepository.listStores().catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(AppException);
     expect((failure as Error).message).toBe('disk I/O error');
+  });
+
+  it('names the missing permission of a refusal that carries its code', async () => {
+    const message = 'Your role may not change the price of "Kettle".';
+    answer(403, { error: { app: true, message, permission: 'change_price' } });
+    const refusal = await services.storeRepository.listStores().catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(PermissionRefusal);
+    expect(refusal).toMatchObject({ message, permission: AppPermission.changeSellingPrice });
+
+    answer(403, { error: { app: true, message, permission: 'no_such_code' } });
+    const unknown = await services.storeRepository.listStores().catch((e: unknown) => e);
+    expect(unknown).not.toBeInstanceOf(PermissionRefusal);
+    expect(unknown).toBeInstanceOf(AppException);
   });
 
   it('says so when the device cannot be reached', async () => {

@@ -1,10 +1,13 @@
 // The screens' side of the service bridge: a proxy whose members mirror the
 // device's container, so `services.settingsRepository.getSetting(key)` is one
 // POST to the device. An AppException on the device arrives here as an
-// AppException with the same message; any other failure as an Error with its
-// friendly text.
+// AppException with the same message (a PermissionRefusal when the lack of a
+// permission refused it); any other failure as an Error with its friendly
+// text.
 
 import type { RemoteTable } from '../access/model/bridge-entry.ts';
+import { PermissionRefusal } from '../access/model/permission-refusal.ts';
+import { permissionFromCode } from '../access/model/permissions.ts';
 import type { appBridge } from '../app/model/app-bridge.ts';
 import type { Bootstrap, BridgeResponse } from '../app/model/bridge-protocol.ts';
 import { bridgePaths, isBridgeBytes } from '../app/model/bridge-protocol.ts';
@@ -84,7 +87,12 @@ export async function callBridge(
   if (body !== null && 'result' in body && status >= 200 && status < 300)
     return isBridgeBytes(body.result) ? base64ToBytes(body.result.$bytes) : body.result;
   if (body !== null && 'error' in body) {
-    if (body.error.app) throw new AppException(body.error.message);
+    if (body.error.app) {
+      const permission =
+        body.error.permission === undefined ? undefined : permissionFromCode(body.error.permission);
+      if (permission !== undefined) throw new PermissionRefusal(body.error.message, permission);
+      throw new AppException(body.error.message);
+    }
     throw new Error(body.error.message);
   }
   throw new Error(`The device answered ${status}.`);

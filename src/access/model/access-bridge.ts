@@ -24,10 +24,13 @@ export const accessBridge = {
       reason: 'Every user changes their own PIN.',
     }),
     // Asked for by the screens' permission guard; the grant it leaves covers
-    // the signed-in user's next call that needs the permission.
-    authorizeByPin: write<User | null>()(signedIn, z.tuple([pin, permission]), {
-      reason: 'A colleague authorises the signed-in user with their own PIN.',
-    }),
+    // the signed-in user's next call that needs the permission, or, with a
+    // document's uuid, that document's price checks until it is saved.
+    authorizeByPin: write<User | null>()(
+      signedIn,
+      z.tuple([pin, permission, s.uuid.nullable().optional()]),
+      { reason: 'A colleague authorises the signed-in user with their own PIN.' },
+    ),
     // The sign-in screen offers the active users before anyone is signed in;
     // all users, with their roles' rights, only to who manages them.
     listUsers: read<User[]>()(

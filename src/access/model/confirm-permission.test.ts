@@ -91,6 +91,27 @@ describe('confirmPermission', () => {
     expect(closed.calls.errors).toEqual([]);
   });
 
+  it("hands the device the document's key, so the approval covers that document", async () => {
+    const asked: unknown[][] = [];
+    const value: ConfirmPermissionUi = {
+      promptPin: async () => '2222',
+      authorizeByPin: async (...args) => {
+        asked.push(args);
+        return { id: 2 };
+      },
+      showError: () => undefined,
+    };
+    const key = 'a1b2c3';
+    expect(
+      await confirmPermission(context([]), P.changeSellingPrice, { documentKey: key }, value),
+    ).toBe(true);
+    expect(await confirmPermission(context([]), P.changeSellingPrice, {}, value)).toBe(true);
+    expect(asked).toEqual([
+      ['2222', P.changeSellingPrice, key],
+      ['2222', P.changeSellingPrice],
+    ]);
+  });
+
   it.each([null, ''])('gives false without a message for the answer %j', async (answer) => {
     const { value, calls } = ui(answer, { id: 2 });
     expect(await confirmPermission(context([]), P.adjustStock, {}, value)).toBe(false);

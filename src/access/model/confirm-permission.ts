@@ -36,24 +36,36 @@ export function confirmPermissionPrompt(
 export interface ConfirmPermissionUi {
   /** Asks for a PIN; null when cancelled. Texts are English and translated by the prompt. */
   promptPin(title: string, message: string): Promise<string | null>;
-  /** The device's search for an active user with the permission and this PIN. */
-  authorizeByPin(pin: string, permission: AppPermission): Promise<unknown>;
+  /**
+   * The device's search for an active user with the permission and this PIN;
+   * with a document's key the approval covers that document until it is saved.
+   */
+  authorizeByPin(pin: string, permission: AppPermission, documentKey?: string): Promise<unknown>;
   showError(text: string): void;
   /** Whether the asking screen is still shown; the error is shown only then. */
   isShown?(): boolean;
 }
 
+export interface ConfirmPermissionOptions {
+  sensitive?: boolean;
+  /** The document (a sale's uuid) a colleague's approval is to cover until it is saved. */
+  documentKey?: string;
+}
+
 export async function confirmPermission(
   context: AppContext,
   permission: AppPermission,
-  options: { sensitive?: boolean },
+  options: ConfirmPermissionOptions,
   ui: ConfirmPermissionUi,
 ): Promise<boolean> {
   const prompt = confirmPermissionPrompt(context, permission, options);
   if (prompt === null) return true;
   const entry = await ui.promptPin(prompt.title, prompt.message);
   if (entry === null || entry === '') return false;
-  const authoriser = await ui.authorizeByPin(entry, permission);
+  const key = options.documentKey;
+  const authoriser = await (key === undefined
+    ? ui.authorizeByPin(entry, permission)
+    : ui.authorizeByPin(entry, permission, key));
   if (authoriser !== null && authoriser !== undefined) return true;
   if (ui.isShown?.() ?? true) ui.showError(incorrectPinMessage);
   return false;

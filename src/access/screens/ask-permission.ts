@@ -6,22 +6,26 @@ import { friendlyErrorText } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { promptPin, type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
-import { confirmPermission } from '../model/confirm-permission.ts';
+import { confirmPermission, type ConfirmPermissionOptions } from '../model/confirm-permission.ts';
 import type { AppPermission } from '../model/permissions.ts';
 
 /**
  * Whether the action may go ahead, asking for a PIN when the guard needs
- * one. A failing device call counts as a refusal and shows its error.
+ * one; with a document key the approval covers that document until it is
+ * saved. A failing device call counts as a refusal and shows its error.
  */
 export async function askPermission(
   screen: ScreenContext,
   permission: AppPermission,
-  options: { sensitive?: boolean } = {},
+  options: ConfirmPermissionOptions = {},
 ): Promise<boolean> {
   try {
     return await confirmPermission(contextStore.get(), permission, options, {
       promptPin: (title, message) => promptPin(screen, title, message),
-      authorizeByPin: (pin, p) => services.userService.authorizeByPin(pin, p),
+      authorizeByPin: (pin, p, key) =>
+        key === undefined
+          ? services.userService.authorizeByPin(pin, p)
+          : services.userService.authorizeByPin(pin, p, key),
       showError: (text) => showSnack(screen, text, true),
       isShown: () => screen.mounted,
     });

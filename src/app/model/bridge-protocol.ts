@@ -43,6 +43,8 @@ export interface BridgeError {
   /** True for an AppException: a rule the user broke, shown as its own sentence. */
   app: boolean;
   message: string;
+  /** The code of the permission whose lack refused the call, when that was the refusal. */
+  permission?: string;
 }
 
 /**

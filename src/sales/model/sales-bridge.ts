@@ -10,6 +10,7 @@ import type { Payment } from '../../accounts/model/payment.ts';
 import { paymentEntrySchema } from '../../accounts/model/payment-entry-schema.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { type Sale, saleAsSeen } from './sale.ts';
+import { saleSchema } from './sale-schema.ts';
 
 export const salesBridge = {
   saleRepository: {
@@ -42,6 +43,18 @@ export const salesBridge = {
     ),
   },
   salesService: {
+    // The editor confirms a draft of any store: the service numbers and taxes
+    // it by that store's own rules and checks its stored state, lines, prices,
+    // shift and credit limit itself. The after-save step of in-process
+    // callers never crosses the bridge.
+    confirmInvoice: write<Sale>()(
+      needs(P.createInvoice),
+      z.tuple([saleSchema, s.bool, z.array(paymentEntrySchema).max(100)]),
+      {
+        store: { index: 0, field: 'storeId', scope: 'visible' },
+        cut: (sale, sight) => saleAsSeen(sale, sight),
+      },
+    ),
     // Spread over the customer's invoices of every store: no store to check.
     receiveOnAccount: write<number>()(
       needs(P.editInvoice, P.createInvoice),
