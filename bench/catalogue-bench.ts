@@ -402,6 +402,7 @@ function recordingExecutor(inner: Executor, seen: [string, readonly SqlArg[]][])
       seen.push([sql, args ?? []]);
       return inner.rawQuery(sql, args);
     },
+    rawRows: (sql, args) => inner.rawRows(sql, args),
     insert: (table, values) => inner.insert(table, values),
     update: (table, values, where, args) => inner.update(table, values, where, args),
     delete: (table, where, args) => inner.delete(table, where, args),

@@ -11,6 +11,7 @@ import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-b
 import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
 import { benchDashboard } from './dashboard-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
+import { benchBackup } from './backup-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -24,6 +25,7 @@ try {
   benchDashboard(db, seeded.stores);
   // Last: it replaces the seeded stock rows.
   benchRebuildStockBalances(db, seeded.stores);
+  await benchBackup(db, dir);
 } finally {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // "pbkdf2-sha256$<iterations>$<key in Base64>" beside the Base64 salt.
 
 import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
+import { toBase64 } from '../backup/base64.ts';
 import { type SecureRandom, secureRandom } from '../data/secure-random.ts';
 
 export const pinHashPrefix = 'pbkdf2-sha256';
@@ -32,8 +33,8 @@ export class PinHasher {
     for (let i = 0; i < saltBytes; i++) salt[i] = this.random.randomInt(256);
     const key = derive(pin, salt, this.iterations);
     return {
-      hash: `${pinHashPrefix}$${this.iterations}$${key.toString('base64')}`,
-      salt: salt.toString('base64'),
+      hash: `${pinHashPrefix}$${this.iterations}$${toBase64(key)}`,
+      salt: toBase64(salt),
     };
   }
 

@@ -31,6 +31,11 @@ export interface QueryOptions {
 export interface Executor {
   query(table: string, options?: QueryOptions): Row[];
   rawQuery(sql: string, args?: readonly SqlArg[]): Row[];
+  /**
+   * A query's rows as lists of their values in the order of its columns, for
+   * readers of whole tables that keep rows as lists.
+   */
+  rawRows(sql: string, args?: readonly SqlArg[]): RawRows;
   /** A plain insert without a conflict clause; returns the new row id. */
   insert(table: string, values: RowInput): number;
   /** Returns the number of rows changed. */
@@ -39,6 +44,12 @@ export interface Executor {
   delete(table: string, where: string, whereArgs?: readonly SqlArg[]): number;
   /** Runs a statement and returns nothing. */
   execute(sql: string, args?: readonly SqlArg[]): void;
+}
+
+/** Rows as lists of values, in the order of `columns`. */
+export interface RawRows {
+  columns: string[];
+  rows: SqlValue[][];
 }
 
 /**
@@ -141,6 +152,16 @@ class ConnectionExecutor implements Executor {
       return [];
     }
     return statement.all(...bindArgs(args)) as Row[];
+  }
+
+  rawRows(sql: string, args?: readonly SqlArg[]): RawRows {
+    this.beforeStatement();
+    // Its own statement: raw mode would otherwise stick to the cached one.
+    const statement = this.db.prepare(sql).raw(true);
+    return {
+      columns: statement.columns().map((c) => c.name),
+      rows: statement.all(...bindArgs(args)) as SqlValue[][],
+    };
   }
 
   insert(table: string, values: RowInput): number {

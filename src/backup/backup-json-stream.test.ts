@@ -1,0 +1,75 @@
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { jsonPieces, readGzipJson, writeGzipJson } from './backup-json-stream.ts';
+
+async function gzipOf(value: unknown): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  await writeGzipJson(value, (chunk) => chunks.push(chunk));
+  return chunks;
+}
+
+describe('jsonPieces', () => {
+  it('gives exactly the compact JSON text, one row or leaf at a time', () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => [i, `row ${i}`, i / 7, null, -0]);
+    const value = {
+      meta: { createdAt: '2026-03-04T10:11:12', counts: { stores: 1 }, empty: {} },
+      tables: { t: { columns: ['a', 'b', 'c', 'd', 'e'], rows }, u: { columns: [], rows: [] } },
+      media: { 'product/ü.jpg': 'AAEC', 'logo/"quoted"\\\u2028': '' },
+      odd: [
+        undefined,
+        [],
+        [[1, [2]]],
+        { skipped: undefined, f: () => 1 },
+        1e21,
+        '\ud800',
+        '\u0007',
+      ],
+    };
+    const pieces = [...jsonPieces(value)];
+    expect(pieces.join('')).toBe(JSON.stringify(value));
+    // No piece holds more than one row.
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(
+      Math.max(...rows.map((r) => JSON.stringify(r).length)) + 1,
+    );
+  });
+});
+
+describe('readGzipJson', () => {
+  it('decodes characters whose UTF-8 bytes fall across the stream’s chunks', async () => {
+    // 2-, 3- and 4-byte characters, far more than one decompressed chunk.
+    const text = 'ü අ ட 😀'.repeat(40000);
+    const value = { meta: { text }, tables: { t: { columns: ['x'], rows: [[text]] } } };
+    const whole = Buffer.concat(await gzipOf(value));
+    // Handed over in pieces of 1000 compressed bytes.
+    const pieces = Array.from({ length: Math.ceil(whole.length / 1000) }, (_, i) =>
+      whole.subarray(i * 1000, (i + 1) * 1000),
+    );
+    expect(await readGzipJson(pieces)).toEqual(value);
+  });
+
+  it('stops past its bound of decompressed bytes', async () => {
+    const gzip = gzipSync(JSON.stringify({ media: { a: 'x'.repeat(3 << 20) } }));
+    await expect(readGzipJson([gzip], 1 << 20)).rejects.toThrow(/larger than/);
+    expect(await readGzipJson([gzip], 4 << 20)).toHaveProperty('media.a.length', 3 << 20);
+  });
+});
+
+// A data map whose JSON text is longer than any JavaScript string can be
+// (about 536.9 million characters): 520 entries that share one text of 1 MiB,
+// so the map itself takes little memory. It is written and read back whole.
+describe('a data map larger than a string', () => {
+  it('is written in pieces and read back as a stream', { timeout: 180_000 }, async () => {
+    const text = 'A'.repeat(1 << 20);
+    const media: Record<string, string> = {};
+    for (let i = 0; i < 520; i++) media[`product/${i}.jpg`] = text;
+    const value = { meta: {}, tables: {}, media };
+    // Its text cannot be made in one piece.
+    expect(() => JSON.stringify(value)).toThrow(RangeError);
+
+    const gzip = await gzipOf(value);
+    const back = await readGzipJson(gzip);
+    const readMedia = back.media as Record<string, string>;
+    expect(Object.keys(readMedia)).toHaveLength(520);
+    expect(readMedia['product/519.jpg']).toBe(text);
+  });
+});

@@ -1,0 +1,48 @@
+// The tables a backup holds, in the order they are exported and inserted on
+// restore (a full restore deletes in the reverse order). Every table of the
+// schema is here, each after every table its reference columns point to.
+
+export const backupTables = [
+  'settings',
+  'stores',
+  'store_settings',
+  'roles',
+  'users',
+  'categories',
+  'tax_rates',
+  'suppliers',
+  'customers',
+  'products',
+  'product_prices',
+  'stock',
+  'stock_transactions',
+  'cost_layers',
+  'purchases',
+  'purchase_lines',
+  'shifts',
+  'cash_movements',
+  'sales',
+  'sale_lines',
+  'goods_issues',
+  'goods_issue_lines',
+  'goods_issue_settlements',
+  'expense_categories',
+  'expenses',
+  'cheques',
+  'payments',
+  'returns',
+  'return_lines',
+  'stock_transfers',
+  'stock_transfer_lines',
+  'invoice_templates',
+  'invoice_template_elements',
+  'documents',
+  'ali_express_imports',
+  'ali_express_import_lines',
+  'printers',
+  'number_sequences',
+  'backup_metadata',
+  'audit_log',
+] as const;
+
+export type BackupTableName = (typeof backupTables)[number];
