@@ -10,6 +10,7 @@ import { databasePath, openDatabase } from '../src/data/database.ts';
 import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-bench.ts';
 import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
 import { benchDashboard } from './dashboard-bench.ts';
+import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
 import { benchBackup } from './backup-bench.ts';
 
@@ -23,6 +24,7 @@ try {
   benchStockLedger(db, seeded);
   benchStockValue(db, seeded.stores);
   benchDashboard(db, seeded.stores);
+  benchConfirmInvoice(db, seeded.stores);
   // Last: it replaces the seeded stock rows.
   benchRebuildStockBalances(db, seeded.stores);
   await benchBackup(db, dir);

@@ -560,6 +560,22 @@ describe('confirmInvoice: a stored draft', () => {
     expect(count('stock_transactions')).toBe(1);
   });
 
+  it('looks for the open shift in the stored store, whichever store the screen names', () => {
+    const sale = storeDraft();
+    const cashier = signIn('cashier', 'create_invoice', { store: { pos_shifts: '1' } });
+    db.insert('shifts', {
+      uuid: 'shift-1',
+      store_id: branch,
+      user_id: cashier,
+      shift_no: 'SH-1',
+      opened_at: at,
+      status: 'open',
+    });
+    expect(() =>
+      confirm({ ...structuredClone(sale), storeId: branch }, false, [cash(100)]),
+    ).toThrow('Open a shift first (POS > Shift).');
+  });
+
   it("numbers another store's draft by that store's pattern", () => {
     const item = addProduct('Kettle', {}, 5, branch);
     const sale = confirm(initSale(branch, '', 'LKR', { lines: [line(item)] }), false, [cash(100)]);

@@ -105,11 +105,7 @@ export class SalesService {
       if (sale.status !== SaleStatus.draft) throw new AppException(alreadyConfirmedMessage);
       validateSaleLines(this.session, sale);
       const session = currentSession(this.session);
-      if (
-        settingBool(session.storeSettings, 'pos_shifts', false) &&
-        !this.hasOpenShift(sale.storeId, session.user?.id ?? null)
-      )
-        throw new AppException('Open a shift first (POS > Shift).');
+      this.requireOpenShift(this.db, sale.storeId);
       if (onCredit && sale.customerId === null)
         throw new AppException('Select a customer for a credit invoice.');
       const choices: GlobalChoices = {
@@ -129,12 +125,15 @@ export class SalesService {
     });
   }
 
-  private hasOpenShift(storeId: number, userId: number | null): boolean {
-    const row = this.db.rawQuery(
+  /** While shifts are on, the cashier sells only with a shift of their own open in the store. */
+  private requireOpenShift(executor: Executor, storeId: number): void {
+    const session = currentSession(this.session);
+    if (!settingBool(session.storeSettings, 'pos_shifts', false)) return;
+    const row = executor.rawQuery(
       "SELECT COUNT(*) AS n FROM shifts WHERE store_id = ? AND user_id IS ? AND status = 'open'",
-      [storeId, userId],
+      [storeId, session.user?.id ?? null],
     )[0];
-    return rowInt(row?.n) > 0;
+    if (rowInt(row?.n) === 0) throw new AppException('Open a shift first (POS > Shift).');
   }
 
   private writeInvoice(
@@ -157,7 +156,10 @@ export class SalesService {
       if (rowString(stored.status) !== SaleStatus.draft)
         throw new AppException(alreadyConfirmedMessage);
       sale.uuid = rowString(stored.uuid);
-      sale.storeId = rowInt(stored.store_id);
+      const storeId = rowInt(stored.store_id);
+      // The shift was looked for in the store the screen named.
+      if (storeId !== sale.storeId) this.requireOpenShift(txn, storeId);
+      sale.storeId = storeId;
       sale.createdBy = rowIntOrNull(stored.created_by);
       sale.createdAt = rowString(stored.created_at);
     }
