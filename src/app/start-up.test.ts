@@ -125,7 +125,7 @@ describe('startApp', () => {
 
 describe('the container', () => {
   it('refuses reading an unassigned member and assigning one twice', () => {
-    expect(() => (services as unknown as { vatReturnService: unknown }).vatReturnService).toThrow(
+    expect(() => (services as unknown as { documentRenderer: unknown }).documentRenderer).toThrow(
       /read before it is assigned/,
     );
     expect(() => services.assign('storeRepository', services.storeRepository)).toThrow(

@@ -8,6 +8,7 @@ import * as s from '../../data/model/schemas.ts';
 import { type DashboardData, dashboardAsSeen } from './dashboard.ts';
 import { dashboardRequestSchema } from './dashboard-schema.ts';
 import { reportResultSchema } from './report-result-schema.ts';
+import { vatReturnBridge } from './vat-return-bridge.ts';
 
 const format = z.string().max(20);
 const fileName = z.string().min(1).max(200);
@@ -22,6 +23,7 @@ export const reportsBridge = {
       cut: (data, sight) => dashboardAsSeen(data, sight),
     }),
   },
+  vatReturnService: vatReturnBridge,
   // A result comes back from the screen that shows it, already cut to what
   // its user may see. Files go only into the exports folder, which no
   // screen reads its data from, so writing one reloads nothing.
