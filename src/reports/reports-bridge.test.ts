@@ -1,5 +1,5 @@
-// The dashboard through the bridge: who may load it, and what of it reaches
-// a user who may not see profit or purchase prices.
+// The dashboard and the reports through the bridge: who may load them, and
+// what of them reaches a user who may not see profit or purchase prices.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
@@ -7,6 +7,7 @@ import { newProduct, productToRow } from '../catalogue/model/product.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
 import { type BridgeFixture, startBridgeFixture } from '../testing/bridge-fixture.ts';
 import type { DashboardData } from './model/dashboard.ts';
+import type { ReportResult } from './model/report-result.ts';
 
 const stamp = '2026-03-10T09:00:00';
 const everyDay = { from: '2000-01-01T00:00:00', to: '2100-12-31T23:59:59' };
@@ -132,5 +133,44 @@ describe('reportService.loadDashboardData', () => {
     const answer = await f.call('reportService', 'loadDashboardData', args);
     expect(answer.status).toBe(400);
     expect(answer.message).toMatch(/^The request is not valid/);
+  });
+});
+
+describe('reportService.runReport', () => {
+  const run = (type: string, args: unknown[] = [everyDay, f.store.id, 'Main']) =>
+    f.call('reportService', 'runReport', [type, ...args]);
+
+  it('needs the right to see reports, and to see profit for a profit report', async () => {
+    await f.signInAs([P.viewProfit]);
+    expect(await run('salesDaily')).toMatchObject({ status: 403 });
+    await f.signInAs([P.viewReports]);
+    expect(await run('salesDaily')).toMatchObject({ status: 200 });
+    expect(await run('profitSummary')).toEqual({
+      status: 403,
+      message: 'You do not have permission to: View profit.',
+    });
+  });
+
+  it('cuts the cost columns for a user who may not see profit', async () => {
+    await f.signInAs([P.viewReports]);
+    const cut = (await run('salesByProduct')).result as ReportResult;
+    expect(cut.columns.map((c) => c.title)).toEqual(['Product', 'Qty sold', 'Net sales']);
+    expect(cut.rows).toEqual([['Cable', 1, 100]]);
+    await f.signInAs([P.viewReports, P.viewProfit]);
+    const whole = (await run('salesByProduct')).result as ReportResult;
+    // The line holds no unit cost.
+    expect(whole.rows).toEqual([['Cable', 1, 100, 0, 100, 100]]);
+    expect(whole.subtitle).toBe('Main · 01 Jan 2000 – 31 Dec 2100');
+  });
+
+  it.each([
+    ['an unknown report', ['salesHourly', everyDay, null, null]],
+    ['a store id that is not whole', ['salesDaily', everyDay, 1.5, null]],
+    ['a range of one bound', ['salesDaily', { from: everyDay.from }, null, null]],
+    ['a label of a number', ['salesDaily', everyDay, null, 7]],
+  ])('refuses %s', async (_what, args) => {
+    await f.signInAsAdministrator();
+    const answer = await f.call('reportService', 'runReport', args);
+    expect(answer.status).toBe(400);
   });
 });

@@ -1,19 +1,26 @@
-// What the screens may call of the reports: the dashboard's figures and the
-// export of a report table as a file.
+// What the screens may call of the reports: the dashboard's figures, the
+// reports of the catalogue and the export of a report table as a file.
 
 import { z } from 'zod';
-import { signedIn } from '../../access/model/access-rule.ts';
+import { needs, signedIn } from '../../access/model/access-rule.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { type DashboardData, dashboardAsSeen } from './dashboard.ts';
-import { dashboardRequestSchema } from './dashboard-schema.ts';
+import { dashboardRequestSchema, rangeArgSchema } from './dashboard-schema.ts';
+import { type ReportResult, reportResultAsSeen } from './report-result.ts';
 import { reportResultSchema } from './report-result-schema.ts';
+import { allReportTypes, type ReportType } from './report-type.ts';
 import { vatReturnBridge } from './vat-return-bridge.ts';
 
 const format = z.string().max(20);
 const fileName = z.string().min(1).max(200);
 const mimeType = z.string().max(200);
 const currencyCode = z.string().max(10);
+const reportType = z.enum(allReportTypes as [ReportType, ...ReportType[]]);
+// 0 stands for "no current store" and matches nothing; null for all stores.
+const reportStore = s.id.or(z.literal(0)).nullable().optional();
+const storeLabel = z.string().max(200).nullable().optional();
 
 export const reportsBridge = {
   reportService: {
@@ -22,6 +29,14 @@ export const reportsBridge = {
     loadDashboardData: read<DashboardData>()(signedIn, z.tuple([dashboardRequestSchema]), {
       cut: (data, sight) => dashboardAsSeen(data, sight),
     }),
+    // Any store may be reported on, as every user may switch to every store.
+    // The service checks the right to see profit for the profit reports;
+    // the cost columns are cut for a user without it.
+    runReport: read<ReportResult>()(
+      needs(P.viewReports),
+      z.tuple([reportType, rangeArgSchema, reportStore, storeLabel]),
+      { cut: (result, sight) => reportResultAsSeen(result, sight) },
+    ),
   },
   vatReturnService: vatReturnBridge,
   // A result comes back from the screen that shows it, already cut to what

@@ -4,33 +4,15 @@
 import Box from '@mui/material/Box';
 import { blue, green, orange, purple } from '@mui/material/colors';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { hasStatusLabel, statusLabel } from '../status-labels.ts';
 import { tr } from '../translator.ts';
 import { outlineColor } from './theme-colors.ts';
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  draft: 'Draft',
-  confirmed: 'Confirmed',
-  paid: 'Paid',
-  partially_paid: 'Partially Paid',
-  credit: 'Credit',
-  cancelled: 'Cancelled',
-  returned: 'Returned',
-  estimate: 'Estimate',
-  estimate_declined: 'Declined',
-  estimate_converted: 'Accepted',
-  order: 'Open order',
-  order_cancelled: 'Cancelled order',
-  order_converted: 'Invoiced',
-};
-
-/** The English label of a sales or quotation state; any other code as it is. */
-export function statusLabel(code: string): string {
-  return Object.hasOwn(STATUS_LABELS, code) ? STATUS_LABELS[code]! : code;
-}
+export { statusLabel };
 
 /** The label a chip shows when the screen passes none. */
 export function statusChipLabel(code: string): string {
-  if (Object.hasOwn(STATUS_LABELS, code)) return STATUS_LABELS[code]!;
+  if (hasStatusLabel(code)) return statusLabel(code);
   return code.charAt(0).toUpperCase() + code.slice(1);
 }
 

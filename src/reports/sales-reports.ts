@@ -1,0 +1,348 @@
+// The report queries over sales: the period reports and the profit summary,
+// invoice totals by store and customer, line totals by product and category,
+// payments by method, the invoice list and the outstanding invoices. Each is
+// one statement (two for payments by method) that only reads; totals are
+// summed in the pass that builds the rows.
+//
+// Returned goods reach the figures in three ways. The period reports take
+// sale returns off by the return's own date, at the returned lines' price
+// and cost. The line totals count each invoice line's quantity not returned,
+// on the invoice's date. The invoice totals show the invoices' returned
+// amount in a column of its own and leave their profit as invoiced.
+
+import type { Executor, Row } from '../data/database.ts';
+import { rowString } from '../data/model/row-values.ts';
+import { formatDateText } from '../ui/format.ts';
+import { statusLabel } from '../ui/status-labels.ts';
+import type { RangeArg } from './model/dashboard.ts';
+import {
+  ColKind,
+  type ReportCell,
+  type ReportColumn,
+  type ReportResult,
+} from './model/report-result.ts';
+import { reportLabel, type ReportType } from './model/report-type.ts';
+import {
+  andEqualsClause,
+  dayBounds,
+  marginPercent,
+  numberOrZero,
+  reportSalesStatuses,
+  storedMoneyOrZero as money,
+} from './report-query-rules.ts';
+
+/** The strftime formats of the period reports: day, week (from Monday), month, year. */
+export const PeriodFormat = {
+  day: '%Y-%m-%d',
+  week: '%Y-W%W',
+  month: '%Y-%m',
+  year: '%Y',
+} as const;
+export type PeriodFormat = (typeof PeriodFormat)[keyof typeof PeriodFormat];
+
+/** What invoice totals are grouped by, with the heading of the first column. */
+export const InvoiceGrouping = {
+  store: { expression: 'st.name', title: 'Store' },
+  customer: { expression: "COALESCE(s.customer_name, 'Walk-in')", title: 'Customer' },
+} as const;
+export type InvoiceGrouping = (typeof InvoiceGrouping)[keyof typeof InvoiceGrouping];
+
+/** What line totals are grouped by, with the heading of the first column. */
+export const LineGrouping = {
+  product: { expression: 'sl.description', title: 'Product' },
+  category: { expression: "COALESCE(c.name, 'Uncategorised')", title: 'Category' },
+} as const;
+export type LineGrouping = (typeof LineGrouping)[keyof typeof LineGrouping];
+
+const column = (title: string, kind: ColKind, costOnly = false): ReportColumn =>
+  Object.freeze({ title, kind, costOnly });
+
+const text = (title: string) => column(title, ColKind.text);
+const count = (title: string) => column(title, ColKind.number);
+const amount = (title: string, costOnly = false) => column(title, ColKind.money, costOnly);
+
+const periodColumns: readonly ReportColumn[] = Object.freeze([
+  text('Period'),
+  count('Invoices'),
+  amount('Sales (incl. tax)'),
+  amount('Tax'),
+  amount('Returns'),
+  amount('Net sales'),
+  amount('Cost', true),
+  amount('Gross profit', true),
+  column('Margin %', ColKind.percent, true),
+]);
+
+/** A report's own title with the runner's subtitle. */
+function result(
+  type: ReportType,
+  subtitle: string,
+  columns: readonly ReportColumn[],
+  rows: ReportCell[][],
+  totals: ReportCell[],
+): ReportResult {
+  return { title: reportLabel(type), subtitle, columns, rows, totals };
+}
+
+/**
+ * Sales by period, or over the whole range as one row labelled "Total"
+ * without a format. Invoices count on their invoice date and sale returns
+ * on their return date, so a return can reduce a later period than its
+ * invoice's.
+ */
+export function periodSalesReport(
+  db: Executor,
+  type: ReportType,
+  format: PeriodFormat | null,
+  range: RangeArg,
+  storeId: number | null | undefined,
+  subtitle: string,
+): ReportResult {
+  const period = format === null ? "'Total'" : `strftime('${format}', d)`;
+  const [from, to] = dayBounds(range);
+  const sales = andEqualsClause('s.store_id', storeId);
+  const returns = andEqualsClause('r.store_id', storeId);
+  // The returns side joins its lines rather than summing them per return:
+  // return_lines has no index on return_id, and the sums come out the same.
+  const sql =
+    `SELECT ${period} AS period, SUM(inv) AS inv, SUM(total) AS total, SUM(tax) AS tax, ` +
+    'SUM(net) AS net, SUM(cost) AS cost, SUM(ret_net) AS ret_net, SUM(ret_cost) AS ret_cost FROM (' +
+    'SELECT s.invoice_date AS d, 1 AS inv, s.total AS total, s.tax_total AS tax, ' +
+    'COALESCE((SELECT SUM(sl.net_amount) FROM sale_lines sl WHERE sl.sale_id = s.id), 0) AS net, ' +
+    's.cost_total AS cost, 0 AS ret_net, 0 AS ret_cost ' +
+    `FROM sales s WHERE s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ? ${sales.sql} ` +
+    'UNION ALL ' +
+    'SELECT r.return_date, 0, 0, 0, 0, 0, ' +
+    'COALESCE(rl.qty * rl.unit_price, 0), COALESCE(rl.qty * rl.unit_cost, 0) ' +
+    'FROM returns r LEFT JOIN return_lines rl ON rl.return_id = r.id ' +
+    `WHERE r.return_type = 'sale' AND r.return_date BETWEEN ? AND ? ${returns.sql}` +
+    ') GROUP BY period ORDER BY period';
+  const found = db.rawQuery(sql, [from, to, ...sales.args, from, to, ...returns.args]);
+
+  const sums = [0, 0, 0, 0, 0, 0, 0];
+  const rows = found.map((row): ReportCell[] => {
+    const invoices = numberOrZero(row.inv);
+    const total = money(row.total);
+    const tax = money(row.tax);
+    const returned = money(row.ret_net);
+    const netSales = money(row.net) - returned;
+    const cost = money(row.cost) - money(row.ret_cost);
+    const gross = netSales - cost;
+    const values = [invoices, total, tax, returned, netSales, cost, gross];
+    values.forEach((v, i) => (sums[i]! += v));
+    return [rowString(row.period), ...values, marginPercent(gross, netSales)];
+  });
+  const totals = ['TOTAL', ...sums, marginPercent(sums[6]!, sums[4]!)];
+  return result(type, subtitle, periodColumns, rows, totals);
+}
+
+/**
+ * Invoice totals by store or by customer name, largest total first. The
+ * gross profit is the invoices' net less their cost, as invoiced.
+ */
+export function salesByGroupReport(
+  db: Executor,
+  type: ReportType,
+  grouping: InvoiceGrouping,
+  range: RangeArg,
+  storeId: number | null | undefined,
+  subtitle: string,
+): ReportResult {
+  const [from, to] = dayBounds(range);
+  const store = andEqualsClause('s.store_id', storeId);
+  // Every sum is named, so that the order is by the group's total; the
+  // grouping is by the expression itself, as "name" alone would be the
+  // store's name column.
+  const sql =
+    `SELECT ${grouping.expression} AS name, COUNT(*) AS inv, SUM(s.total) AS total, ` +
+    'SUM(s.paid) AS paid, SUM(s.balance) AS balance, SUM(s.returned_total) AS returned, ' +
+    'SUM((SELECT COALESCE(SUM(sl.net_amount), 0) FROM sale_lines sl WHERE sl.sale_id = s.id)) AS net, ' +
+    'SUM(s.cost_total) AS cost ' +
+    'FROM sales s JOIN stores st ON st.id = s.store_id ' +
+    `WHERE s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ? ${store.sql} ` +
+    `GROUP BY ${grouping.expression} ORDER BY total DESC`;
+  const found = db.rawQuery(sql, [from, to, ...store.args]);
+
+  const sums = [0, 0, 0, 0, 0, 0];
+  const rows = found.map((row): ReportCell[] => {
+    const values = [
+      numberOrZero(row.inv),
+      money(row.total),
+      money(row.paid),
+      money(row.balance),
+      money(row.returned),
+      money(row.net) - money(row.cost),
+    ];
+    values.forEach((v, i) => (sums[i]! += v));
+    return [rowString(row.name), ...values];
+  });
+  const columns = [
+    text(grouping.title),
+    count('Invoices'),
+    amount('Total'),
+    amount('Paid'),
+    amount('Balance'),
+    amount('Returned'),
+    amount('Gross profit*', true),
+  ];
+  return result(type, subtitle, columns, rows, ['TOTAL', ...sums]);
+}
+
+/**
+ * Line totals by product description or by category, largest net first.
+ * Each line counts with its quantity not returned, on its invoice's date;
+ * lines of no quantity are left out, so the share is never divided by 0.
+ */
+export function lineSalesByGroupReport(
+  db: Executor,
+  type: ReportType,
+  grouping: LineGrouping,
+  range: RangeArg,
+  storeId: number | null | undefined,
+  subtitle: string,
+): ReportResult {
+  const [from, to] = dayBounds(range);
+  const store = andEqualsClause('s.store_id', storeId);
+  // Grouped by the expression itself: "name" alone would name a column of
+  // the products and categories joined here.
+  const sql =
+    `SELECT ${grouping.expression} AS name, SUM(sl.qty - sl.returned_qty) AS qty, ` +
+    'SUM(sl.net_amount * (sl.qty - sl.returned_qty) / sl.qty) AS net, ' +
+    'SUM(sl.unit_cost * (sl.qty - sl.returned_qty)) AS cost ' +
+    'FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id ' +
+    'LEFT JOIN products p ON p.id = sl.product_id LEFT JOIN categories c ON c.id = p.category_id ' +
+    `WHERE s.status IN (${reportSalesStatuses}) AND sl.qty > 0 AND s.invoice_date BETWEEN ? AND ? ${store.sql} ` +
+    `GROUP BY ${grouping.expression} ORDER BY net DESC`;
+  const found = db.rawQuery(sql, [from, to, ...store.args]);
+
+  const sums = [0, 0, 0, 0];
+  const rows = found.map((row): ReportCell[] => {
+    const net = money(row.net);
+    const cost = money(row.cost);
+    const values = [numberOrZero(row.qty), net, cost, net - cost];
+    values.forEach((v, i) => (sums[i]! += v));
+    return [rowString(row.name), ...values, marginPercent(net - cost, net)];
+  });
+  const columns = [
+    text(grouping.title),
+    count('Qty sold'),
+    amount('Net sales'),
+    amount('Cost', true),
+    amount('Gross profit', true),
+    column('Margin %', ColKind.percent, true),
+  ];
+  const totals = ['TOTAL', ...sums, marginPercent(sums[3]!, sums[1]!)];
+  return result(type, subtitle, columns, rows, totals);
+}
+
+const paymentColumns: readonly ReportColumn[] = Object.freeze([
+  text('Method'),
+  count('Count'),
+  amount('Received'),
+  amount('Refunded'),
+  amount('Net'),
+]);
+
+/**
+ * The payments of invoices by method, void ones left out, then what the
+ * counted invoices of the range still owe, which is outside the totals.
+ */
+export function paymentsByMethodReport(
+  db: Executor,
+  type: ReportType,
+  range: RangeArg,
+  storeId: number | null | undefined,
+  subtitle: string,
+): ReportResult {
+  const [from, to] = dayBounds(range);
+  const store = andEqualsClause('store_id', storeId);
+  const payments = db.rawQuery(
+    'SELECT method, COUNT(*) AS n, ' +
+      'SUM(CASE WHEN amount > 0 THEN amount ELSE 0 END) AS received, ' +
+      'SUM(CASE WHEN amount < 0 THEN -amount ELSE 0 END) AS refunded, SUM(amount) AS net ' +
+      `FROM payments WHERE is_void = 0 AND sale_id IS NOT NULL AND payment_date BETWEEN ? AND ? ${store.sql} ` +
+      'GROUP BY method ORDER BY net DESC',
+    [from, to, ...store.args],
+  );
+  const sums = [0, 0, 0, 0];
+  const rows = payments.map((row): ReportCell[] => {
+    const values = [numberOrZero(row.n), money(row.received), money(row.refunded), money(row.net)];
+    values.forEach((v, i) => (sums[i]! += v));
+    return [rowString(row.method), ...values];
+  });
+
+  const unpaid: Row =
+    db.rawQuery(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(balance), 0) AS b FROM sales ' +
+        `WHERE status IN (${reportSalesStatuses}) AND balance > 0 AND invoice_date BETWEEN ? AND ? ${store.sql}`,
+      [from, to, ...store.args],
+    )[0] ?? {};
+  const unpaidCount = numberOrZero(unpaid.n);
+  if (unpaidCount > 0) {
+    const balance = money(unpaid.b);
+    rows.push(['Credit (unpaid balance)', unpaidCount, balance, 0, balance]);
+  }
+  return result(type, subtitle, paymentColumns, rows, ['TOTAL (payments)', ...sums]);
+}
+
+const invoiceColumns: readonly ReportColumn[] = Object.freeze([
+  text('Invoice'),
+  text('Date'),
+  text('Customer'),
+  text('Status'),
+  text('Store'),
+  amount('Total'),
+  amount('Paid'),
+  amount('Balance'),
+]);
+
+/**
+ * The counted invoices of the range, newest first; or, outstanding, those
+ * of any date that still have a balance.
+ */
+export function invoiceListReport(
+  db: Executor,
+  type: ReportType,
+  range: RangeArg,
+  storeId: number | null | undefined,
+  subtitle: string,
+  outstanding: boolean,
+): ReportResult {
+  const store = andEqualsClause('s.store_id', storeId);
+  const which = outstanding ? 's.balance > 0' : 's.invoice_date BETWEEN ? AND ?';
+  const found = db.rawQuery(
+    "SELECT s.invoice_no, s.invoice_date, COALESCE(s.customer_name, 'Walk-in') AS customer, " +
+      's.status, s.total, s.paid, s.balance, st.name AS store ' +
+      'FROM sales s JOIN stores st ON st.id = s.store_id ' +
+      `WHERE s.status IN (${reportSalesStatuses}) AND ${which} ${store.sql} ` +
+      'ORDER BY s.invoice_date DESC',
+    outstanding ? [...store.args] : [...dayBounds(range), ...store.args],
+  );
+  let total = 0;
+  let paid = 0;
+  let balance = 0;
+  const rows = found.map((row): ReportCell[] => {
+    const values = [money(row.total), money(row.paid), money(row.balance)] as const;
+    total += values[0];
+    paid += values[1];
+    balance += values[2];
+    return [
+      rowString(row.invoice_no),
+      formatDateText(rowString(row.invoice_date)),
+      rowString(row.customer),
+      statusLabel(rowString(row.status)),
+      rowString(row.store),
+      ...values,
+    ];
+  });
+  return result(type, subtitle, invoiceColumns, rows, [
+    'TOTAL',
+    '',
+    '',
+    '',
+    '',
+    total,
+    paid,
+    balance,
+  ]);
+}
