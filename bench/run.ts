@@ -13,6 +13,7 @@ import { benchDashboard } from './dashboard-bench.ts';
 import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
 import { benchBackup } from './backup-bench.ts';
+import { benchReceivePurchase } from './purchase-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -25,6 +26,7 @@ try {
   benchStockValue(db, seeded.stores);
   benchDashboard(db, seeded.stores);
   benchConfirmInvoice(db, seeded.stores);
+  benchReceivePurchase(db, seeded.stores);
   // Last: it replaces the seeded stock rows.
   benchRebuildStockBalances(db, seeded.stores);
   await benchBackup(db, dir);

@@ -1,22 +1,99 @@
 // The one writer of purchases and purchase orders, and what is still to come
 // on an order after its deliveries. Holds its collaborators only; every use
-// reads the acting user through the session.
+// reads the acting user, the store and the settings through the session.
+//
+// Each write works on a copy of the purchase it is given and copies the
+// result back only once the transaction has committed: after a failure the
+// caller's purchase is what it was, and saving or receiving it again carries
+// nothing that was rolled back.
 
+import { withinCall } from '../access/authorize.ts';
+import { AppPermission as P } from '../access/model/permissions.ts';
+import { requirePermission } from '../access/permission-checks.ts';
+import { initPayment, paymentToRow } from '../accounts/model/payment.ts';
 import type { CategoryRepository } from '../catalogue/category-repository.ts';
+import { newCategory, newProduct, storedCode } from '../catalogue/model/product.ts';
+import { StockTxnType } from '../catalogue/model/stock-transaction.ts';
 import type { ProductRepository } from '../catalogue/product-repository.ts';
 import type { StockLedger } from '../catalogue/stock-ledger.ts';
-import type { AuditLog } from '../data/audit-log.ts';
+import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
+import { now } from '../data/model/clock.ts';
 import { AppException } from '../data/model/errors.ts';
-import { rowDouble, rowIntOrNull, rowString } from '../data/model/row-values.ts';
-import type { NumberSequencer } from '../data/number-sequencer.ts';
-import type { Session } from '../data/session.ts';
-import { roundTo } from '../ui/format.ts';
-import type { PurchaseLine } from './model/purchase.ts';
-import { PurchaseStatus } from './model/purchase-status.ts';
+import {
+  moneyToDb,
+  nowText,
+  rowDouble,
+  rowInt,
+  rowIntOrNull,
+  rowMoney,
+  rowString,
+  rowTextOrNull,
+} from '../data/model/row-values.ts';
+import { settingBool } from '../data/model/settings.ts';
+import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
+import { currentSession, currentUserId, type Session } from '../data/session.ts';
+import { formatTimestamp, parseDateOrNull, roundTo } from '../ui/format.ts';
+import {
+  type Purchase,
+  type PurchaseLine,
+  purchaseLineToRow,
+  purchaseToRow,
+} from './model/purchase.ts';
+import { isPurchaseOrderStatus, PurchaseStatus } from './model/purchase-status.ts';
+import { landedUnitCosts, recalcPurchaseTotals } from './model/purchase-totals.ts';
 import type { PurchaseRepository } from './purchase-repository.ts';
 
 export const orderNotFoundMessage = 'Purchase order not found.';
+export const purchaseNotFoundMessage = 'Purchase not found.';
+export const draftsOnlyMessage = 'Only drafts can be edited.';
+export const openOrdersOnlyMessage = 'Only open purchase orders can be changed.';
+export const noItemsMessage = 'Add at least one item.';
+export const receiveOnOrderMessage = 'Use "Receive goods" on the purchase order.';
+export const alreadyReceivedMessage = 'This purchase was already received.';
+export const changedMeanwhileMessage = 'This purchase was changed meanwhile. Open it again.';
+export const otherStoreMessage = 'Switch to the store of this document first.';
+
+export const negativeCostMessage = (description: string): string =>
+  `The charges and discount make the cost of "${description}" negative.`;
+
+/** The English text of an amount with exactly 2 decimals and no grouping. */
+const twoDecimals = (amount: number): string => roundTo(amount, 2).toFixed(2);
+
+/**
+ * What a write refuses of the state a purchase is stored in: a message, or
+ * null when the write may go on.
+ */
+type StoredStateRule = (status: string) => string | null;
+
+const draftOnly: StoredStateRule = (status) =>
+  status === PurchaseStatus.draft ? null : draftsOnlyMessage;
+
+const openOrderOnly: StoredStateRule = (status) =>
+  status === PurchaseStatus.order ? null : openOrdersOnlyMessage;
+
+const receivable: StoredStateRule = (status) =>
+  isPurchaseOrderStatus(status)
+    ? receiveOnOrderMessage
+    : status === PurchaseStatus.draft
+      ? null
+      : alreadyReceivedMessage;
+
+/** The line checks that an order and a receipt share, line by line. */
+function checkLines(purchase: Purchase, costs: boolean): void {
+  if (purchase.lines.length === 0) throw new AppException(noItemsMessage);
+  for (const line of purchase.lines) {
+    if (line.description.trim() === '') throw new AppException('Every line needs a description.');
+    if (!(line.qty > 0))
+      throw new AppException(`Quantity must be greater than zero ("${line.description}").`);
+    if (costs && line.unitCost < 0) throw new AppException('Cost cannot be negative.');
+  }
+}
+
+/** The line totals from quantity and unit cost, to 2 decimals. */
+function recalcLineTotals(purchase: Purchase): void {
+  for (const line of purchase.lines) line.lineTotal = roundTo(line.qty * line.unitCost, 2);
+}
 
 /** A line of a purchase received from an order, as counted against the order. */
 export type ReceivedRow = Pick<PurchaseLine, 'productId' | 'description' | 'qty'>;
@@ -48,6 +125,370 @@ export class PurchaseService {
     private readonly categoryRepository: CategoryRepository,
     private readonly auditLog: AuditLog,
   ) {}
+
+  /**
+   * Saves a draft purchase with its lines, numbering it on its first save,
+   * and gives it back saved. A draft is checked for nothing else: it has no
+   * effect on stock, prices or payments. Its author is the user who first
+   * saved it.
+   */
+  saveDraftPurchase(purchase: Purchase): Purchase {
+    return withinCall(() => {
+      requirePermission(this.session, P.editStock);
+      if (purchase.status !== PurchaseStatus.draft) throw new AppException(draftsOnlyMessage);
+      return this.writeOnCopy(purchase, (txn, working) => {
+        this.adoptStoredRow(txn, working, draftOnly);
+        this.assignPurchaseNumber(txn, working);
+        recalcPurchaseTotals(working);
+        working.createdBy ??= currentUserId(this.session);
+        this.writePurchaseRows(txn, working);
+        this.auditLog.writeAudit(
+          auditActions.purchaseCreated,
+          'purchase',
+          working.id,
+          working.purchaseNo,
+          null,
+          txn,
+        );
+      });
+    });
+  }
+
+  /**
+   * Saves a purchase order with its lines, numbering it on its first save,
+   * and gives it back saved as an open order. Unit costs are not checked:
+   * an order moves no stock, prices or payments.
+   */
+  savePurchaseOrder(purchase: Purchase): Purchase {
+    return withinCall(() => {
+      requirePermission(this.session, P.purchaseOrders);
+      if (purchase.id !== null && purchase.status !== PurchaseStatus.order)
+        throw new AppException(openOrdersOnlyMessage);
+      checkLines(purchase, false);
+      return this.writeOnCopy(purchase, (txn, working) => {
+        recalcLineTotals(working);
+        working.status = PurchaseStatus.order;
+        this.adoptStoredRow(txn, working, openOrderOnly);
+        if (working.purchaseNo === '')
+          working.purchaseNo = drawDocumentNumber(
+            this.numberSequencer,
+            txn,
+            'purchase_order',
+            working.storeId,
+          );
+        recalcPurchaseTotals(working);
+        working.createdBy ??= currentUserId(this.session);
+        this.writePurchaseRows(txn, working);
+        this.auditLog.writeAudit(
+          auditActions.purchaseOrderSaved,
+          'purchase',
+          working.id,
+          working.purchaseNo,
+          null,
+          txn,
+        );
+      });
+    });
+  }
+
+  /**
+   * Receives a draft purchase into stock in one transaction and gives it
+   * back received, with its number, line ids, product ids and landed costs:
+   * products are made for free-text lines (in the named category, when one
+   * is named), each line's goods come in at its landed cost, the products'
+   * purchase prices, supplier and store selling prices follow the lines, the
+   * amount paid is recorded for the supplier, and the order it was received
+   * from is closed once all its goods came.
+   */
+  receivePurchase(purchase: Purchase, categoryName: string | null = null): Purchase {
+    return withinCall(() => {
+      requirePermission(this.session, P.editStock);
+      if (isPurchaseOrderStatus(purchase.status)) throw new AppException(receiveOnOrderMessage);
+      if (purchase.status !== PurchaseStatus.draft) throw new AppException(alreadyReceivedMessage);
+      checkLines(purchase, true);
+      if (!(purchase.exchangeRate > 0))
+        throw new AppException('Exchange rate must be greater than zero.');
+
+      const working = structuredClone(purchase);
+      recalcLineTotals(working);
+      recalcPurchaseTotals(working);
+      const landed = landedUnitCosts(working);
+      // A negative cost would become the product's purchase price, which
+      // every later edit of the product refuses.
+      landed.forEach((cost, i) => {
+        if (cost < 0) throw new AppException(negativeCostMessage(working.lines[i]!.description));
+      });
+      const session = currentSession(this.session);
+      const shareStock = settingBool(session.appSettings, 'share_stock', true);
+      this.db.runInTransaction((txn) => {
+        this.adoptStoredRow(txn, working, receivable);
+        this.writeReceipt(txn, working, landed, categoryName, shareStock);
+      });
+      Object.assign(purchase, working);
+      return purchase;
+    });
+  }
+
+  private writeReceipt(
+    txn: Executor,
+    purchase: Purchase,
+    landed: readonly number[],
+    categoryName: string | null,
+    shareStock: boolean,
+  ): void {
+    const at = nowText();
+    const userId = currentUserId(this.session);
+    this.assignPurchaseNumber(txn, purchase);
+    const category = (categoryName ?? '').trim();
+    const categoryId = category === '' ? null : this.categoryIdForName(txn, category);
+    purchase.lines.forEach((line, i) => {
+      line.lineNo = i + 1;
+      line.landedUnitCost = landed[i]!;
+      if (line.productId === null)
+        this.makeLineProduct(txn, purchase, line, categoryId, shareStock ? null : purchase.storeId);
+    });
+    purchase.status = PurchaseStatus.received;
+    purchase.receivedAt = at;
+    purchase.createdBy ??= userId;
+    if ((purchase.dueDate ?? '') === '' && purchase.supplierId !== null)
+      purchase.dueDate = this.dueDateOf(txn, purchase.supplierId, purchase.purchaseDate);
+    this.writePurchaseRows(txn, purchase);
+
+    for (const line of purchase.lines) {
+      const productId = line.productId!;
+      this.stockLedger.postStockMovement(txn, {
+        productId,
+        txnType: StockTxnType.purchase,
+        refType: 'purchase',
+        storeId: purchase.storeId,
+        qty: line.qty,
+        unitCost: line.landedUnitCost,
+        refId: purchase.id,
+        refNo: purchase.purchaseNo,
+        userId,
+      });
+      txn.update(
+        'products',
+        {
+          purchase_price: moneyToDb(line.landedUnitCost),
+          ...(purchase.supplierId !== null ? { supplier_id: purchase.supplierId } : {}),
+          updated_at: at,
+        },
+        'id = ?',
+        [productId],
+      );
+      if (line.sellingPrice > 0) this.setStoreSellingPrice(txn, productId, purchase.storeId, line);
+    }
+
+    if (purchase.paid > 0)
+      txn.insert(
+        'payments',
+        paymentToRow(
+          initPayment({
+            method: 'Supplier payment',
+            storeId: purchase.storeId,
+            amount: roundTo(purchase.paid * purchase.exchangeRate, 2),
+            purchaseId: purchase.id,
+            supplierId: purchase.supplierId,
+            createdBy: userId,
+            paymentDate: at,
+            createdAt: at,
+          }),
+        ),
+      );
+    this.auditLog.writeAudit(
+      auditActions.purchaseReceived,
+      'purchase',
+      purchase.id,
+      purchase.purchaseNo,
+      `Total ${twoDecimals(purchase.total)} ${purchase.currencyCode}`,
+      txn,
+    );
+    if (purchase.sourceId !== null) this.closeOrderIfFullyReceived(txn, purchase.sourceId);
+  }
+
+  /** A product for a free-text line, valued at the line's landed cost; the line then points at it. */
+  private makeLineProduct(
+    txn: Executor,
+    purchase: Purchase,
+    line: PurchaseLine,
+    categoryId: number | null,
+    ownerStoreId: number | null,
+  ): void {
+    const product = this.productRepository.saveProductRow(
+      newProduct({
+        name: line.description.trim(),
+        model: line.variant,
+        sku: storedCode(line.sku) ?? this.productRepository.nextAutoSku(txn),
+        purchasePrice: line.landedUnitCost,
+        sellingPrice: line.sellingPrice,
+        supplierId: purchase.supplierId,
+        source: purchase.source,
+        categoryId,
+        ownerStoreId,
+      }),
+      txn,
+    );
+    line.productId = product.id;
+    line.productName = product.name;
+    line.sku = product.sku;
+  }
+
+  /**
+   * The store's selling price of the product becomes the line's; the store's
+   * minimum and wholesale prices stay as they were (0 on a new row). The
+   * product's own selling price is set only where it has none.
+   */
+  private setStoreSellingPrice(
+    txn: Executor,
+    productId: number,
+    storeId: number,
+    line: PurchaseLine,
+  ): void {
+    const current = txn.rawQuery(
+      'SELECT min_selling_price, wholesale_price FROM product_prices WHERE product_id = ? AND store_id = ?',
+      [productId, storeId],
+    )[0];
+    this.productRepository.upsertStorePriceRow(
+      {
+        id: null,
+        productId,
+        storeId,
+        sellingPrice: line.sellingPrice,
+        minSellingPrice: rowMoney(current?.min_selling_price),
+        wholesalePrice: rowMoney(current?.wholesale_price),
+        storeName: null,
+      },
+      txn,
+    );
+    txn.update(
+      'products',
+      { selling_price: moneyToDb(line.sellingPrice) },
+      'id = ? AND selling_price = 0',
+      [productId],
+    );
+  }
+
+  /**
+   * The purchase date (now when it cannot be read) and the supplier's credit
+   * days, as whole days at the same time of day.
+   */
+  private dueDateOf(txn: Executor, supplierId: number, purchaseDate: string): string {
+    const row = txn.rawQuery('SELECT credit_days FROM suppliers WHERE id = ?', [supplierId])[0];
+    const due = parseDateOrNull(purchaseDate) ?? now();
+    due.setDate(due.getDate() + rowInt(row?.credit_days));
+    return formatTimestamp(due);
+  }
+
+  /** An open order whose every line has come becomes closed; any other state stays. */
+  private closeOrderIfFullyReceived(txn: Executor, orderId: number): void {
+    if (this.remainingOnOrder(orderId, txn).some((qty) => qty > 0)) return;
+    txn.update(
+      'purchases',
+      { status: PurchaseStatus.orderClosed, updated_at: nowText() },
+      'id = ? AND status = ?',
+      [orderId, PurchaseStatus.order],
+    );
+  }
+
+  /** Runs a write on a copy of the purchase and gives the caller's purchase the result once committed. */
+  private writeOnCopy(
+    purchase: Purchase,
+    body: (txn: Executor, working: Purchase) => void,
+  ): Purchase {
+    const working = structuredClone(purchase);
+    this.db.runInTransaction((txn) => body(txn, working));
+    Object.assign(purchase, working);
+    return purchase;
+  }
+
+  /**
+   * Checks the purchase against its stored row, as it stands now: its state
+   * must allow the write, it must belong to the session's store and must not
+   * have been written since the caller read it. What identifies it, where it
+   * came from and who made it when are then the stored row's. A new purchase
+   * must be of the session's store.
+   */
+  private adoptStoredRow(txn: Executor, purchase: Purchase, rule: StoredStateRule): void {
+    const storeId = currentSession(this.session).store?.id ?? null;
+    if (purchase.id === null) {
+      if (purchase.storeId !== storeId) throw new AppException(otherStoreMessage);
+      return;
+    }
+    const stored = txn.rawQuery(
+      'SELECT uuid, store_id, status, source, source_id, created_by, received_at, cancelled_at,\n' +
+        'created_at, updated_at FROM purchases WHERE id = ?',
+      [purchase.id],
+    )[0];
+    if (stored === undefined) throw new AppException(purchaseNotFoundMessage);
+    const refusal = rule(rowString(stored.status));
+    if (refusal !== null) throw new AppException(refusal);
+    if (rowInt(stored.store_id) !== storeId) throw new AppException(otherStoreMessage);
+    if (rowString(stored.updated_at) !== purchase.updatedAt)
+      throw new AppException(changedMeanwhileMessage);
+    purchase.uuid = rowString(stored.uuid);
+    purchase.storeId = rowInt(stored.store_id);
+    purchase.source = rowString(stored.source, purchase.source);
+    purchase.sourceId = rowIntOrNull(stored.source_id);
+    purchase.createdBy = rowIntOrNull(stored.created_by) ?? purchase.createdBy;
+    purchase.receivedAt = rowTextOrNull(stored.received_at);
+    purchase.cancelledAt = rowTextOrNull(stored.cancelled_at);
+    purchase.createdAt = rowString(stored.created_at);
+  }
+
+  /**
+   * Numbers a purchase that has no number yet, by the counter of its store
+   * and with the prefix of the session's store; one that has a number keeps
+   * it. Runs on the caller's transaction.
+   */
+  assignPurchaseNumber(transaction: Executor, purchase: Purchase): void {
+    if (purchase.purchaseNo !== '') return;
+    const store = currentSession(this.session).store;
+    if (store === null) throw new AppException(otherStoreMessage);
+    purchase.purchaseNo = drawDocumentNumber(
+      this.numberSequencer,
+      transaction,
+      'purchase',
+      purchase.storeId,
+      store,
+    );
+  }
+
+  /**
+   * Writes the purchase row (inserting it when new, its id then set) and
+   * rewrites all its lines in list order, numbered from 1, each with a new
+   * id. Runs on the caller's transaction.
+   */
+  writePurchaseRows(transaction: Executor, purchase: Purchase): void {
+    purchase.updatedAt = nowText();
+    const row = purchaseToRow(purchase);
+    if (purchase.id === null) purchase.id = transaction.insert('purchases', row);
+    else if (transaction.update('purchases', row, 'id = ?', [purchase.id]) === 0)
+      throw new AppException(purchaseNotFoundMessage);
+    const purchaseId = purchase.id;
+    transaction.delete('purchase_lines', 'purchase_id = ?', [purchaseId]);
+    purchase.lines.forEach((line, i) => {
+      line.purchaseId = purchaseId;
+      line.lineNo = i + 1;
+      line.id = null;
+      line.id = transaction.insert('purchase_lines', purchaseLineToRow(line));
+    });
+  }
+
+  /**
+   * The id of the category of that name, trimmed, in any letter case; a new
+   * category of the trimmed name when there is none. Runs on the caller's
+   * transaction.
+   */
+  categoryIdForName(transaction: Executor, name: string): number {
+    const trimmed = name.trim();
+    const row = transaction.rawQuery(
+      'SELECT id FROM categories WHERE name = ? COLLATE NOCASE ORDER BY id LIMIT 1',
+      [trimmed],
+    )[0];
+    if (row !== undefined) return rowInt(row.id);
+    return this.categoryRepository.saveCategory(newCategory(trimmed), transaction).id!;
+  }
 
   /**
    * The quantity still to come on each line of an order, in line order,

@@ -126,3 +126,58 @@ describe('the purchasing entries', () => {
     expect((await device.call('purchaseRepository', 'getPurchase', [ids.po])).status).toBe(403);
   });
 });
+
+describe('the purchasing writes', () => {
+  const newDraft = (fields: Partial<Purchase> = {}) =>
+    initPurchase(device.store.id!, '', 'LKR', {
+      lines: [initPurchaseLine('Glass jar', 2, { unitCost: 40, sellingPrice: 75 })],
+      ...fields,
+    });
+
+  it('save a draft and receive it as the editor does, giving back what was written', async () => {
+    await device.signInAs([P.editStock]);
+    const saved = await device.call('purchaseService', 'saveDraftPurchase', [newDraft()]);
+    expect(saved.status).toBe(200);
+    const draft = saved.result as Purchase;
+    expect(draft).toMatchObject({ status: 'draft', subtotal: 80 });
+    expect(draft.purchaseNo).toMatch(/^PUR-\d{4}-\d{5}$/);
+
+    const received = await device.call('purchaseService', 'receivePurchase', [draft, 'Jars']);
+    const purchase = received.result as Purchase;
+    expect(purchase).toMatchObject({
+      id: draft.id,
+      status: 'received',
+      purchaseNo: draft.purchaseNo,
+    });
+    // Received amounts are costs, which this user may not see.
+    expect(amounts(purchase)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    const product = device.runtime.services.productRepository.getProduct(
+      purchase.lines[0]!.productId!,
+    )!;
+    expect(product).toMatchObject({ name: 'Glass jar', purchasePrice: 40, categoryName: 'Jars' });
+
+    expect(await device.call('purchaseService', 'saveDraftPurchase', [draft])).toEqual({
+      status: 400,
+      message: 'Only drafts can be edited.',
+    });
+  });
+
+  it('need the right of each action and a store that exists', async () => {
+    await device.signInAs([P.editStock]);
+    expect((await device.call('purchaseService', 'savePurchaseOrder', [newDraft()])).status).toBe(
+      403,
+    );
+    await device.signInAs([P.purchaseOrders]);
+    const order = await device.call('purchaseService', 'savePurchaseOrder', [newDraft()]);
+    expect(order.result).toMatchObject({ status: 'po', subtotal: 80 });
+    for (const method of ['saveDraftPurchase', 'receivePurchase'])
+      expect((await device.call('purchaseService', method, [newDraft()])).status).toBe(403);
+    expect(
+      await device.call('purchaseService', 'savePurchaseOrder', [{ ...newDraft(), storeId: 999 }]),
+    ).toEqual({ status: 400, message: 'This store does not exist.' });
+    expect(
+      (await device.call('purchaseService', 'savePurchaseOrder', [{ ...newDraft(), lines: 'x' }]))
+        .status,
+    ).toBe(400);
+  });
+});

@@ -2,17 +2,28 @@
 // user reads them: the purchases list, the dashboard and the supplier's page
 // show them to everyone. Amounts are costs and come as 0 to a user who may not
 // see purchase prices, except on a draft or an open order read whole, which
-// the purchase editor opens and saves back as it read it.
+// the purchase editor opens and saves back as it read it. Saving a draft and
+// receiving need the right to receive stock, saving an order the right to
+// make orders; the service checks the stored state and the store itself.
 
 import { z } from 'zod';
-import { signedIn } from '../../access/model/access-rule.ts';
-import { read, type ResultSight } from '../../access/model/bridge-entry.ts';
+import { needs, signedIn } from '../../access/model/access-rule.ts';
+import { read, type ResultSight, write } from '../../access/model/bridge-entry.ts';
+import { AppPermission as P } from '../../access/model/permissions.ts';
 import * as s from '../../data/model/schemas.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { type Purchase, purchaseAsSeen } from './purchase.ts';
+import { purchaseSchema } from './purchase-schema.ts';
 import { PurchaseStatus } from './purchase-status.ts';
 
 const editable: readonly string[] = [PurchaseStatus.draft, PurchaseStatus.order];
+
+const asSeen = (purchase: Purchase, sight: ResultSight): Purchase =>
+  editable.includes(purchase.status) ? purchase : purchaseAsSeen(purchase, sight);
+
+// The service refuses a purchase of another store than the session's with
+// its own message; the bridge only makes sure the store exists.
+const purchaseStore = { index: 0, field: 'storeId', scope: 'visible' } as const;
 
 const listAsSeen = (list: Purchase[], sight: ResultSight) =>
   list.map((purchase) => purchaseAsSeen(purchase, sight));
@@ -20,10 +31,7 @@ const listAsSeen = (list: Purchase[], sight: ResultSight) =>
 export const purchasingBridge = {
   purchaseRepository: {
     getPurchase: read<Purchase | null>()(signedIn, z.tuple([s.id]), {
-      cut: (purchase, sight) =>
-        purchase === null || editable.includes(purchase.status)
-          ? purchase
-          : purchaseAsSeen(purchase, sight),
+      cut: (purchase, sight) => (purchase === null ? null : asSeen(purchase, sight)),
     }),
     // Any store's purchases, or every store's (none): a user may switch to
     // any store, and the supplier's page lists all of them. Store 0, the
@@ -46,5 +54,17 @@ export const purchasingBridge = {
   },
   purchaseService: {
     remainingOnOrder: read<number[]>()(signedIn, z.tuple([s.id])),
+    saveDraftPurchase: write<Purchase>()(needs(P.editStock), z.tuple([purchaseSchema]), {
+      store: purchaseStore,
+    }),
+    savePurchaseOrder: write<Purchase>()(needs(P.purchaseOrders), z.tuple([purchaseSchema]), {
+      store: purchaseStore,
+    }),
+    // The category is named for the products the receipt makes.
+    receivePurchase: write<Purchase>()(
+      needs(P.editStock),
+      z.tuple([purchaseSchema, s.text.nullable().optional()]),
+      { store: purchaseStore, cut: asSeen },
+    ),
   },
 } as const;
