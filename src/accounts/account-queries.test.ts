@@ -218,6 +218,9 @@ describe('loadCustomerDetail', () => {
       session,
       customerRepository,
       saleRepository,
+      services.supplierRepository,
+      services.purchaseRepository,
+      services.supplierPaymentService,
       goodsIssues,
     );
     expect(queries.loadCustomerDetail(perera.id!).openGoodsIssues).toEqual([]);

@@ -1,9 +1,10 @@
 // The reads behind the customer page: everything the page shows of one
-// customer in one call, and the customer's statement. Built after the
-// services whose queries it gathers.
+// customer in one call, and the customer's statement; and the supplier
+// page's data. Built after the services whose queries it gathers.
 
 import type { AppDatabase } from '../data/database.ts';
 import type { Session } from '../data/session.ts';
+import type { PurchaseRepository } from '../purchasing/purchase-repository.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import type { SaleRepository } from '../sales/sale-repository.ts';
 import { isFeatureOnInSession } from '../stores/feature-checks.ts';
@@ -12,6 +13,10 @@ import type { CustomerRepository } from './customer-repository.ts';
 import { customerStatement } from './customer-statement.ts';
 import type { Customer } from './model/customer.ts';
 import type { CustomerDetail, CustomerGoodsIssue } from './model/customer-detail.ts';
+import type { SupplierDetail } from './model/supplier-detail.ts';
+import { loadSupplierDetail } from './supplier-detail.ts';
+import type { SupplierPaymentService } from './supplier-payment-service.ts';
+import type { SupplierRepository } from './supplier-repository.ts';
 
 /** The query of the goods-issue notes that the customer page lists. */
 export interface CustomerGoodsIssues {
@@ -30,6 +35,9 @@ export class AccountQueries {
     private readonly session: Session,
     private readonly customers: CustomerRepository,
     private readonly sales: SaleRepository,
+    private readonly suppliers: SupplierRepository,
+    private readonly purchases: PurchaseRepository,
+    private readonly supplierPayments: SupplierPaymentService,
     private readonly goodsIssues: CustomerGoodsIssues | null = null,
   ) {}
 
@@ -48,6 +56,17 @@ export class AccountQueries {
         ? this.goodsIssues.listGoodsIssues(customerId, 50, 'open')
         : [];
     return { customer, salesTotals, invoices, payments, openGoodsIssues };
+  }
+
+  /** The supplier page's data, of the session's store where it is money. */
+  loadSupplierDetail(supplierId: number): SupplierDetail {
+    return loadSupplierDetail(
+      this.session,
+      this.suppliers,
+      this.purchases,
+      this.supplierPayments,
+      supplierId,
+    );
   }
 
   /** The customer's statement over every store and the whole history. */

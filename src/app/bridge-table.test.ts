@@ -50,6 +50,7 @@ const signedInSamples: Record<string, unknown[]> = {
   'settingsService.saveSettingSwitch': ['pin_for_sensitive', true],
   'settingsRepository.putStoreSetting': [1, 'invoice_terms', 'x'],
   'settingsRepository.putStoreSettingBool': [1, 'pos_shifts', true],
+  'supplierRepository.listSuppliers': [50, 0, '', true],
 };
 
 let temp: TempDataDir;

@@ -197,7 +197,7 @@ describe('rules', () => {
       ['categoryRepository', 'listCategories', []],
       ['categoryRepository', 'listTaxRates', [true]],
       ['productRepository', 'listStorePrices', [cable]],
-      ['productRepository', 'supplierChoices', []],
+      ['supplierRepository', 'activeSuppliers', []],
       ['stockRepository', 'stockMovementSummary', [cable, storeId]],
     ] as const) {
       expect(await device.call(member, method, [...args])).toMatchObject({ status: 200 });

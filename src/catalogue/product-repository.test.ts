@@ -351,22 +351,4 @@ describe('product detail, activation and supplier choices', () => {
     repo.setProductActive(p.id!, true);
     expect(row().is_active).toBe(1);
   });
-
-  it('offers the active suppliers by name', () => {
-    const supplier = (name: string, active: boolean) =>
-      db.insert('suppliers', {
-        uuid: name,
-        name,
-        is_active: active ? 1 : 0,
-        created_at: 'x',
-        updated_at: 'x',
-      });
-    const zeta = supplier('Zeta', true);
-    supplier('Gone', false);
-    const acme = supplier('acme', true);
-    expect(repo.supplierChoices()).toEqual([
-      { id: acme, name: 'acme' },
-      { id: zeta, name: 'Zeta' },
-    ]);
-  });
 });

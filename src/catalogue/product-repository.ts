@@ -16,7 +16,7 @@ import {
   storePriceFromRow,
   storePriceToRow,
 } from './model/product.ts';
-import type { ProductDetail, StoreStock, SupplierChoice } from './model/product-detail.ts';
+import type { ProductDetail, StoreStock } from './model/product-detail.ts';
 
 /** SQL text with the arguments of its "?" parameters, in order. */
 export interface SqlPart {
@@ -242,13 +242,6 @@ export class ProductRepository {
     this.db.update('products', { is_active: active ? 1 : 0, updated_at: nowText() }, 'id = ?', [
       productId,
     ]);
-  }
-
-  /** The active suppliers by name, for the editors' supplier choice. */
-  supplierChoices(): SupplierChoice[] {
-    return this.db
-      .rawQuery('SELECT id, name FROM suppliers WHERE is_active = 1 ORDER BY name COLLATE NOCASE')
-      .map((row) => ({ id: rowInt(row.id), name: rowString(row.name) }));
   }
 
   /**

@@ -16,7 +16,7 @@ import {
 } from './product-history.ts';
 import { type Category, type Product, productAsSeen, type StorePrice } from './product.ts';
 import { categorySchema, productFilterSchema, productSchema } from './product-schema.ts';
-import { type ProductDetail, productDetailAsSeen, type SupplierChoice } from './product-detail.ts';
+import { type ProductDetail, productDetailAsSeen } from './product-detail.ts';
 import { productSaveOptionsSchema, quickInventoryItemSchema } from './product-save-schema.ts';
 import { stockAdjustmentSchema } from './stock-adjustment-schema.ts';
 import { type StockTransaction, stockTransactionAsSeen } from './stock-transaction.ts';
@@ -64,7 +64,6 @@ export const catalogueBridge = {
       cut: productDetailAsSeen,
     }),
     setProductActive: write()(needs(P.editProducts), z.tuple([s.id, s.bool])),
-    supplierChoices: read<SupplierChoice[]>()(signedIn, s.noArgs),
   },
   stockRepository: {
     listStockTransactions: read<StockTransaction[]>()(

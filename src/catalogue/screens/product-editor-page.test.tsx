@@ -30,7 +30,7 @@ const hill = { ...newStore({ code: 'HIL', name: 'Hill Street' }), id: 2 };
 beforeEach(() => {
   resetBridge();
   bridgeFn('categoryRepository', 'listCategories').mockResolvedValue([]);
-  bridgeFn('productRepository', 'supplierChoices').mockResolvedValue([]);
+  bridgeFn('supplierRepository', 'activeSuppliers').mockResolvedValue([]);
   bridgeFn('categoryRepository', 'listTaxRates').mockResolvedValue([
     { ...newTaxRate({ name: 'VAT', rate: 15, isDefault: true }), id: 3 },
   ]);

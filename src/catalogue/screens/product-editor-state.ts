@@ -60,7 +60,7 @@ export function useProductEditorForm(
   const isNew = productId === null;
   const lists = { keepPrevious: true, failureSnack: screen };
   const categories = useDeviceQuery('categoryRepository', 'listCategories', [], lists);
-  const suppliers = useDeviceQuery('productRepository', 'supplierChoices', [], lists);
+  const suppliers = useDeviceQuery('supplierRepository', 'activeSuppliers', [], lists);
   const taxRates = useDeviceQuery('categoryRepository', 'listTaxRates', [true], lists);
   const stores = useDeviceQuery('storeRepository', 'listStores', [true], {
     enabled: isNew,
@@ -124,7 +124,9 @@ export function useProductEditorForm(
       onChange: (text) => setPriceTexts((texts) => ({ ...texts, [storeId]: text })),
     }),
     categories: categories.data ?? [],
-    suppliers: suppliers.data ?? [],
+    suppliers: (suppliers.data ?? []).flatMap(({ id, name }) =>
+      id === null ? [] : [{ id, name }],
+    ),
     taxRates: rates ?? [],
     reloadCategories: () => categories.refetch({ throwOnError: true }),
     draft: () => {
