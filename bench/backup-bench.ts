@@ -12,6 +12,7 @@ import { AuditLog } from '../src/data/audit-log.ts';
 import type { AppDatabase } from '../src/data/database.ts';
 import { Session } from '../src/data/session.ts';
 import { SettingsRepository } from '../src/data/settings-repository.ts';
+import { AppFolders } from '../src/platform/folders.ts';
 import { NativeBridge } from '../src/platform/native-bridge.ts';
 import { NativeChannel } from '../src/platform/native-channel.ts';
 
@@ -35,6 +36,7 @@ export async function benchBackup(db: AppDatabase, dir: string): Promise<void> {
     new AuditLog(db, new Session()),
     new NativeBridge(new NativeChannel()),
     backupKdf,
+    new AppFolders(dir),
   );
 
   const copy = path.join(dir, 'copy.db');

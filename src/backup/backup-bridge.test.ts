@@ -101,3 +101,26 @@ describe('documentStore.savePicture and cropPicture', () => {
     expect(storedRows()).toEqual([]);
   });
 });
+
+describe('backupService.autoBackup', () => {
+  it('runs for any signed-in user and for nobody else', async () => {
+    const { settingsRepository, backupService } = f.runtime.services;
+    settingsRepository.putSetting('auto_backup', 'daily');
+    settingsRepository.putSetting('last_backup_at', null);
+    await f.signOut();
+    expect((await f.call('backupService', 'autoBackup')).status).toBe(403);
+    expect(backupService.backupHistory()).toEqual([]);
+
+    await f.signInAs([]);
+    const before = f.runtime.revision.state;
+    expect(await f.call('backupService', 'autoBackup')).toEqual({
+      status: 200,
+      result: 'Automatic backup saved.',
+    });
+    expect(f.runtime.revision.state).not.toBe(before);
+    expect(backupService.backupHistory()).toMatchObject([{ isAuto: true, status: 'ok' }]);
+    // Not due again for a day.
+    expect(await f.call('backupService', 'autoBackup', [])).toEqual({ status: 200, result: null });
+    expect((await f.call('backupService', 'autoBackup', [true])).status).toBe(400);
+  });
+});

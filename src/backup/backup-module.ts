@@ -30,6 +30,7 @@ export const backupModule = {
         c.auditLog,
         c.nativeBridge,
         backupKdf,
+        c.folders,
       ),
   },
 } satisfies ServiceModule;

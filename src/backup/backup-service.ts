@@ -1,6 +1,7 @@
 // Backups of the whole shop: every row of the backup tables and every stored
 // file, gathered into the data map and written in the backup file format;
-// and backup files read back for a restore.
+// and backup files read back for a restore. Every backup written is recorded
+// in the backup history; automatic backups are taken here when one is due.
 //
 // The data map: "meta" ("createdAt", "dbVersion", "appVersion", "counts"),
 // "tables" (per table its "columns" and its "rows", each row a list of values
@@ -9,12 +10,17 @@
 // large shop's rows as objects would take several times the room.
 
 import fs from 'node:fs';
-import type { AuditLog } from '../data/audit-log.ts';
+import path from 'node:path';
+import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor, SqlValue } from '../data/database.ts';
-import { AppException } from '../data/model/errors.ts';
+import { now } from '../data/model/clock.ts';
+import { AppException, friendlyErrorText } from '../data/model/errors.ts';
 import { nowText, rowInt } from '../data/model/row-values.ts';
+import { type AppSettings, lastBackupAt } from '../data/model/settings.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
+import type { AppFolders } from '../platform/folders.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
+import { parseDateOrNull } from '../ui/format.ts';
 import {
   type BackupDataMap,
   type BackupKdf,
@@ -27,7 +33,20 @@ import {
 import { backupTables } from './backup-tables.ts';
 import { toBase64 } from './base64.ts';
 import type { DocumentStore } from './document-store.ts';
+import { backupFileName } from './model/backup-file-name.ts';
 import type { BackupManifest } from './model/backup-manifest.ts';
+import {
+  type BackupRecord,
+  backupRecordFromRow,
+  backupRecordToRow,
+} from './model/backup-record.ts';
+import {
+  autoBackupFolder,
+  autoBackupFolderLabel,
+  autoBackupKeep,
+  autoBackupMode,
+} from './model/backup-settings.ts';
+import { copyPrivateFile, privateDir, writePrivateFile } from './private-files.ts';
 
 export interface BackupTable {
   columns: string[];
@@ -81,7 +100,17 @@ function objectEntry(map: Record<string, unknown>, key: string): Record<string, 
   return value as Record<string, unknown>;
 }
 
+export const autoBackupSavedMessage = 'Automatic backup saved.';
+export const autoBackupFailedPrefix = 'Automatic backup failed: ';
+
+const hourMs = 60 * 60 * 1000;
+/** The newest rows of the history that the backup screen lists. */
+const historyLength = 30;
+
 export class BackupService {
+  // An automatic backup under way: a run that starts meanwhile is skipped.
+  private autoBackupRunning = false;
+
   constructor(
     private readonly db: AppDatabase,
     private readonly documentStore: DocumentStore,
@@ -89,6 +118,7 @@ export class BackupService {
     readonly auditLog: AuditLog,
     readonly nativeBridge: NativeBridge,
     readonly kdf: BackupKdf,
+    private readonly folders: AppFolders,
   ) {}
 
   /**
@@ -158,5 +188,149 @@ export class BackupService {
       counts[key] = Math.trunc(value);
     }
     return { manifest, counts, data };
+  }
+
+  /**
+   * A backup file of the current data in the exports folder, under the name
+   * of the current minute, replacing a file of that name; encrypted when a
+   * password is given.
+   */
+  async createBackupFile(password?: string | null): Promise<string> {
+    const bytes = await this.createBackupBytes(password);
+    const file = path.join(privateDir(this.folders.exportsDir), backupFileName(now()));
+    await writePrivateFile(file, bytes);
+    return file;
+  }
+
+  /**
+   * Records a backup file that has been written and delivered: its history
+   * row, the last backup's time and the audit entry, as three separate
+   * writes. Errors go to the caller.
+   */
+  recordBackup(file: string, location: string | null, isAuto = false, encrypted = false): void {
+    const at = nowText();
+    const fileName = path.basename(file);
+    const record: BackupRecord = {
+      id: null,
+      createdAt: at,
+      fileName,
+      location,
+      sizeBytes: fs.statSync(file).size,
+      isAuto,
+      encrypted,
+      status: 'ok',
+      message: null,
+    };
+    this.db.insert('backup_metadata', backupRecordToRow(record));
+    this.settingsRepository.putSetting('last_backup_at', at);
+    this.auditLog.writeAudit(
+      auditActions.backup,
+      null,
+      null,
+      fileName,
+      `${isAuto ? 'Automatic' : 'Manual'} → ${location ?? ''}`,
+    );
+  }
+
+  /** The newest rows of the backup history, newest first. */
+  backupHistory(): BackupRecord[] {
+    return this.db
+      .rawQuery('SELECT * FROM backup_metadata ORDER BY id DESC LIMIT ?', [historyLength])
+      .map(backupRecordFromRow);
+  }
+
+  /**
+   * Takes an automatic backup when one is due: none when none is due (or a
+   * run is already under way), otherwise the message for the user. A failed
+   * backup is recorded as a failure row and its message; it never throws.
+   */
+  async autoBackup(): Promise<string | null> {
+    if (this.autoBackupRunning) return null;
+    this.autoBackupRunning = true;
+    try {
+      return await this.autoBackupIfDue();
+    } finally {
+      this.autoBackupRunning = false;
+    }
+  }
+
+  private async autoBackupIfDue(): Promise<string | null> {
+    // The database's settings, not the session's copy, which may be older.
+    const settings = this.settingsRepository.loadAppSettings();
+    const mode = autoBackupMode(settings);
+    if (mode === 'off') return null;
+    const intervalMs = (mode === 'daily' ? 24 : 7 * 24) * hourMs;
+    const last = parseDateOrNull(lastBackupAt(settings));
+    if (last !== null && now().getTime() - last.getTime() < intervalMs) return null;
+    try {
+      const file = await this.createBackupFile();
+      const location = await this.deliverAutoBackup(file, settings);
+      this.recordBackup(file, location, true);
+      return autoBackupSavedMessage;
+    } catch (error) {
+      const message = friendlyErrorText(error);
+      this.recordAutoBackupFailure(message);
+      return autoBackupFailedPrefix + message;
+    }
+  }
+
+  // The chosen folder, or else the app backup folder; gives the location.
+  private async deliverAutoBackup(file: string, settings: AppSettings): Promise<string> {
+    const folder = autoBackupFolder(settings);
+    if (folder === null || folder === '')
+      return this.keepInAppFolder(file, autoBackupKeep(settings));
+    const written = await this.nativeBridge.writeBackupToFolder(folder, file, path.basename(file));
+    return written ?? autoBackupFolderLabel(settings) ?? folder;
+  }
+
+  // The failure row. No audit entry, and last_backup_at stays, so the next
+  // start tries again. A row that cannot be written either leaves the user
+  // the failure message all the same.
+  private recordAutoBackupFailure(message: string): void {
+    const record: BackupRecord = {
+      id: null,
+      createdAt: nowText(),
+      fileName: '-',
+      location: null,
+      sizeBytes: 0,
+      isAuto: true,
+      encrypted: false,
+      status: 'failed',
+      message,
+    };
+    try {
+      this.db.insert('backup_metadata', backupRecordToRow(record));
+    } catch {
+      // The message already tells of the failure.
+    }
+  }
+
+  /**
+   * Copies a backup file into the app backup folder under its base name and
+   * prunes the folder to its newest `keep` backups (by name, which holds the
+   * time), never the copy itself; a file that cannot be deleted stays. Gives
+   * the copy's path.
+   */
+  async keepInAppFolder(file: string, keep: number): Promise<string> {
+    const folder = privateDir(this.folders.backupsDir);
+    const copy = path.join(folder, path.basename(file));
+    await copyPrivateFile(file, copy);
+    const kept = (await fs.promises.readdir(folder, { withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(folder, entry.name))
+      .filter((full) => full.endsWith('.vxr'))
+      // By character code, not by locale.
+      .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+    for (const old of kept.slice(Math.max(1, Math.trunc(keep) || 1))) {
+      // Files named above the program's own sort first; the backup just
+      // recorded as saved must not be the one that goes.
+      if (old === copy) continue;
+      try {
+        await fs.promises.unlink(old);
+      } catch {
+        // Left for a later run; the backup itself is saved.
+      }
+    }
+    return copy;
   }
 }

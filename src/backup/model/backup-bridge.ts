@@ -1,9 +1,10 @@
-// What the screens may call of the stored files: storing a picture and
-// cropping one. Storing files as they are, deleting and reading by path stay
-// on the device (the media route serves the pictures).
+// What the screens may call of the stored files and the backups: storing a
+// picture and cropping one, and the automatic backup. Storing files as they
+// are, deleting and reading by path stay on the device (the media route
+// serves the pictures).
 
 import { z } from 'zod';
-import { needs } from '../../access/model/access-rule.ts';
+import { needs, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
@@ -29,5 +30,12 @@ export const backupBridge = {
     ),
     // Stores nothing: the cropped picture goes back to the page.
     cropPicture: read<Uint8Array>()(pictureRule, z.tuple([s.bytes, cropFractionsSchema])),
+  },
+  backupService: {
+    // The shell asks after its first frame and on every return to the
+    // foreground; the device decides whether a backup is due.
+    autoBackup: write<string | null>()(signedIn, s.noArgs, {
+      reason: 'Automatic backups are taken for whoever is signed in while the shell is shown.',
+    }),
   },
 } as const;

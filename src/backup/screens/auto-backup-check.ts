@@ -5,17 +5,13 @@ import { publishContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
 
-// The device's answer to "is a backup due, and if so write it": the message
-// of the backup written, or null when none was due. Automatic backups are
-// not built yet, so none is ever due.
-async function autoBackup(): Promise<string | null> {
-  return null;
-}
-
-/** Takes an automatic backup when one is due and tells the user. Never throws. */
+/**
+ * Has the device take an automatic backup when one is due, and tells the
+ * user how it went. Never throws.
+ */
 export async function runAutoBackupCheck(screen: ScreenContext): Promise<void> {
   try {
-    const message = await autoBackup();
+    const message = await services.backupService.autoBackup();
     if (message === null || !screen.mounted) return;
     // The new last backup time reaches the screens.
     publishContext(await services.sessionNotifier.refreshSession());
