@@ -10,6 +10,7 @@ import { databasePath, openDatabase } from '../src/data/database.ts';
 import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-bench.ts';
 import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
 import { benchDashboard } from './dashboard-bench.ts';
+import { benchVatReturn } from './vat-bench.ts';
 import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
 import { benchBackup } from './backup-bench.ts';
@@ -25,6 +26,7 @@ try {
   benchStockLedger(db, seeded);
   benchStockValue(db, seeded.stores);
   benchDashboard(db, seeded.stores);
+  benchVatReturn(db, seeded.stores);
   benchConfirmInvoice(db, seeded.stores);
   benchReceivePurchase(db, seeded.stores);
   // Last: it replaces the seeded stock rows.
