@@ -8,7 +8,7 @@ import { NativeBridge } from '../platform/native-bridge.ts';
 import { NativeChannel } from '../platform/native-channel.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import type { NativeRequest } from './model/bridge-protocol.ts';
-import { BrowserPlatform, safeFileName } from './browser-platform.ts';
+import { BrowserPlatform, uploadFileName } from './browser-platform.ts';
 
 let temp: TempDataDir;
 afterEach(() => temp.cleanup());
@@ -97,8 +97,8 @@ describe('the browser as the platform side', () => {
   });
 
   it('keeps file names to one entry', () => {
-    expect(safeFileName('..')).toBe('file');
-    expect(safeFileName('a\\b\\c.png')).toBe('c.png');
-    expect(safeFileName('x<y>.pdf')).toBe('x_y_.pdf');
+    expect(uploadFileName('..')).toBe('file');
+    expect(uploadFileName('a\\b\\c.png')).toBe('c.png');
+    expect(uploadFileName('x<y>.pdf')).toBe('x_y_.pdf');
   });
 });

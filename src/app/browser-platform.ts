@@ -32,7 +32,7 @@ interface Pending {
 }
 
 /** Keeps a file name to one harmless path entry. */
-export function safeFileName(name: string): string {
+export function uploadFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
   const cleaned = base.replace(/[\u0000-\u001f<>:"|?*]/g, '_').trim();
@@ -167,7 +167,7 @@ export class BrowserPlatform {
       throw new NativePlatformError('unknown_request', 'No file was asked for.');
     const declared = Number(body.headers['content-length'] ?? '0');
     if (declared > limit) throw new NativePlatformError('too_large', 'The file is too large.');
-    const fileName = safeFileName(name);
+    const fileName = uploadFileName(name);
     const uploads = path.dirname(pending.uploadDir);
     ensureDir(pending.uploadDir);
     const target = resolveInside(uploads, `${path.basename(pending.uploadDir)}/${fileName}`);

@@ -1,11 +1,15 @@
 // Designs and printers through the bridge: reads for any signed-in user,
-// printer writes only with the right to change settings, and nothing
-// written from arguments of the wrong shape.
+// writes only with the right to change settings, and nothing written from
+// arguments of the wrong shape.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { type BridgeFixture, startBridgeFixture } from '../testing/bridge-fixture.ts';
-import type { InvoiceTemplate } from './model/invoice-template.ts';
+import {
+  copyTemplate,
+  type InvoiceTemplate,
+  newTemplateElement,
+} from './model/invoice-template.ts';
 import { newPrinter, type Printer } from './model/printer.ts';
 
 let f: BridgeFixture;
@@ -120,5 +124,98 @@ describe('printerService.savePrinter and deletePrinter', () => {
     await f.signInAsAdministrator();
     const answer = await f.call('printerService', 'savePrinter', [printer({ storeId: null })]);
     expect(answer).toMatchObject({ status: 200, result: { storeId: null } });
+  });
+});
+
+describe('design writes', () => {
+  const repo = () => f.runtime.services.templateRepository;
+  const saleDesigns = () => repo().listTemplates(storeId, 'sale');
+  const flags = () => saleDesigns().map((t) => [t.name, t.isDefault]);
+  const auditCount = () =>
+    Number(
+      f.runtime.services.database.rawQuery(
+        "SELECT COUNT(*) AS n FROM audit_log WHERE action = 'Invoice template saved'",
+      )[0]!.n,
+    );
+  const newCopy = (name: string): InvoiceTemplate => ({
+    ...copyTemplate(saleDesigns()[0]!),
+    id: null,
+    uuid: `copy-${name}`,
+    name,
+    isDefault: false,
+  });
+
+  it('need the right to change settings', async () => {
+    const [main, second] = saleDesigns();
+    const before = flags();
+    const audits = auditCount();
+    await f.signInAs([P.editProducts, P.manageStores]);
+    const revision = f.runtime.revision.state;
+    for (const [method, args] of [
+      ['saveTemplate', [newCopy('Stranger')]],
+      ['saveDesign', [{ ...main!, name: 'Renamed' }]],
+      ['setDefaultTemplate', [second]],
+      ['deleteTemplate', [main!.id]],
+    ] as const)
+      expect(await f.call('templateRepository', method, [...args]), method).toEqual({
+        status: 403,
+        message: 'You do not have permission to: Change settings & invoice designs.',
+      });
+    expect(flags()).toEqual(before);
+    expect(auditCount()).toBe(audits);
+    expect(f.runtime.revision.state).toBe(revision);
+  });
+
+  it('save, audit, make default and delete with it, each a write', async () => {
+    await f.signInAs([P.changeSettings]);
+    const revision = f.runtime.revision.state;
+    const audits = auditCount();
+    const saved = await f.call('templateRepository', 'saveTemplate', [newCopy('Copy')]);
+    expect(saved).toMatchObject({ status: 200, result: { name: 'Copy', isDefault: false } });
+    const copy = saved.result as InvoiceTemplate;
+    expect(copy.id).not.toBeNull();
+    expect(auditCount()).toBe(audits);
+    const designed = await f.call('templateRepository', 'saveDesign', [
+      { ...copy, name: 'Copy (designed)' },
+    ]);
+    expect(designed).toMatchObject({ status: 200, result: { id: copy.id } });
+    expect(auditCount()).toBe(audits + 1);
+    expect((await f.call('templateRepository', 'setDefaultTemplate', [copy])).status).toBe(200);
+    expect(flags().filter(([, isDefault]) => isDefault)).toEqual([['Copy (designed)', true]]);
+    expect((await f.call('templateRepository', 'deleteTemplate', [copy.id])).status).toBe(200);
+    expect(flags()).toHaveLength(2);
+    expect(flags().filter(([, isDefault]) => isDefault)).toHaveLength(1);
+    expect(f.runtime.revision.state).toBe(revision + 4);
+  });
+
+  it.each([
+    ['a document type of its own', { docType: 'letter' }],
+    ['a width given as text', { pageWidthMm: '210' }],
+    ['an element at no number', { elements: [{ ...newTemplateElement(), x: 'left' }] }],
+    ['props that are no object', { elements: [{ ...newTemplateElement(), props: [1] }] }],
+    ['options that are no object', { options: 'A4' }],
+  ])('refuse %s and store nothing', async (_what, fields) => {
+    await f.signInAsAdministrator();
+    const count = saleDesigns().length;
+    const answer = await f.call('templateRepository', 'saveTemplate', [
+      { ...newCopy('Odd'), ...fields },
+    ]);
+    expect(answer.status).toBe(400);
+    expect(answer.message).toMatch(/^The request is not valid: argument 1\./);
+    expect(saleDesigns()).toHaveLength(count);
+  });
+
+  it('refuse a design of a store that does not exist, and the last design of a type', async () => {
+    await f.signInAsAdministrator();
+    expect(
+      await f.call('templateRepository', 'saveDesign', [
+        { ...newCopy('Elsewhere'), storeId: storeId + 99 },
+      ]),
+    ).toEqual({ status: 400, message: 'This store does not exist.' });
+    const [purchase] = repo().listTemplates(storeId, 'purchase');
+    expect(await f.call('templateRepository', 'deleteTemplate', [purchase!.id])).toEqual({
+      status: 400,
+      message: 'A store needs at least one template for each document type.',
+    });
   });
 });

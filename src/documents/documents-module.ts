@@ -1,5 +1,6 @@
 // The documents subsystem's members: invoice templates and printers.
 
+import { AuditLog } from '../data/audit-log.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import { documentsBridge } from './model/documents-bridge.ts';
@@ -9,7 +10,11 @@ import { TemplateRepository } from './template-repository.ts';
 export const documentsModule = {
   bridge: documentsBridge,
   members: {
-    templateRepository: ({ database }: Foundation) => new TemplateRepository(database),
+    // The repository comes before the audit log in the construction order;
+    // the log holds nothing but the database and the session, so the
+    // repository writes the designer's audit entries through one of its own.
+    templateRepository: ({ database, session }: Foundation) =>
+      new TemplateRepository(database, session, new AuditLog(database, session)),
     printerService: (c: Foundation & { nativeBridge: NativeBridge }) =>
       new PrinterService(c.database, c.nativeBridge),
   },

@@ -1,13 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userById } from '../access/user-queries.ts';
+import { AuditLog } from '../data/audit-log.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
 import type { AppDatabase } from '../data/database.ts';
-import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
+import { runWithSession, Session } from '../data/session.ts';
+import { emptySettings } from '../data/model/settings.ts';
+import {
+  type TempDataDir,
+  insertStore,
+  insertUser,
+  tempDataDir,
+} from '../testing/temp-data-dir.ts';
 import { buildDefaultTemplate } from './model/default-templates.ts';
 import { newTemplateElement } from './model/invoice-template.ts';
 import { TemplateRepository } from './template-repository.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;
+let session: Session;
 let repo: TemplateRepository;
 let store: number;
 let restoreClock: () => void;
@@ -15,8 +25,9 @@ let restoreClock: () => void;
 beforeEach(() => {
   temp = tempDataDir();
   db = temp.open();
-  repo = new TemplateRepository(db);
   store = insertStore(db);
+  session = new Session({ user: userById(db, insertUser(db, { username: 'designer' })) });
+  repo = new TemplateRepository(db, session, new AuditLog(db, session));
   restoreClock = setClock(fixedClock('2026-03-01T10:00:00'));
 });
 afterEach(() => {
@@ -143,5 +154,148 @@ describe('TemplateRepository', () => {
     repo.saveTemplate(built('Main'));
     db.delete('stores', 'id = ?', [store]);
     expect(db.rawQuery('SELECT COUNT(*) AS n FROM invoice_template_elements')[0]!.n).toBe(0);
+  });
+});
+
+/** Runs a body as a signed-in user whose role holds only these permissions. */
+function asUserWith<T>(permissions: string, body: () => T): T {
+  const user = userById(
+    db,
+    insertUser(db, { username: `u${permissions}`, roleName: `r${permissions}`, permissions }),
+  );
+  return runWithSession(user, null, emptySettings, emptySettings, body);
+}
+
+const refusal = 'You do not have permission to: Change settings & invoice designs.';
+const auditRows = () =>
+  db.rawQuery('SELECT action, entity, entity_id, reference, username FROM audit_log');
+const failOn = (sql: string) => db.execute(sql);
+
+describe('design writes and the right to change settings', () => {
+  it('refuses every write without the right, but not setup’s save in its own transaction', () => {
+    const kept = repo.saveTemplate(built('Kept', { isDefault: true }));
+    const other = repo.saveTemplate(built('Other'));
+    asUserWith('create_invoice', () => {
+      expect(() => repo.saveTemplate(built('New'))).toThrow(refusal);
+      expect(() => repo.saveDesign(kept)).toThrow(refusal);
+      expect(() => repo.setDefaultTemplate(other)).toThrow(refusal);
+      expect(() => repo.deleteTemplate(kept.id!)).toThrow(refusal);
+      db.runInTransaction((txn) => repo.saveTemplate(built('Setup'), txn));
+    });
+    expect(defaults()).toEqual([
+      ['Kept', 'sale', true],
+      ['Other', 'sale', false],
+      ['Setup', 'sale', false],
+    ]);
+    expect(auditRows()).toEqual([]);
+    asUserWith('settings', () => repo.setDefaultTemplate(other));
+    expect(repo.templateById(other.id!)!.isDefault).toBe(true);
+  });
+});
+
+describe('the designer’s save', () => {
+  it('stores the design and its audit entry together', () => {
+    const design = built('Counter receipt');
+    expect(repo.saveDesign(design)).toBe(design);
+    expect(repo.templateById(design.id!)!.elements).toHaveLength(16);
+    expect(auditRows()).toEqual([
+      {
+        action: 'Invoice template saved',
+        entity: 'template',
+        entity_id: design.id,
+        reference: 'Counter receipt',
+        username: 'designer',
+      },
+    ]);
+  });
+
+  it('stores nothing when the checks or the audit entry fail', () => {
+    expect(() => repo.saveDesign(built(' '))).toThrow('Template name is required.');
+    failOn(
+      "CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'log full'); END",
+    );
+    const design = built('Main');
+    expect(() => repo.saveDesign(design)).toThrow('log full');
+    expect(design.id).toBeNull();
+    expect(repo.listTemplates(store)).toEqual([]);
+  });
+});
+
+describe('setDefaultTemplate', () => {
+  it('moves the flag within the stored design’s store and type only', () => {
+    const other = insertStore(db, { code: 'B' });
+    repo.saveTemplate(built('A', { isDefault: true }));
+    const b = repo.saveTemplate(built('B'));
+    repo.saveTemplate(built('P', { docType: 'purchase', isDefault: true }));
+    repo.saveTemplate(built('X', { storeId: other, isDefault: true }));
+    // A stale copy naming another store or type still acts on the stored row.
+    repo.setDefaultTemplate({ ...b, storeId: other, docType: 'purchase' });
+    expect(defaults()).toEqual([
+      ['B', 'sale', true],
+      ['P', 'purchase', true],
+      ['A', 'sale', false],
+    ]);
+    expect(defaults(other)).toEqual([['X', 'sale', true]]);
+  });
+
+  it('refuses a design that is not stored', () => {
+    const gone = repo.saveTemplate(built('Gone'));
+    db.delete('invoice_templates', 'id = ?', [gone.id!]);
+    expect(() => repo.setDefaultTemplate(gone)).toThrow('This design no longer exists.');
+    expect(() => repo.setDefaultTemplate(built('Unsaved'))).toThrow(
+      'This design no longer exists.',
+    );
+  });
+});
+
+describe('deleteTemplate', () => {
+  it('keeps the last design of a type and does nothing for a missing one', () => {
+    const only = repo.saveTemplate(built('Only', { isDefault: true }));
+    repo.saveTemplate(built('P1', { docType: 'purchase', isDefault: true }));
+    repo.saveTemplate(built('P2', { docType: 'purchase' }));
+    expect(() => repo.deleteTemplate(only.id!)).toThrow(
+      'A store needs at least one template for each document type.',
+    );
+    repo.deleteTemplate(only.id! + 100);
+    expect(defaults()).toHaveLength(3);
+  });
+
+  it('makes the first one left the default when the default goes, leaving the other type', () => {
+    const main = repo.saveTemplate(built('Main', { isDefault: true }));
+    repo.saveTemplate(built('Zeta'));
+    repo.saveTemplate(built('Beta'));
+    repo.saveTemplate(built('P', { docType: 'purchase', isDefault: true }));
+    repo.deleteTemplate(main.id!);
+    expect(defaults()).toEqual([
+      ['Beta', 'sale', true],
+      ['P', 'purchase', true],
+      ['Zeta', 'sale', false],
+    ]);
+    expect(
+      db.rawQuery('SELECT COUNT(*) AS n FROM invoice_template_elements WHERE template_id = ?', [
+        main.id!,
+      ])[0]!.n,
+    ).toBe(0);
+  });
+
+  it('deletes a design that is not the default without moving the flag', () => {
+    repo.saveTemplate(built('Main', { isDefault: true }));
+    const extra = repo.saveTemplate(built('Extra'));
+    repo.deleteTemplate(extra.id!);
+    expect(defaults()).toEqual([['Main', 'sale', true]]);
+  });
+
+  it('keeps the design when choosing the next default fails', () => {
+    const main = repo.saveTemplate(built('Main', { isDefault: true }));
+    repo.saveTemplate(built('Spare'));
+    failOn(
+      'CREATE TRIGGER no_default BEFORE UPDATE OF is_default ON invoice_templates ' +
+        "WHEN NEW.is_default = 1 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    expect(() => repo.deleteTemplate(main.id!)).toThrow('disk full');
+    expect(defaults()).toEqual([
+      ['Main', 'sale', true],
+      ['Spare', 'sale', false],
+    ]);
   });
 });

@@ -6,12 +6,13 @@ import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { type InvoiceTemplate, templateDocTypes } from './invoice-template.ts';
+import { invoiceTemplateSchema } from './invoice-template-schema.ts';
 import { type Printer } from './printer.ts';
 import { printerSchema } from './printer-schema.ts';
 
 export const documentsBridge = {
-  // Designs are read by whoever prints or edits a store's documents; they
-  // are written on the device only (first run, a new store).
+  // Designs are read by whoever prints or edits a store's documents, and
+  // written by users who may change settings, for any store.
   templateRepository: {
     templateById: read<InvoiceTemplate | null>()(signedIn, z.tuple([s.id])),
     listTemplates: read<InvoiceTemplate[]>()(
@@ -19,6 +20,21 @@ export const documentsBridge = {
       z.tuple([s.id, z.enum(templateDocTypes).nullable().optional()]),
       { store: { index: 0, scope: 'visible' } },
     ),
+    saveTemplate: write<InvoiceTemplate>()(
+      needs(P.changeSettings),
+      z.tuple([invoiceTemplateSchema]),
+      { store: { index: 0, field: 'storeId', scope: 'visible' } },
+    ),
+    // The designer's Save, with its audit entry.
+    saveDesign: write<InvoiceTemplate>()(
+      needs(P.changeSettings),
+      z.tuple([invoiceTemplateSchema]),
+      { store: { index: 0, field: 'storeId', scope: 'visible' } },
+    ),
+    setDefaultTemplate: write()(needs(P.changeSettings), z.tuple([invoiceTemplateSchema]), {
+      store: { index: 0, field: 'storeId', scope: 'visible' },
+    }),
+    deleteTemplate: write()(needs(P.changeSettings), z.tuple([s.id])),
   },
   printerService: {
     printerById: read<Printer | null>()(signedIn, z.tuple([s.id])),

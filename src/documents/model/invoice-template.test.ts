@@ -7,12 +7,14 @@ import {
   elementFontSize,
   elementFromRow,
   elementToJson,
+  isElementVisible,
   newInvoiceTemplate,
   newTemplateElement,
   showPageNumbers,
   tableConfigFromJson,
   templateFromRow,
   templateToRow,
+  type JsonMap,
 } from './invoice-template.ts';
 
 const design = (fields: Partial<Parameters<typeof newInvoiceTemplate>[0]> = {}) =>
@@ -78,10 +80,15 @@ describe('design records', () => {
     });
   });
 
-  it('reads a column with only a key, and an odd style in its text form', () => {
-    const config = tableConfigFromJson({ columns: [{ key: 'qty' }], style: 5, zebra: 'yes' });
+  it('reads a column with only a key, and odd texts in their text form', () => {
+    const config = tableConfigFromJson({
+      columns: [{ key: 'qty' }, { key: 'no', title: 7, align: true }],
+      style: 5,
+      zebra: 'yes',
+    });
     expect(config.columns).toEqual([
       { key: 'qty', title: '', flex: 1, visible: true, align: 'left' },
+      { key: 'no', title: '7', flex: 1, visible: true, align: 'true' },
     ]);
     expect(config.style).toBe('5');
     expect(config.zebra).toBe(false);
@@ -150,6 +157,15 @@ describe('design records', () => {
     expect(documentTitle(design({ docType: 'purchase', options: {} }))).toBe('PURCHASE');
     expect(showPageNumbers(design({ options: {} }))).toBe(true);
     expect(showPageNumbers(design({ options: { showPageNumbers: false } }))).toBe(false);
+  });
+
+  it('shows an element unless it is exactly invisible', () => {
+    const visible = (props: JsonMap) => isElementVisible(newTemplateElement({ props }));
+    expect([visible({}), visible({ visible: 0 }), visible({ visible: false })]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('orders a band by z order and keeps the list order of equal ones', () => {

@@ -185,10 +185,11 @@ function jsonNumber(value: JsonValue | undefined, fallback: number, what: string
   return value;
 }
 
-function jsonText(value: JsonValue | undefined, fallback: string, what: string): string {
+// Texts are taken in their text form: only numbers and lists refuse a value
+// of another type.
+function jsonText(value: JsonValue | undefined, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`${what} must be a text.`);
-  return value;
+  return typeof value === 'string' ? value : String(value);
 }
 
 /** The JSON object held by a text; an empty map for none, invalid JSON or JSON of another type. */
@@ -211,11 +212,11 @@ function cloneJson<T extends JsonValue>(value: T): T {
 export function columnFromJson(map: JsonMap): TableColumn {
   if (!isJsonObject(map)) throw new TypeError('A table column must be an object.');
   return {
-    key: jsonText(map.key, 'item', 'A column key'),
-    title: jsonText(map.title, '', 'A column title'),
+    key: jsonText(map.key, 'item'),
+    title: jsonText(map.title, ''),
     flex: jsonNumber(map.flex, 1, 'A column flex'),
     visible: map.visible !== false,
-    align: jsonText(map.align, 'left', 'A column alignment'),
+    align: jsonText(map.align, 'left'),
   };
 }
 
@@ -234,7 +235,6 @@ export function tableConfigFromJson(map: JsonMap): ItemsTableConfig {
   if (columns !== undefined && columns !== null && !Array.isArray(columns)) {
     throw new TypeError('The table columns must be a list.');
   }
-  const style = map.style;
   return {
     columns: (columns ?? []).map((c) => columnFromJson(c as JsonMap)),
     fontSize: jsonNumber(map.fontSize, 8.5, 'The table font size'),
@@ -242,7 +242,7 @@ export function tableConfigFromJson(map: JsonMap): ItemsTableConfig {
     showBorders: map.showBorders !== false,
     zebra: map.zebra === true,
     boldHeader: map.boldHeader !== false,
-    style: style === undefined || style === null ? 'grid' : String(style),
+    style: jsonText(map.style, 'grid'),
   };
 }
 
@@ -396,8 +396,7 @@ export function bandElements(design: InvoiceTemplate, band: string): TemplateEle
 // ---- Element props ---------------------------------------------------------
 
 export function elementText(element: TemplateElement): string {
-  const text = element.props.text;
-  return text === undefined || text === null ? '' : String(text);
+  return jsonText(element.props.text, '');
 }
 
 export function elementFontSize(element: TemplateElement): number {
@@ -413,10 +412,14 @@ export function elementItalic(element: TemplateElement): boolean {
 }
 
 export function elementAlign(element: TemplateElement): string {
-  const align = element.props.align;
-  return align === undefined || align === null ? 'left' : String(align);
+  return jsonText(element.props.align, 'left');
 }
 
 export function elementThickness(element: TemplateElement): number {
   return jsonNumber(element.props.thickness, 0.5, 'A thickness');
+}
+
+/** An invisible element stays in its design but is not printed. */
+export function isElementVisible(element: TemplateElement): boolean {
+  return element.props.visible !== false;
 }
