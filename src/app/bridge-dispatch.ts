@@ -135,8 +135,10 @@ export async function dispatchBridgeCall(
     checkStore(runtime, entry, args);
     const before = runtime.revision.state;
     const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
-    // A write that announced its change itself (a store switch) is not announced twice.
-    if (entry.writes && runtime.revision.state === before) runtime.revision.bumpRevision();
+    // A write that announced its change itself (a store switch) is not
+    // announced twice, nor one that found nothing to do.
+    const wrote = entry.writes && (entry.wrote === undefined || entry.wrote(result));
+    if (wrote && runtime.revision.state === before) runtime.revision.bumpRevision();
     if (entry.cut === undefined) return result;
     const sight: ResultSight = {
       purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),

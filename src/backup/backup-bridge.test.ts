@@ -119,8 +119,10 @@ describe('backupService.autoBackup', () => {
     });
     expect(f.runtime.revision.state).not.toBe(before);
     expect(backupService.backupHistory()).toMatchObject([{ isAuto: true, status: 'ok' }]);
-    // Not due again for a day.
+    // Not due again for a day: nothing changed, so the screens do not reload.
+    const after = f.runtime.revision.state;
     expect(await f.call('backupService', 'autoBackup', [])).toEqual({ status: 200, result: null });
+    expect(f.runtime.revision.state).toBe(after);
     expect((await f.call('backupService', 'autoBackup', [true])).status).toBe(400);
   });
 });

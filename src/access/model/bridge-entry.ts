@@ -38,6 +38,11 @@ export interface BridgeEntry<A extends ArgsSchema = ArgsSchema, R = unknown> {
   readonly rule: AccessRule | ((args: z.output<A>) => AccessRule);
   /** A successful call changes data: the device bumps the data revision. */
   readonly writes: boolean;
+  /**
+   * For a writing entry whose call may find nothing to do: whether the call
+   * that gave this result changed data. Without it, every successful call did.
+   */
+  readonly wrote?: (result: R) => boolean;
   /** Why a writing entry needs no permission (open or any signed-in user). */
   readonly reason?: string;
   readonly store?: StoreArgument;
@@ -49,6 +54,7 @@ export interface BridgeEntry<A extends ArgsSchema = ArgsSchema, R = unknown> {
 }
 
 type EntryOptions<A extends ArgsSchema, R> = Pick<BridgeEntry<A, R>, 'reason' | 'store' | 'cut'>;
+type WriteOptions<A extends ArgsSchema, R> = EntryOptions<A, R> & Pick<BridgeEntry<A, R>, 'wrote'>;
 
 /**
  * An entry that only reads. Curried so that the result type is given and the
@@ -69,7 +75,7 @@ export const write =
   <A extends ArgsSchema>(
     rule: BridgeEntry<A, R>['rule'],
     args: A,
-    options: EntryOptions<A, R> = {},
+    options: WriteOptions<A, R> = {},
   ): BridgeEntry<A, R> =>
     Object.freeze({ rule, writes: true, args, ...options });
 

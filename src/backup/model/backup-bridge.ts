@@ -36,6 +36,8 @@ export const backupBridge = {
     // foreground; the device decides whether a backup is due.
     autoBackup: write<string | null>()(signedIn, s.noArgs, {
       reason: 'Automatic backups are taken for whoever is signed in while the shell is shown.',
+      // Most calls find no backup due and change nothing.
+      wrote: (message) => message !== null,
     }),
   },
 } as const;
