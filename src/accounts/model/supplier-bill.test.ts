@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { allocateToBills, type SupplierBill } from './supplier-bill.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fixedClock, setClock } from '../../data/model/clock.ts';
+import { allocateToBills, billIsOverdue, type SupplierBill } from './supplier-bill.ts';
 
 const bill = (purchaseId: number, amountDue: number): SupplierBill => ({
   purchaseId,
@@ -49,5 +50,28 @@ describe('allocateToBills', () => {
       { purchaseId: 1, amount: 10.01 },
       { purchaseId: 2, amount: 2.34 },
     ]);
+  });
+});
+
+describe('billIsOverdue', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = setClock(fixedClock('2026-05-31T10:00:00'));
+  });
+  afterEach(() => restore());
+
+  it.each([
+    ['due earlier today', '2026-05-31T09:59:59', 50, true],
+    ['due yesterday', '2026-05-30', 50, true],
+    ['due this very second', '2026-05-31T10:00:00', 50, false],
+    ['due later today', '2026-05-31T10:00:01', 50, false],
+    ['due tomorrow', '2026-06-01T00:00:00', 50, false],
+    ['without a due date', null, 50, false],
+    ['with an empty due date', '', 50, false],
+    ['with an unreadable due date', 'soon', 50, false],
+    ['past due but owing half a cent', '2026-05-01', 0.005, false],
+    ['past due and owing a cent', '2026-05-01', 0.01, true],
+  ] as const)('a bill %s is overdue: %s', (_what, dueDate, amountDue, overdue) => {
+    expect(billIsOverdue({ ...bill(1, amountDue), dueDate })).toBe(overdue);
   });
 });

@@ -1,8 +1,10 @@
-// A supplier's open bill and the rule that spreads a supplier payment over
-// the open bills, oldest first. Pure module: the pay-supplier dialog shows the
-// same spread that the payment service writes.
+// A supplier's open bill, whether it is overdue, and the rule that spreads a
+// supplier payment over the open bills, oldest first. Pure module: the
+// pay-supplier dialog shows the same spread that the payment service writes,
+// and the supplier screens and reports pick overdue bills by the same rule.
 
-import { roundTo } from '../../ui/format.ts';
+import { now } from '../../data/model/clock.ts';
+import { parseDateOrNull, roundTo } from '../../ui/format.ts';
 
 /** One received purchase that still owes something, in the store's currency. */
 export interface SupplierBill {
@@ -14,6 +16,15 @@ export interface SupplierBill {
   total: number;
   /** The total less the bill's payments and purchase returns, rounded to 2 decimals. */
   amountDue: number;
+}
+
+/**
+ * Whether a bill is past its due date-time and still owes more than half a
+ * cent. A bill without a readable due date is never overdue.
+ */
+export function billIsOverdue(bill: Pick<SupplierBill, 'dueDate' | 'amountDue'>): boolean {
+  const due = parseDateOrNull(bill.dueDate);
+  return due !== null && due.getTime() < now().getTime() && bill.amountDue > 0.005;
 }
 
 /** The money put on one purchase. A list of them keeps the caller's order. */
