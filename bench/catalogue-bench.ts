@@ -407,6 +407,7 @@ function recordingExecutor(inner: Executor, seen: [string, readonly SqlArg[]][])
     update: (table, values, where, args) => inner.update(table, values, where, args),
     delete: (table, where, args) => inner.delete(table, where, args),
     execute: (sql, args) => inner.execute(sql, args),
+    executeBatch: (sql, argsList) => inner.executeBatch(sql, argsList),
   };
 }
 

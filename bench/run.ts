@@ -14,7 +14,7 @@ import { benchReports } from './reports-bench.ts';
 import { benchVatReturn } from './vat-bench.ts';
 import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
-import { benchBackup } from './backup-bench.ts';
+import { benchBackup, benchRestore } from './backup-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
@@ -35,6 +35,8 @@ try {
   // Last: it replaces the seeded stock rows.
   benchRebuildStockBalances(db, seeded.stores);
   await benchBackup(db, dir);
+  // Last of all: it replaces the whole database with its backup.
+  await benchRestore(db, dir);
 } finally {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });

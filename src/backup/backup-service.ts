@@ -18,7 +18,7 @@ import { AppException, friendlyErrorText } from '../data/model/errors.ts';
 import { nowText, rowInt } from '../data/model/row-values.ts';
 import { type AppSettings, lastBackupAt } from '../data/model/settings.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
-import type { AppFolders } from '../platform/folders.ts';
+import { type AppFolders, resolveInside } from '../platform/folders.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import { parseDateOrNull } from '../ui/format.ts';
 import {
@@ -30,7 +30,7 @@ import {
   decodeBackupPayload,
   readBackupHeader,
 } from './backup-format.ts';
-import { backupTables } from './backup-tables.ts';
+import { type BackupTableName, backupTables } from './backup-tables.ts';
 import { toBase64 } from './base64.ts';
 import type { DocumentStore } from './document-store.ts';
 import { backupFileName } from './model/backup-file-name.ts';
@@ -47,6 +47,7 @@ import {
   autoBackupMode,
 } from './model/backup-settings.ts';
 import { copyPrivateFile, privateDir, writePrivateFile } from './private-files.ts';
+import { insertTableRows, replaceAllTables, tableColumns } from './restore-tables.ts';
 
 export interface BackupTable {
   columns: string[];
@@ -100,12 +101,67 @@ function objectEntry(map: Record<string, unknown>, key: string): Record<string, 
   return value as Record<string, unknown>;
 }
 
+/** What a full restore gives: the safety copy, and a message when the pictures are not in place. */
+export interface FullRestoreResult {
+  safetyCopy: string;
+  /** Null when the restored pictures are in place. */
+  message: string | null;
+}
+
+export const picturesNotInPlacePrefix =
+  'The data was restored, but the pictures could not be put in place: ';
+
+const safetyCopyPrefix = 'PreRestore_';
+/** The safety copies kept, newest first by name. */
+const safetyCopiesKept = 3;
+// Further copies of one minute: "_02" … "_99" before the extension.
+const maxCopyNumber = 99;
+
 export const autoBackupSavedMessage = 'Automatic backup saved.';
 export const autoBackupFailedPrefix = 'Automatic backup failed: ';
 
 const hourMs = 60 * 60 * 1000;
 /** The newest rows of the history that the backup screen lists. */
 const historyLength = 30;
+
+// The file names directly inside a folder, files only.
+async function fileNames(folder: string): Promise<string[]> {
+  return (await fs.promises.readdir(folder, { withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+}
+
+// By character code, not by locale: newest first with the program's names.
+const descending = (a: string, b: string): number => (a < b ? 1 : a > b ? -1 : 0);
+
+/**
+ * The name for a safety copy, given the names already in the folder. A copy
+ * never replaces another: while a copy of the same minute is there, the new
+ * one takes the next number above the highest ("_02" … "_99"), so that it
+ * sorts above every earlier copy of that minute.
+ */
+export function safetyCopyName(name: string, taken: readonly string[]): string {
+  const stem = name.slice(0, -'.vxr'.length);
+  let highest = 0;
+  for (const other of taken) {
+    if (other === name) highest = Math.max(highest, 1);
+    else if (
+      other.length === name.length + 3 &&
+      other.startsWith(`${stem}_`) &&
+      other.endsWith('.vxr') &&
+      /^\d\d$/.test(other.slice(stem.length + 1, stem.length + 3))
+    )
+      highest = Math.max(highest, Number(other.slice(stem.length + 1, stem.length + 3)));
+  }
+  if (highest === 0) return name;
+  if (highest >= maxCopyNumber)
+    throw new Error('Too many safety copies were taken in this minute. Try again in a minute.');
+  return `${stem}_${String(highest + 1).padStart(2, '0')}.vxr`;
+}
+
+// Gone already counts as deleted.
+const removeFolder = (folder: string): Promise<void> =>
+  fs.promises.rm(folder, { recursive: true, force: true });
 
 export class BackupService {
   // An automatic backup under way: a run that starts meanwhile is skipped.
@@ -332,5 +388,146 @@ export class BackupService {
       }
     }
     return copy;
+  }
+
+  /**
+   * Writes an unencrypted backup of the current data to the safety folder,
+   * flushed, and prunes the folder to its newest copies by name; never the
+   * copy just written. A failed deletion is left for a later run. Gives
+   * the copy.
+   */
+  async makeSafetyCopy(): Promise<string> {
+    const data = await this.collectBackupData();
+    const bytes = await buildBackupFile(data, nowText(), null, this.kdf);
+    const folder = privateDir(this.folders.safetyDir);
+    const name = safetyCopyPrefix + backupFileName(now());
+    let copy: string;
+    for (;;) {
+      // Every name in the folder counts as taken, a folder's too.
+      copy = path.join(folder, safetyCopyName(name, await fs.promises.readdir(folder)));
+      try {
+        await writePrivateFile(copy, bytes, true);
+        break;
+      } catch (error) {
+        // Taken meanwhile by another copy: the next number, then.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    const files = (await fileNames(folder)).map((file) => path.join(folder, file)).sort(descending);
+    for (const old of files.slice(safetyCopiesKept)) {
+      if (old === copy) continue;
+      try {
+        await fs.promises.unlink(old);
+      } catch {
+        // Stays until a later restore prunes again.
+      }
+    }
+    return copy;
+  }
+
+  /**
+   * Replaces all data and stored files with the backup's, after a safety
+   * copy of the current data. Until the tables are committed a failure
+   * leaves the database and the media folder as they were; after it nothing
+   * is undone. Pictures that cannot be put in place then give a message
+   * beside the safety copy, and the old ones stay in the media folder.
+   */
+  async fullRestore(loadedBackup: LoadedBackup): Promise<FullRestoreResult> {
+    const safetyCopy = await this.makeSafetyCopy();
+    const { data } = loadedBackup;
+    if (data.tables === undefined || data.tables === null)
+      throw new Error('The backup holds no tables.');
+    const tables = objectEntry(data, 'tables');
+    const media = await this.documentStore.mediaFolder();
+    const incoming = `${media}_restore`;
+    await this.writeIncomingMedia(incoming, objectEntry(data, 'media'));
+
+    // Nothing may run on the shared connection while foreign keys are off,
+    // so no await from here until they are on again.
+    this.db.execute('PRAGMA foreign_keys = OFF');
+    try {
+      this.db.runInTransaction((transaction) => this.replaceAllTables(transaction, tables));
+    } finally {
+      this.db.execute('PRAGMA foreign_keys = ON');
+    }
+
+    const swapFailure = await this.swapMedia(media, incoming);
+    this.auditLog.writeAudit(
+      auditActions.restore,
+      null,
+      null,
+      loadedBackup.manifest.createdAt,
+      `Full restore (safety copy: ${path.basename(safetyCopy)})`,
+    );
+    return {
+      safetyCopy,
+      message: swapFailure === null ? null : picturesNotInPlacePrefix + swapFailure,
+    };
+  }
+
+  /** Deletes every backup table's rows and inserts the backup's, inside the transaction. */
+  replaceAllTables(transaction: Executor, tables: Record<string, unknown>): void {
+    replaceAllTables(transaction, tables);
+  }
+
+  /** Inserts one table's backup rows, keeping the columns the local table has. */
+  insertTableRows(transaction: Executor, table: BackupTableName, entry: unknown): void {
+    insertTableRows(transaction, table, entry);
+  }
+
+  /** The column names of a local table. */
+  tableColumns(executor: Executor, table: BackupTableName): Set<string> {
+    return tableColumns(executor, table);
+  }
+
+  // The backup's files into a new incoming folder. A key is a path relative
+  // to the media folder; one that climbs out, is absolute, or that the
+  // confined resolver refuses is skipped, so nothing lands outside it.
+  private async writeIncomingMedia(
+    incoming: string,
+    media: Record<string, unknown>,
+  ): Promise<void> {
+    await removeFolder(incoming);
+    await fs.promises.mkdir(incoming, { recursive: true });
+    for (const [key, value] of Object.entries(media)) {
+      const relativePath = key.replaceAll('\\', '/');
+      if (relativePath.includes('..') || relativePath.startsWith('/')) continue;
+      let file: string;
+      try {
+        file = resolveInside(incoming, relativePath);
+      } catch {
+        continue;
+      }
+      if (typeof value !== 'string')
+        throw new TypeError(`The backup's file ${JSON.stringify(key)} is not Base64 text.`);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(file, Buffer.from(value, 'base64'));
+    }
+  }
+
+  // Brings the incoming folder into place by renaming folders. The tables
+  // are committed by then, so a failure is given back, not thrown, and the
+  // old pictures are put back. Gives the friendly text of a failure.
+  private async swapMedia(media: string, incoming: string): Promise<string | null> {
+    const outgoing = `${media}_old`;
+    try {
+      await removeFolder(outgoing);
+      await fs.promises.rename(media, outgoing);
+    } catch (error) {
+      // The old pictures are still in the media folder.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return friendlyErrorText(error);
+    }
+    try {
+      await fs.promises.rename(incoming, media);
+    } catch (error) {
+      try {
+        await fs.promises.rename(outgoing, media);
+      } catch {
+        // The media folder is made again, empty, when next used.
+      }
+      return friendlyErrorText(error);
+    }
+    await removeFolder(outgoing).catch(() => undefined);
+    return null;
   }
 }

@@ -17,9 +17,17 @@ export function privateDir(dir: string): string {
   return dir;
 }
 
-/** Writes the bytes to the file, replacing one of that name, and flushes them to the storage. */
-export async function writePrivateFile(file: string, bytes: Uint8Array): Promise<void> {
-  const handle = await fs.promises.open(file, 'w', fileMode);
+/**
+ * Writes the bytes to the file, replacing one of that name, and flushes them
+ * to the storage. With `exclusive` a file of that name is never replaced:
+ * the write fails with EEXIST instead.
+ */
+export async function writePrivateFile(
+  file: string,
+  bytes: Uint8Array,
+  exclusive = false,
+): Promise<void> {
+  const handle = await fs.promises.open(file, exclusive ? 'wx' : 'w', fileMode);
   try {
     // The mode of open only applies to a new file.
     await handle.chmod(fileMode);

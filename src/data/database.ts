@@ -44,6 +44,8 @@ export interface Executor {
   delete(table: string, where: string, whereArgs?: readonly SqlArg[]): number;
   /** Runs a statement and returns nothing. */
   execute(sql: string, args?: readonly SqlArg[]): void;
+  /** Runs one writing statement once for each list of arguments, prepared once. */
+  executeBatch(sql: string, argsList: readonly (readonly SqlArg[])[]): void;
 }
 
 /** Rows as lists of values, in the order of `columns`. */
@@ -199,6 +201,12 @@ class ConnectionExecutor implements Executor {
     const statement = this.prepare(sql);
     if (statement.reader) statement.all(...bindArgs(args));
     else statement.run(...bindArgs(args));
+  }
+
+  executeBatch(sql: string, argsList: readonly (readonly SqlArg[])[]): void {
+    this.beforeStatement();
+    const statement = this.prepare(sql);
+    for (const args of argsList) statement.run(...bindArgs(args));
   }
 }
 

@@ -1,0 +1,87 @@
+// Putting a backup's tables into the database: every backup table emptied
+// and filled again from the backup's columns and rows. The statement text
+// is made only of names from backupTables and of column names the local
+// table has; every value from the file is a bound parameter.
+
+import type { Executor, SqlArg } from '../data/database.ts';
+import { type BackupTableName, backupTables } from './backup-tables.ts';
+
+/** Rows sent to the database at a time. */
+export const insertBatchSize = 2000;
+
+// Settings that name the device's automatic-backup folder: another device's
+// folder permission means nothing here.
+const deviceOnlySettings = ['auto_backup_folder', 'auto_backup_folder_label'];
+
+/** The column names of a local table. */
+export function tableColumns(executor: Executor, table: BackupTableName): Set<string> {
+  // The name is one of the constant list's; a pragma takes no parameters.
+  return new Set(
+    executor.rawQuery(`PRAGMA table_info(${table})`).map((column) => String(column.name)),
+  );
+}
+
+// A list entry of a table's backup object; absent or null gives none.
+function listEntry(entry: Record<string, unknown>, key: string, table: string): unknown[] {
+  const value = entry[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value))
+    throw new TypeError(`The backup's "${key}" of ${table} is not a list.`);
+  return value;
+}
+
+/**
+ * Inserts one table's backup rows, row ids unchanged. Backup columns the
+ * local table lacks are dropped; local columns the backup lacks take their
+ * defaults. A row shorter than its column list fails the insert.
+ */
+export function insertTableRows(
+  transaction: Executor,
+  table: BackupTableName,
+  entry: unknown,
+): void {
+  if (entry === null || entry === undefined) return;
+  if (typeof entry !== 'object' || Array.isArray(entry))
+    throw new TypeError(`The backup's table ${table} is not an object.`);
+  const record = entry as Record<string, unknown>;
+  const columns = listEntry(record, 'columns', table).map(String);
+  const rows = listEntry(record, 'rows', table);
+  if (columns.length === 0 || rows.length === 0) return;
+
+  const local = tableColumns(transaction, table);
+  const kept: number[] = [];
+  const names: string[] = [];
+  columns.forEach((name, position) => {
+    if (local.has(name)) {
+      kept.push(position);
+      names.push(name);
+    }
+  });
+  if (names.length === 0) return;
+  const sql = `INSERT INTO ${table} (${names.join(',')}) VALUES (${names.map(() => '?').join(',')})`;
+
+  let batch: SqlArg[][] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length < columns.length)
+      throw new Error(`A row of the backup's table ${table} does not match its columns.`);
+    batch.push(kept.map((position) => row[position] as SqlArg));
+    if (batch.length === insertBatchSize) {
+      transaction.executeBatch(sql, batch);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) transaction.executeBatch(sql, batch);
+}
+
+/**
+ * Replaces every backup table's rows by the backup's, inside the given
+ * transaction: all deleted in reverse order, then inserted in order. A
+ * table the backup lacks stays empty. The automatic-backup folder of the
+ * backup's device is not kept.
+ */
+export function replaceAllTables(transaction: Executor, tables: Record<string, unknown>): void {
+  for (const table of [...backupTables].reverse()) transaction.execute(`DELETE FROM ${table}`);
+  for (const table of backupTables)
+    if (Object.hasOwn(tables, table)) insertTableRows(transaction, table, tables[table]);
+  for (const key of deviceOnlySettings) transaction.delete('settings', 'key = ?', [key]);
+}
