@@ -6,6 +6,9 @@ import { withinCall } from '../access/authorize.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { requirePermission } from '../access/permission-checks.ts';
 import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
+import * as invoiceChanges from './invoice-changes.ts';
+import * as drafts from './sale-drafts.ts';
+import { copyForConversion } from './model/sale-conversion.ts';
 import { receivePaymentOnAccount } from '../accounts/on-account-payment.ts';
 import { initPayment, paymentToRow } from '../accounts/model/payment.ts';
 import { recordPaymentCheque } from '../accounts/payment-cheque.ts';
@@ -123,6 +126,46 @@ export class SalesService {
       Object.assign(sale, working);
       return sale;
     });
+  }
+
+  private get writers(): invoiceChanges.InvoiceChangeContext {
+    const { db, session, numberSequencer, saleRepository, auditLog, stockLedger } = this;
+    return { db, session, numberSequencer, saleRepository, auditLog, stockLedger };
+  }
+
+  /** Stores an unfinished invoice under its "DRAFT-" number; gives the stored draft. */
+  saveDraft(sale: Sale): Sale {
+    return drafts.saveDraft(this.writers, sale);
+  }
+
+  /** Stores an estimate or an order ("estimate", "order"); gives the stored document. */
+  saveQuote(sale: Sale, kind: string): Sale {
+    return drafts.saveQuote(this.writers, sale, kind);
+  }
+
+  /** Deletes a draft, or an estimate or order never converted; an unknown id is nothing to do. */
+  deleteDraftOrQuote(saleId: number): void {
+    drafts.deleteDraftOrQuote(this.writers, saleId);
+  }
+
+  /** Declines an estimate or cancels an order, or with `reopen` undoes that. */
+  closeOrReopenQuote(saleId: number, reopen = false): void {
+    drafts.closeOrReopenQuote(this.writers, saleId, reopen);
+  }
+
+  /** The unsaved draft from which an estimate or order becomes an order or an invoice. */
+  copyForConversion(source: Sale): Sale {
+    return copyForConversion(source);
+  }
+
+  /** Voids a confirmed invoice of the session's store, for the reason given. */
+  cancelInvoice(saleId: number, reason: string): void {
+    invoiceChanges.cancelInvoice(this.writers, saleId, reason);
+  }
+
+  /** Takes one more payment on a confirmed invoice of the session's store. */
+  addInvoicePayment(saleId: number, entry: PaymentEntry): void {
+    invoiceChanges.addInvoicePayment(this.writers, saleId, entry);
   }
 
   /** While shifts are on, the cashier sells only with a shift of their own open in the store. */

@@ -9,6 +9,7 @@ import * as s from '../../data/model/schemas.ts';
 import type { Payment } from '../../accounts/model/payment.ts';
 import { paymentEntrySchema } from '../../accounts/model/payment-entry-schema.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
+import { saleDocumentEntries } from './sale-document-bridge.ts';
 import { type Sale, saleAsSeen } from './sale.ts';
 import { saleSchema } from './sale-schema.ts';
 
@@ -60,5 +61,6 @@ export const salesBridge = {
       needs(P.editInvoice, P.createInvoice),
       z.tuple([s.id, paymentEntrySchema]),
     ),
+    ...saleDocumentEntries,
   },
 } as const;
