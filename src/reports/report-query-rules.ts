@@ -14,7 +14,15 @@ import { countedSaleStatuses, type RangeArg, rangeBounds } from './model/dashboa
 export const reportSalesStatuses: string = countedSaleStatuses.map((s) => `'${s}'`).join(',');
 
 /** The store columns report statements filter on; only these reach a statement. */
-export type StoreColumn = 's.store_id' | 'r.store_id' | 'store_id';
+export type StoreColumn =
+  | 's.store_id'
+  | 'r.store_id'
+  | 'store_id'
+  | 'st.store_id'
+  | 'pp.store_id'
+  | 't.store_id'
+  | 'g.store_id'
+  | 'pu.store_id';
 
 /** A piece of a statement with the values it binds, in order. */
 export interface SqlPart {

@@ -13,9 +13,18 @@ import { reportPermissions } from './model/report-offering.ts';
 import {
   isReportType,
   isSnapshotReport,
+  reportFeature,
   reportLabel,
   type ReportType,
 } from './model/report-type.ts';
+import type { StockTxnType } from '../catalogue/model/stock-transaction.ts';
+import { requireFeature } from '../stores/feature-checks.ts';
+import {
+  openPurchaseOrdersReport,
+  purchaseCostReport,
+  purchasesByDateReport,
+  purchasesBySupplierReport,
+} from './purchase-reports.ts';
 import { reportSubtitle } from './report-subtitle.ts';
 import {
   InvoiceGrouping,
@@ -27,6 +36,15 @@ import {
   periodSalesReport,
   salesByGroupReport,
 } from './sales-reports.ts';
+import {
+  adjustmentTxnTypes,
+  goodsWithCustomersReport,
+  StockListFilter,
+  stockListReport,
+  stockTransactionsReport,
+  stockTransfersReport,
+  stockValuationReport,
+} from './stock-reports.ts';
 
 type StoreId = number | null | undefined;
 
@@ -59,6 +77,19 @@ const invoices =
   (service, type, range, storeId, subtitle) =>
     service.invoiceListReport(type, range, storeId, subtitle, outstanding);
 
+const stockList =
+  (filter: StockListFilter): ReportRun =>
+  (service, type, _range, storeId, subtitle) =>
+    service.stockListReport(type, filter, storeId, subtitle);
+
+const stockTransactions =
+  (txnTypes: readonly StockTxnType[] | null): ReportRun =>
+  (service, type, range, storeId, subtitle) =>
+    service.stockTransactionsReport(type, range, storeId, subtitle, txnTypes);
+
+const purchasesBySupplier: ReportRun = (service, type, range, storeId, subtitle) =>
+  service.purchasesBySupplierReport(type, range, storeId, subtitle);
+
 /** The query of every report; null for the reports whose queries are still to come. */
 const reportRuns: Readonly<Record<ReportType, ReportRun | null>> = {
   salesDaily: period(PeriodFormat.day),
@@ -72,25 +103,32 @@ const reportRuns: Readonly<Record<ReportType, ReportRun | null>> = {
   salesByPayment: (service, type, range, storeId, subtitle) =>
     service.paymentsByMethodReport(type, range, storeId, subtitle),
   invoiceList: invoices(false),
-  stockCurrent: null,
-  stockLow: null,
-  stockOut: null,
-  stockValuation: null,
-  stockMovement: null,
-  stockAdjustments: null,
-  stockTransfers: null,
-  purchasesBySupplier: null,
-  purchasesByDate: null,
-  purchaseCost: null,
+  stockCurrent: stockList(StockListFilter.all),
+  stockLow: stockList(StockListFilter.low),
+  stockOut: stockList(StockListFilter.out),
+  stockValuation: (service, type, _range, storeId, subtitle) =>
+    service.stockValuationReport(type, storeId, subtitle),
+  stockMovement: stockTransactions(null),
+  stockAdjustments: stockTransactions(adjustmentTxnTypes),
+  // Transfers are listed between all stores, whichever store is chosen.
+  stockTransfers: (service, type, range, _storeId, subtitle) =>
+    service.stockTransfersReport(type, range, subtitle),
+  purchasesBySupplier,
+  purchasesByDate: (service, type, range, storeId, subtitle) =>
+    service.purchasesByDateReport(type, range, storeId, subtitle),
+  purchaseCost: (service, type, range, storeId, subtitle) =>
+    service.purchaseCostReport(type, range, storeId, subtitle),
   profitSummary: period(null),
   profitByProduct: lineTotals(LineGrouping.product),
   customerBalances: null,
   outstandingInvoices: invoices(true),
-  supplierHistory: null,
+  supplierHistory: purchasesBySupplier,
   supplierBalances: null,
-  openPurchaseOrders: null,
+  openPurchaseOrders: (service, _type, _range, storeId, subtitle) =>
+    service.openPurchaseOrdersReport(storeId, subtitle),
   taxReport: null,
-  goodsWithCustomers: null,
+  goodsWithCustomers: (service, _type, _range, storeId, subtitle) =>
+    service.goodsWithCustomersReport(storeId, subtitle),
   profitAndLoss: null,
   expensesByCategory: null,
   expenseList: null,
@@ -131,7 +169,9 @@ export class ReportService {
    * One report of the catalogue for a period (ignored by the reports of the
    * data as it is now) and a store, or all stores without an id. The label
    * names the store in the subtitle. The acting user needs the right to see
-   * reports, and for a profit report the right to see profit.
+   * reports, and for a profit report the right to see profit; a report of an
+   * optional module needs that module on in the session's store, as the
+   * reports page offers it.
    */
   runReport(
     type: ReportType,
@@ -141,6 +181,8 @@ export class ReportService {
   ): ReportResult {
     if (!isReportType(type)) throw new Error(`There is no report "${String(type)}".`);
     for (const permission of reportPermissions(type)) requirePermission(this.session, permission);
+    const feature = reportFeature(type);
+    if (feature !== null) requireFeature(this.session, feature);
     const run = reportRuns[type];
     if (run === null) throw new Error(`The report "${reportLabel(type)}" is not available yet.`);
     const subtitle = reportSubtitle(isSnapshotReport(type), range, storeId, storeLabel);
@@ -194,5 +236,67 @@ export class ReportService {
     outstanding: boolean,
   ): ReportResult {
     return invoiceListReport(this.db, type, range, storeId, subtitle, outstanding);
+  }
+
+  stockListReport(
+    type: ReportType,
+    filter: StockListFilter,
+    storeId: StoreId,
+    subtitle: string,
+  ): ReportResult {
+    return stockListReport(this.db, type, filter, storeId, subtitle);
+  }
+
+  stockValuationReport(type: ReportType, storeId: StoreId, subtitle: string): ReportResult {
+    return stockValuationReport(this.db, type, storeId, subtitle);
+  }
+
+  stockTransactionsReport(
+    type: ReportType,
+    range: RangeArg,
+    storeId: StoreId,
+    subtitle: string,
+    txnTypes: readonly StockTxnType[] | null,
+  ): ReportResult {
+    return stockTransactionsReport(this.db, type, range, storeId, subtitle, txnTypes);
+  }
+
+  stockTransfersReport(type: ReportType, range: RangeArg, subtitle: string): ReportResult {
+    return stockTransfersReport(this.db, type, range, subtitle);
+  }
+
+  goodsWithCustomersReport(storeId: StoreId, subtitle: string): ReportResult {
+    return goodsWithCustomersReport(this.db, storeId, subtitle);
+  }
+
+  purchasesBySupplierReport(
+    type: ReportType,
+    range: RangeArg,
+    storeId: StoreId,
+    subtitle: string,
+  ): ReportResult {
+    return purchasesBySupplierReport(this.db, type, range, storeId, subtitle);
+  }
+
+  purchasesByDateReport(
+    type: ReportType,
+    range: RangeArg,
+    storeId: StoreId,
+    subtitle: string,
+  ): ReportResult {
+    return purchasesByDateReport(this.db, type, range, storeId, subtitle);
+  }
+
+  purchaseCostReport(
+    type: ReportType,
+    range: RangeArg,
+    storeId: StoreId,
+    subtitle: string,
+  ): ReportResult {
+    return purchaseCostReport(this.db, type, range, storeId, subtitle);
+  }
+
+  openPurchaseOrdersReport(storeId: StoreId, subtitle: string): ReportResult {
+    return openPurchaseOrdersReport(this.db, storeId, subtitle);
   }
 }

@@ -242,7 +242,7 @@ describe('runReport', () => {
   });
 
   it('fails, naming the report, for the reports whose queries are still to come', () => {
-    expect(() => run('stockCurrent')).toThrow('The report "Current stock" is not available yet.');
+    expect(() => run('taxReport')).toThrow('The report "Tax report" is not available yet.');
     expect(() => run('nonsense' as ReportType)).toThrow('There is no report "nonsense".');
   });
 

@@ -21,7 +21,8 @@ import {
   type ReportColumn,
   type ReportResult,
 } from './model/report-result.ts';
-import { reportLabel, type ReportType } from './model/report-type.ts';
+import type { ReportType } from './model/report-type.ts';
+import { amount, column, count, reportResult as result, text } from './report-columns.ts';
 import {
   andEqualsClause,
   dayBounds,
@@ -54,13 +55,6 @@ export const LineGrouping = {
 } as const;
 export type LineGrouping = (typeof LineGrouping)[keyof typeof LineGrouping];
 
-const column = (title: string, kind: ColKind, costOnly = false): ReportColumn =>
-  Object.freeze({ title, kind, costOnly });
-
-const text = (title: string) => column(title, ColKind.text);
-const count = (title: string) => column(title, ColKind.number);
-const amount = (title: string, costOnly = false) => column(title, ColKind.money, costOnly);
-
 const periodColumns: readonly ReportColumn[] = Object.freeze([
   text('Period'),
   count('Invoices'),
@@ -72,17 +66,6 @@ const periodColumns: readonly ReportColumn[] = Object.freeze([
   amount('Gross profit', true),
   column('Margin %', ColKind.percent, true),
 ]);
-
-/** A report's own title with the runner's subtitle. */
-function result(
-  type: ReportType,
-  subtitle: string,
-  columns: readonly ReportColumn[],
-  rows: ReportCell[][],
-  totals: ReportCell[],
-): ReportResult {
-  return { title: reportLabel(type), subtitle, columns, rows, totals };
-}
 
 /**
  * Sales by period, or over the whole range as one row labelled "Total"
