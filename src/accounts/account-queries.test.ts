@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userById } from '../access/user-queries.ts';
 import type { AppServices } from '../app/app-services.ts';
+import { newProduct } from '../catalogue/model/product.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
 import { isAppException } from '../data/model/errors.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
 import { settingsSnapshot } from '../data/model/settings.ts';
+import { initGoodsIssue } from '../goods-issue/model/goods-issue.ts';
 import { initSale, saleToRow } from '../sales/model/sale.ts';
 import {
   insertStore,
@@ -229,7 +231,56 @@ describe('loadCustomerDetail', () => {
     session.storeSettings = settingsSnapshot({ feat_goods_issue: '1' });
     expect(queries.loadCustomerDetail(perera.id!).openGoodsIssues).toEqual([note]);
     expect(goodsIssues.listGoodsIssues).toHaveBeenCalledWith(perera.id, 50, 'open');
-    // The container's object has no goods-issue service yet: no note can exist.
+  });
+
+  it("lists the customer's open notes through the goods-issue service", () => {
+    const perera = addCustomer('Perera', '0771 234567');
+    const cable = services.productRepository.saveProductRow(
+      newProduct({ name: 'Cable', sellingPrice: 40 }),
+      db,
+    );
+    services.stockLedger.postStockMovement(db, {
+      productId: cable.id!,
+      refType: 'product',
+      storeId: main,
+      txnType: 'opening',
+      qty: 10,
+      userId: null,
+    });
+    const { session, goodsIssueService } = services;
+    session.storeSettings = settingsSnapshot({ feat_goods_issue: '1' });
+    const issue = (qty: number) =>
+      goodsIssueService.issueGoods(
+        initGoodsIssue({
+          storeId: main,
+          customerId: perera.id,
+          lines: [
+            {
+              id: null,
+              issueId: null,
+              lineNo: 0,
+              productId: cable.id,
+              description: '',
+              sku: null,
+              unit: null,
+              qty,
+              unitCost: 0,
+              unitPrice: 0,
+              invoicedQty: 0,
+              returnedQty: 0,
+            },
+          ],
+        }),
+      );
+    const open = issue(3);
+    goodsIssueService.closeGoodsIssue(issue(1).id!, 'Not wanted');
+
+    const listed = services.accountQueries.loadCustomerDetail(perera.id!).openGoodsIssues;
+    expect(listed.map((n) => [n.id, n.issueNo, n.status, n.customerPhone, n.openQty])).toEqual([
+      [open.id, open.issueNo, 'open', '0771 234567', 3],
+    ]);
+    expect(listed[0]!.openValue).toBe(120);
+    session.storeSettings = settingsSnapshot({});
     expect(services.accountQueries.loadCustomerDetail(perera.id!).openGoodsIssues).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 import type { AuditLog } from '../data/audit-log.ts';
 import type { NumberSequencer } from '../data/number-sequencer.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
+import type { GoodsIssueService } from '../goods-issue/goods-issue-service.ts';
 import type { PurchaseRepository } from '../purchasing/purchase-repository.ts';
 import type { SaleRepository } from '../sales/sale-repository.ts';
 import { AccountQueries } from './account-queries.ts';
@@ -34,6 +35,7 @@ export const accountsModule = {
         supplierRepository: SupplierRepository;
         purchaseRepository: PurchaseRepository;
         supplierPaymentService: SupplierPaymentService;
+        goodsIssueService: GoodsIssueService;
       },
     ) =>
       new AccountQueries(
@@ -44,6 +46,7 @@ export const accountsModule = {
         c.supplierRepository,
         c.purchaseRepository,
         c.supplierPaymentService,
+        c.goodsIssueService,
       ),
   },
 } satisfies ServiceModule;

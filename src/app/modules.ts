@@ -8,6 +8,7 @@ export { accessModule } from '../access/access-module.ts';
 export { storesModule } from '../stores/stores-module.ts';
 export { catalogueModule } from '../catalogue/catalogue-module.ts';
 export { salesModule } from '../sales/sales-module.ts';
+export { goodsIssueModule } from '../goods-issue/goods-issue-module.ts';
 export { accountsModule } from '../accounts/accounts-module.ts';
 export { purchasingModule } from '../purchasing/purchasing-module.ts';
 export { documentsModule } from '../documents/documents-module.ts';

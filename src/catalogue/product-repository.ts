@@ -223,8 +223,9 @@ export class ProductRepository {
 
   /**
    * A product with its prices and stock in every active store, for the
-   * detail screen; "Product not found" when the id has no row. Nothing
-   * counts as held on approval until goods on approval are recorded.
+   * detail screen; "Product not found" when the id has no row. What
+   * customers hold on approval is left at 0: the screen asks the goods-issue
+   * service for it while goods on approval is on.
    */
   productDetail(productId: number, storeId: number): ProductDetail {
     const product = this.getProduct(productId, storeId);

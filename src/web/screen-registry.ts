@@ -10,6 +10,7 @@ import { backupScreens } from '../backup/screens/backup-screens.tsx';
 import { catalogueScreens } from '../catalogue/screens/catalogue-screens.tsx';
 import { dataScreens } from '../data/screens/data-screens.tsx';
 import { documentsScreens } from '../documents/screens/documents-screens.tsx';
+import { goodsIssueScreens } from '../goods-issue/screens/goods-issue-screens.tsx';
 import { purchasingScreens } from '../purchasing/screens/purchasing-screens.tsx';
 import { reportsScreens } from '../reports/screens/reports-screens.tsx';
 import { salesScreens } from '../sales/screens/sales-screens.tsx';
@@ -32,6 +33,7 @@ export const screensFiles = [
   storesScreens,
   catalogueScreens,
   salesScreens,
+  goodsIssueScreens,
   accountsScreens,
   purchasingScreens,
   documentsScreens,

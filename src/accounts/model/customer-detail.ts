@@ -3,16 +3,13 @@
 // payments and its open goods-issue notes. Pure module: it crosses the
 // bridge as plain data.
 
+import type { GoodsIssue } from '../../goods-issue/model/goods-issue.ts';
 import type { Sale } from '../../sales/model/sale.ts';
 import type { Payment } from './payment.ts';
 import type { Customer } from './customer.ts';
 
-/**
- * An open goods-issue note of the customer. No note can exist before the
- * goods-issue service does, so the list stays empty until its record takes
- * this place.
- */
-export type CustomerGoodsIssue = never;
+/** An open goods-issue note of the customer, without its lines. */
+export type CustomerGoodsIssue = GoodsIssue;
 
 export interface CustomerDetail {
   customer: Customer;

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { AppException } from '../../data/model/errors.ts';
+import { settingsSnapshot } from '../../data/model/settings.ts';
 import { contextStore } from '../../web/app-state.ts';
 import type { Product } from '../model/product.ts';
 import type { ProductDetail } from '../model/product-detail.ts';
@@ -119,6 +120,23 @@ describe('product detail', () => {
     for (const label of ['Purchase price (standard)', 'Average cost', 'Stock value (this store)'])
       expect(text(label)).toBeNull();
     expect(buttons()).toEqual(['SELL', 'STOCK ADJUSTMENT', 'HISTORY']);
+  });
+
+  it('asks what customers hold on approval only while goods on approval is on here', async () => {
+    const product = savedProduct({ name: 'Cable', unit: 'm', stockQty: 7 });
+    await show(detailOf(product));
+    expect(bridgeFn('goodsIssueService', 'quantityOnApproval')).not.toHaveBeenCalled();
+    cleanup();
+
+    contextStore.set({
+      ...signedIn(),
+      storeSettings: settingsSnapshot({ feat_goods_issue: '1' }),
+    });
+    bridgeFn('productRepository', 'productDetail').mockResolvedValue(detailOf(product));
+    bridgeFn('goodsIssueService', 'quantityOnApproval').mockResolvedValue(2.5);
+    renderScreen(<ProductDetailPage productId={product.id!} />);
+    expect(await screen.findByText('With customers (on approval): 2.5 m')).toBeTruthy();
+    expect(bridgeFn('goodsIssueService', 'quantityOnApproval')).toHaveBeenCalledWith(product.id, 1);
   });
 
   it('says "Product not found" for an id without a product', async () => {

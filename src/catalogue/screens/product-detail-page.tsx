@@ -16,8 +16,9 @@ import { blue, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
+import { Feature, isFeatureOn } from '../../stores/model/features.ts';
 import { PlaceholderPage } from '../../ui/pages/placeholder-page.tsx';
-import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
+import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
@@ -48,10 +49,25 @@ export async function openProductDetail(productId: number): Promise<void> {
   await push(() => <ProductDetailPage productId={productId} />);
 }
 
-/** The detail of a product as the current store sees it; reloads on every write and store switch. */
-export function useProductDetail(productId: number) {
-  const storeId = currentStoreId(useAppContext());
-  return useDeviceQuery('productRepository', 'productDetail', [productId, storeId]);
+/**
+ * The detail of a product as the current store sees it, with what customers
+ * hold on approval there while goods on approval is on; reloads on every
+ * write and store switch.
+ */
+export function useProductDetail(productId: number): AsyncValue<ProductDetail> {
+  const context = useAppContext();
+  const storeId = currentStoreId(context);
+  const withApproval = storeId > 0 && isFeatureOn(context, Feature.goodsIssue);
+  const detail = useDeviceQuery('productRepository', 'productDetail', [productId, storeId]);
+  const held = useDeviceQuery('goodsIssueService', 'quantityOnApproval', [productId, storeId], {
+    enabled: withApproval,
+  });
+  if (!withApproval) return detail;
+  return {
+    isPending: detail.isPending || held.isPending,
+    error: detail.error ?? held.error,
+    data: detail.data === undefined ? undefined : { ...detail.data, onApproval: held.data ?? 0 },
+  };
 }
 
 /** A tax rate with at least one decimal place: 15.0%, 2.5%. */
