@@ -6,7 +6,9 @@ import { type Payment, paymentFromRow } from '../accounts/model/payment.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
+import type { ReturnDoc } from './model/return-doc.ts';
 import { type Sale, saleFromRow, saleLineFromRow } from './model/sale.ts';
+import { saleReturnsOf } from './return-queries.ts';
 import {
   estimateStatuses,
   isQuoteStatus,
@@ -105,6 +107,11 @@ export class SaleRepository {
       'ORDER BY s.invoice_date DESC, s.id DESC LIMIT ? OFFSET ?';
     args.push(Math.trunc(limit), Math.trunc(offset));
     return this.db.rawQuery(sql, args).map(saleFromRow);
+  }
+
+  /** The invoice's sales returns, at most 200, newest first, each with its lines. */
+  listSaleReturns(saleId: number): ReturnDoc[] {
+    return saleReturnsOf(this.db, saleId);
   }
 
   /**

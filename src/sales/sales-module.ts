@@ -9,6 +9,7 @@ import type { StockLedger } from '../catalogue/stock-ledger.ts';
 import { salesBridge } from './model/sales-bridge.ts';
 import { SaleRepository } from './sale-repository.ts';
 import { SalesService } from './sales-service.ts';
+import { ShiftService } from './shift-service.ts';
 
 export const salesModule = {
   bridge: salesBridge,
@@ -32,5 +33,7 @@ export const salesModule = {
         c.productRepository,
         c.auditLog,
       ),
+    shiftService: (c: Foundation & { numberSequencer: NumberSequencer; auditLog: AuditLog }) =>
+      new ShiftService(c.database, c.session, c.numberSequencer, c.auditLog),
   },
 } satisfies ServiceModule;

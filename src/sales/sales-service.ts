@@ -30,6 +30,8 @@ import { SaleStatus, statusAfterPayment } from './model/sale-status.ts';
 import { computeSaleTotals } from './model/sale-totals.ts';
 import { checkSalePrices } from './price-rules.ts';
 import type { SaleRepository } from './sale-repository.ts';
+import type { ReturnDoc } from './model/return-doc.ts';
+import { createSalesReturn, type ReturnQuantities } from './sales-return.ts';
 import {
   checkConversionSource,
   checkCreditLimit,
@@ -371,5 +373,25 @@ export class SalesService {
    */
   receiveOnAccount(customerId: number, entry: PaymentEntry): number {
     return receivePaymentOnAccount(this.db, this.session, this.auditLog, customerId, entry);
+  }
+
+  /**
+   * Takes goods back against a confirmed invoice of the session's store:
+   * credit first, the rest refunded. Gives the stored return.
+   */
+  createSalesReturn(
+    saleId: number,
+    quantities: ReturnQuantities,
+    reason: string | null,
+    refundMethod: string,
+  ): ReturnDoc {
+    const { db, session, stockLedger, numberSequencer, saleRepository, auditLog } = this;
+    return createSalesReturn(
+      { db, session, stockLedger, numberSequencer, saleRepository, auditLog },
+      saleId,
+      quantities,
+      reason,
+      refundMethod,
+    );
   }
 }

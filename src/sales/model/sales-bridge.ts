@@ -10,8 +10,10 @@ import type { Payment } from '../../accounts/model/payment.ts';
 import { paymentEntrySchema } from '../../accounts/model/payment-entry-schema.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { saleDocumentEntries } from './sale-document-bridge.ts';
+import { saleReturnQueries, salesReturnEntries } from './return-bridge.ts';
 import { type Sale, saleAsSeen } from './sale.ts';
 import { saleSchema } from './sale-schema.ts';
+import { shiftBridge } from './shift-bridge.ts';
 
 export const salesBridge = {
   saleRepository: {
@@ -42,6 +44,7 @@ export const salesBridge = {
       signedIn,
       z.tuple([s.idOrNull.optional(), s.idOrNull.optional(), s.bool.optional()]),
     ),
+    ...saleReturnQueries,
   },
   salesService: {
     // The editor confirms a draft of any store: the service numbers and taxes
@@ -62,5 +65,7 @@ export const salesBridge = {
       z.tuple([s.id, paymentEntrySchema]),
     ),
     ...saleDocumentEntries,
+    ...salesReturnEntries,
   },
+  shiftService: shiftBridge,
 } as const;
