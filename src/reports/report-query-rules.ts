@@ -22,7 +22,9 @@ export type StoreColumn =
   | 'pp.store_id'
   | 't.store_id'
   | 'g.store_id'
-  | 'pu.store_id';
+  | 'pu.store_id'
+  | 'c.store_id'
+  | 'e.store_id';
 
 /** A piece of a statement with the values it binds, in order. */
 export interface SqlPart {

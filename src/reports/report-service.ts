@@ -14,7 +14,6 @@ import {
   isReportType,
   isSnapshotReport,
   reportFeature,
-  reportLabel,
   type ReportType,
 } from './model/report-type.ts';
 import type { StockTxnType } from '../catalogue/model/stock-transaction.ts';
@@ -26,6 +25,16 @@ import {
   purchasesBySupplierReport,
 } from './purchase-reports.ts';
 import { reportSubtitle } from './report-subtitle.ts';
+import { chequeRegisterReport } from './cheque-register.ts';
+import { expenseListReport, expensesByCategoryReport } from './expense-reports.ts';
+import {
+  customerAgeingReport,
+  customerBalancesReport,
+  supplierAgeingReport,
+  supplierBalancesReport,
+} from './party-reports.ts';
+import { profitAndLossReport } from './profit-and-loss.ts';
+import { taxRateReport } from './tax-report.ts';
 import {
   InvoiceGrouping,
   invoiceListReport,
@@ -90,8 +99,8 @@ const stockTransactions =
 const purchasesBySupplier: ReportRun = (service, type, range, storeId, subtitle) =>
   service.purchasesBySupplierReport(type, range, storeId, subtitle);
 
-/** The query of every report; null for the reports whose queries are still to come. */
-const reportRuns: Readonly<Record<ReportType, ReportRun | null>> = {
+/** The query of every report. */
+const reportRuns: Readonly<Record<ReportType, ReportRun>> = {
   salesDaily: period(PeriodFormat.day),
   salesWeekly: period(PeriodFormat.week),
   salesMonthly: period(PeriodFormat.month),
@@ -120,21 +129,30 @@ const reportRuns: Readonly<Record<ReportType, ReportRun | null>> = {
     service.purchaseCostReport(type, range, storeId, subtitle),
   profitSummary: period(null),
   profitByProduct: lineTotals(LineGrouping.product),
-  customerBalances: null,
+  customerBalances: (service, type, _range, storeId, subtitle) =>
+    service.customerBalancesReport(type, storeId, subtitle),
   outstandingInvoices: invoices(true),
   supplierHistory: purchasesBySupplier,
-  supplierBalances: null,
+  supplierBalances: (service, _type, _range, storeId, subtitle) =>
+    service.supplierBalancesReport(storeId, subtitle),
   openPurchaseOrders: (service, _type, _range, storeId, subtitle) =>
     service.openPurchaseOrdersReport(storeId, subtitle),
-  taxReport: null,
+  taxReport: (service, type, range, storeId, subtitle) =>
+    service.taxRateReport(type, range, storeId, subtitle),
   goodsWithCustomers: (service, _type, _range, storeId, subtitle) =>
     service.goodsWithCustomersReport(storeId, subtitle),
-  profitAndLoss: null,
-  expensesByCategory: null,
-  expenseList: null,
-  chequeRegister: null,
-  customerAgeing: null,
-  supplierAgeing: null,
+  profitAndLoss: (service, _type, range, storeId, subtitle) =>
+    service.profitAndLossReport(range, storeId, subtitle),
+  expensesByCategory: (service, _type, range, storeId, subtitle) =>
+    service.expensesByCategoryReport(range, storeId, subtitle),
+  expenseList: (service, _type, range, storeId, subtitle) =>
+    service.expenseListReport(range, storeId, subtitle),
+  chequeRegister: (service, _type, range, storeId, subtitle) =>
+    service.chequeRegisterReport(range, storeId, subtitle),
+  customerAgeing: (service, _type, _range, storeId, subtitle) =>
+    service.customerAgeingReport(storeId, subtitle),
+  supplierAgeing: (service, _type, _range, storeId, subtitle) =>
+    service.supplierAgeingReport(storeId, subtitle),
 };
 
 export class ReportService {
@@ -184,7 +202,6 @@ export class ReportService {
     const feature = reportFeature(type);
     if (feature !== null) requireFeature(this.session, feature);
     const run = reportRuns[type];
-    if (run === null) throw new Error(`The report "${reportLabel(type)}" is not available yet.`);
     const subtitle = reportSubtitle(isSnapshotReport(type), range, storeId, storeLabel);
     return run(this, type, range, storeId, subtitle);
   }
@@ -298,5 +315,46 @@ export class ReportService {
 
   openPurchaseOrdersReport(storeId: StoreId, subtitle: string): ReportResult {
     return openPurchaseOrdersReport(this.db, storeId, subtitle);
+  }
+
+  customerBalancesReport(type: ReportType, storeId: StoreId, subtitle: string): ReportResult {
+    return customerBalancesReport(this.db, type, storeId, subtitle);
+  }
+
+  supplierBalancesReport(storeId: StoreId, subtitle: string): ReportResult {
+    return supplierBalancesReport(this.db, storeId, subtitle);
+  }
+
+  customerAgeingReport(storeId: StoreId, subtitle: string): ReportResult {
+    return customerAgeingReport(this.db, storeId, subtitle);
+  }
+
+  supplierAgeingReport(storeId: StoreId, subtitle: string): ReportResult {
+    return supplierAgeingReport(this.db, storeId, subtitle);
+  }
+
+  taxRateReport(
+    type: ReportType,
+    range: RangeArg,
+    storeId: StoreId,
+    subtitle: string,
+  ): ReportResult {
+    return taxRateReport(this.db, type, range, storeId, subtitle);
+  }
+
+  expensesByCategoryReport(range: RangeArg, storeId: StoreId, subtitle: string): ReportResult {
+    return expensesByCategoryReport(this.db, range, storeId, subtitle);
+  }
+
+  expenseListReport(range: RangeArg, storeId: StoreId, subtitle: string): ReportResult {
+    return expenseListReport(this.db, range, storeId, subtitle);
+  }
+
+  chequeRegisterReport(range: RangeArg, storeId: StoreId, subtitle: string): ReportResult {
+    return chequeRegisterReport(this.db, range, storeId, subtitle);
+  }
+
+  profitAndLossReport(range: RangeArg, storeId: StoreId, subtitle: string): ReportResult {
+    return profitAndLossReport(this.db, range, storeId, subtitle);
   }
 }

@@ -241,8 +241,7 @@ describe('runReport', () => {
     expect(a.subtitle).toBe('Store · as of 14 Mar 2025');
   });
 
-  it('fails, naming the report, for the reports whose queries are still to come', () => {
-    expect(() => run('taxReport')).toThrow('The report "Tax report" is not available yet.');
+  it('fails for a report that is not in the catalogue', () => {
     expect(() => run('nonsense' as ReportType)).toThrow('There is no report "nonsense".');
   });
 
