@@ -1,6 +1,7 @@
-// What customers, suppliers and money add to the shell. Their screens are
-// not built yet: the sections show their app bars, the tiles, the entries
-// and the records' pages push placeholders.
+// What customers, suppliers and money add to the shell: the customers
+// section and its settings entry. The suppliers section, the tiles and the
+// records' pages are not built yet: they show their app bars or push
+// placeholders.
 
 import FactoryIcon from '@mui/icons-material/Factory';
 import FactoryOutlinedIcon from '@mui/icons-material/FactoryOutlined';
@@ -10,8 +11,15 @@ import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
-import { bridgeType, openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import {
+  bridgeType,
+  lazyPage,
+  openPlaceholder,
+  type ScreensFile,
+} from '../../web/screen-parts.tsx';
 import type { accountsBridge } from '../model/accounts-bridge.ts';
+
+const CustomersPage = lazyPage(() => import('./customers-page.tsx').then((m) => m.CustomersPage));
 
 export const accountsScreens = {
   bridge: bridgeType<typeof accountsBridge>(),
@@ -22,6 +30,7 @@ export const accountsScreens = {
       icon: PeopleOutlinedIcon,
       selectedIcon: PeopleIcon,
       order: 60,
+      page: CustomersPage,
     },
     {
       id: 'suppliers',
@@ -61,6 +70,7 @@ export const accountsScreens = {
       kind: 'page',
       icon: PeopleIcon,
       title: 'Customers',
+      page: () => <CustomersPage />,
     },
     {
       heading: 'Customers & suppliers',
