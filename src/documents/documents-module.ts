@@ -1,8 +1,10 @@
-// The documents subsystem's members: invoice templates and printers.
+// The documents subsystem's members: invoice templates, printers and the
+// document renderer.
 
 import { AuditLog } from '../data/audit-log.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
+import { DocumentRenderer } from './document-renderer.ts';
 import { documentsBridge } from './model/documents-bridge.ts';
 import { PrinterService } from './printer-service.ts';
 import { TemplateRepository } from './template-repository.ts';
@@ -17,5 +19,7 @@ export const documentsModule = {
       new TemplateRepository(database, session, new AuditLog(database, session)),
     printerService: (c: Foundation & { nativeBridge: NativeBridge }) =>
       new PrinterService(c.database, c.nativeBridge),
+    // Holds only its two PDF fonts between renders.
+    documentRenderer: () => new DocumentRenderer(),
   },
 } satisfies ServiceModule;

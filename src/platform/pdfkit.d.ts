@@ -31,6 +31,23 @@ declare module 'pdfkit' {
     lineGap?: number;
   }
 
+  export interface PDFImage {
+    /** Pixel size, before any turn the picture's orientation asks for. */
+    readonly width: number;
+    readonly height: number;
+    /** The EXIF orientation of a JPEG, 1 for upright. */
+    readonly orientation?: number;
+  }
+
+  export interface PDFImageOptions {
+    width?: number;
+    height?: number;
+    fit?: [number, number];
+    cover?: [number, number];
+    align?: 'left' | 'center' | 'right';
+    valign?: 'top' | 'center' | 'bottom';
+  }
+
   interface PDFPage {
     readonly width: number;
     readonly height: number;
@@ -56,8 +73,17 @@ declare module 'pdfkit' {
     strokeColor(color: string): this;
     lineWidth(width: number): this;
     rect(x: number, y: number, width: number, height: number): this;
+    moveTo(x: number, y: number): this;
+    lineTo(x: number, y: number): this;
     fill(color?: string): this;
     stroke(color?: string): this;
+    /** Limits what is drawn until restore() to the current path. */
+    clip(): this;
+    save(): this;
+    restore(): this;
+    /** A PNG or JPEG picture from its bytes, opened once and drawn as often as wanted. */
+    openImage(src: Buffer): PDFImage;
+    image(src: Buffer | PDFImage, x: number, y: number, options?: PDFImageOptions): this;
     bufferedPageRange(): { start: number; count: number };
     switchToPage(n: number): PDFPage;
     end(): void;

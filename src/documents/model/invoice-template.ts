@@ -423,3 +423,15 @@ export function elementThickness(element: TemplateElement): number {
 export function isElementVisible(element: TemplateElement): boolean {
   return element.props.visible !== false;
 }
+
+// ---- Items table queries ---------------------------------------------------
+
+/** The columns shown, in their order. */
+export function visibleColumns(config: ItemsTableConfig): TableColumn[] {
+  return config.columns.filter((c) => c.visible);
+}
+
+/** The title of the first column with this key and a title, shown or not; else the fallback. */
+export function columnTitle(config: ItemsTableConfig, key: string, fallback: string): string {
+  return config.columns.find((c) => c.key === key && c.title !== '')?.title ?? fallback;
+}

@@ -90,6 +90,19 @@ export function fillPlaceholders(text: string, values: Readonly<Record<string, s
   return kept.join('\n');
 }
 
+/**
+ * Every placeholder replaced by its value, or by nothing when it has none;
+ * no line is dropped. For QR and barcode data and e-mail texts.
+ */
+export function replacePlaceholders(
+  text: string,
+  values: Readonly<Record<string, string>>,
+): string {
+  return text.replace(PLACEHOLDER, (_match, key: string) =>
+    Object.hasOwn(values, key) ? values[key]! : '',
+  );
+}
+
 /** One "_" for every character outside letters A to Z, digits, ".", "_" and "-". */
 export function safeFileName(text: string): string {
   return text.replace(/[^A-Za-z0-9._-]/gu, '_');
