@@ -10,7 +10,8 @@ import { AppPermission } from '../src/access/model/permissions.ts';
 import { newUser } from '../src/access/model/user.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
-import { newUuid } from '../src/data/model/row-values.ts';
+import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
+import { settingsSnapshot } from '../src/data/model/settings.ts';
 import { Session } from '../src/data/session.ts';
 import type { ReportType } from '../src/reports/model/report-type.ts';
 import { ReportService } from '../src/reports/report-service.ts';
@@ -161,4 +162,264 @@ export function benchReports(db: AppDatabase, stores: readonly number[]): void {
         console.log(`      -> ${row.detail}`);
     }
   }
+}
+
+// ---------------------------------------------------------------- stock and purchase reports
+
+const stockPurchaseTypes: readonly ReportType[] = [
+  'stockCurrent',
+  'stockLow',
+  'stockOut',
+  'stockValuation',
+  'stockMovement',
+  'stockAdjustments',
+  'stockTransfers',
+  'goodsWithCustomers',
+  'purchasesBySupplier',
+  'supplierHistory',
+  'purchasesByDate',
+  'purchaseCost',
+  'openPurchaseOrders',
+];
+const transferCount = 5_000;
+const noteCount = 10_000;
+const adjustmentCount = 30_000;
+
+/**
+ * Grows the seeded shop for the stock and purchase reports: three lines for
+ * each purchase, every seventh purchase in US dollars and every 25th
+ * received one a draft, expected dates on half of the orders; the stock
+ * ledger of the counted invoices' lines and the received purchases' lines
+ * with adjustments among them, in date order; transfers with three lines
+ * each; goods-on-approval notes with two lines each, a third of them open
+ * or partly settled. Gives the number of ledger rows written.
+ */
+function seedStockAndPurchases(db: AppDatabase, stores: readonly number[]): number {
+  const raw = db.connection;
+  const dayMs = 24 * 60 * 60 * 1000;
+  const nowMs = Date.now();
+  const stamp = timestampText(new Date(nowMs));
+  let ledger = 0;
+  raw.transaction(() => {
+    raw
+      .prepare(
+        "UPDATE purchases SET currency_code = 'USD', exchange_rate = 300, total = total / 300, subtotal = total / 300 WHERE id % 7 = 0",
+      )
+      .run();
+    raw
+      .prepare("UPDATE purchases SET status = 'draft' WHERE id % 25 = 0 AND status = 'received'")
+      .run();
+    raw
+      .prepare(
+        "UPDATE purchases SET expected_date = strftime('%Y-%m-%dT00:00:00', purchase_date, '+14 days') WHERE status = 'po' AND id % 20 = 0",
+      )
+      .run();
+    raw
+      .prepare(
+        'INSERT INTO purchase_lines (purchase_id, line_no, product_id, description, qty, unit_cost, line_total, landed_unit_cost) ' +
+          'SELECT pu.id, 10 + k.n, p.id, p.name, k.n * 2, p.purchase_price / pu.exchange_rate, ' +
+          'k.n * 2 * p.purchase_price / pu.exchange_rate, p.purchase_price * 105 / 100 ' +
+          'FROM purchases pu JOIN (SELECT 1 AS n UNION ALL SELECT 2 UNION ALL SELECT 3) k ' +
+          'JOIN products p ON p.id = 1 + (pu.id * 13 + k.n * 7919) % 100000',
+      )
+      .run();
+
+    // Adjustments, damages, losses and opening stock spread over two years.
+    raw
+      .prepare(
+        'CREATE TEMP TABLE bench_adjustments (store_id, product_id, txn_type, qty, created_at)',
+      )
+      .run();
+    const adjustments = raw.prepare(
+      'INSERT INTO bench_adjustments (store_id, product_id, txn_type, qty, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const kinds = ['adjustment', 'damaged', 'lost', 'opening'];
+    for (let i = 1; i <= adjustmentCount; i++)
+      adjustments.run(
+        stores[i % stores.length],
+        1 + ((i * 37) % 100_000),
+        kinds[i % kinds.length],
+        i % 4 === 0 ? 10 : -1,
+        timestampText(new Date(nowMs - ((adjustmentCount - i) / adjustmentCount) * 730 * dayMs)),
+      );
+    ledger = Number(
+      raw
+        .prepare(
+          'INSERT INTO stock_transactions (uuid, store_id, product_id, txn_type, qty, unit_cost, total_cost, balance_after, ref_type, ref_id, ref_no, created_at) ' +
+            'SELECT lower(hex(randomblob(16))), store_id, product_id, txn_type, qty, unit_cost, ' +
+            'ABS(qty) * unit_cost, 0, ref_type, ref_id, ref_no, created_at FROM (' +
+            "SELECT s.store_id, sl.product_id, 'sale' AS txn_type, -sl.qty AS qty, sl.unit_cost, " +
+            "'sale' AS ref_type, s.id AS ref_id, s.invoice_no AS ref_no, s.invoice_date AS created_at " +
+            'FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id ' +
+            "WHERE s.status NOT IN ('draft', 'estimate', 'cancelled') AND sl.product_id IS NOT NULL " +
+            "UNION ALL SELECT pu.store_id, pl.product_id, 'purchase', pl.qty, pl.landed_unit_cost, " +
+            "'purchase', pu.id, pu.purchase_no, pu.purchase_date " +
+            'FROM purchase_lines pl JOIN purchases pu ON pu.id = pl.purchase_id ' +
+            "WHERE pu.status = 'received' AND pl.product_id IS NOT NULL " +
+            'UNION ALL SELECT store_id, product_id, txn_type, qty, 0, NULL, NULL, NULL, created_at ' +
+            'FROM bench_adjustments) ORDER BY created_at',
+        )
+        .run().changes,
+    );
+    raw.prepare('DROP TABLE bench_adjustments').run();
+
+    const role = Number(
+      raw
+        .prepare(
+          "INSERT INTO roles (uuid, name, permissions, created_at, updated_at) VALUES (?, 'Stock bench', '*', ?, ?)",
+        )
+        .run(newUuid(), stamp, stamp).lastInsertRowid,
+    );
+    const user = Number(
+      raw
+        .prepare(
+          "INSERT INTO users (uuid, username, role_id, secret_hash, secret_salt, created_at, updated_at) VALUES (?, 'keeper', ?, '', '', ?, ?)",
+        )
+        .run(newUuid(), role, stamp, stamp).lastInsertRowid,
+    );
+    const transfer = raw.prepare(
+      'INSERT INTO stock_transfers (uuid, transfer_no, from_store_id, to_store_id, transfer_date, reference, notes, created_by, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const transferLine = raw.prepare(
+      'INSERT INTO stock_transfer_lines (transfer_id, product_id, qty, unit_cost) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 1; i <= transferCount; i++) {
+      const at = timestampText(
+        new Date(nowMs - ((transferCount - i) / transferCount) * 730 * dayMs),
+      );
+      const id = Number(
+        transfer.run(
+          newUuid(),
+          `TR-${String(i).padStart(6, '0')}`,
+          stores[i % stores.length],
+          stores[(i + 1) % stores.length],
+          at,
+          i % 3 === 0 ? `Van ${i % 7}` : null,
+          i % 5 === 0 ? 'Weekly top-up' : null,
+          i % 2 === 0 ? user : null,
+          at,
+        ).lastInsertRowid,
+      );
+      for (let k = 1; k <= 3; k++)
+        transferLine.run(id, 1 + ((i * 101 + k * 7) % 100_000), k * 2, moneyToDb(50 + (i % 200)));
+    }
+
+    const note = raw.prepare(
+      'INSERT INTO goods_issues (uuid, store_id, issue_no, customer_id, customer_name, issue_date, return_by, status, created_by, created_at, updated_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const noteLine = raw.prepare(
+      'INSERT INTO goods_issue_lines (issue_id, line_no, product_id, description, sku, unit, qty, unit_cost, unit_price, invoiced_qty, returned_qty) ' +
+        "VALUES (?, ?, ?, ?, ?, 'pcs', ?, ?, ?, ?, ?)",
+    );
+    const noteStatuses = ['open', 'settled', 'part_settled', 'cancelled', 'settled', 'settled'];
+    for (let i = 1; i <= noteCount; i++) {
+      const issued = new Date(nowMs - ((noteCount - i) / noteCount) * 730 * dayMs);
+      const status = noteStatuses[i % noteStatuses.length]!;
+      const customer = 1 + ((i * 17) % 50_000);
+      const id = Number(
+        note.run(
+          newUuid(),
+          stores[i % stores.length],
+          `GI-${String(i).padStart(6, '0')}`,
+          customer,
+          `Customer ${customer}`,
+          timestampText(issued),
+          timestampText(new Date(issued.getTime() + 7 * dayMs)),
+          status,
+          user,
+          stamp,
+          stamp,
+        ).lastInsertRowid,
+      );
+      for (let k = 1; k <= 2; k++) {
+        const product = 1 + ((i * 29 + k) % 100_000);
+        const settled = status === 'part_settled' && k === 1 ? 1 : 0;
+        noteLine.run(
+          id,
+          k,
+          product,
+          `Item ${product}`,
+          `SKU-${String(product).padStart(6, '0')}`,
+          2,
+          moneyToDb(50 + (i % 200)),
+          moneyToDb(100 + (i % 400)),
+          settled,
+          settled,
+        );
+      }
+    }
+  })();
+  return ledger;
+}
+
+function printPlans(raw: Database.Database, plans: [string, [string, readonly SqlArg[]][]][]) {
+  for (const [name, reads] of plans) {
+    console.log(`\n  ${name}`);
+    for (const [sql, args] of reads) {
+      console.log(`    ${sql}`);
+      const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
+      for (const row of raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bound) as {
+        detail: string;
+      }[])
+        console.log(`      -> ${row.detail}`);
+    }
+  }
+}
+
+/**
+ * The stock and purchase reports for one store and for all stores, the
+ * dated ones over the last twelve months, against their statements run
+ * bare. Runs after the VAT return's bench, which times the purchases as
+ * the dashboard's bench seeded them.
+ */
+export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly number[]): void {
+  const ledger = seedStockAndPurchases(db, stores);
+  const raw = db.connection;
+  const session = new Session({
+    user: newUser({
+      username: 'bench',
+      roleId: 1,
+      secretHash: '',
+      secretSalt: '',
+      permissions: [AppPermission.viewReports, AppPermission.viewProfit],
+    }),
+    // Goods with customers is a report of the goods-on-approval module.
+    storeSettings: settingsSnapshot({ feat_goods_issue: '1' }),
+  });
+  const reports = new ReportService(db, session, new ProductRepository(db));
+  const to = new Date();
+  const from = new Date(to.getTime());
+  from.setFullYear(from.getFullYear() - 1);
+  from.setDate(from.getDate() + 1);
+  const year = new DateRange(from, to);
+
+  const results: CaseResult[] = [];
+  const plans: [string, [string, readonly SqlArg[]][]][] = [];
+  const sizes: string[] = [];
+  for (const type of stockPurchaseTypes)
+    for (const [where, storeId] of [
+      ['one store', stores[0]!],
+      ['all stores', null],
+    ] as const) {
+      const name = `${type}, ${where}`;
+      const body = () => reports.runReport(type, year, storeId, null);
+      const reads = captureReads(db, body);
+      plans.push([name, reads]);
+      sizes.push(`  ${name}: ${body().rows.length.toLocaleString('en')} rows`);
+      results.push({
+        name,
+        ms: medianMs(5, body),
+        baselineMs: medianMs(5, bare(raw, reads)),
+        target,
+      });
+    }
+  printResults(
+    `Stock and purchase reports over twelve months: 100,000 products in 3 stores, ${ledger.toLocaleString('en')} stock movements, 10,000 purchases with lines (every seventh in USD), ${transferCount.toLocaleString('en')} transfers, ${noteCount.toLocaleString('en')} goods-on-approval notes, median of 5 runs`,
+    results,
+  );
+  for (const line of sizes) console.log(line);
+  console.log('\nQuery plans of the stock and purchase reports:');
+  printPlans(raw, plans);
 }

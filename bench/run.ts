@@ -10,7 +10,7 @@ import { databasePath, openDatabase } from '../src/data/database.ts';
 import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-bench.ts';
 import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
 import { benchDashboard } from './dashboard-bench.ts';
-import { benchReports } from './reports-bench.ts';
+import { benchReports, benchStockAndPurchaseReports } from './reports-bench.ts';
 import { benchVatReturn } from './vat-bench.ts';
 import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
@@ -30,6 +30,7 @@ try {
   // On the invoices the dashboard's bench seeded, before others add their own.
   benchReports(db, seeded.stores);
   benchVatReturn(db, seeded.stores);
+  benchStockAndPurchaseReports(db, seeded.stores);
   benchConfirmInvoice(db, seeded.stores);
   benchReceivePurchase(db, seeded.stores);
   // Last: it replaces the seeded stock rows.

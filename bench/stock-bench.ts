@@ -83,8 +83,11 @@ export function benchRebuildStockBalances(db: AppDatabase, stores: readonly numb
   );
   if ((aggregate.get() as { n: number }).n !== rows)
     throw new Error('The baseline of the rebuild aggregates other rows.');
+  const ledgerSize = (
+    raw.prepare('SELECT COUNT(*) AS n FROM stock_transactions').get() as { n: number }
+  ).n;
   printResults(
-    `Rebuild of stock balances: ${ledgerRows.toLocaleString('en')} ledger rows into ${rows.toLocaleString('en')} stock rows, median of runs`,
+    `Rebuild of stock balances: ${ledgerSize.toLocaleString('en')} ledger rows (${ledgerRows.toLocaleString('en')} of them written here) into ${rows.toLocaleString('en')} stock rows, median of runs`,
     [
       {
         name: 'rebuildStockBalances',

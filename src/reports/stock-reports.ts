@@ -344,7 +344,7 @@ export function goodsWithCustomersReport(
       rowString(row.customer_name),
       rowString(row.phone),
       rowString(row.issue_no),
-      formatDateText(rowString(row.issue_date)),
+      issued === null ? '' : formatDate(issued),
       returnByText,
       intCell(daysOut),
       rowString(row.description),
