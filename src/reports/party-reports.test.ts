@@ -194,3 +194,15 @@ describe('supplier balances and supplier ageing', () => {
     ]);
   });
 });
+
+describe('the ageing reports need their module', () => {
+  it.each(['customerAgeing', 'supplierAgeing'] as const)('%s', (type) => {
+    shop.setAppSettings({ feat_expenses: '1', feat_cheques: '1' });
+    expect(() => shop.run(type)).toThrow(
+      '"Ageing reports" is turned off (Settings > Optional features).',
+    );
+    // The balance reports are not of a module.
+    expect(shop.run('customerBalances').rows).toEqual([]);
+    expect(shop.run('supplierBalances').rows).toEqual([]);
+  });
+});
