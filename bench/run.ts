@@ -16,6 +16,7 @@ import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
 import { benchBackup, benchRestore } from './backup-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
+import { benchDocumentPdf } from './documents-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -42,4 +43,6 @@ try {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+// Needs no database.
+await benchDocumentPdf();
 await benchBundle();
