@@ -483,6 +483,26 @@ describe('Sinhala and Tamil texts', () => {
     expect(n).toBe(4);
   });
 
+  it('does not try again a text whose picture could not be encoded: it stays blank', async () => {
+    const context = newRenderContext('si');
+    const pass = () => {
+      const blank = makePdfText(context, label, 9, 100);
+      return Promise.resolve({
+        bytes: new Uint8Array(),
+        layout: {
+          pages: [],
+          boxes: [{ node: blank, page: 0, x: 0, y: 0, width: 0, height: 0, children: [] }],
+        },
+      });
+    };
+    makePdfText(context, label, 9, 100);
+    context.failed.add(context.pending[0]!.cacheKey);
+    context.pending = [];
+    const result = await runRenderPasses(context, '/nowhere', pass);
+    expect(result.passes).toBe(1);
+    expect(result.layout.boxes[0]!.node.tag).toBe('text-pending');
+  });
+
   it('keeps two renders at the same time apart', async () => {
     const template = (language: string) =>
       design({ options: { language, showPageNumbers: false } }, [textElement('{{PARTY_LABEL}}')], {

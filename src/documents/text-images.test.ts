@@ -60,6 +60,13 @@ describe('makePdfText', () => {
     ]);
     expect(colourArgb('#616161')).toBe(0xff616161);
   });
+
+  it('draws a text asked for without a width 400 points wide', async () => {
+    const context = newRenderContext('ta');
+    makePdfText(context, 'மொத்தம்', 8, 0, { align: 'center' });
+    await rasterizeTexts(context, context.pending);
+    expect([...context.cache.values()].map((i) => i.width)).toEqual([400]);
+  });
 });
 
 describe('rasterizeTexts', () => {
