@@ -1,7 +1,7 @@
 // The members of customers, suppliers and money: the customers' and the
-// suppliers' repositories, the supplier payments, the cheque register, and
-// the customer and supplier pages' reads, which gather the queries of other
-// members and so are built after them.
+// suppliers' repositories, the supplier payments, the expenses, the cheque
+// register, and the customer and supplier pages' reads, which gather the
+// queries of other members and so are built after them.
 
 import type { AuditLog } from '../data/audit-log.ts';
 import type { NumberSequencer } from '../data/number-sequencer.ts';
@@ -12,6 +12,7 @@ import type { SaleRepository } from '../sales/sale-repository.ts';
 import { AccountQueries } from './account-queries.ts';
 import { ChequeService } from './cheque-service.ts';
 import { CustomerRepository } from './customer-repository.ts';
+import { ExpenseService } from './expense-service.ts';
 import { accountsBridge } from './model/accounts-bridge.ts';
 import { SupplierPaymentService } from './supplier-payment-service.ts';
 import { SupplierRepository } from './supplier-repository.ts';
@@ -26,6 +27,8 @@ export const accountsModule = {
     supplierPaymentService: (
       c: Foundation & { numberSequencer: NumberSequencer; auditLog: AuditLog },
     ) => new SupplierPaymentService(c.database, c.session, c.numberSequencer, c.auditLog),
+    expenseService: (c: Foundation & { numberSequencer: NumberSequencer; auditLog: AuditLog }) =>
+      new ExpenseService(c.database, c.session, c.numberSequencer, c.auditLog),
     chequeService: (c: Foundation & { auditLog: AuditLog }) =>
       new ChequeService(c.database, c.session, c.auditLog),
     accountQueries: (

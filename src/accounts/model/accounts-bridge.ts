@@ -5,7 +5,10 @@
 // which the repository checks against the stored customer. Suppliers are
 // read by any signed-in user; what they are owed, their bills, vouchers and
 // statements only by a user who may pay them, and their purchase totals
-// without the money by a user who may not see purchase prices.
+// without the money by a user who may not see purchase prices. Expenses and
+// their categories are read by any signed-in user and written by a user who
+// may record expenses, which the service checks with the feature; a new
+// expense goes into the session's store, and one is voided only from its own.
 
 import { z } from 'zod';
 import { needs, signedIn } from '../../access/model/access-rule.ts';
@@ -19,6 +22,8 @@ import { saleAsSeen } from '../../sales/model/sale.ts';
 import type { Cheque } from './cheque.ts';
 import { chequeSchema } from './cheque-schema.ts';
 import type { Customer } from './customer.ts';
+import type { Expense, ExpenseCategory } from './expense.ts';
+import { expenseCategorySchema, expenseSchema } from './expense-schema.ts';
 import type { CustomerDetail } from './customer-detail.ts';
 import { customerSchema } from './customer-schema.ts';
 import type { Supplier } from './supplier.ts';
@@ -130,6 +135,27 @@ export const accountsBridge = {
         purchaseOrders: detail.purchaseOrders.map((order) => purchaseAsSeen(order, sight)),
       }),
     }),
+  },
+  expenseService: {
+    saveExpense: write<Expense>()(needs(P.manageExpenses), z.tuple([expenseSchema]), {
+      store: { index: 0, field: 'storeId', scope: 'session' },
+    }),
+    voidExpense: write()(needs(P.manageExpenses), z.tuple([s.id, s.text])),
+    expenseById: read<Expense | null>()(signedIn, z.tuple([s.id])),
+    // One store's expenses, or every store's (none).
+    expenseTotal: read<number>()(signedIn, z.tuple([rangeArgSchema, storeOrAll]), {
+      store: { index: 1, scope: 'visible' },
+    }),
+    listExpenses: read<Expense[]>()(
+      signedIn,
+      z.tuple([s.pageNumber, rangeArgSchema, storeOrAll, s.idOrNull.optional(), s.text.optional()]),
+      { store: { index: 2, scope: 'visible' } },
+    ),
+    listExpenseCategories: read<ExpenseCategory[]>()(signedIn, z.tuple([s.bool.optional()])),
+    saveExpenseCategory: write<ExpenseCategory>()(
+      needs(P.manageExpenses),
+      z.tuple([expenseCategorySchema]),
+    ),
   },
   chequeService: {
     // A new cheque goes into the session's store whatever it names; an
