@@ -125,9 +125,8 @@ describe('startApp', () => {
 
 describe('the container', () => {
   it('refuses reading an unassigned member and assigning one twice', () => {
-    expect(() => (services as unknown as { documentRenderer: unknown }).documentRenderer).toThrow(
-      /read before it is assigned/,
-    );
+    // Every member is built now: ask for one by a name nothing assigns.
+    expect(() => services.member('notAMember' as never)).toThrow(/read before it is assigned/);
     expect(() => services.assign('storeRepository', services.storeRepository)).toThrow(
       /already assigned/,
     );
