@@ -9,7 +9,7 @@
 
 import { withinCall } from '../access/authorize.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
-import { requirePermission } from '../access/permission-checks.ts';
+import { requirePermission, requirePermissionOrApproval } from '../access/permission-checks.ts';
 import { initPayment, paymentToRow } from '../accounts/model/payment.ts';
 import type { CategoryRepository } from '../catalogue/category-repository.ts';
 import { newCategory, newProduct, storedCode } from '../catalogue/model/product.ts';
@@ -33,10 +33,20 @@ import {
 import { settingBool } from '../data/model/settings.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
 import { currentSession, currentUserId, type Session } from '../data/session.ts';
+import {
+  initReturnDoc,
+  type ReturnDoc,
+  ReturnDocType,
+  returnDocToRow,
+  returnLineToRow,
+} from '../sales/model/return-doc.ts';
 import { formatTimestamp, parseDateOrNull, roundTo } from '../ui/format.ts';
 import {
+  initPurchase,
+  initPurchaseLine,
   type Purchase,
   type PurchaseLine,
+  PurchaseSource,
   purchaseLineToRow,
   purchaseToRow,
 } from './model/purchase.ts';
@@ -53,6 +63,24 @@ export const receiveOnOrderMessage = 'Use "Receive goods" on the purchase order.
 export const alreadyReceivedMessage = 'This purchase was already received.';
 export const changedMeanwhileMessage = 'This purchase was changed meanwhile. Open it again.';
 export const otherStoreMessage = 'Switch to the store of this document first.';
+
+export const orderClosedMessage = 'This purchase order is closed.';
+export const orderAlreadyClosedMessage = 'This purchase order is already closed.';
+export const allReceivedMessage = 'Everything on this order was received.';
+export const receivedOnOrderMessage = 'Goods were received on this order. Close it instead.';
+export const alreadyCancelledMessage = 'Already cancelled.';
+export const cancelOrderInsteadMessage = 'Use "Cancel order" for purchase orders.';
+export const receivedOnlyReturnMessage = 'Only received purchases can be returned.';
+export const nothingToReturnMessage = 'Enter a quantity to return.';
+
+export const returnTooMuchMessage = (description: string): string =>
+  `Cannot return more than received for "${description}".`;
+
+/** The quantity to send back of each purchase line, keyed by the line's id. */
+export type PurchaseReturnQuantities = Readonly<Record<string, number>>;
+
+/** What may be returned beyond what is left of a line, for rounding. */
+const returnTolerance = 0.0005;
 
 export const negativeCostMessage = (description: string): string =>
   `The charges and discount make the cost of "${description}" negative.`;
@@ -94,6 +122,12 @@ function checkLines(purchase: Purchase, costs: boolean): void {
 function recalcLineTotals(purchase: Purchase): void {
   for (const line of purchase.lines) line.lineTotal = roundTo(line.qty * line.unitCost, 2);
 }
+
+const quantityOf = (quantities: PurchaseReturnQuantities, lineId: number | null): number => {
+  if (lineId === null) return 0;
+  const key = String(lineId);
+  return Object.hasOwn(quantities, key) ? (quantities[key] ?? 0) : 0;
+};
 
 /** A line of a purchase received from an order, as counted against the order. */
 export type ReceivedRow = Pick<PurchaseLine, 'productId' | 'description' | 'qty'>;
@@ -227,6 +261,249 @@ export class PurchaseService {
       Object.assign(purchase, working);
       return purchase;
     });
+  }
+
+  /**
+   * A new, unsaved draft for the goods still to come on an open order: the
+   * order's supplier, currency and costs, one line for each order line with
+   * something left, at what is left. Writes nothing.
+   */
+  draftFromOrder(orderId: number): Purchase {
+    return withinCall(() => {
+      requirePermission(this.session, P.editStock);
+      const order = this.purchaseRepository.getPurchase(orderId);
+      if (order === null) throw new AppException(orderNotFoundMessage);
+      if (order.status !== PurchaseStatus.order) throw new AppException(orderClosedMessage);
+      const remaining = this.remainingOnOrder(orderId);
+      const lines = order.lines.flatMap((line, i) => {
+        const qty = remaining[i] ?? 0;
+        if (!(qty > 0)) return [];
+        return [
+          initPurchaseLine(line.description, qty, {
+            productId: line.productId,
+            variant: line.variant,
+            productName: line.productName,
+            sku: line.sku,
+            unitCost: line.unitCost,
+            sellingPrice: line.sellingPrice,
+          }),
+        ];
+      });
+      if (lines.length === 0) throw new AppException(allReceivedMessage);
+      const purchase = initPurchase(order.storeId, '', order.currencyCode, {
+        supplierId: order.supplierId,
+        supplierName: order.supplierName,
+        supplierRef: order.supplierRef,
+        exchangeRate: order.exchangeRate,
+        costTreatment: order.costTreatment,
+        sourceId: order.id,
+        notes: `From ${order.purchaseNo}`,
+        status: PurchaseStatus.draft,
+        source: PurchaseSource.manual,
+        lines,
+      });
+      recalcPurchaseTotals(purchase);
+      return purchase;
+    });
+  }
+
+  /**
+   * Closes an open order by hand, or cancels it while no goods were received
+   * on it. Either is final.
+   */
+  closePurchaseOrder(orderId: number, cancel = false): void {
+    withinCall(() => {
+      requirePermission(this.session, P.purchaseOrders);
+      this.db.runInTransaction((txn) => {
+        const order = this.purchaseRepository.getPurchase(orderId, txn);
+        if (order === null || !isPurchaseOrderStatus(order.status))
+          throw new AppException(orderNotFoundMessage);
+        if (order.status !== PurchaseStatus.order)
+          throw new AppException(orderAlreadyClosedMessage);
+        this.requireSessionStore(order);
+        if (cancel) {
+          const received = txn.rawQuery(
+            'SELECT COUNT(*) AS n FROM purchases WHERE source_id = ? AND status = ?',
+            [orderId, PurchaseStatus.received],
+          )[0];
+          if (rowInt(received?.n) > 0) throw new AppException(receivedOnOrderMessage);
+        }
+        const at = nowText();
+        txn.update(
+          'purchases',
+          cancel
+            ? { status: PurchaseStatus.orderCancelled, cancelled_at: at, updated_at: at }
+            : { status: PurchaseStatus.orderClosed, updated_at: at },
+          'id = ?',
+          [orderId],
+        );
+        this.auditLog.writeAudit(
+          auditActions.purchaseOrderClosed,
+          'purchase',
+          orderId,
+          order.purchaseNo,
+          cancel ? 'Cancelled' : 'Closed',
+          txn,
+        );
+      });
+    });
+  }
+
+  /**
+   * Cancels a draft or a received purchase, the reason becoming its notes. A
+   * received purchase's goods that were not returned go back out of stock at
+   * their landed cost; payments, prices, products and the order it closed
+   * stay as they are. A colleague's one-call approval of editStock counts.
+   */
+  cancelPurchase(purchaseId: number, reason: string): void {
+    withinCall(() => {
+      requirePermissionOrApproval(this.session, P.editStock);
+      const session = currentSession(this.session);
+      const allowNegative = settingBool(session.appSettings, 'allow_negative_stock', false);
+      this.db.runInTransaction((txn) => {
+        const purchase = this.purchaseRepository.getPurchase(purchaseId, txn);
+        if (purchase === null) throw new AppException(purchaseNotFoundMessage);
+        if (purchase.status === PurchaseStatus.cancelled)
+          throw new AppException(alreadyCancelledMessage);
+        if (isPurchaseOrderStatus(purchase.status))
+          throw new AppException(cancelOrderInsteadMessage);
+        this.requireSessionStore(purchase);
+        if (purchase.status === PurchaseStatus.received) {
+          const userId = currentUserId(this.session);
+          for (const line of purchase.lines) {
+            const outstanding = roundTo(line.qty - line.returnedQty, 3);
+            if (!(outstanding > 0) || line.productId === null) continue;
+            this.stockLedger.postStockMovement(txn, {
+              productId: line.productId,
+              txnType: StockTxnType.purchaseCancel,
+              refType: 'purchase',
+              storeId: purchase.storeId,
+              qty: -outstanding,
+              unitCost: line.landedUnitCost,
+              refId: purchaseId,
+              refNo: purchase.purchaseNo,
+              notes: reason,
+              userId,
+              allowNegative,
+            });
+          }
+        }
+        const at = nowText();
+        txn.update(
+          'purchases',
+          { status: PurchaseStatus.cancelled, cancelled_at: at, notes: reason, updated_at: at },
+          'id = ?',
+          [purchaseId],
+        );
+        this.auditLog.writeAudit(
+          auditActions.purchaseCancelled,
+          'purchase',
+          purchaseId,
+          purchase.purchaseNo,
+          reason,
+          txn,
+        );
+      });
+    });
+  }
+
+  /**
+   * Sends the given quantities of a received purchase's lines back to the
+   * supplier and gives the stored return with its number and lines. The
+   * goods leave stock at their landed cost; no payment or refund is written,
+   * so what the supplier is owed falls by the return's total.
+   */
+  returnPurchase(
+    purchaseId: number,
+    quantities: PurchaseReturnQuantities,
+    reason: string | null,
+  ): ReturnDoc {
+    return withinCall(() => {
+      requirePermission(this.session, P.editStock);
+      const session = currentSession(this.session);
+      const allowNegative = settingBool(session.appSettings, 'allow_negative_stock', false);
+      return this.db.runInTransaction((txn) => {
+        const purchase = this.purchaseRepository.getPurchase(purchaseId, txn);
+        if (purchase === null) throw new AppException(purchaseNotFoundMessage);
+        if (purchase.status !== PurchaseStatus.received)
+          throw new AppException(receivedOnlyReturnMessage);
+        this.requireSessionStore(purchase);
+
+        const userId = currentUserId(this.session);
+        const doc = initReturnDoc(purchase.storeId, ReturnDocType.purchase, '', reason, userId, {
+          purchaseId,
+          supplierId: purchase.supplierId,
+        });
+        let sum = 0;
+        for (const line of purchase.lines) {
+          const q = quantityOf(quantities, line.id);
+          if (!(q > 0)) continue;
+          // Compared at 6 decimals: the difference of two stored quantities
+          // carries binary noise that must not decide the tolerance's edge.
+          if (roundTo(q - (line.qty - line.returnedQty), 6) > returnTolerance)
+            throw new AppException(returnTooMuchMessage(line.description));
+          const amount = roundTo(q * line.landedUnitCost, 2);
+          doc.lines.push({
+            id: null,
+            returnId: null,
+            saleLineId: null,
+            purchaseLineId: line.id,
+            productId: line.productId,
+            description: line.description,
+            qty: q,
+            unitPrice: line.landedUnitCost,
+            amount,
+            unitCost: line.landedUnitCost,
+          });
+          line.returnedQty = roundTo(line.returnedQty + q, 3);
+          txn.update('purchase_lines', { returned_qty: line.returnedQty }, 'id = ?', [line.id]);
+          sum += amount;
+        }
+        if (doc.lines.length === 0) throw new AppException(nothingToReturnMessage);
+
+        doc.total = roundTo(sum, 2);
+        doc.returnNo = drawDocumentNumber(
+          this.numberSequencer,
+          txn,
+          'purchase_return',
+          purchase.storeId,
+        );
+        doc.id = txn.insert('returns', returnDocToRow(doc));
+        for (const returned of doc.lines) {
+          returned.returnId = doc.id;
+          returned.id = txn.insert('return_lines', returnLineToRow(returned));
+          if (returned.productId === null) continue;
+          this.stockLedger.postStockMovement(txn, {
+            productId: returned.productId,
+            txnType: StockTxnType.purchaseReturn,
+            refType: 'purchase_return',
+            storeId: purchase.storeId,
+            qty: -returned.qty,
+            unitCost: returned.unitCost,
+            refId: doc.id,
+            refNo: doc.returnNo,
+            notes: `Return of ${purchase.purchaseNo}`,
+            userId,
+            allowNegative,
+          });
+        }
+        this.auditLog.writeAudit(
+          auditActions.purchaseReturn,
+          'purchase',
+          purchaseId,
+          doc.returnNo,
+          null,
+          txn,
+        );
+        return doc;
+      });
+    });
+  }
+
+  /** A stored purchase or order may be changed only in its own store. */
+  private requireSessionStore(purchase: Purchase): void {
+    if (purchase.storeId !== (currentSession(this.session).store?.id ?? null))
+      throw new AppException(otherStoreMessage);
   }
 
   private writeReceipt(

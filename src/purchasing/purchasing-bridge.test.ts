@@ -181,3 +181,56 @@ describe('the purchasing writes', () => {
     ).toBe(400);
   });
 });
+
+describe('the purchasing actions after a save', () => {
+  const receivedNow = async () => {
+    await device.signInAs([P.editStock]);
+    const draft = initPurchase(device.store.id!, '', 'LKR', {
+      lines: [initPurchaseLine('Tea cup', 4, { unitCost: 20 })],
+    });
+    return (await device.call('purchaseService', 'receivePurchase', [draft])).result as Purchase;
+  };
+
+  it('return goods with every amount cut for a user who may not see costs, and refuse bad quantities', async () => {
+    const purchase = await receivedNow();
+    const lineId = String(purchase.lines[0]!.id);
+    const returned = await device.call('purchaseService', 'returnPurchase', [
+      purchase.id,
+      { [lineId]: 1 },
+      'Cracked',
+    ]);
+    expect(returned.status).toBe(200);
+    expect(returned.result).toMatchObject({ returnType: 'purchase', total: 0 });
+    expect((returned.result as { lines: object[] }).lines[0]).toMatchObject({
+      qty: 1,
+      unitPrice: 0,
+      amount: 0,
+      unitCost: 0,
+    });
+    for (const quantities of [{ x: 1 }, { [lineId]: 'one' }, { [lineId]: Number.NaN }])
+      expect(
+        (await device.call('purchaseService', 'returnPurchase', [purchase.id, quantities, null]))
+          .status,
+      ).toBe(400);
+  });
+
+  it('need the right to receive stock or to make orders', async () => {
+    const purchase = await receivedNow();
+    await device.signInAs([P.purchaseOrders]);
+    for (const [method, args] of [
+      ['draftFromOrder', [ids.po]],
+      ['cancelPurchase', [purchase.id, 'x']],
+      ['returnPurchase', [purchase.id, {}, null]],
+    ] as const)
+      expect((await device.call('purchaseService', method, [...args])).status).toBe(403);
+    expect(
+      (await device.call('purchaseService', 'closePurchaseOrder', [ids.po, 'no'])).status,
+    ).toBe(400);
+
+    await device.signInAs([P.editStock]);
+    expect((await device.call('purchaseService', 'closePurchaseOrder', [ids.po])).status).toBe(403);
+    expect(
+      (await device.call('purchaseService', 'cancelPurchase', [purchase.id, 'Wrong'])).status,
+    ).toBe(200);
+  });
+});

@@ -5,6 +5,8 @@
 // the purchase editor opens and saves back as it read it. Saving a draft and
 // receiving need the right to receive stock, saving an order the right to
 // make orders; the service checks the stored state and the store itself.
+// Starting a receipt from an order, cancelling and returning need the right to
+// receive stock, closing or cancelling an order the right to make orders.
 
 import { z } from 'zod';
 import { needs, signedIn } from '../../access/model/access-rule.ts';
@@ -12,6 +14,7 @@ import { read, type ResultSight, write } from '../../access/model/bridge-entry.t
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import * as s from '../../data/model/schemas.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
+import type { ReturnDoc } from '../../sales/model/return-doc.ts';
 import { type Purchase, purchaseAsSeen } from './purchase.ts';
 import { purchaseSchema } from './purchase-schema.ts';
 import { PurchaseStatus } from './purchase-status.ts';
@@ -24,6 +27,21 @@ const asSeen = (purchase: Purchase, sight: ResultSight): Purchase =>
 // The service refuses a purchase of another store than the session's with
 // its own message; the bridge only makes sure the store exists.
 const purchaseStore = { index: 0, field: 'storeId', scope: 'visible' } as const;
+
+/** Purchase line ids (as the keys of a JSON object) with the quantity to send back of each. */
+const returnQuantitiesSchema = z
+  .record(z.string().regex(/^[1-9][0-9]{0,15}$/), s.quantity)
+  .refine((map) => Object.keys(map).length <= 10_000, 'Too many lines.');
+
+// A purchase return's every amount is a cost.
+const returnAsSeen = (doc: ReturnDoc, sight: ResultSight): ReturnDoc =>
+  sight.purchasePrices
+    ? doc
+    : {
+        ...doc,
+        total: 0,
+        lines: doc.lines.map((line) => ({ ...line, unitPrice: 0, amount: 0, unitCost: 0 })),
+      };
 
 const listAsSeen = (list: Purchase[], sight: ResultSight) =>
   list.map((purchase) => purchaseAsSeen(purchase, sight));
@@ -65,6 +83,19 @@ export const purchasingBridge = {
       needs(P.editStock),
       z.tuple([purchaseSchema, s.text.nullable().optional()]),
       { store: purchaseStore, cut: asSeen },
+    ),
+    // A new draft of the order's store; saving it checks the store.
+    draftFromOrder: read<Purchase>()(needs(P.editStock), z.tuple([s.id])),
+    // These take a stored purchase by id; the service refuses one of another
+    // store than the session's.
+    closePurchaseOrder: write()(needs(P.purchaseOrders), z.tuple([s.id, s.bool.optional()])),
+    // The purchase page asks for a colleague's PIN: a one-call grant of
+    // editStock counts, and the audit entry names the approver.
+    cancelPurchase: write()(needs(P.editStock), z.tuple([s.id, s.text])),
+    returnPurchase: write<ReturnDoc>()(
+      needs(P.editStock),
+      z.tuple([s.id, returnQuantitiesSchema, s.textOrNull]),
+      { cut: returnAsSeen },
     ),
   },
 } as const;
