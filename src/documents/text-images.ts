@@ -162,12 +162,12 @@ const FONT_FILES: [string, string][] = [
   ['DejaVuSans.ttf', 'Korvanta Sans'],
   ['DejaVuSans-Bold.ttf', 'Korvanta Sans'],
 ];
-let fontsRegistered = false;
+const registeredDirs = new Set<string>();
 
-/** Gives the canvas the shipped fonts, once per process; a missing file leaves its family out. */
+/** Gives the canvas the fonts of a folder, once per process; a missing file leaves its face out. */
 export function registerCanvasFonts(fontsDir: string): void {
-  if (fontsRegistered) return;
-  fontsRegistered = true;
+  if (registeredDirs.has(fontsDir)) return;
+  registeredDirs.add(fontsDir);
   for (const [file, family] of FONT_FILES)
     GlobalFonts.registerFromPath(path.join(fontsDir, file), family);
 }
