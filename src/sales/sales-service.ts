@@ -1,6 +1,9 @@
-// The writes of sales documents that move stock and money: confirming a
-// draft into an invoice. Each is one transaction; who acts, in which store
-// and with which settings is read from the session in force at each use.
+// The writes of sales documents: confirming a draft into an invoice here;
+// drafts, estimates and orders (sale-drafts.ts), voiding and payments of an
+// invoice (invoice-changes.ts), returns (sales-return.ts) and payments on
+// account (on-account-payment.ts) through thin methods. Each is one
+// transaction; who acts, in which store and with which settings is read from
+// the session in force at each use.
 
 import { withinCall } from '../access/authorize.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
