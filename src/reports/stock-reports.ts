@@ -17,7 +17,12 @@ import {
   roundTo,
 } from '../ui/format.ts';
 import type { RangeArg } from './model/dashboard.ts';
-import { intCell, type ReportCell, type ReportResult } from './model/report-result.ts';
+import {
+  type IntCell,
+  intCell,
+  type ReportCell,
+  type ReportResult,
+} from './model/report-result.ts';
 import { ReportType } from './model/report-type.ts';
 import { amount, count, reportResult, text } from './report-columns.ts';
 import {
@@ -321,6 +326,33 @@ export function goodsWithCustomersReport(
   );
 
   const at = now();
+  // The lines of a note share its dates, so each date text is read once.
+  const issuedCells = new Map<string, readonly [string, IntCell]>();
+  const returnByCells = new Map<string, string>();
+  const issuedCellsOf = (text: string) => {
+    let cells = issuedCells.get(text);
+    if (cells === undefined) {
+      const issued = parseDateOrNull(text);
+      // Whole 24-hour periods; "|| 0" keeps a truncated -0 out of the cell.
+      const days = issued === null ? 0 : Math.trunc((at.getTime() - issued.getTime()) / dayMs) || 0;
+      cells = [issued === null ? '' : formatDate(issued), intCell(days)];
+      issuedCells.set(text, cells);
+    }
+    return cells;
+  };
+  const returnByCellOf = (text: string) => {
+    let cell = returnByCells.get(text);
+    if (cell === undefined) {
+      const returnBy = parseDateOrNull(text);
+      cell =
+        returnBy === null
+          ? ''
+          : `${formatDate(returnBy)}${endOfDay(returnBy).getTime() < at.getTime() ? ' (LATE)' : ''}`;
+      returnByCells.set(text, cell);
+    }
+    return cell;
+  };
+
   let qtySum = 0;
   let priceSum = 0;
   let costSum = 0;
@@ -331,22 +363,14 @@ export function goodsWithCustomersReport(
     qtySum += openQty;
     priceSum += priceValue;
     costSum += costValue;
-    const issued = parseDateOrNull(rowString(row.issue_date));
-    // Whole 24-hour periods; "|| 0" keeps a truncated -0 out of the cell.
-    const daysOut =
-      issued === null ? 0 : Math.trunc((at.getTime() - issued.getTime()) / dayMs) || 0;
-    const returnBy = parseDateOrNull(rowString(row.return_by));
-    const returnByText =
-      returnBy === null
-        ? ''
-        : `${formatDate(returnBy)}${endOfDay(returnBy).getTime() < at.getTime() ? ' (LATE)' : ''}`;
+    const [issuedText, daysOut] = issuedCellsOf(rowString(row.issue_date));
     return [
       rowString(row.customer_name),
       rowString(row.phone),
       rowString(row.issue_no),
-      issued === null ? '' : formatDate(issued),
-      returnByText,
-      intCell(daysOut),
+      issuedText,
+      returnByCellOf(rowString(row.return_by)),
+      daysOut,
       rowString(row.description),
       rowString(row.sku),
       openQty,
