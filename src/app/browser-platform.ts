@@ -107,6 +107,10 @@ export class BrowserPlatform {
       emails: args.emails ?? null,
       emailOnly: args.emailOnly === true,
     }));
+    forward('printPdf', (args) => ({
+      url: `${exportUrl(args, 'path')}&inline=1`,
+      title: typeof args.jobName === 'string' ? args.jobName : 'document',
+    }));
     forward('openFile', (args) => ({
       url: `${exportUrl(args, 'path')}&inline=1`,
       mimeType: args.mimeType ?? 'application/pdf',

@@ -10,7 +10,7 @@ import {
   type InvoiceTemplate,
   newTemplateElement,
 } from './model/invoice-template.ts';
-import { newPrinter, type Printer } from './model/printer.ts';
+import { newPrinter, type Printer, printerToRow } from './model/printer.ts';
 
 let f: BridgeFixture;
 let storeId: number;
@@ -25,7 +25,13 @@ afterAll(() => f.close());
 const printerRows = () => f.runtime.services.database.query('printers', { orderBy: 'id' });
 const printer = (fields: Partial<Printer> = {}): Printer =>
   newPrinter({ storeId, name: 'Counter', connection: 'network', address: '10.0.0.9', ...fields });
-const savedPrinter = () => f.runtime.services.printerService.savePrinter(printer());
+// Written straight into the table: saving through the service needs a right
+// the signed-in user of a test may lack.
+const savedPrinter = (): Printer => {
+  const saved = printer();
+  saved.id = f.runtime.services.database.insert('printers', printerToRow(saved));
+  return saved;
+};
 
 beforeEach(() => {
   f.runtime.services.database.delete('printers', '1 = 1', []);
@@ -217,5 +223,17 @@ describe('design writes', () => {
       status: 400,
       message: 'A store needs at least one template for each document type.',
     });
+  });
+});
+
+describe('printing through the bridge', () => {
+  it('refuses a test page of unsaved values without changeSettings, and a drawer of another store', async () => {
+    await f.signInAs([]);
+    const unsaved = await f.call('printerService', 'printTestPage', [printer(), 'Shop']);
+    expect(unsaved.status).toBe(403);
+    const other = await f.call('printerService', 'openCashDrawer', [storeId + 1000, null]);
+    expect(other.status).not.toBe(200);
+    const noBytes = await f.call('printerService', 'printPdf', ['not bytes', 'Job']);
+    expect(noBytes.status).toBe(400);
   });
 });

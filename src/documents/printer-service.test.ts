@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userById } from '../access/user-queries.ts';
+import { AuditLog } from '../data/audit-log.ts';
 import type { AppDatabase } from '../data/database.ts';
+import { settingsSnapshot } from '../data/model/settings.ts';
+import { Session } from '../data/session.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
-import { type TempDataDir, insertStore, tempDataDir } from '../testing/temp-data-dir.ts';
+import {
+  type TempDataDir,
+  insertStore,
+  insertUser,
+  tempDataDir,
+} from '../testing/temp-data-dir.ts';
 import { type Printer, newPrinter } from './model/printer.ts';
 import { PrinterService } from './printer-service.ts';
 
@@ -10,11 +19,26 @@ let db: AppDatabase;
 let service: PrinterService;
 let s1: number;
 let s2: number;
+let session: Session;
+
+const noPlatform = {
+  printDialog: () => Promise.reject(new Error('no dialog')),
+  rasterise: () => {
+    throw new Error('no rasteriser');
+  },
+};
 
 beforeEach(() => {
   temp = tempDataDir();
   db = temp.open();
-  service = new PrinterService(db, {} as NativeBridge);
+  session = new Session({ user: userById(db, insertUser(db, { username: 'owner' })) });
+  service = new PrinterService(
+    db,
+    {} as NativeBridge,
+    session,
+    new AuditLog(db, session),
+    noPlatform,
+  );
   s1 = insertStore(db, { code: 'A' });
   s2 = insertStore(db, { code: 'B' });
 });
@@ -90,5 +114,42 @@ describe('PrinterService', () => {
     save('Shared', null);
     db.delete('stores', 'id = ?', [s1]);
     expect(service.listPrinters().map((p) => p.name)).toEqual(['Shared']);
+  });
+
+  it('needs changeSettings to save or delete, and audits both in the same transaction', () => {
+    const kept = save('Front desk', s1);
+    service.deletePrinter(kept.id!);
+    const audit = db.rawQuery(
+      "SELECT action, reference, details FROM audit_log WHERE reference = 'printers' ORDER BY id",
+    );
+    expect(audit).toEqual([
+      { action: 'Settings changed', reference: 'printers', details: 'Front desk saved' },
+      { action: 'Settings changed', reference: 'printers', details: 'Front desk deleted' },
+    ]);
+    const other = save('Other', s1);
+    session.user = userById(
+      db,
+      insertUser(db, { username: 'cashier', roleName: 'Cashier', permissions: 'makeSales' }),
+    );
+    expect(() => save('Nope', s1)).toThrow();
+    expect(() => service.deletePrinter(other.id!)).toThrow();
+    expect(service.listPrinters().map((p) => p.name)).toEqual(['Other']);
+  });
+
+  it('preselects the named printer of the store or a shared one, else the default', () => {
+    const own = save('Own default', s1, { isDefault: true });
+    const shared = save('Shared', null);
+    const foreign = save('Foreign', s2);
+    const named = (id: number | null) =>
+      settingsSnapshot(id === null ? {} : { default_printer_id: String(id) });
+    expect(service.chosenPrinterFor(named(shared.id), s1)?.name).toBe('Shared');
+    // Another store's printer counts as not found.
+    expect(service.chosenPrinterFor(named(foreign.id), s1)?.name).toBe(own.name);
+    expect(service.chosenPrinterFor(settingsSnapshot({ default_printer_id: 'x' }), s1)?.name).toBe(
+      own.name,
+    );
+    service.deletePrinter(shared.id!);
+    expect(service.chosenPrinterFor(named(shared.id), s1)?.name).toBe(own.name);
+    expect(service.chosenPrinterFor(named(null), s2)).toBeNull();
   });
 });

@@ -79,13 +79,19 @@ export class NativeBridge {
     });
   }
 
-  async emailFile(path: string, subject: string, text: string, emails: string[]): Promise<void> {
+  /** Null for "emails" when there is no address to fill in. */
+  async emailFile(
+    path: string,
+    subject: string,
+    text: string,
+    emails: string[] | null,
+  ): Promise<void> {
     await this.channel.callNative('shareFile', {
       path,
       mimeType: 'application/pdf',
       subject,
       text,
-      emails,
+      emails: emails === null || emails.length === 0 ? null : emails,
       emailOnly: true,
     });
   }
@@ -116,6 +122,11 @@ export class NativeBridge {
 
   async btPrint(address: string, bytes: Uint8Array): Promise<void> {
     await this.channel.callNative('btPrint', { address, bytes });
+  }
+
+  /** The platform print dialog over an exported PDF, as it is; completes when it closes. */
+  async printDocument(path: string, jobName: string): Promise<void> {
+    await this.channel.callNative('printPdf', { path, jobName });
   }
 
   async pickDocument(mimeTypes: string[] = ['*/*']): Promise<PickedDocument | null> {

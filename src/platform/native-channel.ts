@@ -21,7 +21,8 @@ export type NativeMethod =
   | 'usbPrint'
   | 'btPrint'
   | 'pickDocument'
-  | 'lanKeepAlive';
+  | 'lanKeepAlive'
+  | 'printPdf';
 
 export type NativeArguments = Record<string, unknown>;
 export type NativeHandler = (args: NativeArguments) => Promise<unknown> | unknown;

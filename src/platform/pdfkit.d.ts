@@ -29,6 +29,8 @@ declare module 'pdfkit' {
     align?: 'left' | 'center' | 'right' | 'justify';
     lineBreak?: boolean;
     lineGap?: number;
+    /** What y gives the position of: the top of the line (the default) or its baseline. */
+    baseline?: 'top' | 'alphabetic';
   }
 
   export interface PDFImage {

@@ -180,9 +180,64 @@ function dialogFor(
           done();
         },
       };
+    case 'printPdf':
+      return {
+        title: 'Print',
+        message: text(args.title, 'document'),
+        actionLabel: 'Print',
+        act: () => {
+          void printPdf(text(args.url), text(args.title, 'document')).then(
+            () => answer(current.id, { result: true }),
+            (error: unknown) =>
+              answer(current.id, {
+                error: {
+                  code: 'print_failed',
+                  message: error instanceof Error ? error.message : String(error),
+                },
+              }),
+          );
+          done();
+        },
+      };
     default:
       return null;
   }
+}
+
+/** The browser's print dialog over the PDF as it is, in a hidden frame; resolves once it closes. */
+function printPdf(url: string, title: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.title = title;
+    frame.style.position = 'fixed';
+    frame.style.width = '0';
+    frame.style.height = '0';
+    frame.style.border = '0';
+    frame.onload = () => {
+      const view = frame.contentWindow;
+      if (view === null) {
+        frame.remove();
+        reject(new Error(tr('The PDF could not be opened for printing.')));
+        return;
+      }
+      const previous = document.title;
+      document.title = title;
+      try {
+        view.focus();
+        // Blocks until the dialog closes in the browsers that show one.
+        view.print();
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        document.title = previous;
+        // Some browsers print the frame after print() returns.
+        setTimeout(() => frame.remove(), 60_000);
+      }
+    };
+    frame.src = url;
+    document.body.appendChild(frame);
+  });
 }
 
 async function shareFile(args: Record<string, unknown>): Promise<void> {

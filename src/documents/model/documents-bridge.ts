@@ -9,8 +9,13 @@ import { type InvoiceTemplate, templateDocTypes } from './invoice-template.ts';
 import { invoiceTemplateSchema } from './invoice-template-schema.ts';
 import { type Printer } from './printer.ts';
 import { printerSchema } from './printer-schema.ts';
+import { slipDocumentSchema, slipPaperSchema } from './slip-document-schema.ts';
 
 export const documentsBridge = {
+  // A slip is laid out from what the caller gives; nothing is read or written.
+  documentRenderer: {
+    renderSlip: read<Uint8Array>()(signedIn, z.tuple([slipDocumentSchema, slipPaperSchema, s.key])),
+  },
   // Designs are read by whoever prints or edits a store's documents, and
   // written by users who may change settings, for any store.
   templateRepository: {
@@ -49,5 +54,26 @@ export const documentsBridge = {
       store: { index: 0, field: 'storeId', scope: 'visible' },
     }),
     deletePrinter: write()(needs(P.changeSettings), z.tuple([s.id])),
+    // Printing changes no data. The printer is named by id and read on the
+    // device from the session's store or the shared printers.
+    printPdf: read()(
+      signedIn,
+      z.tuple([
+        s.bytes,
+        s.text,
+        z.number().positive().max(420).nullable().optional(),
+        s.idOrNull.optional(),
+      ]),
+    ),
+    // A printer not saved yet names any address: only for users who may
+    // change settings (the service checks unsaved changes of a saved one).
+    printTestPage: read()(
+      (args) => (args[0].id === null ? needs(P.changeSettings) : signedIn),
+      z.tuple([printerSchema, s.text]),
+      { store: { index: 0, field: 'storeId', scope: 'visible' } },
+    ),
+    openCashDrawer: read()(signedIn, z.tuple([s.id, s.idOrNull.optional()]), {
+      store: { index: 0, scope: 'session' },
+    }),
   },
 } as const;
