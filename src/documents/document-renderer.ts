@@ -11,6 +11,8 @@ import { AppException } from '../data/model/errors.ts';
 import type { LaidOutDocument } from './box-layout.ts';
 import type { DocumentData } from './model/document-data.ts';
 import type { InvoiceTemplate } from './model/invoice-template.ts';
+import type { SlipDocument, SlipPaper } from './model/slip-document.ts';
+import { layoutSlip } from './slip-layout.ts';
 import { layoutTemplate, type PdfFonts } from './template-layout.ts';
 import {
   newRenderContext,
@@ -87,6 +89,22 @@ export class DocumentRenderer {
     return runRenderPasses(context, this.fontsDir, () =>
       layoutTemplate(context, fonts, template, data),
     );
+  }
+
+  /** The PDF of a slip on one of the slip papers, in the given printed language. */
+  async renderSlip(slip: SlipDocument, paper: SlipPaper, language: string): Promise<Uint8Array> {
+    return (await this.renderSlipPasses(slip, paper, language)).bytes;
+  }
+
+  /** renderSlip with what the passes left. */
+  async renderSlipPasses(
+    slip: SlipDocument,
+    paper: SlipPaper,
+    language: string,
+  ): Promise<RenderResult> {
+    const fonts = await this.loadPdfFonts();
+    const context = newRenderContext(language === '' ? 'en' : language);
+    return runRenderPasses(context, this.fontsDir, () => layoutSlip(context, fonts, slip, paper));
   }
 }
 

@@ -467,7 +467,7 @@ export function buildItemsCompact(
 
 // ------------------------------------------------------------------ pass
 
-function pageNumberFooter(
+export function pageNumberFooter(
   context: RenderContext,
   contentWidth: number,
   page: number,
