@@ -18,7 +18,7 @@ const target = 3;
 const runs = 7;
 const lineCount = 200;
 
-async function medianMsAsync(body: () => Promise<unknown>): Promise<number> {
+export async function medianMsAsync(body: () => Promise<unknown>): Promise<number> {
   await body();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -40,7 +40,7 @@ interface PlacedText {
 }
 
 /** Every text line the layout drew, where it drew it. */
-function placedTexts(layout: LaidOutDocument): PlacedText[] {
+export function placedTexts(layout: LaidOutDocument): PlacedText[] {
   return allBoxes(layout).flatMap((box) =>
     box.node.kind === 'text' && box.lines !== undefined
       ? box.lines.map((text, i) => ({
@@ -55,7 +55,7 @@ function placedTexts(layout: LaidOutDocument): PlacedText[] {
   );
 }
 
-async function writeDirectly(
+export async function writeDirectly(
   fonts: PdfFonts,
   pages: LaidOutDocument['pages'],
   texts: readonly PlacedText[],

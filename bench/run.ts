@@ -17,6 +17,7 @@ import { benchBundle } from './bundle-bench.ts';
 import { benchBackup, benchRestore } from './backup-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
 import { benchDocumentPdf } from './documents-bench.ts';
+import { benchReceiptPrinting } from './receipt-printing-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -45,4 +46,5 @@ try {
 }
 // Needs no database.
 await benchDocumentPdf();
+await benchReceiptPrinting();
 await benchBundle();
