@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { crc32, gzipSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { jsonPieces, readGzipJson, writeGzipJson } from './backup-json-stream.ts';
 
@@ -31,6 +31,26 @@ describe('jsonPieces', () => {
     expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(
       Math.max(...rows.map((r) => JSON.stringify(r).length)) + 1,
     );
+  });
+});
+
+describe('writeGzipJson', () => {
+  it('writes one gzip member of the whole text, compressed in parts several at once', async () => {
+    // About 20 million characters: more parts than are compressed at once.
+    const rows = Array.from({ length: 500_000 }, (_, i) => [i, `line ${i % 977}`, i / 3, null]);
+    const value = { meta: { note: 'ü අ ட 😀' }, tables: { t: { columns: ['a'], rows } } };
+    const text = Buffer.from(JSON.stringify(value), 'utf8');
+    expect(text.length).toBeGreaterThan(4 * (1 << 22));
+    const gzip = Buffer.concat(await gzipOf(value));
+
+    expect([...gzip.subarray(0, 10)]).toEqual([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+    // One deflate stream between the header and the trailer.
+    expect(inflateRawSync(gzip.subarray(10, -8)).equals(text)).toBe(true);
+    expect(gzip.readUInt32LE(gzip.length - 8)).toBe(crc32(text));
+    expect(gzip.readUInt32LE(gzip.length - 4)).toBe(text.length);
+    // Primed with the window before each part, it compresses as one stream does.
+    expect(gzip.length).toBeLessThan(gzipSync(text, { level: 6 }).length * 1.01);
+    expect(await readGzipJson([gzip])).toEqual(value);
   });
 });
 

@@ -1,17 +1,14 @@
 // A backup's data map as compact JSON in a gzip stream, both ways, without
 // ever holding the whole JSON text in one string: a large shop's text is
-// longer than a JavaScript string can be. The writer hands the text to the
-// compressor in pieces; the reader decompresses, decodes strict UTF-8 and
-// parses as the bytes come.
+// longer than a JavaScript string can be. The writer compresses the text in
+// parts, several at once, into one gzip member; the reader decompresses,
+// decodes strict UTF-8 and parses as the bytes come.
 
-import { once } from 'node:events';
-import { Readable, type TransformOptions, pipeline } from 'node:stream';
-import { finished } from 'node:stream/promises';
-import { type ZlibOptions, constants, createGunzip, createGzip } from 'node:zlib';
-import { JSONParser } from '@streamparser/json';
+import { Readable, pipeline } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib, { type ZlibOptions, constants, createGunzip } from 'node:zlib';
+import { JsonStreamParser } from './json-stream-parser.ts';
 
-/** About how many characters of JSON text go to the compressor at a time. */
-const pieceLength = 1 << 20;
 /** How much compressed input the reader feeds at a time. */
 const inputSlice = 1 << 16;
 /** The most decompressed bytes a payload may hold: a small crafted file cannot fill the memory. */
@@ -74,60 +71,83 @@ export function* jsonPieces(value: unknown): Generator<string, void, undefined> 
   yield '}';
 }
 
+// The gzip header of the member (RFC 1952): deflate, no flags, no time,
+// no extra flags, Unix.
+const gzipHeader = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3);
+/** Characters of JSON text compressed as one part. */
+const partLength = 1 << 22;
+/** Parts compressed at once, each on a thread of the pool. */
+const partsAtOnce = 4;
+/** The window a part's compression is primed with: the end of the part before. */
+const windowBytes = 1 << 15;
+
+const deflateRaw = promisify(zlib.deflateRaw);
+
 /**
- * Writes a value as compact JSON (UTF-8) into one gzip member at level 6,
- * window 15 bits, memory level 8, default strategy, handing each compressed
- * chunk to `take` in order.
+ * Writes a value as compact JSON (UTF-8) into one gzip member, every block
+ * compressed at level 6, window 15 bits, memory level 8, default strategy,
+ * handing each compressed chunk to `take` in order. The text is compressed
+ * in parts of a few megabytes, several at once: each part is primed with
+ * the window before it and ends on a byte boundary, so that the parts in
+ * order are one deflate stream.
  */
 export async function writeGzipJson(
   value: unknown,
   take: (chunk: Uint8Array) => void,
 ): Promise<void> {
-  const options: ZlibOptions & TransformOptions = {
+  const options: ZlibOptions = {
     level: 6,
     windowBits: 15,
     memLevel: 8,
     strategy: constants.Z_DEFAULT_STRATEGY,
-    chunkSize: 1 << 18,
-    // Room for a few pieces, so the text of the next ones is made while
-    // the compressor works.
-    writableHighWaterMark: 8 * pieceLength,
   };
-  const gzip = createGzip(options);
-  let failure: unknown = null;
-  gzip.on('data', (chunk: Buffer) => {
-    try {
-      take(chunk);
-    } catch (error) {
-      failure ??= error;
-      gzip.destroy(error as Error);
-    }
-  });
-  const done = finished(gzip);
-  // Observed here so that an early failure is not an unhandled rejection;
-  // it is raised below.
-  done.catch((error: unknown) => {
-    failure ??= error;
-  });
+  const running: Promise<Buffer>[] = [];
+  let crc = 0;
+  let size = 0;
+  let window: Buffer | null = null;
+  const compress = (bytes: Buffer, last: boolean): void => {
+    const part = deflateRaw(bytes, {
+      ...options,
+      // A sync flush ends a part on a byte boundary without ending the stream.
+      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+      ...(window === null ? {} : { dictionary: window }),
+    });
+    // Observed here so that a failure while an earlier part is awaited is
+    // not an unhandled rejection; it is raised when its turn comes.
+    part.catch(() => undefined);
+    running.push(part);
+    crc = zlib.crc32(bytes, crc);
+    size += bytes.length;
+    window = bytes.length >= windowBytes ? bytes.subarray(bytes.length - windowBytes) : bytes;
+  };
   try {
+    take(gzipHeader);
+    // Each part waits until the next one is there: only then is it known
+    // not to be the last.
+    let held: Buffer | null = null;
     let parts: string[] = [];
-    let size = 0;
+    let length = 0;
     for (const piece of jsonPieces(value)) {
       parts.push(piece);
-      size += piece.length;
-      if (size < pieceLength) continue;
-      if (failure !== null) throw failure;
-      const text = parts.join('');
+      length += piece.length;
+      if (length < partLength) continue;
+      if (held !== null) compress(held, false);
+      held = Buffer.from(parts.join(''), 'utf8');
       parts = [];
-      size = 0;
-      if (!gzip.write(text)) await once(gzip, 'drain');
+      length = 0;
+      while (running.length >= partsAtOnce) take(await running.shift()!);
     }
-    if (failure !== null) throw failure;
-    gzip.end(parts.join(''));
-    await done;
-  } catch (error) {
-    gzip.destroy();
-    throw failure ?? error;
+    if (held !== null) compress(held, false);
+    compress(Buffer.from(parts.join(''), 'utf8'), true);
+    while (running.length > 0) take(await running.shift()!);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(crc >>> 0, 0);
+    // The length modulo 2^32, as the format has it.
+    trailer.writeUInt32LE(size % 2 ** 32, 4);
+    take(trailer);
+  } finally {
+    // Parts still under way end unobserved.
+    running.length = 0;
   }
 }
 
@@ -155,13 +175,8 @@ export async function readGzipJson(
   );
   // ignoreBOM: a byte order mark stays in the text, as any other character.
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const parser = new JSONParser({ paths: ['$'] });
+  const parser = new JsonStreamParser();
   let root: unknown;
-  let parsed = false;
-  parser.onValue = ({ value }) => {
-    root = value;
-    parsed = true;
-  };
   let total = 0;
   try {
     for await (const chunk of inflated as AsyncIterable<Buffer>) {
@@ -173,12 +188,10 @@ export async function readGzipJson(
     }
     const rest = decoder.decode();
     if (rest !== '') parser.write(rest);
-    // The parser ends by itself once the top value is complete.
-    if (!parser.isEnded) parser.end();
+    root = parser.end();
   } finally {
     inflated.destroy();
   }
-  if (!parsed) throw new Error('The payload holds no JSON value.');
   if (!isPlainObject(root)) throw new Error('The payload is not a JSON object.');
   return root;
 }

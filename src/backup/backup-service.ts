@@ -114,6 +114,10 @@ export const picturesNotInPlacePrefix =
 const safetyCopyPrefix = 'PreRestore_';
 /** The safety copies kept, newest first by name. */
 const safetyCopiesKept = 3;
+// Pages of the database kept in memory while all tables are filled again
+// (in KiB when negative): the indexes of large tables are filled in an
+// order of their own, and each page read again costs.
+const restoreCacheSize = -262144;
 // Further copies of one minute: "_02" … "_99" before the extension.
 const maxCopyNumber = 99;
 
@@ -445,10 +449,13 @@ export class BackupService {
     // Nothing may run on the shared connection while foreign keys are off,
     // so no await from here until they are on again.
     this.db.execute('PRAGMA foreign_keys = OFF');
+    const cacheSize = Math.trunc(Number(this.db.connection.pragma('cache_size', { simple: true })));
+    this.db.execute(`PRAGMA cache_size = ${restoreCacheSize}`);
     try {
       this.db.runInTransaction((transaction) => this.replaceAllTables(transaction, tables));
     } finally {
       this.db.execute('PRAGMA foreign_keys = ON');
+      this.db.execute(`PRAGMA cache_size = ${cacheSize}`);
     }
 
     const swapFailure = await this.swapMedia(media, incoming);

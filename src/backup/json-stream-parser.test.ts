@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { JsonStreamParser } from './json-stream-parser.ts';
+
+// The text handed over in pieces of the given length.
+function parse(text: string, pieceLength: number): unknown {
+  const parser = new JsonStreamParser();
+  for (let at = 0; at < text.length; at += pieceLength)
+    parser.write(text.slice(at, at + pieceLength));
+  return parser.end();
+}
+
+const pieceLengths = [1, 2, 3, 7, 64, 1 << 20];
+
+const valid = [
+  '{}',
+  '[]',
+  '0',
+  '"text"',
+  'null',
+  '  {"a" : [ 1 , 2 ] , "b" : { } }  ',
+  '{"t":{"columns":["id","name"],"rows":[[1,"a"],[2,"b,]\\"["],[3,null],[4,-1.5e-3]]}}',
+  '[[1,[2,[3,[]]]],[{"x":[[]]}],[],[[],[]],[true,false,null]]',
+  '[[1],[2] ,[3], [4],[5]]',
+  '{"a\\"b":"\\\\","c\\\\":"\\"","d":"\\u00fc\\n\\t\\/","e":"😀 அ"}',
+  '{"k":1,"k":2}',
+  '{"__proto__":{"polluted":1},"rows":[{"__proto__":[1]}]}',
+  `[${Array.from({ length: 3000 }, (_, i) => `[${i},"row ${i}",${i / 7},null]`).join(',')}]`,
+  `{"media":{"a.jpg":"${'QUJD'.repeat(100_000)}"}}`,
+];
+
+const malformed = [
+  '',
+  '   ',
+  '{',
+  '[1,2',
+  '{"a":1,}',
+  '[1,]',
+  '[,1]',
+  '[1 2]',
+  '{"a" 1}',
+  '{"a":}',
+  '{1:2}',
+  '{"a":1}}',
+  '{"a":1} x',
+  '[[1],[2],]',
+  '[[1,],[2]]',
+  '[[1][2]]',
+  '["unterminated]',
+  '["a\\"]',
+  '[tru]',
+  '[01]',
+  '[1.]',
+  '[-]',
+  '["tab\there"]',
+  '\ufeff{}',
+  "{'a':1}",
+];
+
+describe('JsonStreamParser', () => {
+  it.each(valid)('reads %s as JSON.parse does, in pieces of any length', (text) => {
+    const expected: unknown = JSON.parse(text);
+    for (const length of pieceLengths) {
+      const value = parse(text, length);
+      expect(value, `pieces of ${length}`).toStrictEqual(expected);
+      if (text.includes('__proto__')) {
+        expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(Object.keys(value as object)).toEqual(['__proto__', 'rows']);
+      }
+    }
+  });
+
+  it.each(malformed)('refuses %j, in pieces of any length', (text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    for (const length of pieceLengths)
+      expect(() => parse(text, length), `pieces of ${length}`).toThrow(SyntaxError);
+  });
+});
