@@ -81,6 +81,7 @@ beforeEach(() => {
 });
 afterEach(() => temp.cleanup());
 
+const denied = 'You do not have permission to: Change settings & invoice designs.';
 const save = (name: string, storeId: number | null, fields: Partial<Printer> = {}) =>
   service.savePrinter(newPrinter({ name, storeId, connection: 'system', ...fields }));
 const pdf = Uint8Array.from([1, 2, 3]);
@@ -168,6 +169,27 @@ describe('printTestPage', () => {
     expect(native[0]!.args.deviceName).toBe('/dev/bus/usb/001/002');
   });
 
+  it('draws the A4 test page at its positions in Helvetica', async () => {
+    const bytes = await service.testPagePdf(save('Office', s1), 'Main Street');
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await getDocument({ data: bytes, verbosity: 0 }).promise;
+    const page = await doc.getPage(1);
+    expect(page.view).toEqual([0, 0, 595.28, 841.89]);
+    const items = (await page.getTextContent()).items.filter(
+      (i): i is typeof i & { str: string; transform: number[] } =>
+        'str' in i && i.str.trim() !== '',
+    );
+    expect(
+      items.map((i) => [i.str.split(':')[0], i.transform[0], i.transform[4], i.transform[5]]),
+    ).toEqual([
+      ['TEST PRINT', 24, 50, expect.closeTo(761.89, 2)],
+      ['Main Street', 14, 50, expect.closeTo(731.89, 2)],
+      ['Printer', 12, 50, expect.closeTo(701.89, 2)],
+      ['Date', 12, 50, expect.closeTo(681.89, 2)],
+    ]);
+    await doc.destroy();
+  });
+
   it('prints a non-Latin name as "?" on the A4 page', async () => {
     await service.printTestPage(save('මුද්‍රණ', s1), 'கடை');
     const [texts] = await pdfPageTexts(dialogs[0]!.bytes);
@@ -181,13 +203,13 @@ describe('printTestPage', () => {
       insertUser(db, { username: 'cashier', roleName: 'Cashier', permissions: 'makeSales' }),
     );
     await service.printTestPage(saved, '');
-    await expect(service.printTestPage({ ...saved, address: 'usb9' }, '')).rejects.toThrow();
+    await expect(service.printTestPage({ ...saved, address: 'usb9' }, '')).rejects.toThrow(denied);
     await expect(
       service.printTestPage(
         newPrinter({ storeId: s1, name: 'New', connection: 'usb', address: 'usb2' }),
         '',
       ),
-    ).rejects.toThrow();
+    ).rejects.toThrow(denied);
     expect(native.map((n) => n.args.deviceName)).toEqual(['usb1']);
   });
 });

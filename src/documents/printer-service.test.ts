@@ -44,6 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => temp.cleanup());
 
+const denied = 'You do not have permission to: Change settings & invoice designs.';
 const save = (name: string, storeId: number | null, fields: Partial<Printer> = {}) =>
   service.savePrinter(newPrinter({ name, storeId, connection: 'system', ...fields }));
 const flags = () => Object.fromEntries(service.listPrinters().map((p) => [p.name, p.isDefault]));
@@ -131,8 +132,8 @@ describe('PrinterService', () => {
       db,
       insertUser(db, { username: 'cashier', roleName: 'Cashier', permissions: 'makeSales' }),
     );
-    expect(() => save('Nope', s1)).toThrow();
-    expect(() => service.deletePrinter(other.id!)).toThrow();
+    expect(() => save('Nope', s1)).toThrow(denied);
+    expect(() => service.deletePrinter(other.id!)).toThrow(denied);
     expect(service.listPrinters().map((p) => p.name)).toEqual(['Other']);
   });
 
