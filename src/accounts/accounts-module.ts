@@ -3,6 +3,7 @@
 // register, and the customer and supplier pages' reads, which gather the
 // queries of other members and so are built after them.
 
+import type { DocumentStore } from '../backup/document-store.ts';
 import type { AuditLog } from '../data/audit-log.ts';
 import type { NumberSequencer } from '../data/number-sequencer.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
@@ -25,8 +26,19 @@ export const accountsModule = {
     customerRepository: ({ database, session }: Foundation) =>
       new CustomerRepository(database, session),
     supplierPaymentService: (
-      c: Foundation & { numberSequencer: NumberSequencer; auditLog: AuditLog },
-    ) => new SupplierPaymentService(c.database, c.session, c.numberSequencer, c.auditLog),
+      c: Foundation & {
+        numberSequencer: NumberSequencer;
+        auditLog: AuditLog;
+        documentStore: DocumentStore;
+      },
+    ) =>
+      new SupplierPaymentService(
+        c.database,
+        c.session,
+        c.numberSequencer,
+        c.auditLog,
+        c.documentStore,
+      ),
     expenseService: (c: Foundation & { numberSequencer: NumberSequencer; auditLog: AuditLog }) =>
       new ExpenseService(c.database, c.session, c.numberSequencer, c.auditLog),
     chequeService: (c: Foundation & { auditLog: AuditLog }) =>

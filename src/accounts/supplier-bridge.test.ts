@@ -147,3 +147,26 @@ describe('the supplier payment entries', () => {
     ).toEqual({ status: 400, message: 'Payment not found or already void.' });
   });
 });
+
+describe('supplierPaymentService.paymentVoucherSlip', () => {
+  it('gives the voucher to a user who may pay suppliers only', async () => {
+    await device.signInAs([P.paySuppliers]);
+    const paid = await device.call('supplierPaymentService', 'paySupplier', [
+      null,
+      'Cash',
+      null,
+      null,
+      device.store.id!,
+      40,
+      supplierId,
+    ]);
+    const voucherNo = (paid as { result: string }).result;
+    expect(
+      await device.call('supplierPaymentService', 'paymentVoucherSlip', [voucherNo]),
+    ).toMatchObject({ status: 200, result: { title: 'PAYMENT VOUCHER', number: voucherNo } });
+    await device.signInAs([P.viewReports]);
+    expect(await device.call('supplierPaymentService', 'paymentVoucherSlip', [voucherNo])).toEqual(
+      payRefused,
+    );
+  });
+});

@@ -559,3 +559,78 @@ describe("the supplier page's data", () => {
     });
   });
 });
+
+describe('payment voucher slip', () => {
+  it('lists every bill paid and the advance, totals them and names the preparer', async () => {
+    db.update('stores', { address: '1 Main Road', phone: '011 222', email: 'a@b.lk' }, 'id = ?', [
+      main,
+    ]);
+    db.update('suppliers', { phone: '077 1', address: 'Kandy' }, 'id = ?', [supplierId]);
+    const first = addPurchase(300, { date: '2026-03-01T00:00:00' });
+    db.update('purchases', { supplier_ref: 'INV-77' }, 'id = ?', [first]);
+    addPurchase(200.5, { date: '2026-03-05T00:00:00' });
+    const voucherNo = pay.paySupplier(
+      null,
+      'Cheque',
+      'April bills',
+      'CHQ 1',
+      main,
+      1000,
+      supplierId,
+    );
+
+    const slip = await pay.paymentVoucherSlip(voucherNo);
+    expect(slip.title).toBe('PAYMENT VOUCHER');
+    expect(slip.number).toBe(voucherNo);
+    expect(slip.storeName).toBe('Main');
+    expect(slip.storeLines).toEqual(['1 Main Road', '011 222 · a@b.lk']);
+    expect(slip.logo).toBeNull();
+    expect(slip.infoRows).toEqual([
+      ['Date', '04 May 2026'],
+      ['Paid to', 'Lanka Traders'],
+      ['Phone', '077 1'],
+      ['Address', 'Kandy'],
+      ['Paid by', 'Cheque'],
+      ['Cheque / reference', 'CHQ 1'],
+      ['Prepared by', services.session.user!.username],
+    ]);
+    expect(slip.rows).toEqual([
+      ['PUR-1', '01 Mar 2026', 'INV-77', '300.00'],
+      ['PUR-2', '05 Mar 2026', '', '200.50'],
+      ['On account (advance)', '', '', '499.50'],
+    ]);
+    expect(slip.totalRows).toEqual([['TOTAL PAID', 'Rs 1,000.00']]);
+    expect(slip.emphasizeLastTotal).toBe(true);
+    expect(slip.notes).toBe('April bills');
+    expect(slip.signatureLabels).toEqual(['Prepared by', 'Approved by', 'Received by']);
+    expect(slip.fileName).toBe(`PaymentVoucher_${voucherNo}.pdf`);
+
+    db.update('users', { full_name: 'Nimal Perera' }, 'id = ?', [services.session.user!.id]);
+    expect((await pay.paymentVoucherSlip(voucherNo)).infoRows[6]).toEqual([
+      'Prepared by',
+      'Nimal Perera',
+    ]);
+  });
+
+  it('prints a voided voucher with its rows, its total and the void note', async () => {
+    addPurchase(300);
+    const voucherNo = pay.paySupplier(null, 'Cash', 'first', null, main, 500, supplierId);
+    pay.voidSupplierPayment(voucherNo, 'wrong supplier');
+    const slip = await pay.paymentVoucherSlip(voucherNo);
+    expect(slip.title).toBe('PAYMENT VOUCHER (VOID)');
+    expect(slip.rows).toHaveLength(2);
+    expect(slip.totalRows).toEqual([['TOTAL PAID', 'Rs 500.00']]);
+    expect(slip.notes).toBe('VOID: wrong supplier');
+  });
+
+  it('refuses an unknown number, a voucher of another store and a user who may not pay suppliers', async () => {
+    await expect(pay.paymentVoucherSlip('SP-404')).rejects.toThrow('Payment voucher not found.');
+    const voucherNo = pay.paySupplier(null, 'Cash', null, null, main, 50, supplierId);
+    signIn('*', branch);
+    await expect(pay.paymentVoucherSlip(voucherNo)).rejects.toThrow(
+      'Switch to the store of this document first.',
+    );
+    signIn('viewReports', main);
+    await expect(pay.paymentVoucherSlip(voucherNo)).rejects.toThrow();
+  });
+});

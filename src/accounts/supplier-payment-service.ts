@@ -6,6 +6,7 @@
 
 import { requirePermission } from '../access/permission-checks.ts';
 import { AppPermission } from '../access/model/permissions.ts';
+import type { DocumentStore } from '../backup/document-store.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
@@ -19,10 +20,13 @@ import {
 } from '../data/model/row-values.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
 import { currentStore, currentUserId, type Session } from '../data/session.ts';
+import { safeFileName } from '../documents/model/placeholders.ts';
+import { type SlipDocument, slipStoreLines } from '../documents/model/slip-document.ts';
 import { PurchaseStatus } from '../purchasing/model/purchase-status.ts';
 import type { RangeArg } from '../reports/model/dashboard.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
-import { roundTo } from '../ui/format.ts';
+import { storeFromRow } from '../stores/model/store.ts';
+import { formatAmount, formatDateText, formatMoney, roundTo } from '../ui/format.ts';
 import { otherStoreMessage } from './cheque-service.ts';
 import { ChequeDirection, ChequeStatus } from './model/cheque.ts';
 import { paymentRowForVoucher, paymentToRow } from './model/payment.ts';
@@ -36,6 +40,7 @@ import { supplierStatement } from './supplier-statement.ts';
 const billTolerance = 0.005;
 
 export const voucherNotFoundMessage = 'Payment not found or already void.';
+export const paymentVoucherNotFoundMessage = 'Payment voucher not found.';
 
 /**
  * The supplier's received purchases that still owe something (of one store
@@ -98,6 +103,8 @@ export class SupplierPaymentService {
     private readonly session: Session,
     private readonly numberSequencer: NumberSequencer,
     private readonly auditLog: AuditLog,
+    // The printed voucher reads the store's logo through it.
+    private readonly documentStore: DocumentStore,
   ) {}
 
   /** The supplier's open bills, of one store when given, oldest due first. */
@@ -316,5 +323,79 @@ export class SupplierPaymentService {
       reason,
       txn,
     );
+  }
+
+  /**
+   * The printable voucher: every payment of the number, void or not, in
+   * the order written, under the store of the first. Any voucher can be
+   * named, so it takes the right to pay suppliers and the voucher's own
+   * store.
+   */
+  async paymentVoucherSlip(voucherNumber: string): Promise<SlipDocument> {
+    requirePermission(this.session, AppPermission.paySuppliers);
+    const rows = this.db.rawQuery(
+      'SELECT pa.*, pu.purchase_no, pu.purchase_date, pu.supplier_ref,\n' +
+        'su.name AS supplier_name, su.phone AS supplier_phone, su.address AS supplier_address,\n' +
+        'COALESCE(u.full_name, u.username) AS user_name\n' +
+        'FROM payments pa\n' +
+        'LEFT JOIN purchases pu ON pu.id = pa.purchase_id\n' +
+        'LEFT JOIN suppliers su ON su.id = pa.supplier_id\n' +
+        'LEFT JOIN users u ON u.id = pa.created_by\n' +
+        'WHERE pa.voucher_no = ? ORDER BY pa.id',
+      [voucherNumber],
+    );
+    const first = rows[0];
+    if (first === undefined) throw new AppException(paymentVoucherNotFoundMessage);
+    const storeId = rowIntOrNull(first.store_id);
+    if (storeId !== (currentStore(this.session)?.id ?? null))
+      throw new AppException(otherStoreMessage);
+    const storeRow =
+      storeId === null
+        ? undefined
+        : this.db.query('stores', { where: 'id = ?', whereArgs: [storeId], limit: 1 })[0];
+    const store = storeRow === undefined ? null : storeFromRow(storeRow);
+    const currency = store?.currencyCode || 'LKR';
+    const isVoid = rows.some((row) => rowInt(row.is_void) !== 0);
+    const text = (value: Parameters<typeof rowTextOrNull>[0]): string => rowTextOrNull(value) ?? '';
+    const total = rows.reduce((sum, row) => sum + rowMoney(row.amount), 0);
+    const logo = store === null ? null : await this.documentStore.readStoredFile(store.logoPath);
+    const notes = text(first.notes);
+    return {
+      title: isVoid ? 'PAYMENT VOUCHER (VOID)' : 'PAYMENT VOUCHER',
+      number: voucherNumber,
+      storeName: store?.name ?? '',
+      storeLines: slipStoreLines(store),
+      logo,
+      infoRows: [
+        ['Date', formatDateText(text(first.payment_date))],
+        ['Paid to', text(first.supplier_name)],
+        ['Phone', text(first.supplier_phone)],
+        ['Address', text(first.supplier_address)],
+        ['Paid by', text(first.method)],
+        ['Cheque / reference', text(first.reference)],
+        ['Prepared by', text(first.user_name)],
+      ],
+      columns: [
+        { title: 'For', flex: 3, align: 'left' },
+        { title: 'Date', flex: 2, align: 'left' },
+        { title: 'Supplier ref', flex: 2, align: 'left' },
+        { title: 'Amount', flex: 2, align: 'right' },
+      ],
+      rows: rows.map((row) =>
+        rowIntOrNull(row.purchase_id) === null
+          ? ['On account (advance)', '', '', formatAmount(rowMoney(row.amount), currency)]
+          : [
+              text(row.purchase_no),
+              formatDateText(text(row.purchase_date)),
+              text(row.supplier_ref),
+              formatAmount(rowMoney(row.amount), currency),
+            ],
+      ),
+      totalRows: [['TOTAL PAID', formatMoney(roundTo(total, 2), currency)]],
+      emphasizeLastTotal: true,
+      notes: notes === '' ? null : notes,
+      signatureLabels: ['Prepared by', 'Approved by', 'Received by'],
+      fileName: `PaymentVoucher_${safeFileName(voucherNumber)}.pdf`,
+    };
   }
 }

@@ -237,3 +237,29 @@ describe('printing through the bridge', () => {
     expect(noBytes.status).toBe(400);
   });
 });
+
+describe('documentRenderer.renderSlip', () => {
+  it('renders a slip for any signed-in user and refuses an unknown paper', async () => {
+    await f.signInAs([]);
+    const slip = {
+      title: 'GOODS ISSUE NOTE',
+      number: 'GI-1',
+      storeName: 'Main',
+      storeLines: [],
+      logo: null,
+      infoRows: [],
+      columns: [{ title: 'Item', flex: 1, align: 'left' }],
+      rows: [['Cable']],
+      totalRows: [],
+      emphasizeLastTotal: false,
+      notes: null,
+      signatureLabels: [],
+      fileName: 'GoodsIssue_GI-1.pdf',
+    };
+    const done = await f.call('documentRenderer', 'renderSlip', [slip, 'roll58', 'en']);
+    expect(done.status).toBe(200);
+    const bytes = (done as { result: Uint8Array }).result;
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
+    expect((await f.call('documentRenderer', 'renderSlip', [slip, 'a3', 'en'])).status).toBe(400);
+  });
+});

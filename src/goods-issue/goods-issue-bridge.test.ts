@@ -105,3 +105,18 @@ describe('the goods-on-approval entries', () => {
     ).toMatchObject({ status: 200, result: [{ customerName: 'Perera', openQty: 2 }] });
   });
 });
+
+describe('goodsIssueService.buildGoodsIssueSlip', () => {
+  it('gives the printable note to any signed-in user', async () => {
+    await device.signInAs([P.goodsIssue]);
+    const issued = await device.call('goodsIssueService', 'issueGoods', [
+      newNote(device.store.id!),
+    ]);
+    const id = (issued as { result: GoodsIssue }).result.id!;
+    await device.signInAs([]);
+    expect(await device.call('goodsIssueService', 'buildGoodsIssueSlip', [id])).toMatchObject({
+      status: 200,
+      result: { title: 'GOODS ISSUE NOTE', columns: [{ title: 'Item' }, {}, {}] },
+    });
+  });
+});

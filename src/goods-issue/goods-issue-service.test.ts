@@ -647,3 +647,72 @@ describe('returnGoodsIssueItems and closeGoodsIssue', () => {
     expect(gi().loadGoodsIssue(issued.id!)!.status).toBe('open');
   });
 });
+
+describe('buildGoodsIssueSlip', () => {
+  it('prints a note as issued with Item, SKU and Qty only, then the settled columns and status', async () => {
+    const cable = addProduct('Cable');
+    const lamp = addProduct('Lamp');
+    const issued = issue([line(cable, 5), line(lamp, 2)], { notes: 'Show room' });
+    let slip = await gi().buildGoodsIssueSlip(issued.id!);
+    expect(slip.title).toBe('GOODS ISSUE NOTE');
+    expect(slip.number).toBe(issued.issueNo);
+    expect(slip.storeName).toBe('Main');
+    expect(slip.columns.map((c) => c.title)).toEqual(['Item', 'SKU', 'Qty']);
+    expect(slip.infoRows.find(([label]) => label === 'Status')).toEqual(['Status', '']);
+    expect(slip.infoRows.slice(1, 4)).toEqual([
+      ['Customer', 'Perera'],
+      ['Phone', '0771 234567'],
+      ['Address', 'Galle'],
+    ]);
+    expect(slip.infoRows.at(-1)).toEqual(['Issued by', 'admin full']);
+    expect(slip.rows.map((r) => r.slice(0, 2))).toEqual([
+      ['Cable', 'SKU-CABLE'],
+      ['Lamp', 'SKU-LAMP'],
+    ]);
+    expect(slip.notes).toBe(
+      'Show room\nThese goods are given on approval. They remain the property of the shop until they are invoiced.',
+    );
+    expect(slip.signatureLabels).toEqual(['Issued by', 'Received by (customer)']);
+    expect(slip.emphasizeLastTotal).toBe(false);
+
+    const [c] = issued.lines as [GoodsIssueLine];
+    gi().invoiceGoodsIssue(issued.id!, byLine([c, 2]), false, cash(200), {});
+    slip = await gi().buildGoodsIssueSlip(issued.id!);
+    expect(slip.columns.map((col) => [col.title, col.flex, col.align])).toEqual([
+      ['Item', 5, 'left'],
+      ['SKU', 2, 'left'],
+      ['Qty', 1.2, 'right'],
+      ['Invoiced', 1.4, 'right'],
+      ['Returned', 1.4, 'right'],
+      ['With customer', 1.6, 'right'],
+    ]);
+    expect(slip.infoRows.find(([label]) => label === 'Status')).toEqual([
+      'Status',
+      'Partly settled',
+    ]);
+    expect(slip.rows.map((r) => r.slice(3))).toEqual([
+      ['2', '', '3'],
+      ['', '', '2'],
+    ]);
+    // What was issued, not what is still out.
+    expect(slip.totalRows).toEqual([['Total quantity', '7']]);
+  });
+
+  it('prints "0" when nothing is out, names the file safely and refuses an unknown note', async () => {
+    const cable = addProduct('Cable');
+    const issued = issue([line(cable, 1)]);
+    gi().returnGoodsIssueItems(issued.id!, byLine([issued.lines[0]!, 1]));
+    const slip = await gi().buildGoodsIssueSlip(issued.id!);
+    expect(slip.rows[0]!.slice(3)).toEqual(['', '1', '0']);
+    expect(slip.infoRows.find(([label]) => label === 'Status')![1]).toBe('Settled');
+    db.update('goods_issues', { issue_no: 'GI/2405 12' }, 'id = ?', [issued.id!]);
+    expect((await gi().buildGoodsIssueSlip(issued.id!)).fileName).toBe('GoodsIssue_GI_2405_12.pdf');
+    await expect(gi().buildGoodsIssueSlip(9999)).rejects.toThrow('Issue note not found.');
+  });
+
+  it('needs no right and no feature', async () => {
+    const issued = issue([line(addProduct('Cable'), 1)]);
+    signIn('clerk', '', { store: {} });
+    expect((await gi().buildGoodsIssueSlip(issued.id!)).number).toBe(issued.issueNo);
+  });
+});

@@ -31,8 +31,14 @@ import type { SalesService } from '../sales/sales-service.ts';
 import { requireFeature } from '../stores/feature-checks.ts';
 import { Feature } from '../stores/model/features.ts';
 import type { StoreRepository } from '../stores/store-repository.ts';
-import { formatQuantity, roundQty } from '../ui/format.ts';
-import { trArgs } from '../ui/translator.ts';
+import { safeFileName } from '../documents/model/placeholders.ts';
+import {
+  type SlipColumn,
+  type SlipDocument,
+  slipStoreLines,
+} from '../documents/model/slip-document.ts';
+import { formatDateText, formatQuantity, roundQty, roundTo } from '../ui/format.ts';
+import { tr, trArgs } from '../ui/translator.ts';
 import {
   type ByLine,
   type GoodsIssue,
@@ -43,6 +49,7 @@ import {
   type GoodsIssueSettlement,
   goodsIssueSettlementFromRow,
   GoodsIssueStatus,
+  goodsIssueStatusLabel,
   goodsIssueToRow,
   isOpenIssue,
   openQtyOf,
@@ -53,6 +60,8 @@ import {
 export const noteNotFoundMessage = 'Issue note not found.';
 export const alreadySettledMessage = 'This issue note is already settled.';
 export const otherStoreNoteMessage = 'Switch to the store of this issue note first.';
+export const approvalNoteSentence =
+  'These goods are given on approval. They remain the property of the shop until they are invoiced.';
 
 /** A quantity this much above what is open is still what is open. */
 const qtyTolerance = 0.0005;
@@ -159,6 +168,71 @@ export class GoodsIssueService {
       .rawQuery('SELECT * FROM goods_issue_lines WHERE issue_id = ? ORDER BY line_no, id', [id])
       .map(goodsIssueLineFromRow);
     return note;
+  }
+
+  /**
+   * The printable note. It needs no right and no feature, so that a note
+   * can still be printed once goods on approval is switched off; the
+   * sentence under the notes is in the app's language.
+   */
+  async buildGoodsIssueSlip(issueId: number): Promise<SlipDocument> {
+    const note = this.loadGoodsIssue(issueId);
+    if (note === null) throw new AppException(noteNotFoundMessage);
+    const store = this.storeRepository.storeById(note.storeId);
+    const settled = note.lines.some((line) => line.invoicedQty > 0 || line.returnedQty > 0);
+    const columns: SlipColumn[] = [
+      { title: 'Item', flex: 5, align: 'left' },
+      { title: 'SKU', flex: 2, align: 'left' },
+      { title: 'Qty', flex: 1.2, align: 'right' },
+    ];
+    if (settled) {
+      columns.push(
+        { title: 'Invoiced', flex: 1.4, align: 'right' },
+        { title: 'Returned', flex: 1.4, align: 'right' },
+        { title: 'With customer', flex: 1.6, align: 'right' },
+      );
+    }
+    const rows = note.lines.map((line) => {
+      const cells = [
+        line.description,
+        line.sku ?? '',
+        `${formatQuantity(line.qty)} ${line.unit ?? ''}`.trim(),
+      ];
+      if (settled) {
+        const open = roundTo(openQtyOf(line), 3);
+        cells.push(
+          line.invoicedQty === 0 ? '' : formatQuantity(line.invoicedQty),
+          line.returnedQty === 0 ? '' : formatQuantity(line.returnedQty),
+          open > 0 ? formatQuantity(open) : '0',
+        );
+      }
+      return cells;
+    });
+    const issued = note.lines.reduce((sum, line) => sum + line.qty, 0);
+    const notes = [note.notes ?? '', tr(approvalNoteSentence)].filter((part) => part !== '');
+    return {
+      title: 'GOODS ISSUE NOTE',
+      number: note.issueNo,
+      storeName: store?.name ?? '',
+      storeLines: slipStoreLines(store),
+      logo: store === null ? null : await this.documentStore.readStoredFile(store.logoPath),
+      infoRows: [
+        ['Date', formatDateText(note.issueDate)],
+        ['Customer', note.customerName ?? ''],
+        ['Phone', note.customerPhone ?? ''],
+        ['Address', note.customerAddress ?? ''],
+        ['Return by', formatDateText(note.returnBy)],
+        ['Status', settled ? goodsIssueStatusLabel(note.status) : ''],
+        ['Issued by', note.userName ?? ''],
+      ],
+      columns,
+      rows,
+      totalRows: [['Total quantity', formatQuantity(roundQty(issued))]],
+      emphasizeLastTotal: false,
+      notes: notes.join('\n'),
+      signatureLabels: ['Issued by', 'Received by (customer)'],
+      fileName: `GoodsIssue_${safeFileName(note.issueNo)}.pdf`,
+    };
   }
 
   /** The note's history, oldest first. */

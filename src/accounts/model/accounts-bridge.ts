@@ -15,6 +15,7 @@ import { needs, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, type ResultSight, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
+import type { SlipDocument } from '../../documents/model/slip-document.ts';
 import { purchaseAsSeen } from '../../purchasing/model/purchase.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { type ReportResult, reportResultAsSeen } from '../../reports/model/report-result.ts';
@@ -93,6 +94,8 @@ export const accountsBridge = {
     ),
     // The service voids a voucher only from its own store.
     voidSupplierPayment: write()(needs(P.paySuppliers), z.tuple([s.text, s.text])),
+    // The service also refuses a voucher of another store than the session's.
+    paymentVoucherSlip: read<SlipDocument>()(needs(P.paySuppliers), z.tuple([s.text])),
   },
   customerRepository: {
     // Adding a customer needs either right; changing one needs

@@ -10,6 +10,7 @@ import { read, write } from '../../access/model/bridge-entry.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { paymentEntrySchema } from '../../accounts/model/payment-entry-schema.ts';
 import * as s from '../../data/model/schemas.ts';
+import type { SlipDocument } from '../../documents/model/slip-document.ts';
 import { type Sale, saleAsSeen } from '../../sales/model/sale.ts';
 import { type GoodsIssue, goodsIssueAsSeen, type GoodsIssueSettlement } from './goods-issue.ts';
 import { byLineSchema, goodsIssueSchema } from './goods-issue-schema.ts';
@@ -34,6 +35,8 @@ export const goodsIssueBridge = {
       cut: (note, sight) => (note === null ? null : goodsIssueAsSeen(note, sight)),
     }),
     listGoodsIssueSettlements: read<GoodsIssueSettlement[]>()(signedIn, z.tuple([s.id])),
+    // Printing a note takes no right, and stays open with the module off.
+    buildGoodsIssueSlip: read<SlipDocument>()(signedIn, z.tuple([s.id])),
     quantityOnApproval: read<number>()(signedIn, z.tuple([s.id, s.id]), {
       store: { index: 1, scope: 'visible' },
     }),
