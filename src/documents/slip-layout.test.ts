@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { allBoxes, boxesTagged, type LaidOutBox, type LaidOutDocument } from './box-layout.ts';
 import { DocumentRenderer } from './document-renderer.ts';
@@ -119,6 +120,26 @@ describe('A4 and A5 slips', () => {
     const none = await renderer.renderSlipPasses(slip({ columns: [] }), 'a5', 'en');
     expect(boxesTagged(none.layout, 'slip-table')).toHaveLength(0);
     expect((await joined(none.bytes)).join(' ')).not.toContain('PO-1');
+  });
+});
+
+describe('logos', () => {
+  it('take a 22 x 18 mm box on A4 and a 14 mm high line on a roll; an empty logo takes nothing', async () => {
+    const logo = new Uint8Array(
+      await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c00000' } })
+        .png()
+        .toBuffer(),
+    );
+    const page = (await renderer.renderSlipPasses(slip({ logo }), 'a4', 'en')).layout;
+    const box = boxesTagged(page, 'slip-logo')[0]!;
+    expect([box.width, box.height]).toEqual([22 * MM, 18 * MM]);
+    expect(boxesTagged(page, 'slip-store')[0]!.x).toBeCloseTo(14 * MM + 22 * MM + 8, 3);
+    const roll = (await renderer.renderSlipPasses(slip({ logo }), 'roll58', 'en')).layout;
+    expect(boxesTagged(roll, 'slip-logo')[0]!.height).toBeCloseTo(14 * MM, 3);
+    const none = (await renderer.renderSlipPasses(slip({ logo: new Uint8Array() }), 'a4', 'en'))
+      .layout;
+    expect(boxesTagged(none, 'slip-logo')).toHaveLength(0);
+    expect(boxesTagged(none, 'slip-store')[0]!.x).toBeCloseTo(14 * MM, 3);
   });
 });
 

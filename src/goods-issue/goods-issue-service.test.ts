@@ -710,9 +710,23 @@ describe('buildGoodsIssueSlip', () => {
     await expect(gi().buildGoodsIssueSlip(9999)).rejects.toThrow('Issue note not found.');
   });
 
-  it('needs no right and no feature', async () => {
+  it('needs no right and no feature, and carries the stored logo of the store only', async () => {
     const issued = issue([line(addProduct('Cable'), 1)]);
     signIn('clerk', '', { store: {} });
     expect((await gi().buildGoodsIssueSlip(issued.id!)).number).toBe(issued.issueNo);
+    const logoPath = await services.documentStore.storePictureFile(
+      new Uint8Array([1, 2]),
+      'png',
+      'logo',
+      'image/png',
+    );
+    for (const [path, logo] of [
+      [logoPath, new Uint8Array([1, 2])],
+      ['logo/missing.png', null],
+      ['../../../etc/passwd', null],
+    ] as const) {
+      db.update('stores', { logo_path: path }, 'id = ?', [main]);
+      expect((await gi().buildGoodsIssueSlip(issued.id!)).logo).toEqual(logo);
+    }
   });
 });
