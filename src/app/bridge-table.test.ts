@@ -15,6 +15,7 @@ import {
 } from './bridge-dispatch.ts';
 import type { BridgeEntry } from '../access/model/bridge-entry.ts';
 import { type AppRuntime, startApp } from './start-up.ts';
+import { newPrinter } from '../documents/model/printer.ts';
 
 const entries = containerModules.flatMap(({ bridge }) =>
   Object.entries(bridge as Record<string, Record<string, BridgeEntry>>).flatMap(
@@ -51,6 +52,10 @@ const signedInSamples: Record<string, unknown[]> = {
   'settingsRepository.putStoreSetting': [1, 'invoice_terms', 'x'],
   'settingsRepository.putStoreSettingBool': [1, 'pos_shifts', true],
   'supplierRepository.listSuppliers': [50, 0, '', true],
+  'printerService.printTestPage': [
+    newPrinter({ storeId: null, name: 'Counter', connection: 'usb', address: 'usb1' }),
+    '',
+  ],
 };
 
 let temp: TempDataDir;
