@@ -11,6 +11,7 @@ import { benchCatalogueQueries, benchStockLedger, seedShop } from './catalogue-b
 import { benchRebuildStockBalances, benchStockValue } from './stock-bench.ts';
 import { benchDashboard } from './dashboard-bench.ts';
 import { benchReports, benchStockAndPurchaseReports } from './reports-bench.ts';
+import { benchPartyReports } from './party-reports-bench.ts';
 import { benchVatReturn } from './vat-bench.ts';
 import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
@@ -33,6 +34,7 @@ try {
   benchReports(db, seeded.stores);
   benchVatReturn(db, seeded.stores);
   benchStockAndPurchaseReports(db, seeded.stores);
+  benchPartyReports(db, seeded.stores);
   benchConfirmInvoice(db, seeded.stores);
   benchReceivePurchase(db, seeded.stores);
   // Last: it replaces the seeded stock rows.

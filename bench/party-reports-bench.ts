@@ -1,0 +1,325 @@
+// The party, tax, expense and cheque reports and profit and loss on the
+// seeded shop, grown for them: due dates and credit limits for the
+// customers who owe on its 200,000 invoices, tax rates on their lines; the
+// 500 suppliers' opening balances, due dates on their received purchases,
+// payments against the bills and as advances (some void) and purchase
+// returns; 50,000 expenses in the 8 categories (some void, some without a
+// category); 20,000 cheques in every status, received and issued. Each
+// report runs for one store and for all stores, the dated ones over the
+// last twelve months, against the same statements prepared once and run
+// bare: for the supplier reports the supplier statement and one open-bills
+// statement per supplier.
+
+import { performance } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
+import { AppPermission } from '../src/access/model/permissions.ts';
+import { newUser } from '../src/access/model/user.ts';
+import { ProductRepository } from '../src/catalogue/product-repository.ts';
+import type { AppDatabase, SqlArg } from '../src/data/database.ts';
+import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
+import { settingsSnapshot } from '../src/data/model/settings.ts';
+import { Session } from '../src/data/session.ts';
+import type { ReportType } from '../src/reports/model/report-type.ts';
+import { ReportService } from '../src/reports/report-service.ts';
+import { DateRange } from '../src/ui/date-range.ts';
+import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
+
+const target = 2;
+const expenseCount = 50_000;
+const chequeCount = 20_000;
+const spreadDays = 730;
+
+// Their open-bills statement sums each bill's payments and returns by
+// purchase_id, which no index serves: every bill reads the whole payments
+// table. A run takes minutes on this shop, so these are timed once.
+const onceTimed: ReadonlySet<ReportType> = new Set(['supplierBalances', 'supplierAgeing']);
+
+const reportTypes: readonly ReportType[] = [
+  'customerBalances',
+  'supplierBalances',
+  'customerAgeing',
+  'supplierAgeing',
+  'taxReport',
+  'expensesByCategory',
+  'expenseList',
+  'chequeRegister',
+  'profitAndLoss',
+];
+
+interface Seeded {
+  supplierPayments: number;
+  purchaseReturns: number;
+}
+
+function seedPartiesAndMoney(db: AppDatabase, stores: readonly number[]): Seeded {
+  const raw = db.connection;
+  const nowMs = Date.now();
+  const dayMs = 24 * 60 * 60 * 1000;
+  const stamp = timestampText(new Date(nowMs));
+  const spread = (i: number, n: number) =>
+    timestampText(new Date(nowMs - ((n - i) / n) * spreadDays * dayMs));
+  const seeded: Seeded = { supplierPayments: 0, purchaseReturns: 0 };
+  raw.transaction(() => {
+    // Half of the open invoices fall due 30 days after their date; the rest
+    // age from the invoice date.
+    raw
+      .prepare(
+        "UPDATE sales SET due_date = strftime('%Y-%m-%dT00:00:00', invoice_date, '+30 days') " +
+          'WHERE balance > 0 AND id % 2 = 0',
+      )
+      .run();
+    // Walk-in invoices of every store that owe become customers' invoices,
+    // so that each store has customers who owe it.
+    raw
+      .prepare(
+        "UPDATE sales SET customer_id = 1 + (id * 7) % 50000, customer_name = 'Customer ' || (1 + (id * 7) % 50000) " +
+          'WHERE customer_id IS NULL AND balance > 0 AND id % 2 = 1',
+      )
+      .run();
+    raw.prepare('UPDATE customers SET credit_limit = 1000000000 WHERE id % 4 = 0').run();
+    raw
+      .prepare(
+        'UPDATE sale_lines SET tax_rate = CASE id % 3 WHEN 0 THEN 18 WHEN 1 THEN 0 ELSE 8.25 END, ' +
+          'tax_amount = CAST(net_amount * CASE id % 3 WHEN 0 THEN 18 WHEN 1 THEN 0 ELSE 8.25 END / 100 AS INTEGER)',
+      )
+      .run();
+
+    raw
+      .prepare(
+        'UPDATE suppliers SET opening_balance = (id % 5) * 1000000, credit_days = 30, ' +
+          'is_active = CASE WHEN id % 50 = 0 THEN 0 ELSE 1 END',
+      )
+      .run();
+    raw
+      .prepare(
+        "UPDATE purchases SET due_date = strftime('%Y-%m-%dT00:00:00', purchase_date, '+30 days') " +
+          "WHERE status = 'received' AND id % 3 <> 0",
+      )
+      .run();
+    const purchases = raw
+      .prepare(
+        "SELECT id, store_id, supplier_id, purchase_date, total * exchange_rate AS due FROM purchases WHERE status = 'received'",
+      )
+      .all() as {
+      id: number;
+      store_id: number;
+      supplier_id: number;
+      purchase_date: string;
+      due: number;
+    }[];
+    const payment = raw.prepare(
+      'INSERT INTO payments (uuid, store_id, supplier_id, purchase_id, payment_date, method, amount, is_void, voucher_no, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const purchaseReturn = raw.prepare(
+      'INSERT INTO returns (uuid, store_id, return_type, return_no, purchase_id, supplier_id, return_date, total, created_at) ' +
+        "VALUES (?, ?, 'purchase', ?, ?, ?, ?, ?, ?)",
+    );
+    const pay = (
+      p: (typeof purchases)[number],
+      purchaseId: number | null,
+      amount: number,
+      isVoid = 0,
+    ) => {
+      seeded.supplierPayments += 1;
+      payment.run(
+        newUuid(),
+        p.store_id,
+        p.supplier_id,
+        purchaseId,
+        p.purchase_date,
+        'Cash',
+        Math.round(amount),
+        isVoid,
+        `PV-${seeded.supplierPayments}`,
+        p.purchase_date,
+      );
+    };
+    for (const p of purchases) {
+      // Most bills are paid in full, some in part, the newest not at all.
+      if (p.id % 4 === 0) pay(p, p.id, p.due);
+      else if (p.id % 4 === 1) pay(p, p.id, p.due / 2);
+      if (p.id % 25 === 0) pay(p, p.id, p.due, 1);
+      if (p.id % 40 === 0) pay(p, null, 500_000);
+      if (p.id % 10 === 3) {
+        seeded.purchaseReturns += 1;
+        purchaseReturn.run(
+          newUuid(),
+          p.store_id,
+          `PR-${p.id}`,
+          p.id,
+          p.supplier_id,
+          p.purchase_date,
+          Math.round(p.due / 10),
+          p.purchase_date,
+        );
+      }
+    }
+
+    const categories = (
+      raw.prepare('SELECT id FROM expense_categories ORDER BY id').all() as {
+        id: number;
+      }[]
+    ).map((c) => c.id);
+    const expense = raw.prepare(
+      'INSERT INTO expenses (uuid, store_id, expense_no, expense_date, category_id, description, payee, amount, method, reference, is_void, created_at, updated_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 1; i <= expenseCount; i++) {
+      const at = spread(i, expenseCount);
+      expense.run(
+        newUuid(),
+        stores[i % stores.length],
+        `EXP-${String(i).padStart(6, '0')}`,
+        at,
+        i % 9 === 0 ? null : categories[i % categories.length],
+        `Expense ${i}`,
+        i % 3 === 0 ? `Payee ${i % 100}` : null,
+        moneyToDb(100 + (i % 5000)),
+        i % 4 === 0 ? 'Bank Transfer' : 'Cash',
+        i % 5 === 0 ? `REF-${i}` : null,
+        i % 40 === 0 ? 1 : 0,
+        at,
+        stamp,
+      );
+    }
+
+    const statuses = ['in_hand', 'deposited', 'cleared', 'bounced', 'cancelled'];
+    const cheque = raw.prepare(
+      'INSERT INTO cheques (uuid, store_id, direction, cheque_no, bank, cheque_date, amount, party_name, reference, status, created_at, updated_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 1; i <= chequeCount; i++) {
+      const at = spread(i, chequeCount);
+      const received = i % 3 !== 0;
+      const status = statuses[i % statuses.length]!;
+      cheque.run(
+        newUuid(),
+        stores[i % stores.length],
+        received ? 'received' : 'issued',
+        String(100_000 + i),
+        ['BOC', "People's Bank", 'HNB', 'Sampath'][i % 4],
+        at,
+        moneyToDb(1000 + (i % 900) * 10),
+        received ? `Customer ${1 + (i % 50_000)}` : `Supplier ${1 + (i % 500)}`,
+        i % 2 === 0 ? `INV-${String(i).padStart(7, '0')}` : null,
+        // A deposited cheque is always a received one.
+        status === 'deposited' && !received ? 'in_hand' : status,
+        at,
+        stamp,
+      );
+    }
+  })();
+  return seeded;
+}
+
+/**
+ * The same statements, prepared once each and run bare, their rows read;
+ * a statement run once per supplier is prepared once for all of them.
+ */
+function bare(raw: Database.Database, reads: [string, readonly SqlArg[]][]): () => void {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = reads.map(([sql, args]) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = raw.prepare(sql);
+      statements.set(sql, statement);
+    }
+    const run = statement;
+    const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
+    return () => run.all(...bound);
+  });
+  return () => {
+    for (const run of prepared) run();
+  };
+}
+
+/** The plan of each distinct statement once. */
+function printPlans(raw: Database.Database, plans: [string, [string, readonly SqlArg[]][]][]) {
+  for (const [name, reads] of plans) {
+    console.log(`\n  ${name}`);
+    const seen = new Set<string>();
+    for (const [sql, args] of reads) {
+      if (seen.has(sql)) continue;
+      seen.add(sql);
+      const times = reads.filter(([other]) => other === sql).length;
+      console.log(
+        `    ${times > 1 ? `(${times.toLocaleString('en')} times) ` : ''}${sql.replace(/\s*\n\s*/g, ' ')}`,
+      );
+      const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
+      for (const row of raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bound) as {
+        detail: string;
+      }[])
+        console.log(`      -> ${row.detail}`);
+    }
+  }
+}
+
+export function benchPartyReports(db: AppDatabase, stores: readonly number[]): void {
+  const seeded = seedPartiesAndMoney(db, stores);
+  const raw = db.connection;
+  const session = new Session({
+    user: newUser({
+      username: 'bench',
+      roleId: 1,
+      secretHash: '',
+      secretSalt: '',
+      permissions: [AppPermission.viewReports, AppPermission.viewProfit],
+    }),
+    // The expense, cheque and ageing reports come with their modules.
+    appSettings: settingsSnapshot({ feat_expenses: '1', feat_cheques: '1', feat_ageing: '1' }),
+  });
+  const reports = new ReportService(db, session, new ProductRepository(db));
+  const to = new Date();
+  const from = new Date(to.getTime());
+  from.setFullYear(from.getFullYear() - 1);
+  from.setDate(from.getDate() + 1);
+  const year = new DateRange(from, to);
+
+  const results: CaseResult[] = [];
+  const plans: [string, [string, readonly SqlArg[]][]][] = [];
+  const sizes: string[] = [];
+  for (const type of reportTypes)
+    for (const [where, storeId] of [
+      ['one store', stores[0]!],
+      ['all stores', null],
+    ] as const) {
+      const name = `${type}, ${where}`;
+      let rows = 0;
+      let onceMs = 0;
+      const body = () => reports.runReport(type, year, storeId, null);
+      const reads = captureReads(db, () => {
+        const start = performance.now();
+        rows = body().rows.length;
+        onceMs = performance.now() - start;
+      });
+      plans.push([name, reads]);
+      sizes.push(
+        `  ${name}: ${rows.toLocaleString('en')} rows, ${reads.length.toLocaleString('en')} statements`,
+      );
+      const baseline = bare(raw, reads);
+      if (onceTimed.has(type)) {
+        const start = performance.now();
+        baseline();
+        results.push({
+          name: `${name} (one run)`,
+          ms: onceMs,
+          baselineMs: performance.now() - start,
+          target,
+        });
+      } else
+        results.push({
+          name,
+          ms: medianMs(5, body),
+          baselineMs: medianMs(5, baseline),
+          target,
+        });
+    }
+  printResults(
+    `Party, tax, expense and cheque reports and profit and loss: 200,000 invoices, 500 suppliers with ${seeded.supplierPayments.toLocaleString('en')} payments and ${seeded.purchaseReturns.toLocaleString('en')} purchase returns, ${expenseCount.toLocaleString('en')} expenses, ${chequeCount.toLocaleString('en')} cheques, 3 stores, twelve months where dated, median of 5 runs (the supplier reports: one run)`,
+    results,
+  );
+  for (const line of sizes) console.log(line);
+  console.log('\nQuery plans of the party, tax, expense and cheque reports and profit and loss:');
+  printPlans(raw, plans);
+}
