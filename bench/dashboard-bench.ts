@@ -3,7 +3,6 @@
 // purchases. Each case is measured against the same statements run bare on
 // better-sqlite3, prepared once; the query plans show which indexes serve them.
 
-import type Database from 'better-sqlite3';
 import { Session } from '../src/data/session.ts';
 import { SearchService } from '../src/search/search-service.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
@@ -14,6 +13,7 @@ import { newStore } from '../src/stores/model/store.ts';
 import { DateRange, todayRange, yearToDateRange } from '../src/ui/date-range.ts';
 import { barcodeOf } from './catalogue-bench.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
+import { bareStatements, printQueryPlans } from './statements.ts';
 
 const customerCount = 50_000;
 const invoiceCount = 200_000;
@@ -154,30 +154,6 @@ function seedTrade(db: AppDatabase, stores: readonly number[]): void {
   })();
 }
 
-/** The same statements, prepared once and run bare. */
-function bare(raw: Database.Database, reads: [string, readonly SqlArg[]][]): () => void {
-  const prepared = reads.map(([sql, args]) => {
-    const statement = raw.prepare(sql);
-    const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-    return () => statement.all(...bound);
-  });
-  return () => {
-    for (const run of prepared) run();
-  };
-}
-
-function printPlans(raw: Database.Database, title: string, reads: [string, readonly SqlArg[]][]) {
-  console.log(`\n  ${title}`);
-  for (const [sql, args] of reads) {
-    console.log(`    ${sql.replace(/\s*\n\s*/g, ' ')}`);
-    const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-    for (const row of raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bound) as {
-      detail: string;
-    }[])
-      console.log(`      -> ${row.detail}`);
-  }
-}
-
 export function benchDashboard(db: AppDatabase, stores: readonly number[]): void {
   seedTrade(db, stores);
   const raw = db.connection;
@@ -221,7 +197,11 @@ export function benchDashboard(db: AppDatabase, stores: readonly number[]): void
     const reads = captureReads(db, body);
     captured.push([name, reads]);
     const runs = name.includes('two years') ? 3 : 7;
-    results.push({ name, ms: medianMs(runs, body), baselineMs: medianMs(runs, bare(raw, reads)) });
+    results.push({
+      name,
+      ms: medianMs(runs, body),
+      baselineMs: medianMs(runs, bareStatements(raw, reads)),
+    });
   }
   printResults(
     `Dashboard and global search: ${invoiceCount.toLocaleString('en')} invoices with ${(invoiceCount * linesPerInvoice).toLocaleString('en')} lines, ${customerCount.toLocaleString('en')} customers, 100,000 products in 3 stores, median of runs`,
@@ -232,5 +212,5 @@ export function benchDashboard(db: AppDatabase, stores: readonly number[]): void
   // The two loads run every statement of the summary and the lists, with and without a store.
   for (const [name, reads] of captured)
     if (name.startsWith('loadDashboardData') || name.includes('kettle'))
-      printPlans(raw, name, reads);
+      printQueryPlans(raw, name, reads);
 }

@@ -11,7 +11,6 @@
 // statement per supplier.
 
 import { performance } from 'node:perf_hooks';
-import type Database from 'better-sqlite3';
 import { AppPermission } from '../src/access/model/permissions.ts';
 import { newUser } from '../src/access/model/user.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
@@ -23,6 +22,7 @@ import type { ReportType } from '../src/reports/model/report-type.ts';
 import { ReportService } from '../src/reports/report-service.ts';
 import { DateRange } from '../src/ui/date-range.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
+import { bareStatements, printQueryPlans } from './statements.ts';
 
 const target = 2;
 const expenseCount = 50_000;
@@ -213,48 +213,6 @@ function seedPartiesAndMoney(db: AppDatabase, stores: readonly number[]): Seeded
   return seeded;
 }
 
-/**
- * The same statements, prepared once each and run bare, their rows read;
- * a statement run once per supplier is prepared once for all of them.
- */
-function bare(raw: Database.Database, reads: [string, readonly SqlArg[]][]): () => void {
-  const statements = new Map<string, Database.Statement>();
-  const prepared = reads.map(([sql, args]) => {
-    let statement = statements.get(sql);
-    if (statement === undefined) {
-      statement = raw.prepare(sql);
-      statements.set(sql, statement);
-    }
-    const run = statement;
-    const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-    return () => run.all(...bound);
-  });
-  return () => {
-    for (const run of prepared) run();
-  };
-}
-
-/** The plan of each distinct statement once. */
-function printPlans(raw: Database.Database, plans: [string, [string, readonly SqlArg[]][]][]) {
-  for (const [name, reads] of plans) {
-    console.log(`\n  ${name}`);
-    const seen = new Set<string>();
-    for (const [sql, args] of reads) {
-      if (seen.has(sql)) continue;
-      seen.add(sql);
-      const times = reads.filter(([other]) => other === sql).length;
-      console.log(
-        `    ${times > 1 ? `(${times.toLocaleString('en')} times) ` : ''}${sql.replace(/\s*\n\s*/g, ' ')}`,
-      );
-      const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-      for (const row of raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bound) as {
-        detail: string;
-      }[])
-        console.log(`      -> ${row.detail}`);
-    }
-  }
-}
-
 export function benchPartyReports(db: AppDatabase, stores: readonly number[]): void {
   const seeded = seedPartiesAndMoney(db, stores);
   const raw = db.connection;
@@ -297,7 +255,7 @@ export function benchPartyReports(db: AppDatabase, stores: readonly number[]): v
       sizes.push(
         `  ${name}: ${rows.toLocaleString('en')} rows, ${reads.length.toLocaleString('en')} statements`,
       );
-      const baseline = bare(raw, reads);
+      const baseline = bareStatements(raw, reads);
       if (onceTimed.has(type)) {
         const start = performance.now();
         baseline();
@@ -321,5 +279,5 @@ export function benchPartyReports(db: AppDatabase, stores: readonly number[]): v
   );
   for (const line of sizes) console.log(line);
   console.log('\nQuery plans of the party, tax, expense and cheque reports and profit and loss:');
-  printPlans(raw, plans);
+  for (const [name, reads] of plans) printQueryPlans(raw, name, reads);
 }

@@ -7,8 +7,6 @@
 
 import type Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
-import { allPermissions } from '../src/access/model/permissions.ts';
-import { newUser, type User } from '../src/access/model/user.ts';
 import { CategoryRepository } from '../src/catalogue/category-repository.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import { StockLedger } from '../src/catalogue/stock-ledger.ts';
@@ -25,6 +23,7 @@ import { PurchaseService } from '../src/purchasing/purchase-service.ts';
 import { storeFromRow } from '../src/stores/model/store.ts';
 import { formatTimestamp, parseDateOrNull, roundQty, roundTo } from '../src/ui/format.ts';
 import { printResults } from './timing.ts';
+import { insertBenchUser } from './statements.ts';
 
 const receiptCount = 200;
 const warmUp = 10;
@@ -63,26 +62,6 @@ function benchProducts(raw: Database.Database): BenchProduct[] {
     cost: row.purchase_price / 10000,
     price: row.selling_price / 10000,
   }));
-}
-
-function benchBuyer(raw: Database.Database): User {
-  const roleId = Number(
-    raw
-      .prepare(
-        "INSERT INTO roles (uuid, name, permissions, created_at, updated_at) VALUES (?, 'Purchase bench', '*', ?, ?)",
-      )
-      .run(newUuid(), stamp, stamp).lastInsertRowid,
-  );
-  const user = newUser({ username: 'buyer', roleId, secretHash: 'x', secretSalt: 'y' });
-  user.id = Number(
-    raw
-      .prepare(
-        'INSERT INTO users (uuid, username, role_id, secret_hash, secret_salt, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(user.uuid, user.username, roleId, 'x', 'y', stamp, stamp).lastInsertRowid,
-  );
-  user.permissions = [...allPermissions];
-  return user;
 }
 
 const linesOf = (products: readonly BenchProduct[], n: number): BenchProduct[] =>
@@ -298,7 +277,7 @@ export function benchReceivePurchase(db: AppDatabase, stores: readonly number[])
   const raw = db.connection;
   const storeId = stores[0]!;
   const products = benchProducts(raw);
-  const user = benchBuyer(raw);
+  const user = insertBenchUser(raw, 'buyer', 'Purchase bench', stamp);
   const supplierId = Number(
     raw
       .prepare(

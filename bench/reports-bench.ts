@@ -5,7 +5,6 @@
 // store and for all stores, against the same statements run bare on
 // better-sqlite3, prepared once, their rows read and nothing built.
 
-import type Database from 'better-sqlite3';
 import { AppPermission } from '../src/access/model/permissions.ts';
 import { newUser } from '../src/access/model/user.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
@@ -17,6 +16,7 @@ import type { ReportType } from '../src/reports/model/report-type.ts';
 import { ReportService } from '../src/reports/report-service.ts';
 import { DateRange } from '../src/ui/date-range.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
+import { bareStatements, printQueryPlans } from './statements.ts';
 
 const target = 2;
 
@@ -97,18 +97,6 @@ function seedPayments(db: AppDatabase): number {
   return count;
 }
 
-/** The same statements, prepared once and run bare, their rows read. */
-function bare(raw: Database.Database, reads: [string, readonly SqlArg[]][]): () => void {
-  const prepared = reads.map(([sql, args]) => {
-    const statement = raw.prepare(sql);
-    const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-    return () => statement.all(...bound);
-  });
-  return () => {
-    for (const run of prepared) run();
-  };
-}
-
 export function benchReports(db: AppDatabase, stores: readonly number[]): void {
   const payments = seedPayments(db);
   const raw = db.connection;
@@ -141,7 +129,7 @@ export function benchReports(db: AppDatabase, stores: readonly number[]): void {
       results.push({
         name: `${type}, ${where}`,
         ms: medianMs(5, body),
-        baselineMs: medianMs(5, bare(raw, reads)),
+        baselineMs: medianMs(5, bareStatements(raw, reads)),
         target,
       });
     }
@@ -151,17 +139,7 @@ export function benchReports(db: AppDatabase, stores: readonly number[]): void {
   );
 
   console.log('\nQuery plans of the reports:');
-  for (const [name, reads] of plans) {
-    console.log(`\n  ${name}`);
-    for (const [sql, args] of reads) {
-      console.log(`    ${sql}`);
-      const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-      for (const row of raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bound) as {
-        detail: string;
-      }[])
-        console.log(`      -> ${row.detail}`);
-    }
-  }
+  for (const [name, reads] of plans) printQueryPlans(raw, name, reads);
 }
 
 // ---------------------------------------------------------------- stock and purchase reports
@@ -354,20 +332,6 @@ function seedStockAndPurchases(db: AppDatabase, stores: readonly number[]): numb
   return ledger;
 }
 
-function printPlans(raw: Database.Database, plans: [string, [string, readonly SqlArg[]][]][]) {
-  for (const [name, reads] of plans) {
-    console.log(`\n  ${name}`);
-    for (const [sql, args] of reads) {
-      console.log(`    ${sql}`);
-      const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-      for (const row of raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bound) as {
-        detail: string;
-      }[])
-        console.log(`      -> ${row.detail}`);
-    }
-  }
-}
-
 /**
  * The stock and purchase reports for one store and for all stores, the
  * dated ones over the last twelve months, against their statements run
@@ -411,7 +375,7 @@ export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly n
       results.push({
         name,
         ms: medianMs(5, body),
-        baselineMs: medianMs(5, bare(raw, reads)),
+        baselineMs: medianMs(5, bareStatements(raw, reads)),
         target,
       });
     }
@@ -421,5 +385,5 @@ export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly n
   );
   for (const line of sizes) console.log(line);
   console.log('\nQuery plans of the stock and purchase reports:');
-  printPlans(raw, plans);
+  for (const [name, reads] of plans) printQueryPlans(raw, name, reads);
 }

@@ -6,8 +6,6 @@
 
 import type Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
-import { allPermissions } from '../src/access/model/permissions.ts';
-import { newUser, type User } from '../src/access/model/user.ts';
 import type { PaymentEntry } from '../src/accounts/model/payment-entry.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import { StockLedger } from '../src/catalogue/stock-ledger.ts';
@@ -24,6 +22,7 @@ import { checkCreditLimit } from '../src/sales/sale-steps.ts';
 import { SalesService } from '../src/sales/sales-service.ts';
 import { storeFromRow } from '../src/stores/model/store.ts';
 import { roundQty, roundTo } from '../src/ui/format.ts';
+import { insertBenchUser } from './statements.ts';
 import { captureReads, printResults } from './timing.ts';
 
 const invoiceCount = 1_000;
@@ -60,26 +59,6 @@ function prepareProducts(raw: Database.Database, storeId: number): BenchLine[] {
     }
   })();
   return rows.map((row) => ({ productId: row.id, price: row.selling_price / 10000 }));
-}
-
-function benchUser(raw: Database.Database): User {
-  const roleId = Number(
-    raw
-      .prepare(
-        "INSERT INTO roles (uuid, name, permissions, created_at, updated_at) VALUES (?, 'Bench', '*', ?, ?)",
-      )
-      .run(newUuid(), stamp, stamp).lastInsertRowid,
-  );
-  const user = newUser({ username: 'bench', roleId, secretHash: 'x', secretSalt: 'y' });
-  user.id = Number(
-    raw
-      .prepare(
-        'INSERT INTO users (uuid, username, role_id, secret_hash, secret_salt, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(user.uuid, user.username, roleId, 'x', 'y', stamp, stamp).lastInsertRowid,
-  );
-  user.permissions = [...allPermissions];
-  return user;
 }
 
 const linesOf = (products: readonly BenchLine[], n: number): BenchLine[] =>
@@ -271,7 +250,7 @@ export function benchConfirmInvoice(db: AppDatabase, stores: readonly number[]):
   const raw = db.connection;
   const storeId = stores[0]!;
   const products = prepareProducts(raw, storeId);
-  const user = benchUser(raw);
+  const user = insertBenchUser(raw, 'bench', 'Bench', stamp);
   const store = storeFromRow(
     raw.prepare('SELECT * FROM stores WHERE id = ?').get(storeId) as Record<string, never>,
   );
