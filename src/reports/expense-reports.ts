@@ -13,9 +13,8 @@ import {
   dayBounds,
   numberOrZero,
   storedMoneyOrZero as money,
+  type StoreId,
 } from './report-query-rules.ts';
-
-type StoreId = number | null | undefined;
 
 const byCategoryColumns = Object.freeze([
   text('Category'),

@@ -22,9 +22,8 @@ import {
   numberOrZero,
   reportSalesStatuses,
   storedMoneyOrZero as money,
+  type StoreId,
 } from './report-query-rules.ts';
-
-type StoreId = number | null | undefined;
 
 const customerBalanceColumns = Object.freeze([
   text('Customer'),

@@ -17,9 +17,8 @@ import {
   dayBounds,
   numberOrZero,
   storedMoneyOrZero as money,
+  type StoreId,
 } from './report-query-rules.ts';
-
-type StoreId = number | null | undefined;
 
 const bySupplierColumns = Object.freeze([
   text('Supplier'),

@@ -39,7 +39,10 @@ const noCondition: SqlPart = Object.freeze({ sql: '', args: Object.freeze([]) })
  * stores). The id must be a whole number: 0, used when there is no current
  * store, matches no row.
  */
-export function andEqualsClause(column: StoreColumn, value: number | null | undefined): SqlPart {
+/** A report's store: its id, or none for every store. */
+export type StoreId = number | null | undefined;
+
+export function andEqualsClause(column: StoreColumn, value: StoreId): SqlPart {
   if (value === null || value === undefined) return noCondition;
   if (!Number.isSafeInteger(value)) throw new Error('A store id must be a whole number.');
   return { sql: `AND ${column} = ?`, args: [value] };

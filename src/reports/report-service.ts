@@ -54,8 +54,7 @@ import {
   stockTransfersReport,
   stockValuationReport,
 } from './stock-reports.ts';
-
-type StoreId = number | null | undefined;
+import type { StoreId } from './report-query-rules.ts';
 
 /** How the runner runs one report: its query with the fixed arguments of the type. */
 type ReportRun = (

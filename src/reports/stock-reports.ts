@@ -30,9 +30,8 @@ import {
   dayBounds,
   numberOrZero,
   storedMoneyOrZero as money,
+  type StoreId,
 } from './report-query-rules.ts';
-
-type StoreId = number | null | undefined;
 
 /** Which products the stock list keeps. */
 export const StockListFilter = {
