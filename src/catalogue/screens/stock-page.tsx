@@ -21,14 +21,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import { MainAppBar } from '../../web/main-app-bar.tsx';
@@ -38,6 +31,7 @@ import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
 import { SearchField } from '../../ui/components/search-field.tsx';
 import { useDebouncedValue } from '../../ui/components/use-debounced-value.ts';
+import { useLongPress } from '../../ui/components/use-long-press.ts';
 import { formatAmount, formatDateTimeText, formatMoney, formatQuantity } from '../../ui/format.ts';
 import { TranslatedTab } from '../../ui/translated-tab.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
@@ -56,7 +50,6 @@ import { openProductDetail } from './product-detail-page.tsx';
 import { StockTransferPage } from './stock-transfer-page.tsx';
 
 export const stockSearchDelayMs = 300;
-const longPressMs = 500;
 
 /** The chips of the stock filter, in order, with their labels. */
 export const stockFilterChips: readonly (readonly [StockFilter, string])[] = [
@@ -132,54 +125,6 @@ export function movementSubtitle(txn: StockTransaction, allStoresShown: boolean)
 
 /** "+3" or "-2". */
 export const signedQuantity = (qty: number): string => (qty >= 0 ? '+' : '') + formatQuantity(qty);
-
-/** The click of an element and, for `onLongPress`, a press held still, a right click or the context-menu key. */
-export function useLongPress(onClick: () => void, onLongPress: (() => void) | null) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // A press that ended as a long press gives no click as well. Only a
-  // pointer's click is dropped: the keyboard's (detail 0) never follows one.
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  if (onLongPress === null) return { onClick };
-  const fire = () => {
-    cancel();
-    fired.current = true;
-    onLongPress();
-  };
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      cancel();
-      timer.current = setTimeout(fire, longPressMs);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const from = start.current;
-      if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > 10) {
-        cancel();
-      }
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: MouseEvent) => {
-      event.preventDefault();
-      // A touch held down raises this as well as the timer: one sheet only.
-      if (!fired.current) fire();
-    },
-    onClick: (event: MouseEvent) => {
-      const dropped = fired.current && event.detail !== 0;
-      fired.current = false;
-      if (!dropped) onClick();
-    },
-  };
-}
 
 type StockTab = 'stock' | 'movements' | 'transfers';
 
