@@ -12,7 +12,11 @@ import { AppException } from '../data/model/errors.ts';
 import { nowText } from '../data/model/row-values.ts';
 import { type SettingsSnapshot, settingInt } from '../data/model/settings.ts';
 import { currentSession, type Session } from '../data/session.ts';
-import type { NativeBridge } from '../platform/native-bridge.ts';
+import type {
+  BluetoothDeviceInfo,
+  NativeBridge,
+  UsbPrinterInfo,
+} from '../platform/native-bridge.ts';
 import { type Printer, printerFromRow, printerToRow } from './model/printer.ts';
 import {
   cashDrawerPulse,
@@ -199,6 +203,16 @@ export class PrinterService {
       return;
     }
     await this.sendToPrinter(printer, escPosTestPage(printer, storeName));
+  }
+
+  /** The USB printers attached to the device, for the printer page's search. */
+  usbPrinters(): Promise<UsbPrinterInfo[]> {
+    return this.nativeBridge.usbPrinters();
+  }
+
+  /** The Bluetooth devices paired with the device, for the printer page's search. */
+  btPairedDevices(): Promise<BluetoothDeviceInfo[]> {
+    return this.nativeBridge.btPairedDevices();
   }
 
   /** The system printer's test page: one A4 page in Helvetica. */

@@ -2,16 +2,9 @@
 
 import { AppException } from '../data/model/errors.ts';
 import type { NativeChannel } from './native-channel.ts';
+import type { BluetoothDeviceInfo, UsbPrinterInfo } from '../documents/model/printer.ts';
 
-export interface UsbPrinterInfo {
-  name: string;
-  deviceName: string;
-}
-
-export interface BluetoothDeviceInfo {
-  name: string;
-  address: string;
-}
+export type { BluetoothDeviceInfo, UsbPrinterInfo };
 
 export interface PickedDocument {
   path: string;

@@ -7,7 +7,7 @@ import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { type InvoiceTemplate, templateDocTypes } from './invoice-template.ts';
 import { invoiceTemplateSchema } from './invoice-template-schema.ts';
-import { type Printer } from './printer.ts';
+import { type BluetoothDeviceInfo, type Printer, type UsbPrinterInfo } from './printer.ts';
 import { printerSchema } from './printer-schema.ts';
 import { slipDocumentSchema, slipPaperSchema } from './slip-document-schema.ts';
 
@@ -72,6 +72,9 @@ export const documentsBridge = {
       z.tuple([printerSchema, s.text]),
       { store: { index: 0, field: 'storeId', scope: 'visible' } },
     ),
+    // The devices the printer page offers to choose an address from.
+    usbPrinters: read<UsbPrinterInfo[]>()(signedIn, z.tuple([])),
+    btPairedDevices: read<BluetoothDeviceInfo[]>()(signedIn, z.tuple([])),
     openCashDrawer: read()(signedIn, z.tuple([s.id, s.idOrNull.optional()]), {
       store: { index: 0, scope: 'session' },
     }),

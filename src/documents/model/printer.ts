@@ -18,6 +18,18 @@ import {
 export const printerConnections = ['system', 'bluetooth', 'network', 'usb'] as const;
 export type PrinterConnection = (typeof printerConnections)[number];
 
+/** A USB printer attached to the device, as the platform lists it. */
+export interface UsbPrinterInfo {
+  name: string;
+  deviceName: string;
+}
+
+/** A Bluetooth device paired with the device, as the platform lists it. */
+export interface BluetoothDeviceInfo {
+  name: string;
+  address: string;
+}
+
 export interface Printer {
   id: number | null;
   uuid: string;

@@ -1,9 +1,9 @@
-// What documents, designs and printing add to the shell. Their screens are
-// not built yet: the tiles and entries push placeholders. The e-mail texts
+// What documents, designs and printing add to the shell: the printers
+// screens, and placeholders for the designer's. The e-mail texts
 // are those of sale documents sent by e-mail.
 
 import { emailBodyTemplate, emailSubjectTemplate } from '../../data/model/settings.ts';
-import { bridgeType, lazyIcon, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { documentsBridge } from '../model/documents-bridge.ts';
 
 // Shown in the More sheet or the settings page only.
@@ -12,10 +12,14 @@ const EmailIcon = lazyIcon(() => import('@mui/icons-material/Email'));
 const PrintIcon = lazyIcon(() => import('@mui/icons-material/Print'));
 const SubjectIcon = lazyIcon(() => import('@mui/icons-material/Subject'));
 
+const PrintersScreen = lazyPage(() =>
+  import('./printers-screen.tsx').then((m) => m.PrintersScreen),
+);
+
 export const documentsScreens = {
   bridge: bridgeType<typeof documentsBridge>(),
   moreTiles: [
-    { label: 'Printers', icon: PrintIcon, order: 40 },
+    { label: 'Printers', icon: PrintIcon, order: 40, page: PrintersScreen },
     { label: 'Invoice designs', icon: DesignServicesIcon, order: 50 },
   ],
   settings: [
@@ -34,6 +38,7 @@ export const documentsScreens = {
       icon: PrintIcon,
       title: 'Printers',
       subtitle: 'System, Bluetooth, network and USB thermal printers',
+      page: () => <PrintersScreen />,
     },
     {
       heading: 'Email',
