@@ -116,7 +116,11 @@ export function authorize(session: Session, rule: AccessRule): void {
   if (user === null) {
     // A service's own check names the right it needs, signed in or not.
     throw new AccessDeniedException(
-      rule.kind === 'permission' ? noPermissionMessage(rule.anyOf[0]!) : signInFirstMessage,
+      rule.kind === 'permission'
+        ? noPermissionMessage(rule.anyOf[0]!)
+        : rule.kind === 'allPermissions'
+          ? noPermissionMessage(rule.allOf[0]!)
+          : signInFirstMessage,
     );
   }
   switch (rule.kind) {
@@ -129,6 +133,12 @@ export function authorize(session: Session, rule: AccessRule): void {
       if (rule.anyOf.some((p) => userHasPermission(user, p))) return;
       if (rule.anyOf.some((p) => holds(session, user, p))) return;
       throw new AccessDeniedException(noPermissionMessage(rule.anyOf[0]!), rule.anyOf[0]!);
+    case 'allPermissions':
+      // The first one missing is refused by name, so that a colleague's PIN
+      // can be asked for it.
+      for (const p of rule.allOf)
+        if (!holds(session, user, p)) throw new AccessDeniedException(noPermissionMessage(p), p);
+      return;
   }
 }
 

@@ -52,6 +52,12 @@ const signedInSamples: Record<string, unknown[]> = {
   'settingsRepository.putStoreSetting': [1, 'invoice_terms', 'x'],
   'settingsRepository.putStoreSettingBool': [1, 'pos_shifts', true],
   'supplierRepository.listSuppliers': [50, 0, '', true],
+  'reportService.runReport': [
+    'salesDaily',
+    { from: '2026-01-01T00:00:00', to: '2026-01-31T23:59:59' },
+    null,
+    null,
+  ],
   'printerService.printTestPage': [
     newPrinter({ storeId: null, name: 'Counter', connection: 'usb', address: 'usb1' }),
     '',

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppPermission as P } from '../access/model/permissions.ts';
-import { newUser } from '../access/model/user.ts';
 import { openReportShop, range, type ReportShop } from '../testing/report-fixture.ts';
 
 let shop: ReportShop;
@@ -104,16 +102,5 @@ describe('profit and loss', () => {
       '   Transport',
       '   Water',
     ]);
-  });
-
-  it('is only for a user who may see profit', () => {
-    shop.session.user = newUser({
-      username: 'clerk',
-      roleId: 1,
-      secretHash: '',
-      secretSalt: '',
-      permissions: [P.viewReports],
-    });
-    expect(() => shop.run('profitAndLoss', may)).toThrow('You do not have permission to: ');
   });
 });

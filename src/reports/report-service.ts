@@ -1,7 +1,6 @@
 // The report queries. The dashboard's figures are one of them; the PC access
 // server calls the same operations as the screens.
 
-import { requirePermission } from '../access/permission-checks.ts';
 import type { ProductRepository } from '../catalogue/product-repository.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { settingBool } from '../data/model/settings.ts';
@@ -9,7 +8,6 @@ import type { DashboardData, DashboardSummary, RangeArg } from './model/dashboar
 import { dashboardSummary, loadDashboardData } from './dashboard-queries.ts';
 import { currentSession, type Session } from '../data/session.ts';
 import type { ReportResult } from './model/report-result.ts';
-import { reportPermissions } from './model/report-offering.ts';
 import {
   isReportType,
   isSnapshotReport,
@@ -185,10 +183,10 @@ export class ReportService {
   /**
    * One report of the catalogue for a period (ignored by the reports of the
    * data as it is now) and a store, or all stores without an id. The label
-   * names the store in the subtitle. The acting user needs the right to see
-   * reports, and for a profit report the right to see profit; a report of an
-   * optional module needs that module on in the session's store, as the
-   * reports page offers it.
+   * names the store in the subtitle. A report of an optional module needs
+   * that module on in the session's store, as the reports page offers it.
+   * Who may run which report is checked by the caller (the bridge's rule,
+   * the PC access server's routes), each for its own user.
    */
   runReport(
     type: ReportType,
@@ -197,7 +195,6 @@ export class ReportService {
     storeLabel?: string | null,
   ): ReportResult {
     if (!isReportType(type)) throw new Error(`There is no report "${String(type)}".`);
-    for (const permission of reportPermissions(type)) requirePermission(this.session, permission);
     const feature = reportFeature(type);
     if (feature !== null) requireFeature(this.session, feature);
     const run = reportRuns[type];

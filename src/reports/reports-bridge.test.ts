@@ -141,11 +141,33 @@ describe('reportService.runReport', () => {
     f.call('reportService', 'runReport', [type, ...args]);
 
   it('needs the right to see reports, and to see profit for a profit report', async () => {
+    const refusal = (label: string) => ({
+      status: 403,
+      message: `You do not have permission to: ${label}.`,
+    });
     await f.signInAs([P.viewProfit]);
-    expect(await run('salesDaily')).toMatchObject({ status: 403 });
+    for (const type of ['salesDaily', 'profitSummary', 'profitAndLoss'])
+      expect(await run(type)).toEqual(refusal('View reports'));
     await f.signInAs([P.viewReports]);
     expect(await run('salesDaily')).toMatchObject({ status: 200 });
-    expect(await run('profitSummary')).toEqual({
+    for (const type of ['profitSummary', 'profitByProduct', 'profitAndLoss'])
+      expect(await run(type)).toEqual(refusal('View profit'));
+    await f.signInAs([P.viewReports, P.viewProfit]);
+    expect(await run('profitAndLoss')).toMatchObject({ status: 200 });
+  });
+
+  it("lets a colleague's PIN grant cover one call", async () => {
+    const clerk = await f.signInAs([P.viewReports]);
+    const manager = { id: 1, username: 'admin' };
+    f.runtime.services.session.grants.grant(P.viewProfit, clerk.id!, manager);
+    expect(await run('profitSummary')).toMatchObject({ status: 200 });
+    expect(await run('profitSummary')).toMatchObject({ status: 403 });
+    const nobody = await f.signInAs([]);
+    f.runtime.services.session.grants.grant(P.viewReports, nobody.id!, manager);
+    expect(await run('salesDaily')).toMatchObject({ status: 200 });
+    // One grant covers one of the two rights a profit report needs.
+    f.runtime.services.session.grants.grant(P.viewReports, nobody.id!, manager);
+    expect(await run('profitSummary')).toMatchObject({
       status: 403,
       message: 'You do not have permission to: View profit.',
     });

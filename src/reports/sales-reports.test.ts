@@ -245,17 +245,6 @@ describe('runReport', () => {
     expect(() => run('nonsense' as ReportType)).toThrow('There is no report "nonsense".');
   });
 
-  it('needs the right to see reports, and to see profit for the profit reports', () => {
-    signIn(P.viewReports);
-    expect(run('salesDaily').title).toBe('Daily sales');
-    for (const type of ['profitSummary', 'profitByProduct'] as const)
-      expect(() => run(type)).toThrow('You do not have permission to: ');
-    signIn(P.viewProfit);
-    expect(() => run('salesDaily')).toThrow('You do not have permission to: ');
-    session.user = null;
-    expect(() => run('salesDaily')).toThrow();
-  });
-
   it('gives an empty result with a TOTAL row of zeros for a period without sales', () => {
     // Outstanding invoices would list invoices of any date; none exists here.
     const built = allReportTypes

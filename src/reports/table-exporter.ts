@@ -9,6 +9,8 @@ import { type AppFolders, ensureDir, resolveInside } from '../platform/folders.t
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import { reportFileFormat } from './model/report-export-format.ts';
 import type { ReportResult } from './model/report-result.ts';
+import type { VatSchedule } from './model/vat-return.ts';
+import { vatScheduleCsv } from './model/vat-schedule-file.ts';
 import { buildReportPdf, defaultFontsDir } from './report-pdf.ts';
 import { buildReportCsv, buildReportXlsx } from './report-files.ts';
 
@@ -79,6 +81,11 @@ export class TableExporter {
           ? this.buildReportXlsx(result)
           : await this.buildReportPdf(result, currencyCode);
     return this.writeExportFile(fileName, bytes);
+  }
+
+  /** A VAT schedule's CSV file (UTF-8, no byte-order mark) in the exports folder. Gives its path. */
+  writeVatScheduleFile(schedule: VatSchedule, fileName: string): Promise<string> {
+    return this.writeExportFile(fileName, new TextEncoder().encode(vatScheduleCsv(schedule)));
   }
 
   /** Opens the share sheet for an exported file. */

@@ -1,6 +1,8 @@
 // The VAT return through the bridge: who may ask for it, and which TINs and
 // periods the device takes.
 
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
@@ -75,5 +77,44 @@ describe('vatReturnService', () => {
     const answer = await f.call('vatReturnService', 'buildVatReturn', args);
     expect(answer.status).toBe(400);
     expect(answer.message).toMatch(/^The request is not valid/);
+  });
+});
+
+describe('tableExporter.writeVatScheduleFile', () => {
+  it('writes a schedule the screen shows as its CSV file, for a user who may view reports', async () => {
+    await f.signInAs([P.viewReports]);
+    const built = await f.call('vatReturnService', 'buildVatReturn', ['123456789', may]);
+    const { schedule01, schedule02 } = built.result as VatReturn;
+    const shown = {
+      ...schedule01,
+      rows: [[{ int: 1 }, '05/10/2025', 'INV-1', '123456789', 'A, Buyer', 'Soap', 100, 18]],
+    };
+    const name = '123456789_VAT_SCHEDULE01_2512_20250610_ORIGINAL_V1.csv';
+    const written = await f.call('tableExporter', 'writeVatScheduleFile', [shown, name]);
+    expect(written.status).toBe(200);
+    const file = written.result as string;
+    expect(path.basename(file)).toBe(name);
+    // No byte-order mark, CR LF between lines and none after the last.
+    expect(await readFile(file, 'utf8')).toBe(
+      `${schedule01.columns.join(',')}\r\n1,05/10/2025,INV-1,123456789,"A, Buyer",Soap,100.00,18.00`,
+    );
+    // An empty schedule is its header line alone.
+    const empty = await f.call('tableExporter', 'writeVatScheduleFile', [schedule02, 'empty.csv']);
+    expect(await readFile(empty.result as string, 'utf8')).toBe(schedule02.columns.join(','));
+
+    await f.signInAs([P.createInvoice]);
+    expect(await f.call('tableExporter', 'writeVatScheduleFile', [schedule01, name])).toMatchObject(
+      { status: 403 },
+    );
+  });
+
+  it.each([
+    ['a row short of a cell', { code: '01', title: 'x', columns: ['a', 'b'], rows: [['1']] }],
+    ['another schedule code', { code: '03', title: 'x', columns: ['a'], rows: [] }],
+    ['a cell of an object', { code: '01', title: 'x', columns: ['a'], rows: [[{ n: 1 }]] }],
+  ])('refuses %s', async (_what, schedule) => {
+    await f.signInAs([P.viewReports]);
+    const answer = await f.call('tableExporter', 'writeVatScheduleFile', [schedule, 'x.csv']);
+    expect(answer.status).toBe(400);
   });
 });

@@ -7,6 +7,7 @@ import type { AppPermission } from './permissions.ts';
 export type AccessRule =
   | { readonly kind: 'signedIn' }
   | { readonly kind: 'permission'; readonly anyOf: readonly AppPermission[] }
+  | { readonly kind: 'allPermissions'; readonly allOf: readonly AppPermission[] }
   | { readonly kind: 'administrator' }
   | { readonly kind: 'open'; readonly reason: string };
 
@@ -25,4 +26,10 @@ export function open(reason: string): AccessRule {
 export function needs(...anyOf: AppPermission[]): AccessRule {
   if (anyOf.length === 0) throw new Error('A permission rule needs at least one permission.');
   return Object.freeze({ kind: 'permission', anyOf: Object.freeze([...anyOf]) });
+}
+
+/** A signed-in user holding every one of these permissions (each may be a colleague's PIN grant). */
+export function needsAll(...allOf: AppPermission[]): AccessRule {
+  if (allOf.length === 0) throw new Error('A permission rule needs at least one permission.');
+  return Object.freeze({ kind: 'allPermissions', allOf: Object.freeze([...allOf]) });
 }

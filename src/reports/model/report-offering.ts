@@ -1,7 +1,8 @@
 // Which reports a user is offered. Pure module: the reports page lists what
-// it allows, and the device refuses to run a report for a user without its
+// it allows, and the bridge refuses to run a report for a user without its
 // rights.
 
+import { type AccessRule, needsAll } from '../../access/model/access-rule.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type User, userHasPermission } from '../../access/model/user.ts';
 import { type FeatureSet, hasFeature } from '../../stores/model/features.ts';
@@ -21,6 +22,11 @@ export function reportPermissions(type: ReportType): readonly AppPermission[] {
   return reportGroup(type) === ReportGroup.profit
     ? [AppPermission.viewReports, AppPermission.viewProfit]
     : [AppPermission.viewReports];
+}
+
+/** The bridge's rule for running a report: every right it needs. */
+export function reportAccessRule(type: ReportType): AccessRule {
+  return needsAll(...reportPermissions(type));
 }
 
 /**

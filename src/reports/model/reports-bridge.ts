@@ -9,9 +9,11 @@ import * as s from '../../data/model/schemas.ts';
 import { type DashboardData, dashboardAsSeen } from './dashboard.ts';
 import { dashboardRequestSchema, rangeArgSchema } from './dashboard-schema.ts';
 import { type ReportResult, reportResultAsSeen } from './report-result.ts';
+import { reportAccessRule } from './report-offering.ts';
 import { reportResultSchema } from './report-result-schema.ts';
 import { allReportTypes, type ReportType } from './report-type.ts';
 import { vatReturnBridge } from './vat-return-bridge.ts';
+import { vatScheduleSchema } from './vat-return-schema.ts';
 
 const format = z.string().max(20);
 const fileName = z.string().min(1).max(200);
@@ -30,10 +32,12 @@ export const reportsBridge = {
       cut: (data, sight) => dashboardAsSeen(data, sight),
     }),
     // Any store may be reported on, as every user may switch to every store.
-    // The service checks the right to see profit for the profit reports;
-    // the cost columns are cut for a user without it.
+    // A profit report needs the right to see profit too; the cost columns
+    // of the others are cut for a user without it. The rights are checked
+    // here, not in the service, which the PC access server calls for a
+    // user it has checked itself.
     runReport: read<ReportResult>()(
-      needs(P.viewReports),
+      ([type]) => reportAccessRule(type),
       z.tuple([reportType, rangeArgSchema, reportStore, storeLabel]),
       { cut: (result, sight) => reportResultAsSeen(result, sight) },
     ),
@@ -46,6 +50,11 @@ export const reportsBridge = {
     writeReportFile: read<string>()(
       signedIn,
       z.tuple([reportResultSchema, format, fileName, currencyCode]),
+    ),
+    // A schedule of the VAT return the screen shows, as the tax office's CSV file.
+    writeVatScheduleFile: read<string>()(
+      needs(P.viewReports),
+      z.tuple([vatScheduleSchema, fileName]),
     ),
     shareExportFile: read<void>()(signedIn, z.tuple([s.text, s.text, mimeType])),
     saveExportFile: read<string | null>()(signedIn, z.tuple([s.text, fileName, mimeType])),
