@@ -22,6 +22,8 @@ import {
   checkConversionSource,
   markSourceConverted,
   refreshLineCosts,
+  requireDocumentStore,
+  requireSourceStore,
   saveSaleRows,
   validateSaleLines,
 } from './sale-steps.ts';
@@ -57,14 +59,16 @@ interface StoredIdentity {
 /**
  * Reads the stored row of a sale that has an id and gives the sale the
  * stored identity, store and author: those are the row's, whatever the
- * screen sent. Null when the row is gone.
+ * screen sent. Null when the row is gone; refused when it is another
+ * store's.
  */
-function adoptStoredRow(txn: Executor, sale: Sale): StoredIdentity | null {
+function adoptStoredRow(txn: Executor, session: Session, sale: Sale): StoredIdentity | null {
   const stored = txn.rawQuery(
     'SELECT uuid, store_id, status, created_by, created_at FROM sales WHERE id = ?',
     [sale.id],
   )[0];
   if (stored === undefined) return null;
+  requireDocumentStore(session, rowInt(stored.store_id));
   sale.uuid = rowString(stored.uuid);
   sale.storeId = rowInt(stored.store_id);
   sale.createdBy = rowIntOrNull(stored.created_by);
@@ -116,10 +120,11 @@ export function saveDraft(c: SaleWriteContext, sale: Sale): Sale {
     if (sale.status !== SaleStatus.draft) throw new AppException(draftsOnlyMessage);
     return writeOnCopy(c, sale, (txn, working) => {
       if (working.id !== null) {
-        const stored = adoptStoredRow(txn, working);
+        const stored = adoptStoredRow(txn, c.session, working);
         if (stored === null) throw new AppException(draftGoneMessage);
         if (stored.status !== SaleStatus.draft) throw new AppException(draftsOnlyMessage);
       }
+      if (working.sourceId !== null) requireSourceStore(txn, c.session, working.sourceId);
       if (!working.invoiceNo.startsWith(draftPrefix))
         working.invoiceNo = draftNumberOf(working.uuid);
       if (working.id === null) freeDraftNumber(txn, working);
@@ -153,13 +158,14 @@ export function saveQuote(c: SaleWriteContext, sale: Sale, kind: string): Sale {
     return writeOnCopy(c, sale, (txn, working) => {
       let before: string | null = null;
       if (working.id !== null) {
-        const stored = adoptStoredRow(txn, working);
+        const stored = adoptStoredRow(txn, c.session, working);
         if (stored === null || (stored.status !== kind && stored.status !== SaleStatus.draft))
           throw new AppException(unchangeableMessage);
         before = stored.status;
       }
       const firstSave = before !== kind;
-      if (working.sourceId !== null && firstSave) checkConversionSource(txn, working.sourceId);
+      if (working.sourceId !== null && firstSave)
+        checkConversionSource(txn, c.session, working.sourceId);
       if (
         working.invoiceNo === '' ||
         working.invoiceNo.startsWith(draftPrefix) ||

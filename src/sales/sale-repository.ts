@@ -8,6 +8,7 @@ import { AppException } from '../data/model/errors.ts';
 import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
 import type { ReturnDoc } from './model/return-doc.ts';
 import { type Sale, saleFromRow, saleLineFromRow } from './model/sale.ts';
+import { type SaleDetail, saleDetailNotFoundMessage } from './model/sale-detail.ts';
 import { saleReturnsOf } from './return-queries.ts';
 import {
   estimateStatuses,
@@ -107,6 +108,22 @@ export class SaleRepository {
       'ORDER BY s.invoice_date DESC, s.id DESC LIMIT ? OFFSET ?';
     args.push(Math.trunc(limit), Math.trunc(offset));
     return this.db.rawQuery(sql, args).map(saleFromRow);
+  }
+
+  /**
+   * A document as its detail screen shows it: the sale, the estimate or
+   * order it was made from (none once that is deleted), every payment of it
+   * with the void ones, and its returns.
+   */
+  loadSaleDetail(saleId: number): SaleDetail {
+    const sale = this.loadSale(saleId);
+    if (sale === null) throw new AppException(saleDetailNotFoundMessage);
+    return {
+      sale,
+      source: sale.sourceId === null ? null : this.loadSale(sale.sourceId),
+      payments: this.listPayments(saleId, null, true),
+      returns: this.listSaleReturns(saleId),
+    };
   }
 
   /** The invoice's sales returns, at most 200, newest first, each with its lines. */

@@ -9,7 +9,7 @@ import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
 import type { Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { nowText, rowInt, rowMoney, rowString, rowTextOrNull } from '../data/model/row-values.ts';
-import { currentSession, type Session } from '../data/session.ts';
+import { currentSession, currentStore, type Session } from '../data/session.ts';
 import { roundTo } from '../ui/format.ts';
 import { quickItemsAllowed } from './model/quick-items.ts';
 import { type Sale, saleLineToRow, saleToRow } from './model/sale.ts';
@@ -61,13 +61,39 @@ export function belowMinimumMessage(description: string, minimum: number): strin
   return `"${description}" is below the minimum selling price (${twoDecimals(minimum)}).`;
 }
 
-/** Refuses an estimate or order that may no longer become another document. */
-export function checkConversionSource(transaction: Executor, sourceId: number): void {
+export const otherStoreDocumentMessage = 'Switch to the store of this document first.';
+
+/**
+ * A stored document, or the one it is made from, is changed only from its
+ * own store: the global search opens every store's documents, and their
+ * numbers, stock and shifts are their store's.
+ */
+export function requireDocumentStore(session: Session, storeId: number): void {
+  if (currentStore(session)?.id !== storeId) throw new AppException(otherStoreDocumentMessage);
+}
+
+/** Refuses a document made from another store's estimate or order; a deleted one is not checked here. */
+export function requireSourceStore(
+  transaction: Executor,
+  session: Session,
+  sourceId: number,
+): void {
+  const row = transaction.rawQuery('SELECT store_id FROM sales WHERE id = ?', [sourceId])[0];
+  if (row !== undefined) requireDocumentStore(session, rowInt(row.store_id));
+}
+
+/** Refuses an estimate or order that may no longer become another document, or is another store's. */
+export function checkConversionSource(
+  transaction: Executor,
+  session: Session,
+  sourceId: number,
+): void {
   const row = transaction.rawQuery(
-    'SELECT status, invoice_no, converted_to FROM sales WHERE id = ?',
+    'SELECT store_id, status, invoice_no, converted_to FROM sales WHERE id = ?',
     [sourceId],
   )[0];
   if (row === undefined) throw new AppException('The estimate / order was deleted.');
+  requireDocumentStore(session, rowInt(row.store_id));
   const status = rowString(row.status);
   if (status === SaleStatus.estimate || status === SaleStatus.order) return;
   const number = rowString(row.invoice_no);

@@ -42,6 +42,7 @@ import {
   markSourceConverted,
   moneyTolerance,
   refreshLineCosts,
+  requireDocumentStore,
   saveSaleRows,
   twoDecimals,
   validateSaleLines,
@@ -201,6 +202,7 @@ export class SalesService {
         [sale.id],
       )[0];
       if (stored === undefined) throw new AppException('This draft no longer exists.');
+      requireDocumentStore(this.session, rowInt(stored.store_id));
       if (rowString(stored.status) !== SaleStatus.draft)
         throw new AppException(alreadyConfirmedMessage);
       sale.uuid = rowString(stored.uuid);
@@ -213,7 +215,7 @@ export class SalesService {
     }
 
     const at = nowText();
-    if (sale.sourceId !== null) checkConversionSource(txn, sale.sourceId);
+    if (sale.sourceId !== null) checkConversionSource(txn, this.session, sale.sourceId);
     this.addQuickProducts(txn, sale, at, choices.shareStock);
     refreshLineCosts(txn, sale);
     computeSaleTotals(sale);

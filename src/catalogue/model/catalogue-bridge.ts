@@ -59,6 +59,9 @@ export const catalogueBridge = {
       cut: productOrNullAsSeen,
     }),
     listStorePrices: read<StorePrice[]>()(signedIn, z.tuple([s.id])),
+    // A quote's store, which need not be the session's: converting it
+    // compares its prices with today's there.
+    storeSellingPrice: read<number>()(signedIn, z.tuple([s.id, s.id])),
     productDetail: read<ProductDetail>()(signedIn, z.tuple([s.id, s.id]), {
       store: { index: 1, scope: 'session' },
       cut: productDetailAsSeen,

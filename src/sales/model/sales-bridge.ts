@@ -12,6 +12,7 @@ import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import { saleDocumentEntries } from './sale-document-bridge.ts';
 import { saleReturnQueries, salesReturnEntries } from './return-bridge.ts';
 import { type Sale, saleAsSeen } from './sale.ts';
+import { type SaleDetail, saleDetailAsSeen } from './sale-detail.ts';
 import { saleSchema } from './sale-schema.ts';
 import { shiftBridge } from './shift-bridge.ts';
 
@@ -20,6 +21,9 @@ export const salesBridge = {
     loadSale: read<Sale | null>()(signedIn, z.tuple([s.id]), {
       cut: (sale, sight) => (sale === null ? null : saleAsSeen(sale, sight)),
     }),
+    // Any store's document opens, as the global search finds every store's;
+    // its costs come with the right to view profit.
+    loadSaleDetail: read<SaleDetail>()(signedIn, z.tuple([s.id]), { cut: saleDetailAsSeen }),
     // Any store's documents, or every store's (none): a user may switch to
     // any store, and the customer's page lists all of them. Store 0, the
     // sales page without a current store, lists nothing.
