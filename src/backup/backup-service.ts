@@ -47,6 +47,7 @@ import {
   autoBackupMode,
 } from './model/backup-settings.ts';
 import { copyPrivateFile, privateDir, writePrivateFile } from './private-files.ts';
+import { type MergeCounts, TableMerge, mergeNumberSequence } from './merge-tables.ts';
 import { insertTableRows, replaceAllTables, tableColumns } from './restore-tables.ts';
 
 export interface BackupTable {
@@ -161,6 +162,18 @@ export function safetyCopyName(name: string, taken: readonly string[]): string {
   if (highest >= maxCopyNumber)
     throw new Error('Too many safety copies were taken in this minute. Try again in a minute.');
   return `${stem}_${String(highest + 1).padStart(2, '0')}.vxr`;
+}
+
+// Anything at the path, a link or a folder too.
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.promises.lstat(file);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw error;
+  }
 }
 
 // Gone already counts as deleted.
@@ -470,6 +483,60 @@ export class BackupService {
       safetyCopy,
       message: swapFailure === null ? null : picturesNotInPlacePrefix + swapFailure,
     };
+  }
+
+  /**
+   * Adds the backup's records that the device does not have, after a safety
+   * copy of the current data: its missing stored files first, then its rows
+   * in one transaction, with stock rebuilt from the ledger. A failure in the
+   * transaction undoes every row of it; stored files written stay. Gives the
+   * rows added per table.
+   */
+  async mergeRestore(loadedBackup: LoadedBackup): Promise<MergeCounts> {
+    await this.makeSafetyCopy();
+    const { data } = loadedBackup;
+    if (data.tables === undefined || data.tables === null)
+      throw new Error('The backup holds no tables.');
+    const merge = new TableMerge(objectEntry(data, 'tables'));
+    await this.writeMissingMedia(objectEntry(data, 'media'));
+    const counts = this.db.runInTransaction((transaction) => merge.mergeTables(transaction));
+    this.auditLog.writeAudit(
+      auditActions.restore,
+      null,
+      null,
+      loadedBackup.manifest.createdAt,
+      `Merge restore: ${JSON.stringify(counts)}`,
+    );
+    return counts;
+  }
+
+  // The backup's files that the media folder lacks, as they are in the
+  // backup; a file already there stays. A key that climbs out, is absolute
+  // or that the confined resolver refuses is skipped.
+  private async writeMissingMedia(media: Record<string, unknown>): Promise<void> {
+    for (const [key, value] of Object.entries(media)) {
+      if (key.includes('..') || path.isAbsolute(key)) continue;
+      let file: string;
+      try {
+        file = await this.documentStore.storedFile(key);
+      } catch {
+        continue;
+      }
+      if (await exists(file)) continue;
+      if (typeof value !== 'string')
+        throw new TypeError(`The backup's file ${JSON.stringify(key)} is not Base64 text.`);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(file, Buffer.from(value, 'base64'));
+    }
+  }
+
+  /** Merges one number sequence of a backup: added, or raised when the backup's is higher. */
+  mergeNumberSequence(
+    transaction: Executor,
+    row: Record<string, unknown>,
+    storeIdMap: ReadonlyMap<number, number>,
+  ): void {
+    mergeNumberSequence(transaction, row, storeIdMap);
   }
 
   /** Deletes every backup table's rows and inserts the backup's, inside the transaction. */

@@ -31,6 +31,24 @@ function listEntry(entry: Record<string, unknown>, key: string, table: string): 
 }
 
 /**
+ * A table's entry of the backup: its column names as text and its rows,
+ * each empty when absent or null; a null entry has neither.
+ */
+export function backupTableEntry(
+  entry: unknown,
+  table: string,
+): { columns: string[]; rows: unknown[] } {
+  if (entry === null || entry === undefined) return { columns: [], rows: [] };
+  if (typeof entry !== 'object' || Array.isArray(entry))
+    throw new TypeError(`The backup's table ${table} is not an object.`);
+  const record = entry as Record<string, unknown>;
+  return {
+    columns: listEntry(record, 'columns', table).map(String),
+    rows: listEntry(record, 'rows', table),
+  };
+}
+
+/**
  * Inserts one table's backup rows, row ids unchanged. Backup columns the
  * local table lacks are dropped; local columns the backup lacks take their
  * defaults. A row shorter than its column list fails the insert.
@@ -40,12 +58,7 @@ export function insertTableRows(
   table: BackupTableName,
   entry: unknown,
 ): void {
-  if (entry === null || entry === undefined) return;
-  if (typeof entry !== 'object' || Array.isArray(entry))
-    throw new TypeError(`The backup's table ${table} is not an object.`);
-  const record = entry as Record<string, unknown>;
-  const columns = listEntry(record, 'columns', table).map(String);
-  const rows = listEntry(record, 'rows', table);
+  const { columns, rows } = backupTableEntry(entry, table);
   if (columns.length === 0 || rows.length === 0) return;
 
   const local = tableColumns(transaction, table);
