@@ -151,6 +151,22 @@ export default tseslint.config(
     },
   },
   {
+    // The preview pages draw PDFs with pdfjs-dist's browser build; only
+    // this module loads it.
+    files: ['src/documents/screens/pdf-pages.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: browserOnlyRestrictions.patterns.map((pattern) => ({
+            ...pattern,
+            group: pattern.group.filter((name) => name !== 'pdfjs-dist*'),
+          })),
+        },
+      ],
+    },
+  },
+  {
     // No import cycle in src/, through type imports too: a cycle ties the
     // modules on it together and makes their load order matter. Nothing
     // imports a test, so tests cannot close one.

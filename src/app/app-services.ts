@@ -90,7 +90,7 @@ export const coreMemberNames = ['nativeBridge', 'tableExporter'] as const;
  * Device objects that gather the queries of other members for the screens
  * (not services of their own), built after every service.
  */
-export const deviceObjectNames = ['accountQueries'] as const;
+export const deviceObjectNames = ['accountQueries', 'documentPreview'] as const;
 
 type MemberName =
   ServiceMemberName | (typeof coreMemberNames)[number] | (typeof deviceObjectNames)[number];

@@ -1,9 +1,17 @@
-// The documents subsystem's members: invoice templates, printers and the
-// document renderer.
+// The documents subsystem's members: invoice templates, printers, the
+// document renderer and the document preview's device side.
 
 import { AuditLog } from '../data/audit-log.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
+import type { SupplierRepository } from '../accounts/supplier-repository.ts';
+import type { DocumentStore } from '../backup/document-store.ts';
+import type { SettingsRepository } from '../data/settings-repository.ts';
+import type { PurchaseRepository } from '../purchasing/purchase-repository.ts';
+import type { TableExporter } from '../reports/table-exporter.ts';
+import type { SaleRepository } from '../sales/sale-repository.ts';
+import type { StoreRepository } from '../stores/store-repository.ts';
+import { DocumentPreview } from './document-preview.ts';
 import { DocumentRenderer } from './document-renderer.ts';
 import { documentsBridge } from './model/documents-bridge.ts';
 import { rasterisePdf } from './printing/pdf-raster.ts';
@@ -26,5 +34,34 @@ export const documentsModule = {
       }),
     // Holds only its two PDF fonts between renders.
     documentRenderer: () => new DocumentRenderer(),
+    // The preview's and slip page's reads and file steps, over the services above.
+    documentPreview: (
+      c: Foundation & {
+        storeRepository: StoreRepository;
+        settingsRepository: SettingsRepository;
+        saleRepository: SaleRepository;
+        purchaseRepository: PurchaseRepository;
+        supplierRepository: SupplierRepository;
+        templateRepository: TemplateRepository;
+        printerService: PrinterService;
+        documentStore: DocumentStore;
+        tableExporter: TableExporter;
+        nativeBridge: NativeBridge;
+      },
+    ) =>
+      new DocumentPreview(
+        c.database,
+        c.session,
+        c.storeRepository,
+        c.settingsRepository,
+        c.saleRepository,
+        c.purchaseRepository,
+        c.supplierRepository,
+        c.templateRepository,
+        c.printerService,
+        c.documentStore,
+        c.tableExporter,
+        c.nativeBridge,
+      ),
   },
 } satisfies ServiceModule;

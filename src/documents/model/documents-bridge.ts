@@ -10,11 +10,42 @@ import { invoiceTemplateSchema } from './invoice-template-schema.ts';
 import { type BluetoothDeviceInfo, type Printer, type UsbPrinterInfo } from './printer.ts';
 import { printerSchema } from './printer-schema.ts';
 import { slipDocumentSchema, slipPaperSchema } from './slip-document-schema.ts';
+import { documentDataSchema } from './document-data-schema.ts';
+import type { DocPreviewData } from './doc-preview-data.ts';
+import { saleAsSeen } from '../../sales/model/sale.ts';
+
+const fileName = z.string().min(1).max(200);
+const pageWidth = z.number().positive().max(420);
 
 export const documentsBridge = {
   // A slip is laid out from what the caller gives; nothing is read or written.
   documentRenderer: {
     renderSlip: read<Uint8Array>()(signedIn, z.tuple([slipDocumentSchema, slipPaperSchema, s.key])),
+    // The preview's document in another design, the designer's sample.
+    renderTemplate: read<Uint8Array>()(
+      signedIn,
+      z.tuple([invoiceTemplateSchema, documentDataSchema]),
+    ),
+  },
+  // The document preview and the slip page. A document of any store may be
+  // previewed (the global search opens them); it prints on its own store's
+  // printers or shared ones. Files go only into the exports folder.
+  documentPreview: {
+    loadDocPreview: read<DocPreviewData>()(
+      signedIn,
+      z.tuple([z.enum(['sale', 'purchase']), s.id, s.idOrNull.optional()]),
+      {
+        cut: (data, sight) =>
+          data.sale === null ? data : { ...data, sale: saleAsSeen(data.sale, sight) },
+      },
+    ),
+    printPdf: read()(signedIn, z.tuple([s.id, s.bytes, s.text, pageWidth.nullable(), s.idOrNull]), {
+      store: { index: 0, scope: 'visible' },
+    }),
+    savePdf: read<string | null>()(signedIn, z.tuple([fileName, s.bytes])),
+    sharePdf: read()(signedIn, z.tuple([fileName, s.bytes, s.text, s.text])),
+    emailPdf: read()(signedIn, z.tuple([fileName, s.bytes, s.text, s.text, s.textOrNull])),
+    openPdf: read()(signedIn, z.tuple([fileName, s.bytes])),
   },
   // Designs are read by whoever prints or edits a store's documents, and
   // written by users who may change settings, for any store.
@@ -58,12 +89,7 @@ export const documentsBridge = {
     // device from the session's store or the shared printers.
     printPdf: read()(
       signedIn,
-      z.tuple([
-        s.bytes,
-        s.text,
-        z.number().positive().max(420).nullable().optional(),
-        s.idOrNull.optional(),
-      ]),
+      z.tuple([s.bytes, s.text, pageWidth.nullable().optional(), s.idOrNull.optional()]),
     ),
     // A printer not saved yet names any address: only for users who may
     // change settings (the service checks unsaved changes of a saved one).

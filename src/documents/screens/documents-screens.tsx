@@ -3,8 +3,17 @@
 // are those of sale documents sent by e-mail.
 
 import { emailBodyTemplate, emailSubjectTemplate } from '../../data/model/settings.ts';
-import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
+import { push } from '../../web/navigator.tsx';
+import {
+  bridgeType,
+  lazyIcon,
+  lazyPage,
+  openPlaceholder,
+  type ScreensFile,
+} from '../../web/screen-parts.tsx';
+import type { PrintKind } from '../model/document-data.ts';
 import type { documentsBridge } from '../model/documents-bridge.ts';
+import type { SlipDocument } from '../model/slip-document.ts';
 
 // Shown in the More sheet or the settings page only.
 const DesignServicesIcon = lazyIcon(() => import('@mui/icons-material/DesignServices'));
@@ -12,12 +21,41 @@ const EmailIcon = lazyIcon(() => import('@mui/icons-material/Email'));
 const PrintIcon = lazyIcon(() => import('@mui/icons-material/Print'));
 const SubjectIcon = lazyIcon(() => import('@mui/icons-material/Subject'));
 
+// The preview pages, which other subsystems' screens open.
+const DocPreviewPage = lazyPage(() =>
+  import('./doc-preview-page.tsx').then((m) => m.DocPreviewPage),
+);
+const SlipPrintPage = lazyPage(() => import('./slip-print-page.tsx').then((m) => m.SlipPrintPage));
+
 const PrintersScreen = lazyPage(() =>
   import('./printers-screen.tsx').then((m) => m.PrintersScreen),
 );
 
 export const documentsScreens = {
   bridge: bridgeType<typeof documentsBridge>(),
+  openers: {
+    /** A sale or purchase as it prints, with its actions; completes when the page closes. */
+    async openDocPreview(kind: PrintKind, id: number): Promise<void> {
+      await push(() => <DocPreviewPage kind={kind} id={id} />);
+    },
+    /**
+     * A slip laid out on a chosen paper, printed, saved or shared: `title`
+     * is the page's title ("Payment voucher"), `storeId` the store whose
+     * printers are offered, `builder` makes the slip once the page opens.
+     * Completes when the page closes.
+     */
+    async openSlipPrint(
+      title: string,
+      storeId: number,
+      builder: () => Promise<SlipDocument>,
+    ): Promise<void> {
+      await push(() => <SlipPrintPage title={title} storeId={storeId} builder={builder} />);
+    },
+    /** The designer on a stored design; completes when it closes. */
+    async openTemplateDesigner(_templateId: number): Promise<void> {
+      await openPlaceholder('Invoice designer');
+    },
+  },
   moreTiles: [
     { label: 'Printers', icon: PrintIcon, order: 40, page: PrintersScreen },
     { label: 'Invoice designs', icon: DesignServicesIcon, order: 50 },
