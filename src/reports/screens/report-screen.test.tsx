@@ -10,6 +10,7 @@ import { settingsSnapshot } from '../../data/model/settings.ts';
 import { newStore } from '../../stores/model/store.ts';
 import type { DateRange } from '../../ui/date-range.ts';
 import { setCurrentLanguage } from '../../ui/translator.ts';
+import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost } from '../../web/dialog-host.tsx';
 import { navigator, NavigatorView } from '../../web/navigator.tsx';
@@ -28,6 +29,8 @@ vi.mock('./report-export.ts', () => ({ exportReport: vi.fn(async () => {}) }));
 vi.mock('../../ui/translations/si.json', () => ({
   default: { Quantity: 'ප්‍රමාණය', 'This Year': 'මෙම වසර' },
 }));
+
+const bridge = fakeBridge({ reportService: { runReport: vi.fn() } });
 
 const all = Object.values(AppPermission);
 
@@ -337,6 +340,60 @@ describe('report screen with a loader', () => {
     showScreen({ loader }, signedIn([AppPermission.viewReports]));
     await screen.findByText('Soap');
     expect(headings()).toEqual(['Item', 'Quantity', 'Value']);
+  });
+});
+
+describe('report screen with a report type', () => {
+  beforeEach(() => {
+    resetFakeBridge(bridge);
+    bridge.reportService.runReport.mockResolvedValue(stock());
+  });
+
+  const calls = () =>
+    bridge.reportService.runReport.mock.calls.map(([type, range, storeId, label]) => [
+      type,
+      range.from,
+      range.to,
+      storeId,
+      label,
+    ]);
+
+  it('runs the report from the first of the month for the current store, titled with its label', async () => {
+    showScreen({ type: 'salesDaily' });
+    expect(await screen.findByText('Soap')).toBeTruthy();
+    expect(appBarTitle()).toBe('Daily sales');
+    expect(chipNames()).toEqual([
+      'Today',
+      'This Week',
+      'This Month',
+      'This Year',
+      'Custom',
+      'All stores',
+    ]);
+    expect(pressed('This Month')).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'All stores' }));
+    await waitFor(() => expect(calls()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'This Year' }));
+    await waitFor(() => expect(calls()).toHaveLength(3));
+    expect(calls()).toEqual([
+      ['salesDaily', '2026-03-01T00:00:00', '2026-03-10T23:59:59', 7, 'Main Street'],
+      ['salesDaily', '2026-03-01T00:00:00', '2026-03-10T23:59:59', null, 'All stores'],
+      ['salesDaily', '2026-01-01T00:00:00', '2026-03-10T23:59:59', null, 'All stores'],
+    ]);
+  });
+
+  it('offers a snapshot report only the "All stores" chip', async () => {
+    showScreen({ type: 'stockCurrent' });
+    await screen.findByText('Soap');
+    expect(chipNames()).toEqual(['All stores']);
+    expect(appBarTitle()).toBe('Current stock');
+  });
+
+  it('asks for store 0 without a name when there is no current store', async () => {
+    showScreen({ type: 'customerBalances' }, signedIn(all, false));
+    await screen.findByText('Soap');
+    expect(calls()[0]!.slice(3)).toEqual([0, null]);
   });
 });
 

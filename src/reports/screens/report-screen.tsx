@@ -1,6 +1,7 @@
-// One report on a page of its own: a finished result as it is, or a report
-// that loads for the period and store chosen on the page, with the export
-// menu in the app bar.
+// One report on a page of its own: a finished result as it is, a report of
+// the catalogue, or a report that another screen loads, each of the last two
+// for the period and store chosen on the page, with the export menu in the
+// app bar.
 
 import CheckIcon from '@mui/icons-material/Check';
 import ShareIcon from '@mui/icons-material/Share';
@@ -31,8 +32,10 @@ import { pickDateRange } from '../../ui/pages/pick-date-range.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { contextStore, useAppContext } from '../../web/app-state.ts';
+import { services } from '../../web/bridge-client.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { type ReportResult, withoutCostColumns } from '../model/report-result.ts';
+import { isSnapshotReport, reportLabel, type ReportType } from '../model/report-type.ts';
 import { exportReport } from './report-export.ts';
 import { ReportTable } from './report-table.tsx';
 
@@ -44,11 +47,13 @@ import { ReportTable } from './report-table.tsx';
 export type ReportLoader = (range: DateRange, storeId: number | undefined) => Promise<ReportResult>;
 
 export interface ReportScreenProps {
+  /** A report of the catalogue, run on the device. */
+  type?: ReportType;
   /** A finished result, shown as it is. */
   result?: ReportResult;
   /** Loads the report for the chosen period and store. */
   loader?: ReportLoader;
-  /** The app bar's title; else the result's. */
+  /** The app bar's title without a report type; else the result's. */
   title?: string;
 }
 
@@ -85,7 +90,21 @@ interface ReportSource {
   range: () => DateRange;
 }
 
-function reportSource({ loader }: ReportScreenProps): ReportSource {
+function reportSource({ type, loader }: ReportScreenProps): ReportSource {
+  // A report of the data as it is now has no period to choose.
+  if (type !== undefined)
+    return {
+      run: (range, store) =>
+        services.reportService.runReport(
+          type,
+          range.toJSON(),
+          store.storeId ?? null,
+          store.storeLabel ?? null,
+        ),
+      periods: !isSnapshotReport(type),
+      preset: 'month',
+      range: monthToDateRange,
+    };
   if (loader !== undefined)
     return {
       run: (range, store) => loader(range, store.storeId),
@@ -183,7 +202,8 @@ export function ReportScreen(props: ReportScreenProps) {
     [state.result, canSeeProfit],
   );
   const currencyCode = context.store?.currencyCode || 'LKR';
-  const title = props.title ?? shown?.title ?? 'Report';
+  const title =
+    props.type !== undefined ? reportLabel(props.type) : (props.title ?? shown?.title ?? 'Report');
 
   const runExport = (value: string) => {
     const [format = 'pdf', share] = value.split(':');
