@@ -1,7 +1,7 @@
 // What customers, suppliers and money add to the shell: the customers
-// section and its settings entry. The suppliers section, the tiles and the
-// records' pages are not built yet: they show their app bars or push
-// placeholders.
+// section and its settings entry, and the expenses and cheques tiles. The
+// suppliers section and the records' pages are not built yet: they show
+// their app bars or push placeholders.
 
 import FactoryIcon from '@mui/icons-material/Factory';
 import FactoryOutlinedIcon from '@mui/icons-material/FactoryOutlined';
@@ -11,6 +11,8 @@ import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
+import { services } from '../../web/bridge-client.ts';
+import { push } from '../../web/navigator.tsx';
 import {
   bridgeType,
   lazyPage,
@@ -20,6 +22,12 @@ import {
 import type { accountsBridge } from '../model/accounts-bridge.ts';
 
 const CustomersPage = lazyPage(() => import('./customers-page.tsx').then((m) => m.CustomersPage));
+const SuppliersPage = lazyPage(() => import('./suppliers-page.tsx').then((m) => m.SuppliersPage));
+const SupplierDetailScreen = lazyPage(() =>
+  import('./supplier-detail-screen.tsx').then((m) => m.SupplierDetailScreen),
+);
+const ExpensesPage = lazyPage(() => import('./expenses-page.tsx').then((m) => m.ExpensesPage));
+const ChequesPage = lazyPage(() => import('./cheques-page.tsx').then((m) => m.ChequesPage));
 
 export const accountsScreens = {
   bridge: bridgeType<typeof accountsBridge>(),
@@ -38,6 +46,7 @@ export const accountsScreens = {
       icon: FactoryOutlinedIcon,
       selectedIcon: FactoryIcon,
       order: 70,
+      page: SuppliersPage,
     },
   ],
   moreTiles: [
@@ -46,21 +55,24 @@ export const accountsScreens = {
       icon: MoneyOffIcon,
       order: 20,
       gate: { feature: Feature.expenses, permission: AppPermission.manageExpenses },
+      page: ExpensesPage,
     },
     {
       label: 'Cheques',
       icon: RequestQuoteIcon,
       order: 30,
       gate: { feature: Feature.cheques, permission: AppPermission.manageCheques },
+      page: ChequesPage,
     },
   ],
   openers: {
     async openCustomerDetail(_customerId: number): Promise<void> {
       await openPlaceholder('Customer');
     },
-    // The supplier's page will take the record, loaded by id first.
-    async openSupplierDetail(_supplierId: number): Promise<void> {
-      await openPlaceholder('Supplier');
+    /** The supplier's page, on the record read first; nothing for a supplier that is not there. */
+    async openSupplierDetail(supplierId: number): Promise<void> {
+      const supplier = await services.supplierRepository.supplierById(supplierId);
+      if (supplier !== null) await push(() => <SupplierDetailScreen supplier={supplier} />);
     },
   },
   settings: [
@@ -78,6 +90,7 @@ export const accountsScreens = {
       kind: 'page',
       icon: FactoryIcon,
       title: 'Suppliers',
+      page: () => <SuppliersPage />,
     },
   ],
 } satisfies ScreensFile;
