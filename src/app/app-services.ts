@@ -53,6 +53,7 @@ export const serviceMemberNames = [
   'printerService',
   'storeEditorService',
   'settingsService',
+  'pcAccessNotifier',
 ] as const;
 
 export type ServiceMemberName = (typeof serviceMemberNames)[number];
@@ -81,6 +82,7 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
   'printerService',
   'storeEditorService',
   'settingsService',
+  'pcAccessNotifier',
 ];
 
 /** The constant members, built before the services. */

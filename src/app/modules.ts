@@ -15,3 +15,4 @@ export { documentsModule } from '../documents/documents-module.ts';
 export { reportsModule } from '../reports/reports-module.ts';
 export { searchModule } from '../search/search-module.ts';
 export { backupModule } from '../backup/backup-module.ts';
+export { serverModule } from '../server/server-module.ts';

@@ -17,6 +17,6 @@ export const dataModule = {
     numberSequencer: () => new NumberSequencer(secureRandom),
     settingsService: (
       c: Foundation & { settingsRepository: SettingsRepository; auditLog: AuditLog },
-    ) => new SettingsService(c.database, c.settingsRepository, c.auditLog),
+    ) => new SettingsService(c.database, c.settingsRepository, c.auditLog, c.session, secureRandom),
   },
 } satisfies ServiceModule;

@@ -5,8 +5,11 @@
 // colleague's PIN may authorise a user who lacks the right.
 
 import { type AuditLog, auditActions } from './audit-log.ts';
-import type { AppDatabase } from './database.ts';
+import type { AppDatabase, Executor } from './database.ts';
 import { AppException } from './model/errors.ts';
+import { posDisplayKey, posSettingKeys } from './model/pos-settings.ts';
+import type { SecureRandom } from './model/secure-random.ts';
+import { requireStoreId, type Session } from './session.ts';
 import type { SettingsRepository } from './settings-repository.ts';
 
 /** The general switches of the settings screen. */
@@ -27,6 +30,8 @@ export class SettingsService {
     private readonly db: AppDatabase,
     private readonly settingsRepository: SettingsRepository,
     private readonly auditLog: AuditLog,
+    private readonly session: Session,
+    private readonly random: SecureRandom,
   ) {}
 
   /** Writes "1" or "0" and the entry with "true" or "false" as details. */
@@ -50,4 +55,52 @@ export class SettingsService {
       this.auditLog.writeAudit(auditActions.settingsChanged, null, null, key, null, txn);
     });
   }
+
+  /**
+   * Writes one of the counter's switches for the current store with its
+   * entry. Switching the customer display on gives a store without a display
+   * key its key, which stays when the display is switched off and on.
+   */
+  savePosSetting(key: string, value: boolean): void {
+    if (!posSettingKeys.includes(key) || typeof value !== 'boolean') {
+      throw new AppException(notHereMessage);
+    }
+    const storeId = requireStoreId(this.session);
+    this.db.runInTransaction((txn) => {
+      this.settingsRepository.putStoreSettingBool(storeId, key, value, txn);
+      if (key === 'pos_customer_display' && value && !this.hasDisplayKey(storeId, txn)) {
+        this.settingsRepository.putStoreSetting(storeId, posDisplayKey, this.drawDisplayKey(), txn);
+      }
+      this.auditLog.writeAudit(auditActions.settingsChanged, null, null, key, String(value), txn);
+    });
+  }
+
+  /** Replaces the current store's display key, so the old display address stops working. */
+  newDisplayKey(): void {
+    const storeId = requireStoreId(this.session);
+    this.db.runInTransaction((txn) => {
+      this.settingsRepository.putStoreSetting(storeId, posDisplayKey, this.drawDisplayKey(), txn);
+      // The key is a secret: the entry names the setting only.
+      this.auditLog.writeAudit(auditActions.settingsChanged, null, null, posDisplayKey, null, txn);
+    });
+  }
+
+  private hasDisplayKey(storeId: number, txn: Executor): boolean {
+    const row = txn.rawQuery('SELECT value FROM store_settings WHERE store_id = ? AND key = ?', [
+      storeId,
+      posDisplayKey,
+    ])[0];
+    return typeof row?.value === 'string' && row.value !== '';
+  }
+
+  private drawDisplayKey(): string {
+    let key = '';
+    for (let i = 0; i < displayKeyLength; i++)
+      key += displayKeyAlphabet[this.random.randomInt(displayKeyAlphabet.length)];
+    return key;
+  }
 }
+
+/** The 31 characters a display key is drawn from: no i, l, o, 0 or 1. */
+export const displayKeyAlphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+export const displayKeyLength = 10;

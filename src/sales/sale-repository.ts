@@ -4,8 +4,11 @@
 
 import { type Payment, paymentFromRow } from '../accounts/model/payment.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
+import { now } from '../data/model/clock.ts';
 import { AppException } from '../data/model/errors.ts';
+import { rowInt } from '../data/model/row-values.ts';
 import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
+import { formatIsoDate } from '../ui/format.ts';
 import type { ReturnDoc } from './model/return-doc.ts';
 import { type Sale, saleFromRow, saleLineFromRow } from './model/sale.ts';
 import { type SaleDetail, saleDetailNotFoundMessage } from './model/sale-detail.ts';
@@ -163,5 +166,23 @@ export class SaleRepository {
         args,
       )
       .map(paymentFromRow);
+  }
+
+  /**
+   * The store's most sold products since the local date 30 × 24 hours ago
+   * (the whole of that day counts), most sold first: the quantities of
+   * invoice lines with a product, returns not deducted.
+   */
+  topSoldProductIds(storeId: number, limit: number): number[] {
+    const since = formatIsoDate(new Date(now().getTime() - 30 * 24 * 3600 * 1000));
+    return this.db
+      .rawQuery(
+        'SELECT sl.product_id AS id, SUM(sl.qty) AS q FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id\n' +
+          'WHERE s.store_id = ? AND sl.product_id IS NOT NULL AND s.invoice_date >= ?\n' +
+          "AND s.status IN ('confirmed','paid','partially_paid','credit','returned')\n" +
+          'GROUP BY sl.product_id ORDER BY q DESC LIMIT ?',
+        [storeId, since, limit],
+      )
+      .map((row) => rowInt(row.id));
   }
 }

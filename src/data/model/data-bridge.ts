@@ -8,6 +8,7 @@ import { languageNames } from '../../ui/app-names.ts';
 import { withoutSecretSettings } from '../../stores/model/secret-settings.ts';
 import type { AuditEntry } from './audit-entry.ts';
 import { AppException } from './errors.ts';
+import { posDisplayKey, posSettingKeys } from './pos-settings.ts';
 import * as s from './schemas.ts';
 import { type StoreSettings, shippingTreatments, themeModes } from './settings.ts';
 
@@ -47,11 +48,17 @@ export function settingWriteRule(key: string, value: string | boolean | null): A
     : needs(P.changeSettings);
 }
 
-/** Who may write a store's setting; its feature switches go through the features password. */
+/**
+ * Who may write a store's setting. Its feature switches go through the
+ * features password, its customer display key through the counter settings.
+ */
 export function storeSettingWriteRule(key: string): AccessRule {
-  if (key.startsWith('feat_')) throw new AppException(settingNotHereMessage);
-  return needs(P.changeSettings, P.manageStores);
+  if (key.startsWith('feat_') || key === posDisplayKey)
+    throw new AppException(settingNotHereMessage);
+  return storeSettingWriters;
 }
+
+const storeSettingWriters = needs(P.changeSettings, P.manageStores);
 
 /** A global setting's key and value; a free setting takes only its own values. */
 const settingArgs = z.tuple([s.key, s.settingValue.nullable()]).superRefine(([key, value], ctx) => {
@@ -95,6 +102,12 @@ export const dataBridge = {
       z.tuple([s.key, s.bool]),
     ),
     saveTextSetting: write()(needs(P.changeSettings), z.tuple([s.key, s.settingValue])),
+    // The counter's switches and display key, of the session's store.
+    savePosSetting: write()(
+      storeSettingWriters,
+      z.tuple([z.enum(posSettingKeys as [string, ...string[]]), s.bool]),
+    ),
+    newDisplayKey: write()(storeSettingWriters, s.noArgs),
   },
   auditLog: {
     searchAudit: read<AuditEntry[]>()(

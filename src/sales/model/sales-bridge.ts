@@ -49,6 +49,12 @@ export const salesBridge = {
       z.tuple([s.idOrNull.optional(), s.idOrNull.optional(), s.bool.optional()]),
     ),
     ...saleReturnQueries,
+    // The counter's quick buttons: any store's best sellers, or none for store 0.
+    topSoldProductIds: read<number[]>()(
+      signedIn,
+      z.tuple([s.id.or(z.literal(0)), z.number().int().min(1).max(100)]),
+      { store: { index: 0, scope: 'visible' } },
+    ),
   },
   salesService: {
     // The editor confirms a draft of any store: the service numbers and taxes

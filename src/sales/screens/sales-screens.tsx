@@ -9,8 +9,17 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
 import { type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
-import { bridgeType, openPlaceholder, type ScreensFile } from '../../web/screen-parts.tsx';
+import {
+  bridgeType,
+  lazyPage,
+  openPlaceholder,
+  type ScreensFile,
+} from '../../web/screen-parts.tsx';
 import type { salesBridge } from '../model/sales-bridge.ts';
+
+const PosSettingsPage = lazyPage(() =>
+  import('./pos-settings-page.tsx').then((m) => m.PosSettingsPage),
+);
 
 export interface SaleEditorOptions {
   existingSale?: unknown;
@@ -55,6 +64,7 @@ export const salesScreens = {
       title: 'POS / counter (current store)',
       subtitle: 'Scanner, cash drawer, shifts, customer display, quick buttons, quick items',
       gate: { store: true, permission: AppPermission.changeSettings },
+      page: () => <PosSettingsPage />,
     },
   ],
 } satisfies ScreensFile;
