@@ -53,6 +53,8 @@ import {
 import { isPurchaseOrderStatus, PurchaseStatus } from './model/purchase-status.ts';
 import { landedUnitCosts, recalcPurchaseTotals } from './model/purchase-totals.ts';
 import type { PurchaseRepository } from './purchase-repository.ts';
+import type { PurchaseDetail } from './model/purchase-detail.ts';
+import { readPurchaseDetail } from './purchase-detail-query.ts';
 
 export const orderNotFoundMessage = 'Purchase order not found.';
 export const purchaseNotFoundMessage = 'Purchase not found.';
@@ -765,6 +767,16 @@ export class PurchaseService {
     )[0];
     if (row !== undefined) return rowInt(row.id);
     return this.categoryRepository.saveCategory(newCategory(trimmed), transaction).id!;
+  }
+
+  /** What the purchase page shows of one purchase or order; "Purchase not found" when there is none. */
+  loadPurchaseDetail(id: number): PurchaseDetail {
+    return readPurchaseDetail(
+      this.db,
+      this.purchaseRepository,
+      (orderId) => this.remainingOnOrder(orderId),
+      id,
+    );
   }
 
   /**

@@ -4,7 +4,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
+import { initPayment, type Payment, paymentToRow } from '../accounts/model/payment.ts';
+import { initReturnDoc, returnDocToRow } from '../sales/model/return-doc.ts';
 import { type BridgeFixture, startBridgeFixture } from '../testing/bridge-fixture.ts';
+import type { PurchaseDetail } from './model/purchase-detail.ts';
 import {
   initPurchase,
   initPurchaseLine,
@@ -124,6 +127,101 @@ describe('the purchasing entries', () => {
       expect((await device.call('purchaseRepository', 'listPurchases', args)).status).toBe(400);
     await device.signOut();
     expect((await device.call('purchaseRepository', 'getPurchase', [ids.po])).status).toBe(403);
+  });
+});
+
+describe('the purchase page read', () => {
+  const detail = async (id: number) => {
+    const got = await device.call('purchaseService', 'loadPurchaseDetail', [id]);
+    expect(got.status).toBe(200);
+    return got.result as PurchaseDetail;
+  };
+
+  beforeAll(() => {
+    const db = device.runtime.services.database;
+    const storeId = device.store.id!;
+    ids.usd = db.insert(
+      'purchases',
+      purchaseToRow(
+        initPurchase(storeId, 'N-usd', 'USD', {
+          status: 'received',
+          exchangeRate: 300,
+          subtotal: 10,
+          total: 10,
+          supplierId: null,
+        }),
+      ),
+    );
+    const pay = (amount: number, fields: Partial<Payment> = {}) =>
+      db.insert(
+        'payments',
+        paymentToRow(
+          initPayment({
+            storeId,
+            method: 'Cash',
+            amount,
+            purchaseId: ids.usd!,
+            paymentDate: '2026-03-02T09:00:00',
+            ...fields,
+          }),
+        ),
+      );
+    pay(1000, { voucherNo: 'PV-1' });
+    pay(500, { isVoid: true });
+    pay(200, { method: 'Bank transfer' });
+    db.insert(
+      'returns',
+      returnDocToRow(
+        initReturnDoc(storeId, 'purchase', 'PR-1', null, null, {
+          purchaseId: ids.usd!,
+          total: 300.5,
+        }),
+      ),
+    );
+    // A receipt made from the order and later cancelled is listed, and does not count as received.
+    db.insert(
+      'purchases',
+      purchaseToRow(
+        initPurchase(storeId, 'N-cancelled', 'LKR', { status: 'cancelled', sourceId: ids.po! }),
+      ),
+    );
+  });
+
+  it('gives an order its receipts and what is still to come, and a purchase what is left to pay', async () => {
+    await device.signInAs([P.viewPurchasePrice]);
+    const order = await detail(ids.po!);
+    expect(order.receipts.map((p) => [p.purchaseNo, p.status])).toEqual([
+      ['N-received', 'received'],
+      ['N-cancelled', 'cancelled'],
+    ]);
+    expect([order.remaining, order.stillToPay, order.payments, order.returns]).toEqual([
+      [0],
+      0,
+      [],
+      [],
+    ]);
+
+    const usd = await detail(ids.usd!);
+    // 10 USD at 300 = 3000, less 1200 paid (the void payment left out) and 300.50 returned.
+    expect(usd.stillToPay).toBe(1499.5);
+    expect(usd.payments).toEqual([
+      { text: '02 Mar 2026 · Cash · PV-1', method: 'Cash', amount: 1000 },
+      { text: '02 Mar 2026 · Bank transfer', method: 'Bank transfer', amount: 200 },
+    ]);
+    expect(usd.returns.map((r) => [r.returnNo, r.total])).toEqual([['PR-1', 300.5]]);
+    // A draft owes nothing yet.
+    expect((await detail(ids.draft!)).stillToPay).toBe(0);
+  });
+
+  it('leaves costs out for a user who may not see purchase prices, but not what is left to pay', async () => {
+    await device.signInAs([]);
+    const usd = await detail(ids.usd!);
+    expect([usd.purchase.total, usd.returns[0]!.total, usd.stillToPay]).toEqual([0, 0, 1499.5]);
+    expect(amounts((await detail(ids.draft!)).purchase)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(await device.call('purchaseService', 'loadPurchaseDetail', [ids.usd! + 99])).toEqual({
+      status: 400,
+      message: 'Purchase not found',
+    });
   });
 });
 

@@ -15,6 +15,11 @@ import { AppPermission as P } from '../../access/model/permissions.ts';
 import * as s from '../../data/model/schemas.ts';
 import { rangeArgSchema } from '../../reports/model/dashboard-schema.ts';
 import type { ReturnDoc } from '../../sales/model/return-doc.ts';
+import {
+  type PurchaseDetail,
+  purchaseDetailAsSeen,
+  purchaseReturnAsSeen,
+} from './purchase-detail.ts';
 import { type Purchase, purchaseAsSeen } from './purchase.ts';
 import { purchaseSchema } from './purchase-schema.ts';
 import { PurchaseStatus } from './purchase-status.ts';
@@ -32,16 +37,6 @@ const purchaseStore = { index: 0, field: 'storeId', scope: 'visible' } as const;
 const returnQuantitiesSchema = z
   .record(z.string().regex(/^[1-9][0-9]{0,15}$/), s.quantity)
   .refine((map) => Object.keys(map).length <= 10_000, 'Too many lines.');
-
-// A purchase return's every amount is a cost.
-const returnAsSeen = (doc: ReturnDoc, sight: ResultSight): ReturnDoc =>
-  sight.purchasePrices
-    ? doc
-    : {
-        ...doc,
-        total: 0,
-        lines: doc.lines.map((line) => ({ ...line, unitPrice: 0, amount: 0, unitCost: 0 })),
-      };
 
 const listAsSeen = (list: Purchase[], sight: ResultSight) =>
   list.map((purchase) => purchaseAsSeen(purchase, sight));
@@ -72,6 +67,10 @@ export const purchasingBridge = {
   },
   purchaseService: {
     remainingOnOrder: read<number[]>()(signedIn, z.tuple([s.id])),
+    // The purchase page: costs only with the right to view purchase prices.
+    loadPurchaseDetail: read<PurchaseDetail>()(signedIn, z.tuple([s.id]), {
+      cut: purchaseDetailAsSeen,
+    }),
     saveDraftPurchase: write<Purchase>()(needs(P.editStock), z.tuple([purchaseSchema]), {
       store: purchaseStore,
     }),
@@ -95,7 +94,7 @@ export const purchasingBridge = {
     returnPurchase: write<ReturnDoc>()(
       needs(P.editStock),
       z.tuple([s.id, returnQuantitiesSchema, s.textOrNull]),
-      { cut: returnAsSeen },
+      { cut: purchaseReturnAsSeen },
     ),
   },
 } as const;
