@@ -1,15 +1,25 @@
 // Pushed pages over the root screen. `push(page)` resolves with the result
 // the page closes with (undefined when it was left with the back button).
 // Each page adds an entry to the browser's history, so its back button
-// closes the top page.
+// closes the top page, unless the page guards its back (useBackGuard) and
+// decides itself whether to close.
 
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 
 export type PageBuilder<R> = (page: PageHandle<R>) => ReactNode;
 
 export interface PageHandle<R> {
   /** Closes this page with a result. */
   pop(result?: R): void;
+  /** Asks to leave the page as the back button does: its back guard, if any, decides. */
+  back(): void;
 }
 
 interface Entry {
@@ -55,17 +65,37 @@ class NavigatorState {
   push<R>(builder: PageBuilder<R>): Promise<R | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      const handle: PageHandle<R> = { pop: (result?: R) => this.popPage(id, result) };
+      const handle: PageHandle<R> = {
+        pop: (result?: R) => this.popPage(id, result),
+        back: () => this.back(id),
+      };
       this.stack.push({ id, node: builder(handle), resolve: resolve as (r: unknown) => void });
       if (typeof window !== 'undefined') this.addEntry({ korvantaPage: id });
       this.changed();
     });
   }
 
+  // Pages that decide themselves what back does (a question first).
+  private backGuards = new Map<number, () => void>();
+
+  /** While set, a back request for the page runs `guard` instead of closing it. */
+  setBackGuard(id: number, guard: (() => void) | null): void {
+    if (guard === null) this.backGuards.delete(id);
+    else this.backGuards.set(id, guard);
+  }
+
+  /** A back request for the page with this id: its guard, else it closes. */
+  back(id: number): void {
+    const guard = this.backGuards.get(id);
+    if (guard !== undefined) guard();
+    else this.popPage(id, undefined);
+  }
+
   /** Closes the page with this id (and any above it) with a result. */
   popPage(id: number, result: unknown): void {
     const index = this.stack.findIndex((e) => e.id === id);
     if (index < 0) return;
+    for (const e of this.stack.slice(index)) this.backGuards.delete(e.id);
     // Closing a page also closes the pages pushed above it.
     const removed = this.stack.splice(index);
     this.changed();
@@ -136,6 +166,14 @@ class NavigatorState {
       this.addEntry({ korvantaPage: this.stack[this.stack.length - 1]!.id });
       return;
     }
+    const guarded = this.stack[this.stack.length - 1]!;
+    const guard = this.backGuards.get(guarded.id);
+    if (guard !== undefined) {
+      // The page decides; until it closes itself it keeps its entry.
+      this.addEntry({ korvantaPage: guarded.id });
+      guard();
+      return;
+    }
     const top = this.stack.pop();
     if (top === undefined) return;
     this.changed();
@@ -145,6 +183,7 @@ class NavigatorState {
 
   /** Drops every page, e.g. when the home screen changes. */
   reset(): void {
+    this.backGuards.clear();
     const removed = this.stack.splice(0);
     if (removed.length === 0) return;
     this.changed();
@@ -162,10 +201,29 @@ export function push<R>(builder: PageBuilder<R>): Promise<R | undefined> {
 }
 
 const PageContext = createContext<PageHandle<unknown> | null>(null);
+const PageIdContext = createContext<number | null>(null);
 
 /** The page this component belongs to; null on the root screen. */
 export function usePage<R = unknown>(): PageHandle<R> | null {
   return useContext(PageContext) as PageHandle<R> | null;
+}
+
+/**
+ * Takes over the back button (and PageHandle.back) of the page this
+ * component belongs to: `guard` runs instead, and closes the page itself
+ * when it wants to. Nothing on the root screen.
+ */
+export function useBackGuard(guard: () => void): void {
+  const id = useContext(PageIdContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (id === null) return;
+    navigator.setBackGuard(id, () => latest.current());
+    return () => navigator.setBackGuard(id, null);
+  }, [id]);
 }
 
 /** The root screen with the pushed pages over it; only the top one is shown. */
@@ -181,12 +239,16 @@ export function NavigatorView({ root }: { root: ReactNode }) {
     <>
       <div style={{ display: topId === 0 ? 'contents' : 'none' }}>{root}</div>
       {entries.map((entry) => (
-        <PageContext.Provider
-          key={entry.id}
-          value={{ pop: (result) => navigator.popPage(entry.id, result) }}
-        >
-          <div style={{ display: entry.id === topId ? 'contents' : 'none' }}>{entry.node}</div>
-        </PageContext.Provider>
+        <PageIdContext.Provider key={entry.id} value={entry.id}>
+          <PageContext.Provider
+            value={{
+              pop: (result) => navigator.popPage(entry.id, result),
+              back: () => navigator.back(entry.id),
+            }}
+          >
+            <div style={{ display: entry.id === topId ? 'contents' : 'none' }}>{entry.node}</div>
+          </PageContext.Provider>
+        </PageIdContext.Provider>
       ))}
     </>
   );

@@ -1,6 +1,6 @@
-// What sales add to the shell. Their screens are not built yet: the section
-// shows its app bar, the tile, the entry and the sale's page push
-// placeholders, and the sale editor says it is not available.
+// What sales add to the shell: the sale editor, which is also the counter.
+// The other screens are not built yet: the section shows its app bar, the
+// tile, the entry and the sale's page push placeholders.
 
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
@@ -8,24 +8,22 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
-import { type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
-import {
-  bridgeType,
-  lazyPage,
-  openPlaceholder,
-  type ScreensFile,
-} from '../../web/screen-parts.tsx';
+import { openPrintablePlaceholder } from '../../documents/screens/printable-placeholder.tsx';
+import type { ScreenContext } from '../../web/dialog-host.tsx';
+import { push } from '../../web/navigator.tsx';
+import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { salesBridge } from '../model/sales-bridge.ts';
+import type { SaleEditorOptions } from './sale-editor-model.ts';
+
+export type { SaleEditorOptions };
+
+const SaleEditorPage = lazyPage(() =>
+  import('./sale-editor-page.tsx').then((m) => m.SaleEditorPage),
+);
 
 const PosSettingsPage = lazyPage(() =>
   import('./pos-settings-page.tsx').then((m) => m.PosSettingsPage),
 );
-
-export interface SaleEditorOptions {
-  existingSale?: unknown;
-  firstProduct?: unknown;
-  documentKind?: string;
-}
 
 export const salesScreens = {
   bridge: bridgeType<typeof salesBridge>(),
@@ -47,12 +45,13 @@ export const salesScreens = {
     },
   ],
   openers: {
-    async openSaleDetail(_saleId: number): Promise<void> {
-      await openPlaceholder('Invoice');
+    async openSaleDetail(saleId: number): Promise<void> {
+      await openPrintablePlaceholder('Invoice', 'sale', saleId);
     },
     /** Opens the sale editor and completes when it closes. */
-    async openSaleEditor(context: ScreenContext, _options: SaleEditorOptions = {}): Promise<void> {
-      showSnack(context, 'Not available yet');
+    async openSaleEditor(context: ScreenContext, options: SaleEditorOptions = {}): Promise<void> {
+      if (!context.mounted) return;
+      await push(() => <SaleEditorPage {...options} />);
     },
   },
   settings: [

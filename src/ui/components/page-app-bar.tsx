@@ -1,5 +1,5 @@
-// The app bar of a page pushed over the shell: a back button that closes
-// the page, the title, and the page's own actions at the right.
+// The app bar of a page pushed over the shell: a back button that leaves
+// the page as the browser's back button does, the title, and the page's own actions at the right.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
@@ -28,7 +28,7 @@ export function PageAppBar({ title, titleIsData = false, actions, bottom }: Page
     <AppBar position="sticky" elevation={0} color="inherit">
       <Toolbar sx={{ gap: 1 }}>
         {page !== null && (
-          <IconButton edge="start" aria-label={tr('Back')} onClick={() => page.pop()}>
+          <IconButton edge="start" aria-label={tr('Back')} onClick={() => page.back()}>
             <ArrowBackIcon />
           </IconButton>
         )}
