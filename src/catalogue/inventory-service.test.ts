@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppPermission } from '../access/model/permissions.ts';
 import { userById } from '../access/user-queries.ts';
 import type { AppServices } from '../app/app-services.ts';
 import { runWithSession } from '../data/session.ts';
@@ -346,6 +347,35 @@ describe('saveQuickInventoryItem', () => {
       ),
     );
     expect([count('products'), count('stock'), count('audit_log')]).toEqual([1, 0, 1]);
+  });
+
+  it("takes a colleague's PIN for one save within two minutes, naming the approver", () => {
+    const restore = setClock(fixedClock('2026-03-01T10:00:00'));
+    try {
+      const clerk = userById(
+        db,
+        insertUser(db, { username: 'clerk', roleName: 'Sales', permissions: 'create_invoice' }),
+      );
+      services.session.user = clerk;
+      const manager = { id: 1, username: 'manager' };
+      services.session.grants.grant(AppPermission.editProducts, clerk.id, manager);
+      const saved = services.inventoryService.saveQuickInventoryItem({ ...item, openingQty: 0 });
+      expect(audits().at(-1)).toMatchObject({
+        action: 'Product saved',
+        entity_id: saved.id,
+        details: 'Approved by manager',
+      });
+      const refused = 'You do not have permission to: Add / edit products.';
+      // The grant was used up by that save.
+      expect(() => services.inventoryService.saveQuickInventoryItem(item)).toThrow(refused);
+      // A sheet kept open past the grant's lifetime.
+      services.session.grants.grant(AppPermission.editProducts, clerk.id, manager);
+      setClock(fixedClock('2026-03-01T10:02:01'));
+      expect(() => services.inventoryService.saveQuickInventoryItem(item)).toThrow(refused);
+      expect(count('products')).toBe(1);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -4,7 +4,12 @@
 // transaction; the permission is checked before it starts.
 
 import { AppPermission } from '../access/model/permissions.ts';
-import { requirePermission, sessionHasPermission } from '../access/permission-checks.ts';
+import { withinCall } from '../access/authorize.ts';
+import {
+  requirePermission,
+  requirePermissionOrApproval,
+  sessionHasPermission,
+} from '../access/permission-checks.ts';
 import { currentSession, currentUserId, requireStoreId, type Session } from '../data/session.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
@@ -126,11 +131,16 @@ export class InventoryService {
   /**
    * Creates a stock product from the short form of the invoice editor, with
    * its opening stock in the current store, and gives it back as the current
-   * store sees it. The signed-in user needs the permission, whoever
-   * authorised opening the form.
+   * store sees it. A colleague's one-call approval of editProducts, given
+   * when the form was opened, covers this one save; its "Product saved"
+   * entry names the approver.
    */
   saveQuickInventoryItem(item: QuickInventoryItem): Product {
-    requirePermission(this.session, AppPermission.editProducts);
+    return withinCall(() => this.createQuickInventoryItem(item));
+  }
+
+  private createQuickInventoryItem(item: QuickInventoryItem): Product {
+    requirePermissionOrApproval(this.session, AppPermission.editProducts);
     const product = newProduct({
       name: item.name.trim(),
       barcode: item.barcode.trim(),
