@@ -1,5 +1,5 @@
 // What the reports add to the shell: the dashboard, the first section, the
-// reports section, not built yet, and the report screen for other screens.
+// reports section, and the report screen for other screens.
 
 import BarChartIcon from '@mui/icons-material/BarChart';
 import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
@@ -13,6 +13,7 @@ import { DashboardPage } from './dashboard-page.tsx';
 import type { ReportScreenProps } from './report-screen.tsx';
 
 const ReportScreen = lazyPage(() => import('./report-screen.tsx').then((m) => m.ReportScreen));
+const ReportsPage = lazyPage(() => import('./reports-page.tsx').then((m) => m.ReportsPage));
 
 export const reportsScreens = {
   bridge: bridgeType<typeof reportsBridge>(),
@@ -31,10 +32,14 @@ export const reportsScreens = {
       icon: BarChartOutlinedIcon,
       selectedIcon: BarChartIcon,
       order: 80,
+      page: ReportsPage,
     },
   ],
   openers: {
-    /** Shows a finished result, or a report that loads for the period and store chosen there. */
+    /**
+     * Shows a finished result, or a report of the catalogue or one of the
+     * caller's that loads for the period and store chosen there.
+     */
     async openReportScreen(options: ReportScreenProps): Promise<void> {
       await push(() => <ReportScreen {...options} />);
     },
