@@ -282,6 +282,14 @@ describe('store settings', () => {
       ['store', { $bytes: 'AAAA' }, true],
       400,
     ],
+    [
+      "the customer display's key",
+      'admin',
+      'putStoreSetting',
+      ['store', 'pos_display_key', 'abcdefghjk'],
+      400,
+      refusedHere,
+    ],
   ])('%s', async (_, who, method, rawArgs, status, message) => {
     const args = rawArgs.map((a) => (a === 'store' ? storeId : a === 'other' ? otherStoreId : a));
     const answer = await callAs(who, 'store_settings', 'settingsRepository', method, args);
@@ -301,6 +309,41 @@ describe('store settings', () => {
     expect(await device.call('settingsRepository', 'loadStoreSettings', ['abc'])).toMatchObject({
       status: 400,
     });
+  });
+});
+
+describe('the counter settings', () => {
+  it.each<[string, Who, string, unknown[], number, string?]>([
+    [
+      'a switch without the rights',
+      'clerk',
+      'savePosSetting',
+      ['pos_shifts', true],
+      403,
+      noSettingsRight,
+    ],
+    ['a switch with settings rights', 'settings', 'savePosSetting', ['pos_shifts', true], 200],
+    [
+      'a switch by a store manager',
+      'storeManager',
+      'savePosSetting',
+      ['pos_cash_drawer', true],
+      200,
+    ],
+    ['a key that is no counter switch', 'admin', 'savePosSetting', ['invoice_terms', true], 400],
+    [
+      'the display key through the switch',
+      'admin',
+      'savePosSetting',
+      ['pos_display_key', true],
+      400,
+    ],
+    ['a switch given as text', 'admin', 'savePosSetting', ['pos_shifts', '1'], 400],
+    ['a new display key without the rights', 'clerk', 'newDisplayKey', [], 403, noSettingsRight],
+    ['a new display key by a store manager', 'storeManager', 'newDisplayKey', [], 200],
+  ])('%s', async (_, who, method, args, status, message) => {
+    const answer = await callAs(who, 'store_settings', 'settingsService', method, args);
+    expect(answer).toMatchObject(answered(status, message));
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/app-services.ts';
-import { type TempDataDir, tempServices } from '../testing/temp-data-dir.ts';
+import { insertStore, type TempDataDir, tempServices } from '../testing/temp-data-dir.ts';
 import type { AppDatabase } from './database.ts';
+import { displayKeyAlphabet, SettingsService } from './settings-service.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;
@@ -66,5 +67,93 @@ describe('settings service', () => {
     );
     expect(() => services.settingsService.saveSettingSwitch('pin_for_sensitive', false)).toThrow();
     expect(setting('pin_for_sensitive')).toBeNull();
+  });
+});
+
+describe('the counter settings', () => {
+  let storeId: number;
+  beforeEach(() => {
+    storeId = insertStore(db, { code: 'MAIN', name: 'Main' });
+    services.session.store = services.storeRepository.storeById(storeId);
+  });
+  const storeSetting = (key: string, store = storeId) =>
+    services.settingsRepository.loadStoreSettings(store).values[key] ?? null;
+  const displayKey = (store = storeId) => storeSetting('pos_display_key', store);
+
+  it('writes a switch of the current store with its entry', () => {
+    services.settingsService.savePosSetting('pos_shifts', true);
+    services.settingsService.savePosSetting('pos_allow_quick_items', false);
+    expect(storeSetting('pos_shifts')).toBe('1');
+    expect(storeSetting('pos_allow_quick_items')).toBe('0');
+    expect(displayKey()).toBeNull();
+    expect(audit()).toEqual([
+      { action: 'Settings changed', reference: 'pos_shifts', details: 'true' },
+      { action: 'Settings changed', reference: 'pos_allow_quick_items', details: 'false' },
+    ]);
+  });
+
+  it('gives the display a key of 10 characters once, kept when switched off and on', () => {
+    services.settingsService.savePosSetting('pos_customer_display', true);
+    const key = displayKey()!;
+    expect(key).toMatch(/^[abcdefghjkmnpqrstuvwxyz23456789]{10}$/);
+    services.settingsService.savePosSetting('pos_customer_display', false);
+    services.settingsService.savePosSetting('pos_customer_display', true);
+    expect(displayKey()).toBe(key);
+    // Another store gets its own key.
+    const branch = insertStore(db, { code: 'BR', name: 'Branch' });
+    services.session.store = services.storeRepository.storeById(branch);
+    services.settingsService.savePosSetting('pos_customer_display', true);
+    expect(displayKey(branch)).toMatch(/^[a-z2-9]{10}$/);
+    expect(displayKey(branch)).not.toBe(key);
+    // The key never reaches the log.
+    expect(JSON.stringify(audit())).not.toContain(key);
+  });
+
+  it('replaces the key on request, naming only the setting in the log', () => {
+    services.settingsService.savePosSetting('pos_customer_display', true);
+    const old = displayKey();
+    services.settingsService.newDisplayKey();
+    expect(displayKey()).toMatch(/^[a-z2-9]{10}$/);
+    expect(displayKey()).not.toBe(old);
+    expect(audit().at(-1)).toEqual({
+      action: 'Settings changed',
+      reference: 'pos_display_key',
+      details: null,
+    });
+  });
+
+  it('draws each character uniformly from the 31 by the secure source', () => {
+    const asked: number[] = [];
+    let next = 0;
+    const random = {
+      randomInt: (max: number) => {
+        asked.push(max);
+        return next++ % max;
+      },
+    };
+    const service = new SettingsService(
+      db,
+      services.settingsRepository,
+      services.auditLog,
+      services.session,
+      random,
+    );
+    service.savePosSetting('pos_customer_display', true);
+    expect(asked).toEqual(Array(10).fill(31));
+    expect(displayKey()).toBe(displayKeyAlphabet.slice(0, 10));
+    expect(displayKeyAlphabet).toBe('abcdefghjkmnpqrstuvwxyz23456789');
+  });
+
+  it('refuses other keys, and works only with a store', () => {
+    for (const key of ['pos_display_key', 'invoice_terms', 'feat_expenses'])
+      expect(() => services.settingsService.savePosSetting(key, true)).toThrow(
+        'This setting cannot be changed here.',
+      );
+    services.session.store = null;
+    expect(() => services.settingsService.savePosSetting('pos_shifts', true)).toThrow(
+      'No store selected.',
+    );
+    expect(() => services.settingsService.newDisplayKey()).toThrow('No store selected.');
+    expect(audit()).toEqual([]);
   });
 });

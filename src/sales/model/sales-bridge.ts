@@ -49,11 +49,11 @@ export const salesBridge = {
       z.tuple([s.idOrNull.optional(), s.idOrNull.optional(), s.bool.optional()]),
     ),
     ...saleReturnQueries,
-    // The counter's quick buttons: any store's best sellers, or none for store 0.
+    // The counter's quick buttons: the best sellers of a store, which every
+    // user may switch to; store 0, the counter without a store, finds none.
     topSoldProductIds: read<number[]>()(
       signedIn,
       z.tuple([s.id.or(z.literal(0)), z.number().int().min(1).max(100)]),
-      { store: { index: 0, scope: 'visible' } },
     ),
   },
   salesService: {

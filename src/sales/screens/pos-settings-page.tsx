@@ -7,7 +7,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { posDisplayKey, posSwitches } from '../../data/model/pos-settings.ts';
+import { posDisplayKey } from '../../data/model/pos-settings.ts';
 import { settingBool, settingString } from '../../data/model/settings.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
@@ -23,6 +23,54 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { usePcAccessLink } from '../../server/screens/pc-access-link.ts';
+
+interface PosSwitch {
+  readonly key: string;
+  readonly title: string;
+  readonly line: string;
+  /** What a missing key reads as. */
+  readonly fallback: boolean;
+}
+
+/** The switches with their texts, in the order of posSettingKeys. */
+const posSwitches: readonly PosSwitch[] = [
+  {
+    key: 'pos_allow_quick_items',
+    title: 'Allow quick items',
+    line: 'Sell things that are not in the item list (type a name and price). Turn off so only listed items can be sold.',
+    fallback: true,
+  },
+  {
+    key: 'pos_scanner_mode',
+    title: 'Barcode scanner mode',
+    line: 'For a USB or Bluetooth scanner: the search box stays ready and a scanned code is added at once. Unknown codes are refused.',
+    fallback: false,
+  },
+  {
+    key: 'pos_quick_grid',
+    title: 'Quick buttons',
+    line: 'Buttons for the most sold items of the last 30 days on the billing screen.',
+    fallback: false,
+  },
+  {
+    key: 'pos_cash_drawer',
+    title: 'Cash drawer',
+    line: 'Open the drawer connected to the receipt printer after cash sales (and with a button).',
+    fallback: false,
+  },
+  {
+    key: 'pos_shifts',
+    title: 'Shifts and Z report',
+    line: 'Each cashier opens a shift with the opening cash, records cash in / out and closes it with the counted cash.',
+    fallback: false,
+  },
+  {
+    key: 'pos_customer_display',
+    title: 'Customer display',
+    line: 'Show the items and total on a second screen (tablet or PC browser on the same Wi-Fi). Needs PC access to be on.',
+    fallback: false,
+  },
+];
 
 /** The display's address: the PC access link, the store and its key; none without either. */
 export function customerDisplayAddress(
