@@ -100,6 +100,18 @@ export class DocumentPreview {
   }
 
   /**
+   * A store's printers for the slip page, with the one its own settings
+   * name (when it is the store's or a shared one), else its default.
+   */
+  storePrinterChoice(storeId: number): { printers: Printer[]; printer: Printer | null } {
+    const settings = this.settings.loadStoreSettings(storeId);
+    return {
+      printers: this.printers.listPrinters(storeId),
+      printer: this.printers.chosenPrinterFor(settings, storeId),
+    };
+  }
+
+  /**
    * Prints a laid-out document or slip of a store: on the store's printer
    * (or a shared one) of that id, else through the print dialog. A
    * document of another store than the session's prints on its own

@@ -39,13 +39,21 @@ export const documentsBridge = {
           data.sale === null ? data : { ...data, sale: saleAsSeen(data.sale, sight) },
       },
     ),
-    printPdf: read()(signedIn, z.tuple([s.id, s.bytes, s.text, pageWidth.nullable(), s.idOrNull]), {
-      store: { index: 0, scope: 'visible' },
-    }),
+    // The slip page's printers: the store's own and the shared ones.
+    storePrinterChoice: read<{ printers: Printer[]; printer: Printer | null }>()(
+      signedIn,
+      z.tuple([s.id]),
+      { store: { index: 0, scope: 'visible' } },
+    ),
+    printPdf: read<void>()(
+      signedIn,
+      z.tuple([s.id, s.bytes, s.text, pageWidth.nullable(), s.idOrNull]),
+      { store: { index: 0, scope: 'visible' } },
+    ),
     savePdf: read<string | null>()(signedIn, z.tuple([fileName, s.bytes])),
-    sharePdf: read()(signedIn, z.tuple([fileName, s.bytes, s.text, s.text])),
-    emailPdf: read()(signedIn, z.tuple([fileName, s.bytes, s.text, s.text, s.textOrNull])),
-    openPdf: read()(signedIn, z.tuple([fileName, s.bytes])),
+    sharePdf: read<void>()(signedIn, z.tuple([fileName, s.bytes, s.text, s.text])),
+    emailPdf: read<void>()(signedIn, z.tuple([fileName, s.bytes, s.text, s.text, s.textOrNull])),
+    openPdf: read<void>()(signedIn, z.tuple([fileName, s.bytes])),
   },
   // Designs are read by whoever prints or edits a store's documents, and
   // written by users who may change settings, for any store.

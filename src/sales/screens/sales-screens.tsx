@@ -8,14 +8,10 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
+import { openPrintablePlaceholder } from '../../documents/screens/printable-placeholder.tsx';
 import type { ScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import {
-  bridgeType,
-  lazyPage,
-  openPlaceholder,
-  type ScreensFile,
-} from '../../web/screen-parts.tsx';
+import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { salesBridge } from '../model/sales-bridge.ts';
 import type { SaleEditorOptions } from './sale-editor-model.ts';
 
@@ -49,8 +45,8 @@ export const salesScreens = {
     },
   ],
   openers: {
-    async openSaleDetail(_saleId: number): Promise<void> {
-      await openPlaceholder('Invoice');
+    async openSaleDetail(saleId: number): Promise<void> {
+      await openPrintablePlaceholder('Invoice', 'sale', saleId);
     },
     /** Opens the sale editor and completes when it closes. */
     async openSaleEditor(context: ScreenContext, options: SaleEditorOptions = {}): Promise<void> {
