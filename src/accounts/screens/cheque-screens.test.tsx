@@ -136,8 +136,14 @@ describe('the cheques screen', () => {
 
     await openRow('Lanka Traders');
     expect(sheetButtons()).toEqual(['Cleared', 'Returned unpaid', 'Cancelled', 'Edit']);
-    await pressInSheet('Cleared');
+    // A double tap moves it once: a second move would be refused.
+    const cleared = within(sheet()!).getByRole('button', { name: 'Cleared' });
+    await act(async () => {
+      fireEvent.click(cleared);
+      fireEvent.click(cleared);
+    });
     await waitFor(() => expect(stored('Lanka Traders')!.status).toBe('cleared'));
+    expect(screen.queryByText(/cannot be changed/)).toBeNull();
     await waitFor(() => expect(sheet()).toBeNull());
     await screen.findByText('No cheques.');
     fireEvent.click(chip('All'));

@@ -197,8 +197,14 @@ describe('the expenses screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Void EX-2501-00007?')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Entered twice' } });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    // A double tap on "OK" voids once: a second void would be refused.
+    const ok = screen.getByRole('button', { name: 'OK' });
+    await act(async () => {
+      fireEvent.click(ok);
+      fireEvent.click(ok);
+    });
     await waitFor(() => expect(sheet()).toBeNull());
+    expect(screen.queryByText('This expense is already void.')).toBeNull();
     expect(stored()[0]).toMatchObject({ is_void: 1, void_reason: 'Entered twice' });
     await waitFor(() => expect(total()).toContain('Rs 200.00'));
     const voided = rows()[1]!;
