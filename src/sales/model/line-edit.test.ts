@@ -48,7 +48,7 @@ async function apply(
   ctx: AppContext,
   { unlocked = false, pinGiven = true } = {},
 ) {
-  const confirm = vi.fn(async () => pinGiven);
+  const confirm = vi.fn(async (_permission: AppPermission) => pinGiven);
   const outcome = await applyLineEdit(base, edited(base, change), {
     context: ctx,
     unlocked,
