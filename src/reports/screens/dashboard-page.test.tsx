@@ -236,7 +236,7 @@ describe('dashboard page', () => {
     );
 
     fireEvent.click(invoice);
-    expect(await screen.findByTestId('placeholder-page')).toBeTruthy();
+    expect(await screen.findByTestId('sale-detail-page')).toBeTruthy();
     expect(navigator.entries).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
-// What sales add to the shell: the sale editor, which is also the counter.
-// The other screens are not built yet: the section shows its app bar, the
-// tile, the entry and the sale's page push placeholders.
+// What sales add to the shell: the sale editor, which is also the counter,
+// and a sales document's page. The other screens are not built yet: the
+// section shows its app bar, and the tile and the entry push placeholders.
 
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
@@ -8,7 +8,6 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
-import { openPrintablePlaceholder } from '../../documents/screens/printable-placeholder.tsx';
 import type { ScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
@@ -19,6 +18,10 @@ export type { SaleEditorOptions };
 
 const SaleEditorPage = lazyPage(() =>
   import('./sale-editor-page.tsx').then((m) => m.SaleEditorPage),
+);
+
+const SaleDetailPage = lazyPage(() =>
+  import('./sale-detail-page.tsx').then((m) => m.SaleDetailPage),
 );
 
 const PosSettingsPage = lazyPage(() =>
@@ -45,8 +48,9 @@ export const salesScreens = {
     },
   ],
   openers: {
+    /** Opens a sales document's page and completes when the user leaves it. */
     async openSaleDetail(saleId: number): Promise<void> {
-      await openPrintablePlaceholder('Invoice', 'sale', saleId);
+      await push(() => <SaleDetailPage saleId={saleId} />);
     },
     /** Opens the sale editor and completes when it closes. */
     async openSaleEditor(context: ScreenContext, options: SaleEditorOptions = {}): Promise<void> {
