@@ -1,7 +1,7 @@
-// What customers, suppliers and money add to the shell: the customers
-// section and its settings entry, and the expenses and cheques tiles. The
-// suppliers section and the records' pages are not built yet: they show
-// their app bars or push placeholders.
+// What customers, suppliers and money add to the shell: the customers and
+// suppliers sections with their settings entries, the expenses and cheques
+// tiles, and the supplier's page. The customer's page is not built yet: it
+// is a placeholder.
 
 import FactoryIcon from '@mui/icons-material/Factory';
 import FactoryOutlinedIcon from '@mui/icons-material/FactoryOutlined';
