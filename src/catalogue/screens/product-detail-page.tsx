@@ -17,7 +17,6 @@ import type { ReactNode } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import { Feature, isFeatureOn } from '../../stores/model/features.ts';
-import { PlaceholderPage } from '../../ui/pages/placeholder-page.tsx';
 import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
@@ -119,12 +118,11 @@ function detailActions(context: AppContext, detail: ProductDetail, screen: Scree
       run: () => void push(() => <ProductEditorPage productId={id} />),
     });
   }
-  // Purchases have no screen yet.
   if (can(AppPermission.editStock)) {
     actions.push({
       label: 'PURCHASE',
       icon: <LocalShippingIcon />,
-      run: () => void push(() => <PlaceholderPage title="New purchase" />),
+      run: () => void recordPages().openPurchaseEditor({ startProduct: product }),
     });
   }
   if (can(AppPermission.createInvoice) && product.isActive) {
