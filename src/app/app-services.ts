@@ -89,10 +89,11 @@ export const serviceConstructionOrder: readonly ServiceMemberName[] = [
 export const coreMemberNames = ['nativeBridge', 'tableExporter'] as const;
 
 /**
- * Device objects that gather the queries of other members for the screens
- * (not services of their own), built after every service.
+ * Device objects that serve the screens over other members (gathering their
+ * queries, or keeping a loaded backup for its restore), not services of
+ * their own; built after every service.
  */
-export const deviceObjectNames = ['accountQueries', 'documentPreview'] as const;
+export const deviceObjectNames = ['accountQueries', 'documentPreview', 'backupRestore'] as const;
 
 type MemberName =
   ServiceMemberName | (typeof coreMemberNames)[number] | (typeof deviceObjectNames)[number];

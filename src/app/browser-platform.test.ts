@@ -54,6 +54,25 @@ describe('the browser as the platform side', () => {
     expect(fs.readFileSync(result!.path, 'utf8')).toBe('{"a":1}');
   });
 
+  it('keeps no upload above its bound and answers the pick with the refusal', async () => {
+    const { bridge, platform, sent, folders } = setup();
+    platform.addScreen(screen);
+    const body = (declared?: number) =>
+      Object.assign(Readable.from([Buffer.alloc(600), Buffer.alloc(600)]), {
+        headers: declared === undefined ? {} : { 'content-length': String(declared) },
+      }) as unknown as http.IncomingMessage;
+    for (const declared of [undefined, 1200]) {
+      const picked = bridge.pickDocument();
+      await tick();
+      await expect(
+        platform.receiveUpload(sent.at(-1)!.id, 'big.vxr', '', body(declared), 1000, 'Too big.'),
+      ).rejects.toThrow('Too big.');
+      await expect(picked).rejects.toThrow('Too big.');
+    }
+    const kept = fs.readdirSync(folders.uploadsDir, { recursive: true, withFileTypes: true });
+    expect(kept.filter((entry) => entry.isFile())).toEqual([]);
+  });
+
   it('treats a closed screen as a cancel and refuses files outside the exports folder', async () => {
     const { bridge, platform, sent, folders } = setup();
     platform.addScreen(screen);

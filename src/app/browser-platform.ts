@@ -124,7 +124,7 @@ export class BrowserPlatform {
     return new Promise((resolve, reject) => {
       const uploadDir =
         method === 'pickDocument' && this.folders !== null
-          ? path.join(this.folders.tempDir, 'uploads', id)
+          ? path.join(this.folders.uploadsDir, id)
           : null;
       this.pending.set(id, { screen, resolve, reject, uploadDir });
       this.send({ id, method, args }, screen);
@@ -158,30 +158,51 @@ export class BrowserPlatform {
     }
   }
 
-  /** Stores a picked file under the device's temporary folder and answers the pick with it. */
+  /**
+   * Stores a picked file under the device's upload folder and answers the
+   * pick with it. A file above `limit` bytes is not kept: the pick is
+   * answered with `tooLargeMessage`.
+   */
   async receiveUpload(
     id: string,
     name: string,
     mimeType: string,
     body: http.IncomingMessage,
     limit: number,
+    tooLargeMessage = 'The file is too large.',
   ): Promise<{ path: string; name: string }> {
     const pending = this.pending.get(id);
     if (pending === undefined || pending.uploadDir === null)
       throw new NativePlatformError('unknown_request', 'No file was asked for.');
+    const refuse = (): NativePlatformError => {
+      this.pending.delete(id);
+      const error = new NativePlatformError('too_large', tooLargeMessage);
+      pending.reject(error);
+      return error;
+    };
     const declared = Number(body.headers['content-length'] ?? '0');
-    if (declared > limit) throw new NativePlatformError('too_large', 'The file is too large.');
+    if (declared > limit) throw refuse();
     const fileName = uploadFileName(name);
     const uploads = path.dirname(pending.uploadDir);
     ensureDir(pending.uploadDir);
     const target = resolveInside(uploads, `${path.basename(pending.uploadDir)}/${fileName}`);
     let size = 0;
+    let tooLarge = false;
     body.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) body.destroy(new Error('The file is too large.'));
+      if (size > limit && !tooLarge) {
+        tooLarge = true;
+        body.destroy(new Error(tooLargeMessage));
+      }
     });
-    // A new file only: nothing planted under that name is written through.
-    await pipeline(body, fs.createWriteStream(target, { flags: 'wx' }));
+    try {
+      // A new file only: nothing planted under that name is written through.
+      await pipeline(body, fs.createWriteStream(target, { flags: 'wx' }));
+    } catch (error) {
+      if (!tooLarge) throw error;
+      await fs.promises.rm(target, { force: true });
+      throw refuse();
+    }
     this.pending.delete(id);
     const picked = { path: target, name: fileName, mimeType };
     pending.resolve(picked);

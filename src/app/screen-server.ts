@@ -20,6 +20,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
+import { backupTooLargeMessage, maxBackupFileBytes } from '../backup/model/restore-backup.ts';
 import { friendlyErrorText } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
 import { answerBridgeCall } from './bridge-answer.ts';
@@ -61,7 +62,6 @@ export interface ScreenServer {
 // Pictures cross the bridge as Base64: a picture of the 15 MiB that the
 // document store accepts is 20 MiB of text, plus the call around it.
 export const maxJsonBody = 20 * 1024 * 1024 + 64 * 1024;
-const maxUpload = 2 * 1024 * 1024 * 1024;
 /** Arrays and objects nested deeper than this are refused before parsing. */
 export const maxJsonDepth = 64;
 
@@ -431,7 +431,16 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       const url = new URL(req.url ?? '/', 'http://localhost');
       const name = url.searchParams.get('name') ?? 'file';
       const mimeType = url.searchParams.get('type') ?? '';
-      const saved = await browserPlatform.receiveUpload(id, name, mimeType, req, maxUpload);
+      // The one file the screens pick is a backup to restore: up to the
+      // size a backup may have, streamed to a file, never held in memory.
+      const saved = await browserPlatform.receiveUpload(
+        id,
+        name,
+        mimeType,
+        req,
+        maxBackupFileBytes,
+        backupTooLargeMessage,
+      );
       sendJson(res, 200, { result: saved });
       return;
     }

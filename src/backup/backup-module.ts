@@ -1,11 +1,13 @@
 // The backup subsystem's members: the document store (pictures and
-// attachments in the app documents folder) and the backup service.
+// attachments in the app documents folder), the backup service, and the
+// restore flow's device side, which keeps a loaded backup for its restore.
 
 import type { AuditLog } from '../data/audit-log.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import { backupKdf } from './backup-format.ts';
+import { BackupRestore } from './backup-restore.ts';
 import { BackupService } from './backup-service.ts';
 import { backupBridge } from './model/backup-bridge.ts';
 import { DocumentStore } from './document-store.ts';
@@ -30,6 +32,21 @@ export const backupModule = {
         c.auditLog,
         c.nativeBridge,
         backupKdf,
+        c.folders,
+      ),
+    backupRestore: (
+      c: Foundation & {
+        backupService: BackupService;
+        settingsRepository: SettingsRepository;
+        nativeBridge: NativeBridge;
+      },
+    ) =>
+      new BackupRestore(
+        c.database,
+        c.session,
+        c.backupService,
+        c.settingsRepository,
+        c.nativeBridge,
         c.folders,
       ),
   },

@@ -122,6 +122,9 @@ const restoreCacheSize = -262144;
 // Further copies of one minute: "_02" … "_99" before the extension.
 const maxCopyNumber = 99;
 
+export const backupBusyMessage =
+  'A backup or restore is already under way. Try again when it has finished.';
+
 export const autoBackupSavedMessage = 'Automatic backup saved.';
 export const autoBackupFailedPrefix = 'Automatic backup failed: ';
 
@@ -181,8 +184,11 @@ const removeFolder = (folder: string): Promise<void> =>
   fs.promises.rm(folder, { recursive: true, force: true });
 
 export class BackupService {
-  // An automatic backup under way: a run that starts meanwhile is skipped.
-  private autoBackupRunning = false;
+  // A backup file being written or a restore under way. They exclude each
+  // other: a restore swaps the media folder and fills the tables again,
+  // and two backups of one minute would write the same file. An automatic
+  // backup that finds one under way is skipped.
+  private running = false;
 
   constructor(
     private readonly db: AppDatabase,
@@ -193,6 +199,17 @@ export class BackupService {
     readonly kdf: BackupKdf,
     private readonly folders: AppFolders,
   ) {}
+
+  // Runs a backup or restore while no other is under way.
+  private async exclusive<T>(body: () => Promise<T>): Promise<T> {
+    if (this.running) throw new AppException(backupBusyMessage);
+    this.running = true;
+    try {
+      return await body();
+    } finally {
+      this.running = false;
+    }
+  }
 
   /**
    * Reads every backup table into `tables`, in order: all columns, no
@@ -268,7 +285,11 @@ export class BackupService {
    * of the current minute, replacing a file of that name; encrypted when a
    * password is given.
    */
-  async createBackupFile(password?: string | null): Promise<string> {
+  createBackupFile(password?: string | null): Promise<string> {
+    return this.exclusive(() => this.writeBackupFile(password));
+  }
+
+  private async writeBackupFile(password?: string | null): Promise<string> {
     const bytes = await this.createBackupBytes(password);
     const file = path.join(privateDir(this.folders.exportsDir), backupFileName(now()));
     await writePrivateFile(file, bytes);
@@ -318,13 +339,8 @@ export class BackupService {
    * backup is recorded as a failure row and its message; it never throws.
    */
   async autoBackup(): Promise<string | null> {
-    if (this.autoBackupRunning) return null;
-    this.autoBackupRunning = true;
-    try {
-      return await this.autoBackupIfDue();
-    } finally {
-      this.autoBackupRunning = false;
-    }
+    if (this.running) return null;
+    return this.exclusive(() => this.autoBackupIfDue());
   }
 
   private async autoBackupIfDue(): Promise<string | null> {
@@ -336,7 +352,7 @@ export class BackupService {
     const last = parseDateOrNull(lastBackupAt(settings));
     if (last !== null && now().getTime() - last.getTime() < intervalMs) return null;
     try {
-      const file = await this.createBackupFile();
+      const file = await this.writeBackupFile();
       const location = await this.deliverAutoBackup(file, settings);
       this.recordBackup(file, location, true);
       return autoBackupSavedMessage;
@@ -449,7 +465,11 @@ export class BackupService {
    * is undone. Pictures that cannot be put in place then give a message
    * beside the safety copy, and the old ones stay in the media folder.
    */
-  async fullRestore(loadedBackup: LoadedBackup): Promise<FullRestoreResult> {
+  fullRestore(loadedBackup: LoadedBackup): Promise<FullRestoreResult> {
+    return this.exclusive(() => this.replaceEverything(loadedBackup));
+  }
+
+  private async replaceEverything(loadedBackup: LoadedBackup): Promise<FullRestoreResult> {
     const safetyCopy = await this.makeSafetyCopy();
     const { data } = loadedBackup;
     if (data.tables === undefined || data.tables === null)
@@ -492,7 +512,11 @@ export class BackupService {
    * transaction undoes every row of it; stored files written stay. Gives the
    * rows added per table.
    */
-  async mergeRestore(loadedBackup: LoadedBackup): Promise<MergeCounts> {
+  mergeRestore(loadedBackup: LoadedBackup): Promise<MergeCounts> {
+    return this.exclusive(() => this.mergeBackup(loadedBackup));
+  }
+
+  private async mergeBackup(loadedBackup: LoadedBackup): Promise<MergeCounts> {
     await this.makeSafetyCopy();
     const { data } = loadedBackup;
     if (data.tables === undefined || data.tables === null)

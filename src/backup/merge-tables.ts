@@ -241,8 +241,8 @@ const rowsOnDocuments: ReadonlySet<Table> = new Set<Table>([
   'cash_movements',
 ]);
 
-/** Rows inserted per table; only tables with at least one. */
-export type MergeCounts = Partial<Record<Table, number>>;
+/** Rows inserted per table, by table name; only tables with at least one. */
+export type MergeCounts = Record<string, number>;
 
 type Row = Record<string, unknown>;
 type IdMap = Map<number, number>;

@@ -50,6 +50,11 @@ export class AppFolders {
   get exportsDir(): string {
     return path.join(this.tempDir, 'exports');
   }
+
+  /** Files the user picked in the screens, each request's in a folder of its own. */
+  get uploadsDir(): string {
+    return path.join(this.tempDir, 'uploads');
+  }
 }
 
 /**

@@ -1,14 +1,20 @@
 // What the screens may call of the stored files and the backups: storing a
-// picture and cropping one, and the automatic backup. Storing files as they
+// picture and cropping one, the automatic backup, and restoring a backup. Storing files as they
 // are, deleting and reading by path stay on the device (the media route
 // serves the pictures).
 
 import { z } from 'zod';
-import { needs, signedIn } from '../../access/model/access-rule.ts';
+import { needs, open, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { cropFractionsSchema } from '../../platform/model/crop-fractions-schema.ts';
+import type { BackupManifest } from './backup-manifest.ts';
+import type {
+  FullRestoreOutcome,
+  LoadedBackupSummary,
+  PickedBackupFile,
+} from './restore-backup.ts';
 
 // The folders the screens store pictures in: product pictures and store logos.
 const pictureKind = z.enum(['product', 'logo']);
@@ -21,6 +27,19 @@ const maxSide = z.number().int().min(16).max(4096);
 // store or crop a picture. The bytes are not capped here: the picture code
 // refuses one that is too large with its own message.
 const pictureRule = needs(P.editProducts, P.manageStores);
+
+// The restore flow also runs from the first-run wizard, before anyone can
+// sign in, so its entries are open here and the device decides at each call
+// (backupRestore): while the device is not set up anyone may restore in
+// full; once it is, a signed-in user picks and reads a file, loading it
+// needs the right to restore backups (or a colleague's PIN grant for it),
+// and only the user who loaded it restores it.
+const restoreRule = open(
+  'The first-run wizard restores a backup before any user exists; the device checks each call.',
+);
+const restoreReason = 'The right to restore is checked when the backup is loaded.';
+const picked = z.string().min(1).max(4096);
+const password = z.string().max(1024);
 
 export const backupBridge = {
   documentStore: {
@@ -38,6 +57,20 @@ export const backupBridge = {
       reason: 'Automatic backups are taken for whoever is signed in while the shell is shown.',
       // Most calls find no backup due and change nothing.
       wrote: (message) => message !== null,
+    }),
+  },
+  backupRestore: {
+    pickBackupFile: read<PickedBackupFile | null>()(restoreRule, s.noArgs),
+    readBackupManifest: read<BackupManifest>()(restoreRule, z.tuple([picked])),
+    loadBackupFile: read<LoadedBackupSummary>()(
+      restoreRule,
+      z.tuple([picked, password.nullable().optional()]),
+    ),
+    fullRestore: write<FullRestoreOutcome>()(restoreRule, z.tuple([s.uuid]), {
+      reason: restoreReason,
+    }),
+    mergeRestore: write<Record<string, number>>()(restoreRule, z.tuple([s.uuid]), {
+      reason: restoreReason,
     }),
   },
 } as const;
