@@ -93,7 +93,12 @@ export const coreMemberNames = ['nativeBridge', 'tableExporter'] as const;
  * queries, or keeping a loaded backup for its restore), not services of
  * their own; built after every service.
  */
-export const deviceObjectNames = ['accountQueries', 'documentPreview', 'backupRestore'] as const;
+export const deviceObjectNames = [
+  'accountQueries',
+  'documentPreview',
+  'templateDesigner',
+  'backupRestore',
+] as const;
 
 type MemberName =
   ServiceMemberName | (typeof coreMemberNames)[number] | (typeof deviceObjectNames)[number];

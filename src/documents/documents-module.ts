@@ -17,6 +17,7 @@ import { documentsBridge } from './model/documents-bridge.ts';
 import { rasterisePdf } from './printing/pdf-raster.ts';
 import { browserPrintDialog } from './printing/print-dialog.ts';
 import { PrinterService } from './printer-service.ts';
+import { TemplateDesigner } from './template-designer.ts';
 import { TemplateRepository } from './template-repository.ts';
 
 export const documentsModule = {
@@ -59,6 +60,26 @@ export const documentsModule = {
         c.supplierRepository,
         c.templateRepository,
         c.printerService,
+        c.documentStore,
+        c.tableExporter,
+        c.nativeBridge,
+      ),
+    // The designer's opening and the design files of the designs list.
+    templateDesigner: (
+      c: Foundation & {
+        storeRepository: StoreRepository;
+        settingsRepository: SettingsRepository;
+        templateRepository: TemplateRepository;
+        documentStore: DocumentStore;
+        tableExporter: TableExporter;
+        nativeBridge: NativeBridge;
+      },
+    ) =>
+      new TemplateDesigner(
+        c.session,
+        c.storeRepository,
+        c.settingsRepository,
+        c.templateRepository,
         c.documentStore,
         c.tableExporter,
         c.nativeBridge,

@@ -12,6 +12,7 @@ import { printerSchema } from './printer-schema.ts';
 import { slipDocumentSchema, slipPaperSchema } from './slip-document-schema.ts';
 import { documentDataSchema } from './document-data-schema.ts';
 import type { DocPreviewData } from './doc-preview-data.ts';
+import type { DesignerData } from './designer-data.ts';
 import { saleAsSeen } from '../../sales/model/sale.ts';
 
 const fileName = z.string().min(1).max(200);
@@ -79,6 +80,20 @@ export const documentsBridge = {
       store: { index: 0, field: 'storeId', scope: 'visible' },
     }),
     deleteTemplate: write()(needs(P.changeSettings), z.tuple([s.id])),
+  },
+  // The designer's opening and the design files of the designs list, which
+  // only users who may change settings reach; the device checks it on every
+  // file step.
+  templateDesigner: {
+    loadDesigner: read<DesignerData | null>()(signedIn, z.tuple([s.id])),
+    sendDesignFile: read<void>()(needs(P.changeSettings), z.tuple([invoiceTemplateSchema])),
+    saveDesignFile: read<string | null>()(
+      needs(P.changeSettings),
+      z.tuple([invoiceTemplateSchema]),
+    ),
+    importDesignFile: write<InvoiceTemplate | null>()(needs(P.changeSettings), s.noArgs, {
+      wrote: (design) => design !== null,
+    }),
   },
   printerService: {
     printerById: read<Printer | null>()(signedIn, z.tuple([s.id])),
