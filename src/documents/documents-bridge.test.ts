@@ -11,6 +11,9 @@ import {
   newTemplateElement,
 } from './model/invoice-template.ts';
 import { newPrinter, type Printer, printerToRow } from './model/printer.ts';
+import type { DocPreviewData } from './model/doc-preview-data.ts';
+import { initSale, initSaleLine, saleLineToRow, saleToRow } from '../sales/model/sale.ts';
+import { pdfPageTexts } from './pdf-test-kit.ts';
 
 let f: BridgeFixture;
 let storeId: number;
@@ -261,5 +264,40 @@ describe('documentRenderer.renderSlip', () => {
     const bytes = (done as { result: Uint8Array }).result;
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
     expect((await f.call('documentRenderer', 'renderSlip', [slip, 'a3', 'en'])).status).toBe(400);
+  });
+});
+
+describe('the document preview', () => {
+  it('hands a sale over without its costs to a user who may not see them, and lays its data out', async () => {
+    const db = f.runtime.services.database;
+    const saleId = db.insert(
+      'sales',
+      saleToRow(initSale(storeId, 'INV-B-1', 'LKR', { status: 'confirmed', total: 100 })),
+    );
+    db.insert(
+      'sale_lines',
+      saleLineToRow({
+        ...initSaleLine({ description: 'Kettle', qty: 1, unitPrice: 100, unitCost: 60 }),
+        saleId,
+        lineNo: 1,
+      }),
+    );
+    await f.signInAs([]);
+    const answer = await f.call('documentPreview', 'loadDocPreview', ['sale', saleId]);
+    expect(answer.status).toBe(200);
+    const data = answer.result as DocPreviewData;
+    expect(data.sale?.lines[0]?.unitCost).toBe(0);
+    const pdf = await f.call('documentRenderer', 'renderTemplate', [data.template, data.document]);
+    expect(pdf.status).toBe(200);
+    expect((await pdfPageTexts(pdf.result as Uint8Array)).flat()).toContain('INVOICE');
+  });
+
+  it('prints for an existing store only', async () => {
+    await f.signInAs([]);
+    const args = [storeId + 99, new Uint8Array([1]), 'x.pdf', 80, null];
+    expect(await f.call('documentPreview', 'printPdf', args)).toEqual({
+      status: 400,
+      message: 'This store does not exist.',
+    });
   });
 });
