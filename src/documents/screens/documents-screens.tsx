@@ -1,16 +1,10 @@
 // What documents, designs and printing add to the shell: the printers
-// screens, and placeholders for the designer's. The e-mail texts
-// are those of sale documents sent by e-mail.
+// screens, the designs list and the designer. The e-mail texts are those of
+// sale documents sent by e-mail.
 
 import { emailBodyTemplate, emailSubjectTemplate } from '../../data/model/settings.ts';
 import { push } from '../../web/navigator.tsx';
-import {
-  bridgeType,
-  lazyIcon,
-  lazyPage,
-  openPlaceholder,
-  type ScreensFile,
-} from '../../web/screen-parts.tsx';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { PrintKind } from '../model/document-data.ts';
 import type { documentsBridge } from '../model/documents-bridge.ts';
 import type { SlipDocument } from '../model/slip-document.ts';
@@ -26,6 +20,13 @@ const DocPreviewPage = lazyPage(() =>
   import('./doc-preview-page.tsx').then((m) => m.DocPreviewPage),
 );
 const SlipPrintPage = lazyPage(() => import('./slip-print-page.tsx').then((m) => m.SlipPrintPage));
+
+const TemplateDesignerPage = lazyPage(() =>
+  import('./template-designer-page.tsx').then((m) => m.TemplateDesignerPage),
+);
+const TemplateListScreen = lazyPage(() =>
+  import('./template-list-screen.tsx').then((m) => m.TemplateListScreen),
+);
 
 const PrintersScreen = lazyPage(() =>
   import('./printers-screen.tsx').then((m) => m.PrintersScreen),
@@ -52,13 +53,13 @@ export const documentsScreens = {
       await push(() => <SlipPrintPage title={title} storeId={storeId} builder={builder} />);
     },
     /** The designer on a stored design; completes when it closes. */
-    async openTemplateDesigner(_templateId: number): Promise<void> {
-      await openPlaceholder('Invoice designer');
+    async openTemplateDesigner(templateId: number): Promise<void> {
+      await push(() => <TemplateDesignerPage templateId={templateId} />);
     },
   },
   moreTiles: [
     { label: 'Printers', icon: PrintIcon, order: 40, page: PrintersScreen },
-    { label: 'Invoice designs', icon: DesignServicesIcon, order: 50 },
+    { label: 'Invoice designs', icon: DesignServicesIcon, order: 50, page: TemplateListScreen },
   ],
   settings: [
     {
@@ -68,6 +69,7 @@ export const documentsScreens = {
       icon: DesignServicesIcon,
       title: 'Invoice designer',
       subtitle: 'Layouts, logo, fields, paper sizes (A4, A5, 80/76/58/52 mm)',
+      page: () => <TemplateListScreen />,
     },
     {
       heading: 'Stores & invoices',
