@@ -277,7 +277,13 @@ describe('the document preview', () => {
     db.insert(
       'sale_lines',
       saleLineToRow({
-        ...initSaleLine({ description: 'Kettle', qty: 1, unitPrice: 100, unitCost: 60 }),
+        ...initSaleLine({
+          isStock: false,
+          description: 'Kettle',
+          qty: 1,
+          unitPrice: 100,
+          unitCost: 60,
+        }),
         saleId,
         lineNo: 1,
       }),
