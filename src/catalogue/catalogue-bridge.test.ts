@@ -197,6 +197,7 @@ describe('rules', () => {
       ['categoryRepository', 'listCategories', []],
       ['categoryRepository', 'listTaxRates', [true]],
       ['productRepository', 'listStorePrices', [cable]],
+      ['productRepository', 'storeSellingPrice', [cable, storeId]],
       ['supplierRepository', 'activeSuppliers', []],
       ['stockRepository', 'stockMovementSummary', [cable, storeId]],
     ] as const) {
@@ -213,7 +214,6 @@ describe('rules', () => {
   it.each([
     ['productRepository', 'nextAutoSku'],
     ['productRepository', 'stockByStore'],
-    ['productRepository', 'storeSellingPrice'],
     ['productRepository', 'saveProductRow'],
     ['inventoryService', 'createProduct'],
     ['inventoryService', 'updateProduct'],
