@@ -1,8 +1,9 @@
-// The counter's checkout and shift screen in a real browser, on a page of
-// their own, against a device set up and signed in as the administrator: a
-// checkout that gives change out of cash and refuses it out of a card, and
-// a shift from its opening through cash out and the X report to its close
-// and Z report.
+// The counter's checkout, line sheets and shift screen in a real browser,
+// on a page of their own, against a device set up and signed in as the
+// administrator: a checkout that gives change out of cash and refuses it
+// out of a card, a locked price unlocked without a PIN by a user who may
+// change it, the quick item's required description, and a shift from its
+// opening through cash out and the X report to its close and Z report.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -86,6 +87,43 @@ describe('the checkout', () => {
         onCredit: false,
         change: 50,
       });
+  });
+});
+
+describe('the line sheets', () => {
+  it('unlock a locked price at one tap for a user who may change it, and require a description', async () => {
+    // The store locks prices; the administrator holds the right to change them.
+    const { services } = runtime;
+    services.settingsRepository.putStoreSettingBool(
+      services.session.store!.id!,
+      'allow_price_change',
+      false,
+    );
+    await page.reload();
+    await page.getByRole('button', { name: 'Edit line' }).click();
+    const editor = page.getByTestId('line-editor-sheet');
+    const price = editor.getByLabel('Unit price');
+    await expect.poll(() => price.isDisabled()).toBe(true);
+    await editor.getByRole('button', { name: 'Unlock with manager PIN' }).click();
+    await expect.poll(() => price.isDisabled()).toBe(false);
+    expect(await page.getByText('Authorisation required').count()).toBe(0);
+    await price.fill('135');
+    await editor.getByRole('button', { name: '+' }).click();
+    await editor.getByRole('button', { name: 'Apply' }).click();
+    await expect
+      .poll(async () => JSON.parse((await page.getByTestId('result').textContent()) || 'null'))
+      .toMatchObject({ line: { unitPrice: 135, qty: 2 }, remove: false });
+
+    await page.getByRole('button', { name: 'Quick line' }).click();
+    const quick = page.getByTestId('quick-line-sheet');
+    await quick.getByLabel('Unit price').fill('250');
+    await quick.getByRole('button', { name: 'Add to invoice' }).click();
+    await quick.getByText('Description is required').waitFor();
+    await quick.getByLabel('Description').fill('Gift wrap');
+    await quick.getByRole('button', { name: 'Add to invoice' }).click();
+    await expect
+      .poll(async () => JSON.parse((await page.getByTestId('result').textContent()) || 'null'))
+      .toMatchObject({ description: 'Gift wrap', unitPrice: 250, discountType: 'none' });
   });
 });
 
