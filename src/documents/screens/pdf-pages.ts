@@ -3,9 +3,11 @@
 // be found and selected on screen. Loaded with the first preview.
 
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, TextLayer } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import PdfWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?worker';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+// One worker, built into the screens' code as a script of its own, for
+// every document the pages show.
+GlobalWorkerOptions.workerPort ??= new PdfWorker();
 
 export interface PdfPages {
   readonly count: number;
