@@ -144,6 +144,20 @@ describe('the sale detail screen', () => {
     expect(screen.getByTestId('sale-totals').textContent).not.toContain('Cost');
   });
 
+  it('shows a draft without profit rows, and edits it in the editor', async () => {
+    const draft = services().salesService.saveDraft(
+      initSale(device.store.id!, '', 'LKR', { lines: lines() }),
+    );
+    await show(draft.id!);
+    expect(screen.getByTestId('sale-totals').textContent).not.toContain('Gross profit');
+    expect(actions()).toEqual(['Print / PDF / Share', 'Edit draft']);
+    click('Edit draft');
+    await waitFor(() => expect(openSaleEditor).toHaveBeenCalledTimes(1));
+    expect(openSaleEditor.mock.calls[0]![1]).toMatchObject({
+      existingSale: { id: draft.id, invoiceNo: draft.invoiceNo, status: 'draft' },
+    });
+  });
+
   it('shows "Invoice not found" for an unknown id, titled Invoice, with no actions', async () => {
     renderScreen(<div />);
     act(() => void openSaleDetailPage(987654));
@@ -302,13 +316,18 @@ describe('the sales return screen', () => {
     expect(screen.getByTestId('return-value').textContent).toBe('Return value: Rs 1,750.00');
     expect(screen.queryByTestId('return-credit')).toBeNull();
     expect(screen.getByTestId('return-refund').textContent).toBe('Refund to customer: Rs 1,750.00');
-    click('Save return');
+    const save = screen.getByRole('button', { name: 'Save return' });
+    fireEvent.click(save);
+    fireEvent.click(save);
     expect(
       await screen.findByText(/^Return SR-\d{4}-\d{5} saved\. Refund: Rs 1,750\.00$/),
     ).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('sales-return-page')).toBeNull());
     await waitFor(() => expect(screen.getAllByTestId('sale-return')).toHaveLength(2));
     expect(screen.getAllByTestId('sale-line')[1]!.textContent).toContain('returned 4');
+    expect(
+      db().rawQuery('SELECT COUNT(*) AS n FROM returns WHERE sale_id = ?', [sale.id])[0]!.n,
+    ).toBe(2);
   });
 
   it('lowers the balance of a credit invoice first, and refunds by Cash when Credit is all there is', async () => {
