@@ -97,7 +97,16 @@ export function ReportsPage() {
 function ReportMenu({ context }: { context: AppContext }) {
   return (
     <Box
-      sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gap: 1.5, alignContent: 'start' }}
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        // Cards keep their height in a list taller than the page.
+        '& > *': { flexShrink: 0 },
+      }}
     >
       <Card elevation={1}>
         <ListItemButton onClick={() => void push(() => <VatReturnScreen />)}>
