@@ -18,6 +18,7 @@ import {
   monthKey,
 } from './expense-display.ts';
 import { ExpensesPage } from './expenses-page.tsx';
+import '../../web/screen-registry.ts';
 
 vi.mock(
   '../../web/bridge-client.ts',
@@ -287,7 +288,8 @@ describe('the expense editor', () => {
     expect(screen.queryByRole('button', { name: 'Expense categories' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add expense' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Profit & loss' }));
-    expect(await screen.findByTestId('placeholder-page')).toBeTruthy();
+    await screen.findByTestId('report-screen');
+    expect(screen.getAllByRole('banner').at(-1)!.textContent).toContain('Profit & loss');
   });
 });
 

@@ -33,7 +33,7 @@ import { tr } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
-import { openPlaceholder } from '../../web/screen-parts.tsx';
+import { recordPages } from '../../web/record-pages.tsx';
 import { useDeviceQuery } from '../../web/use-device-query.ts';
 import type { Expense } from '../model/expense.ts';
 import {
@@ -123,7 +123,7 @@ function ExpenseMonths() {
           <Tooltip key="profit" title={tr('Profit & loss')}>
             <IconButton
               aria-label={tr('Profit & loss')}
-              onClick={() => void openPlaceholder('Profit & loss')}
+              onClick={() => void recordPages().openReportScreen({ type: 'profitAndLoss' })}
             >
               <TrendingUpIcon />
             </IconButton>
