@@ -1,7 +1,6 @@
 // What customers, suppliers and money add to the shell: the customers and
 // suppliers sections with their settings entries, the expenses and cheques
-// tiles, and the supplier's page. The customer's page is not built yet: it
-// is a placeholder.
+// tiles, and the customer's and supplier's pages.
 
 import FactoryIcon from '@mui/icons-material/Factory';
 import FactoryOutlinedIcon from '@mui/icons-material/FactoryOutlined';
@@ -13,16 +12,14 @@ import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
 import { services } from '../../web/bridge-client.ts';
 import { push } from '../../web/navigator.tsx';
-import {
-  bridgeType,
-  lazyPage,
-  openPlaceholder,
-  type ScreensFile,
-} from '../../web/screen-parts.tsx';
+import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { accountsBridge } from '../model/accounts-bridge.ts';
 
 const CustomersPage = lazyPage(() => import('./customers-page.tsx').then((m) => m.CustomersPage));
 const SuppliersPage = lazyPage(() => import('./suppliers-page.tsx').then((m) => m.SuppliersPage));
+const CustomerDetailPage = lazyPage(() =>
+  import('./customer-detail-page.tsx').then((m) => m.CustomerDetailPage),
+);
 const SupplierDetailScreen = lazyPage(() =>
   import('./supplier-detail-screen.tsx').then((m) => m.SupplierDetailScreen),
 );
@@ -66,8 +63,8 @@ export const accountsScreens = {
     },
   ],
   openers: {
-    async openCustomerDetail(_customerId: number): Promise<void> {
-      await openPlaceholder('Customer');
+    async openCustomerDetail(customerId: number): Promise<void> {
+      await push(() => <CustomerDetailPage customerId={customerId} />);
     },
     /** The supplier's page, on the record read first; nothing for a supplier that is not there. */
     async openSupplierDetail(supplierId: number): Promise<void> {

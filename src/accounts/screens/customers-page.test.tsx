@@ -18,6 +18,7 @@ vi.mock(
 
 const bridge = fakeBridge({
   customerRepository: { listCustomers: vi.fn(), saveCustomer: vi.fn() },
+  accountQueries: { loadCustomerDetail: vi.fn() },
 });
 const { listCustomers, saveCustomer } = bridge.customerRepository;
 
@@ -138,8 +139,16 @@ describe('customers list', () => {
     await waitFor(() => expect(screen.queryByTestId('customer-edit-page')).toBeNull());
     expect(saveCustomer.mock.calls[0]![0]).toMatchObject({ name: 'Dilani', storeId: 1 });
 
+    bridge.accountQueries.loadCustomerDetail.mockResolvedValue({
+      customer: anura,
+      salesTotals: {},
+      invoices: [],
+      payments: [],
+      openGoodsIssues: [],
+    });
     fireEvent.click(rows()[0]!);
-    // The customer's own page is still to come.
-    expect(await screen.findByTestId('placeholder-page')).toBeTruthy();
+    const page = await screen.findByTestId('customer-detail');
+    expect(await within(page).findByText('Anura Motors')).toBeTruthy();
+    expect(bridge.accountQueries.loadCustomerDetail).toHaveBeenCalledWith(anura.id);
   });
 });

@@ -1,10 +1,46 @@
-// What goods on approval add to the shell. The notes' screens are not built
-// yet; the More tile is the sales subsystem's. The table lets the product
-// page ask what customers hold on approval.
+// What goods on approval add to the shell: the More tile of the notes list
+// (the dashboard opens it by its label), a note's page and the issue editor
+// that other screens open. The table lets the product page ask what
+// customers hold on approval.
 
-import { bridgeType, type ScreensFile } from '../../web/screen-parts.tsx';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { Feature } from '../../stores/model/features.ts';
+import { push } from '../../web/navigator.tsx';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { goodsIssueBridge } from '../model/goods-issue-bridge.ts';
+import type { IssueGoodsPageProps } from './issue-goods-page.tsx';
+
+// Shown in the More sheet only.
+const AssignmentReturnIcon = lazyIcon(() => import('@mui/icons-material/AssignmentReturn'));
+
+const GoodsIssueListPage = lazyPage(() =>
+  import('./goods-issue-list-page.tsx').then((m) => m.GoodsIssueListPage),
+);
+const GoodsIssueDetailPage = lazyPage(() =>
+  import('./goods-issue-detail-page.tsx').then((m) => m.GoodsIssueDetailPage),
+);
+const IssueGoodsPage = lazyPage(() =>
+  import('./issue-goods-page.tsx').then((m) => m.IssueGoodsPage),
+);
 
 export const goodsIssueScreens = {
   bridge: bridgeType<typeof goodsIssueBridge>(),
+  moreTiles: [
+    {
+      label: 'Goods on approval',
+      icon: AssignmentReturnIcon,
+      order: 10,
+      gate: { feature: Feature.goodsIssue, permission: AppPermission.goodsIssue },
+      page: GoodsIssueListPage,
+    },
+  ],
+  openers: {
+    async openGoodsIssueDetail(issueId: number): Promise<void> {
+      await push(() => <GoodsIssueDetailPage issueId={issueId} />);
+    },
+    /** The issue editor, for a customer when one is given; completes when it closes. */
+    async openIssueGoods(props: IssueGoodsPageProps = {}): Promise<void> {
+      await push(() => <IssueGoodsPage {...props} />);
+    },
+  },
 } satisfies ScreensFile;

@@ -1,13 +1,12 @@
 // What sales add to the shell: the sale editor, which is also the counter,
 // and a sales document's page. The other screens are not built yet: the
-// section shows its app bar, and the tile and the entry push placeholders.
+// section shows its app bar, and the entry pushes a placeholder. Goods on
+// approval bring their own tile.
 
-import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { Feature } from '../../stores/model/features.ts';
 import type { ScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
@@ -37,14 +36,6 @@ export const salesScreens = {
       icon: ReceiptLongOutlinedIcon,
       selectedIcon: ReceiptLongIcon,
       order: 20,
-    },
-  ],
-  moreTiles: [
-    {
-      label: 'Goods on approval',
-      icon: AssignmentReturnIcon,
-      order: 10,
-      gate: { feature: Feature.goodsIssue, permission: AppPermission.goodsIssue },
     },
   ],
   openers: {
