@@ -227,7 +227,7 @@ export function ElementPropertiesSheet({
             sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', height: 40, alignItems: 'center' }}
           >
             {offeredPlaceholders(design).map((entry) => (
-              <Tooltip key={entry.key} title={tr(entry.label)}>
+              <Tooltip key={entry.key} title={tr(entry.label)} describeChild>
                 <Chip
                   size="small"
                   label={entry.key}

@@ -217,6 +217,27 @@ describe('the properties sheet', () => {
     expect(sentDesign().elements[1]!.props.rows).toEqual(['subtotal', 'tax', 'total']);
   });
 
+  it('inserts a placeholder at the end without a cursor, else in place of the selection', async () => {
+    stored = { ...designOf(11, 'a4', 'purchase'), elements: [] };
+    await openDesigner();
+    await addKind('Text / fields');
+    const text = sheet().getByRole('textbox', {
+      name: 'Text (use fields like {{STORE_NAME}})',
+    }) as HTMLTextAreaElement;
+    await act(async () => fireEvent.change(text, { target: { value: 'No: ' } }));
+    // Purchase designs offer the purchase keys after the others.
+    const chip = (key: string) => sheet().getByRole('button', { name: key });
+    expect(chip('SUPPLIER_REF')).toBeTruthy();
+    await act(async () => fireEvent.click(chip('INVOICE_NUMBER')));
+    expect(text.value).toBe('No: {{INVOICE_NUMBER}}');
+    await act(async () => {
+      text.setSelectionRange(0, 2);
+      fireEvent.select(text);
+    });
+    await act(async () => fireEvent.click(chip('STORE_NAME')));
+    expect(text.value).toBe('{{STORE_NAME}}: {{INVOICE_NUMBER}}');
+  });
+
   it('duplicates 2 mm right and down', async () => {
     await openDesigner();
     await addKind('QR code');
