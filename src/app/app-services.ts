@@ -90,14 +90,15 @@ export const coreMemberNames = ['nativeBridge', 'tableExporter'] as const;
 
 /**
  * Device objects that serve the screens over other members (gathering their
- * queries, or keeping a loaded backup for its restore), not services of
- * their own; built after every service.
+ * queries, keeping a loaded backup for its restore, handing backup files to
+ * the user), not services of their own; built after every service.
  */
 export const deviceObjectNames = [
   'accountQueries',
   'documentPreview',
   'templateDesigner',
   'backupRestore',
+  'backupFiles',
 ] as const;
 
 type MemberName =

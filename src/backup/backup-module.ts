@@ -1,12 +1,15 @@
 // The backup subsystem's members: the document store (pictures and
 // attachments in the app documents folder), the backup service, and the
-// restore flow's device side, which keeps a loaded backup for its restore.
+// restore flow's device side, which keeps a loaded backup for its restore,
+// and the backup screen's, which saves or shares a manual backup and lists
+// the folders an automatic backup may go to.
 
 import type { AuditLog } from '../data/audit-log.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import { backupKdf } from './backup-format.ts';
+import { BackupFiles } from './backup-files.ts';
 import { BackupRestore } from './backup-restore.ts';
 import { BackupService } from './backup-service.ts';
 import { backupBridge } from './model/backup-bridge.ts';
@@ -49,5 +52,7 @@ export const backupModule = {
         c.nativeBridge,
         c.folders,
       ),
+    backupFiles: (c: Foundation & { backupService: BackupService; nativeBridge: NativeBridge }) =>
+      new BackupFiles(c.backupService, c.nativeBridge, c.folders),
   },
 } satisfies ServiceModule;

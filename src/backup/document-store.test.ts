@@ -208,3 +208,93 @@ describe('reading and deleting stored files', () => {
     );
   });
 });
+
+describe('shrinkStoredPictures', () => {
+  // Random pixels: they compress badly, so the files are large.
+  const noise = (width: number, height: number) =>
+    sharp(Buffer.from(Array.from({ length: width * height * 3 }, () => Math.random() * 256)), {
+      raw: { width, height, channels: 3 },
+    });
+
+  async function stored(relativePath: string, bytes: Buffer, productNames: string[]) {
+    const file = path.join(media(), relativePath);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, bytes);
+    db.insert('documents', {
+      uuid: `doc-${relativePath}`,
+      kind: 'product',
+      rel_path: relativePath,
+      mime_type: relativePath.endsWith('.png') ? 'image/png' : 'image/jpeg',
+      size_bytes: bytes.length,
+      created_at: '2026-01-01T09:00:00',
+    });
+    for (const name of productNames)
+      db.insert('products', {
+        uuid: `product-${name}`,
+        name,
+        image_path: relativePath,
+        created_at: '2026-01-01T09:00:00',
+        updated_at: '2026-01-01T09:00:00',
+      });
+  }
+
+  it('leaves pictures of 150 KiB or less as they are', async () => {
+    const small = await photo(800, 600);
+    expect(small.length).toBeLessThanOrEqual(153600);
+    await stored('product/small.jpg', small, ['Tea']);
+    // A product naming a file that is not there is passed over.
+    db.insert('products', {
+      uuid: 'product-gone',
+      name: 'Gone',
+      image_path: 'product/gone.jpg',
+      created_at: '2026-01-01T09:00:00',
+      updated_at: '2026-01-01T09:00:00',
+    });
+    expect(await store.shrinkStoredPictures()).toEqual({ count: 0, bytesSaved: 0 });
+    expect(fs.readFileSync(path.join(media(), 'product/small.jpg'))).toEqual(small);
+  });
+
+  it('shrinks a large picture once for all its products; a PNG keeps its name with JPEG bytes', async () => {
+    const png = await noise(1200, 1000).png().toBuffer();
+    const jpeg = await noise(1600, 1200).jpeg({ quality: 95 }).toBuffer();
+    await stored('product/big.png', png, ['Tea', 'Coffee']);
+    await stored('product/big.jpg', jpeg, ['Sugar']);
+
+    const result = await store.shrinkStoredPictures();
+
+    const after = (name: string) => fs.readFileSync(path.join(media(), name));
+    expect(result.count).toBe(2);
+    expect(result.bytesSaved).toBe(
+      png.length + jpeg.length - after('product/big.png').length - after('product/big.jpg').length,
+    );
+    const meta = await sharp(after('product/big.png')).metadata();
+    expect([meta.format, meta.width]).toEqual(['jpeg', 800]);
+    expect(
+      db.rawQuery('SELECT rel_path, mime_type, size_bytes FROM documents ORDER BY rel_path'),
+    ).toEqual([
+      {
+        rel_path: 'product/big.jpg',
+        mime_type: 'image/jpeg',
+        size_bytes: after('product/big.jpg').length,
+      },
+      {
+        rel_path: 'product/big.png',
+        mime_type: 'image/jpeg',
+        size_bytes: after('product/big.png').length,
+      },
+    ]);
+  });
+
+  it('keeps a picture that would not get smaller, and one that cannot be read', async () => {
+    // Already small in pixels and coarse: a new encoding is no smaller.
+    const coarse = await noise(800, 800).jpeg({ quality: 30 }).toBuffer();
+    const broken = Buffer.alloc(200 * 1024, 7);
+    await stored('product/coarse.jpg', coarse, ['Tea']);
+    await stored('product/broken.jpg', broken, ['Salt']);
+    expect(coarse.length).toBeGreaterThan(153600);
+
+    expect(await store.shrinkStoredPictures()).toEqual({ count: 0, bytesSaved: 0 });
+    expect(fs.readFileSync(path.join(media(), 'product/coarse.jpg'))).toEqual(coarse);
+    expect(fs.readFileSync(path.join(media(), 'product/broken.jpg'))).toEqual(broken);
+  });
+});

@@ -14,6 +14,7 @@ import { newUuid, nowText } from '../data/model/row-values.ts';
 import { ensureDir, resolveInside } from '../platform/folders.ts';
 import type { CropFractions } from '../platform/model/crop-fractions.ts';
 import { cropPictureInWorker, shrinkPictureInWorker } from '../platform/picture-jobs.ts';
+import type { ShrinkResult } from './model/shrink-result.ts';
 
 // Kinds and extensions become folder and file names.
 const namePart = /^[A-Za-z0-9_-]+$/;
@@ -39,6 +40,9 @@ async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
     await handle.close();
   }
 }
+
+/** Pictures of this size or smaller are left as they are by the shrinking. */
+const shrinkAbove = 150 * 1024;
 
 export class DocumentStore {
   private media: string | null = null;
@@ -160,6 +164,58 @@ export class DocumentStore {
       if (!isMissing(error)) throw error;
     }
     this.db.delete('documents', 'rel_path = ?', [relativePath]);
+  }
+
+  /**
+   * Shrinks the product pictures already stored that are larger than
+   * 150 KiB to the size new pictures get (800 px, JPEG), in the background
+   * worker, one after another. A picture that would not get smaller stays
+   * as it is; one that fails is skipped. Each picture is shrunk once,
+   * however many products show it, under its own name. Gives how many
+   * pictures were made smaller and the bytes saved.
+   */
+  async shrinkStoredPictures(): Promise<ShrinkResult> {
+    const paths = this.db
+      .rawQuery(
+        "SELECT DISTINCT image_path AS p FROM products WHERE image_path IS NOT NULL AND image_path <> ''",
+      )
+      .map((row) => String(row.p));
+    const result: ShrinkResult = { count: 0, bytesSaved: 0 };
+    for (const relativePath of paths) {
+      let file: string;
+      try {
+        file = await this.storedFile(relativePath);
+      } catch {
+        // A path that leads out of the media folder is nobody's picture.
+        continue;
+      }
+      let size: number;
+      try {
+        const stat = await fs.promises.lstat(file);
+        if (!stat.isFile()) continue;
+        size = stat.size;
+      } catch (error) {
+        if (isMissing(error)) continue;
+        throw error;
+      }
+      if (size <= shrinkAbove) continue;
+      try {
+        const shrunk = await shrinkPictureInWorker(await fs.promises.readFile(file));
+        if (shrunk.length >= size) continue;
+        await writeFlushed(file, shrunk);
+        this.db.update(
+          'documents',
+          { size_bytes: shrunk.length, mime_type: 'image/jpeg' },
+          'rel_path = ?',
+          [relativePath],
+        );
+        result.count += 1;
+        result.bytesSaved += size - shrunk.length;
+      } catch {
+        // This picture stays as it was; the others go on.
+      }
+    }
+    return result;
   }
 
   /**

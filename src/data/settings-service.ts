@@ -20,6 +20,16 @@ export const settingSwitchKeys: readonly string[] = Object.freeze([
   'pin_for_sensitive',
 ]);
 
+/** The automatic backup's settings, which the backup screen writes for any signed-in user. */
+export const backupSettingKeys: readonly string[] = Object.freeze([
+  'auto_backup',
+  'auto_backup_folder',
+  'auto_backup_folder_label',
+]);
+
+/** The values of "auto_backup". */
+export const autoBackupModes: readonly string[] = Object.freeze(['off', 'daily', 'weekly']);
+
 /** The texts the settings screen edits. */
 export const textSettingKeys: readonly string[] = Object.freeze(['email_subject', 'email_body']);
 
@@ -42,6 +52,22 @@ export class SettingsService {
     this.db.runInTransaction((txn) => {
       this.settingsRepository.putSettingBool(key, value, txn);
       this.auditLog.writeAudit(auditActions.settingsChanged, null, null, key, String(value), txn);
+    });
+  }
+
+  /**
+   * Writes one of the automatic backup's settings with its entry, the value
+   * as details; null removes a chosen folder (its label stays).
+   */
+  saveBackupSetting(key: string, value: string | null): void {
+    const valid =
+      key === 'auto_backup'
+        ? value !== null && autoBackupModes.includes(value)
+        : backupSettingKeys.includes(key);
+    if (!valid) throw new AppException(notHereMessage);
+    this.db.runInTransaction((txn) => {
+      this.settingsRepository.putSetting(key, value, txn);
+      this.auditLog.writeAudit(auditActions.settingsChanged, null, null, key, value, txn);
     });
   }
 

@@ -1,5 +1,6 @@
 // What the screens may call of the stored files and the backups: storing a
-// picture and cropping one, the automatic backup, and restoring a backup. Storing files as they
+// picture, cropping one and shrinking the stored ones, the automatic backup
+// and the backup history, manual backups, and restoring a backup. Storing files as they
 // are, deleting and reading by path stay on the device (the media route
 // serves the pictures).
 
@@ -10,11 +11,14 @@ import { read, write } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
 import { cropFractionsSchema } from '../../platform/model/crop-fractions-schema.ts';
 import type { BackupManifest } from './backup-manifest.ts';
+import type { BackupRecord } from './backup-record.ts';
+import type { FolderListing } from './folder-listing.ts';
 import type {
   FullRestoreOutcome,
   LoadedBackupSummary,
   PickedBackupFile,
 } from './restore-backup.ts';
+import type { ShrinkResult } from './shrink-result.ts';
 
 // The folders the screens store pictures in: product pictures and store logos.
 const pictureKind = z.enum(['product', 'logo']);
@@ -39,6 +43,8 @@ const restoreRule = open(
 );
 const restoreReason = 'The right to restore is checked when the backup is loaded.';
 const picked = z.string().min(1).max(4096);
+const backupRule = needs(P.createBackup);
+const exportedName = z.string().min(1).max(255);
 const password = z.string().max(1024);
 
 export const backupBridge = {
@@ -49,6 +55,12 @@ export const backupBridge = {
     ),
     // Stores nothing: the cropped picture goes back to the page.
     cropPicture: read<Uint8Array>()(pictureRule, z.tuple([s.bytes, cropFractionsSchema])),
+    // The backup screen offers it to everyone: it only makes stored
+    // pictures smaller, as new ones are stored anyway.
+    shrinkStoredPictures: write<ShrinkResult>()(signedIn, s.noArgs, {
+      reason: 'Shrinking keeps every picture and only makes the large ones smaller.',
+      wrote: (result) => result.count > 0,
+    }),
   },
   backupService: {
     // The shell asks after its first frame and on every return to the
@@ -58,6 +70,19 @@ export const backupBridge = {
       // Most calls find no backup due and change nothing.
       wrote: (message) => message !== null,
     }),
+    backupHistory: read<BackupRecord[]>()(signedIn, s.noArgs),
+  },
+  // A manual backup is made, saved or shared and recorded by a user who may
+  // create backups; the screen offers it to no one else. The file is named
+  // by its name in the exports folder only.
+  backupFiles: {
+    createBackupFile: read<string>()(backupRule, z.tuple([password.nullable().optional()])),
+    saveBackupFile: read<string | null>()(backupRule, z.tuple([exportedName])),
+    shareBackupFile: read<void>()(backupRule, z.tuple([exportedName])),
+    recordBackup: write()(backupRule, z.tuple([exportedName, s.textOrNull, s.bool])),
+    // The folder for automatic backups, which any signed-in user may choose.
+    listFolders: read<FolderListing>()(signedIn, z.tuple([z.string().max(4096).nullable()])),
+    appBackupFolder: read<string>()(signedIn, s.noArgs),
   },
   backupRestore: {
     pickBackupFile: read<PickedBackupFile | null>()(restoreRule, s.noArgs),

@@ -71,6 +71,9 @@ const settingArgs = z.tuple([s.key, s.settingValue.nullable()]).superRefine(([ke
     });
 });
 
+// The automatic backup's settings, which the backup screen writes.
+const backupSettingKey = z.enum(['auto_backup', 'auto_backup_folder', 'auto_backup_folder_label']);
+
 // The settings pages write the store they work in; the store editor, which
 // edits any store, writes through saveStoreForm.
 const sessionStore = { index: 0, scope: 'session' } as const;
@@ -102,6 +105,11 @@ export const dataBridge = {
       z.tuple([s.key, s.bool]),
     ),
     saveTextSetting: write()(needs(P.changeSettings), z.tuple([s.key, s.settingValue])),
+    // Where and how often automatic backups go: the backup screen lets any
+    // signed-in user choose, who holds the data folder at this screen anyway.
+    saveBackupSetting: write()(signedIn, z.tuple([backupSettingKey, s.settingValue.nullable()]), {
+      reason: 'The automatic backup settings are open to every signed-in user.',
+    }),
     // The counter's switches and display key, of the session's store.
     savePosSetting: write()(
       storeSettingWriters,
