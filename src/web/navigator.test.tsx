@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorView, navigator, push } from './navigator.tsx';
+import { NavigatorView, navigator, push, useBackGuard, usePage } from './navigator.tsx';
 
 afterEach(() => {
   act(() => navigator.reset());
@@ -53,6 +53,34 @@ describe('navigator', () => {
     expect(screen.queryByText('page')).toBeNull();
     await expect(result!).resolves.toBeUndefined();
     navigator.interceptBack(() => false);
+  });
+
+  it("lets a page's back guard decide, for the back button and its own back", async () => {
+    render(<NavigatorView root={<p>home</p>} />);
+    const asked: string[] = [];
+    let leave = false;
+    function Guarded() {
+      const page = usePage();
+      useBackGuard(() => {
+        asked.push('asked');
+        if (leave) page?.pop('left');
+      });
+      return <button onClick={() => page?.back()}>page</button>;
+    }
+    let result: Promise<unknown>;
+    act(() => {
+      result = push(() => <Guarded />);
+    });
+    await back();
+    act(() => screen.getByText('page').click());
+    expect(asked).toEqual(['asked', 'asked']);
+    expect(screen.getByText('page')).toBeTruthy();
+    // The page kept its history entry: the next back reaches it again.
+    leave = true;
+    await back();
+    await expect(result!).resolves.toBe('left');
+    await settle();
+    expect(screen.queryByText('page')).toBeNull();
   });
 
   // One traversal of several entries is one popstate event: none of the
