@@ -592,4 +592,31 @@ describe("a colleague's PIN", () => {
     });
     expect(count('audit_log')).toBe(entries);
   });
+
+  it('lets a clerk save one quick inventory item, the approver named on it', async () => {
+    await as(clerk);
+    await dispatchBridgeCall(device.runtime, 'userService', 'authorizeByPin', [
+      managerPin,
+      P.editProducts,
+    ]);
+    const item = {
+      name: 'Bulb',
+      sku: 'BLB-1',
+      barcode: '',
+      purchasePrice: 40,
+      sellingPrice: 60,
+      categoryId: null,
+      openingQty: 0,
+    };
+    const first = await device.call('inventoryService', 'saveQuickInventoryItem', [item]);
+    expect(first).toMatchObject({ status: 200, result: { name: 'Bulb', purchasePrice: 0 } });
+    expect(lastAudit()).toEqual({
+      action: 'Product saved',
+      reference: 'BLB-1',
+      details: 'Approved by manager',
+    });
+    expect(
+      await device.call('inventoryService', 'saveQuickInventoryItem', [{ ...item, sku: 'BLB-2' }]),
+    ).toEqual({ status: 403, message: 'You do not have permission to: Add / edit products.' });
+  });
 });
