@@ -1,7 +1,6 @@
-// What sales add to the shell: the sale editor, which is also the counter,
-// and a sales document's page. The other screens are not built yet: the
-// section shows its app bar, and the entry pushes a placeholder. Goods on
-// approval bring their own tile.
+// What sales add to the shell: the Sales section's list, the sale editor,
+// which is also the counter, a sales document's page and the counter
+// settings. Goods on approval bring their own tile.
 
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -14,6 +13,8 @@ import type { salesBridge } from '../model/sales-bridge.ts';
 import type { SaleEditorOptions } from './sale-editor-model.ts';
 
 export type { SaleEditorOptions };
+
+const SalesPage = lazyPage(() => import('./sales-page.tsx').then((m) => m.SalesPage));
 
 const SaleEditorPage = lazyPage(() =>
   import('./sale-editor-page.tsx').then((m) => m.SaleEditorPage),
@@ -36,6 +37,7 @@ export const salesScreens = {
       icon: ReceiptLongOutlinedIcon,
       selectedIcon: ReceiptLongIcon,
       order: 20,
+      page: SalesPage,
     },
   ],
   openers: {
