@@ -358,7 +358,7 @@ describe('saveQuickInventoryItem', () => {
       );
       services.session.user = clerk;
       const manager = { id: 1, username: 'manager' };
-      services.session.grants.grant(AppPermission.editProducts, clerk.id, manager);
+      services.session.grants.grant(AppPermission.editProducts, clerk!.id, manager);
       const saved = services.inventoryService.saveQuickInventoryItem({ ...item, openingQty: 0 });
       expect(audits().at(-1)).toMatchObject({
         action: 'Product saved',
@@ -369,7 +369,7 @@ describe('saveQuickInventoryItem', () => {
       // The grant was used up by that save.
       expect(() => services.inventoryService.saveQuickInventoryItem(item)).toThrow(refused);
       // A sheet kept open past the grant's lifetime.
-      services.session.grants.grant(AppPermission.editProducts, clerk.id, manager);
+      services.session.grants.grant(AppPermission.editProducts, clerk!.id, manager);
       setClock(fixedClock('2026-03-01T10:02:01'));
       expect(() => services.inventoryService.saveQuickInventoryItem(item)).toThrow(refused);
       expect(count('products')).toBe(1);
