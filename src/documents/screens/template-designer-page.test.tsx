@@ -317,4 +317,29 @@ describe('the preview tab', () => {
     expect(renderTemplate).toHaveBeenCalledTimes(2);
     expect((renderTemplate.mock.calls[1]![0] as InvoiceTemplate).elements).toHaveLength(1);
   });
+
+  it('prints through the print dialog and shares the laid-out pages as design_preview.pdf', async () => {
+    await openDesigner();
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Preview' })));
+    await screen.findByText('page of pdf 7');
+    await press('Print');
+    await press('Share');
+    const bytes = new Uint8Array([7]);
+    await waitFor(() =>
+      expect(bridge.documentPreview.printPdf).toHaveBeenCalledWith(
+        1,
+        bytes,
+        'design_preview.pdf',
+        210,
+        null,
+      ),
+    );
+    await waitFor(() => expect(bridge.documentPreview.sharePdf).toHaveBeenCalled());
+    expect(bridge.documentPreview.sharePdf.mock.calls[0]!.slice(0, 2)).toEqual([
+      'design_preview.pdf',
+      bytes,
+    ]);
+    // The pages on screen are the ones printed and shared.
+    expect(renderTemplate).toHaveBeenCalledTimes(1);
+  });
 });
