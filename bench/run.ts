@@ -14,6 +14,7 @@ import { benchReports, benchStockAndPurchaseReports } from './reports-bench.ts';
 import { benchPartyReports } from './party-reports-bench.ts';
 import { benchVatReturn } from './vat-bench.ts';
 import { benchConfirmInvoice } from './sales-bench.ts';
+import { benchListSales } from './sales-list-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
 import { benchBackup, benchRestore } from './backup-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
@@ -30,6 +31,7 @@ try {
   benchStockLedger(db, seeded);
   benchStockValue(db, seeded.stores);
   benchDashboard(db, seeded.stores);
+  benchListSales(db, seeded.stores);
   // On the invoices the dashboard's bench seeded, before others add their own.
   benchReports(db, seeded.stores);
   benchVatReturn(db, seeded.stores);
