@@ -131,7 +131,7 @@ describe('tr', () => {
     expect(translationCacheSize('ta')).toBe(before + 1);
 
     for (let i = 0; translationCacheSize('ta') < 3001; i++) tr(`Untranslated ${i}`, 'ta');
-    tr('One more', 'ta');
+    tr('One more untranslated text', 'ta');
     expect(translationCacheSize('ta')).toBe(1);
   });
 });
