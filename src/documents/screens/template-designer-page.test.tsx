@@ -154,6 +154,15 @@ describe('the layout tab and Save', () => {
     );
     expect(screen.queryByTestId('element-sheet')).toBeNull();
     expect(screen.getByTestId('element-text').textContent).toBe('Store name: Main Street');
+    // A finger's double tap opens the sheet.
+    const canvas = screen.getByTestId('design-canvas');
+    for (let tap = 0; tap < 2; tap++)
+      await act(async () => {
+        fireEvent.pointerDown(elements()[0]!, { pointerType: 'touch', pointerId: 1 });
+        fireEvent.pointerUp(canvas, { pointerType: 'touch', pointerId: 1 });
+      });
+    await screen.findByTestId('element-sheet');
+    await closeSheet();
     await press('Hide');
     expect(screen.getByRole('button', { name: 'Show' })).toBeTruthy();
     await press('Delete');

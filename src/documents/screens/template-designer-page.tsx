@@ -190,6 +190,7 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
   const [fieldMenu, setFieldMenu] = useState<HTMLElement | null>(null);
   const [canvasArea, areaWidth] = useWidth();
   const gesture = useRef<Gesture | null>(null);
+  const lastTap = useRef<{ element: TemplateElement; at: number } | null>(null);
   const preview = useRef<{ counter: number; bytes: Promise<Uint8Array> } | null>(null);
 
   useEffect(() => {
@@ -370,8 +371,17 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
     markDirty();
   };
 
-  const endGesture = () => {
+  const endGesture = (event: ReactPointerEvent) => {
+    const g = gesture.current;
     gesture.current = null;
+    // A double tap of a finger opens the sheet; a mouse has its double click.
+    if (g === null || g.moved || g.mode !== 'move' || event.pointerType !== 'touch') return;
+    const last = lastTap.current;
+    lastTap.current = { element: g.element, at: event.timeStamp };
+    if (last !== null && last.element === g.element && event.timeStamp - last.at < 350) {
+      lastTap.current = null;
+      void openElementProperties(g.element);
+    }
   };
 
   // ---- toolbar
