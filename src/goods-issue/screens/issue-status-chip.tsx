@@ -1,11 +1,10 @@
 // The coloured label of a goods-on-approval note's state: "Late" first,
 // then the state's own label.
 
-import Box from '@mui/material/Box';
 import { blue, green, orange } from '@mui/material/colors';
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { ColouredLabel } from '../../ui/components/status-chip.tsx';
 import { outlineColor } from '../../ui/components/theme-colors.ts';
-import { tr } from '../../ui/translator.ts';
 import {
   type GoodsIssue,
   GoodsIssueStatus,
@@ -32,26 +31,6 @@ export function issueStatusLook(note: ChipNote, theme: Theme, at?: Date) {
 }
 
 export function IssueStatusChip({ note }: { note: ChipNote }) {
-  const theme = useTheme();
-  const { label, color } = issueStatusLook(note, theme);
-  return (
-    <Box
-      component="span"
-      data-testid="issue-status"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: '2px',
-        borderRadius: '12px',
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.4,
-        whiteSpace: 'nowrap',
-        color,
-        bgcolor: alpha(color, 0.12),
-      }}
-    >
-      {tr(label)}
-    </Box>
-  );
+  const { label, color } = issueStatusLook(note, useTheme());
+  return <ColouredLabel label={label} color={color} />;
 }

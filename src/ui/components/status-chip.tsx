@@ -65,7 +65,13 @@ export interface StatusChipProps {
 
 export function StatusChip({ status, label }: StatusChipProps) {
   const theme = useTheme();
-  const color = statusColor(status, theme);
+  return (
+    <ColouredLabel label={label ?? statusChipLabel(status)} color={statusColor(status, theme)} />
+  );
+}
+
+/** An English label, translated, in a colour on the same colour at 12 % opacity. */
+export function ColouredLabel({ label, color }: { label: string; color: string }) {
   return (
     <Box
       component="span"
@@ -82,7 +88,7 @@ export function StatusChip({ status, label }: StatusChipProps) {
         bgcolor: alpha(color, 0.12),
       }}
     >
-      {tr(label ?? statusChipLabel(status))}
+      {tr(label)}
     </Box>
   );
 }
