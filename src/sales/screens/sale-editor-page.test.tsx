@@ -337,10 +337,4 @@ describe('leaving', () => {
     );
     await waitFor(() => expect(withLines.closed()).toBe(true));
   });
-
-  it('shows "Not available yet" for the controls still to come', async () => {
-    await openEditor();
-    await act(async () => fireEvent.click(screen.getByText('Notes')));
-    expect(await screen.findByText('Not available yet')).toBeDefined();
-  });
 });

@@ -60,6 +60,7 @@ import {
   storeSellingPrice,
 } from './sale-editor-model.ts';
 import type { SaleEditorState } from './sale-editor-state.ts';
+import { SwipeToRemove } from './swipe-to-remove.tsx';
 
 /** What every piece is drawn from. */
 export interface EditorPartProps {
@@ -272,34 +273,36 @@ function LineRow({
 }: Omit<EditorPartProps, 'context'> & { line: SaleLine; position: number }) {
   const currency = editor.document.currencyCode;
   return (
-    <Box data-testid="editor-line" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
-      <ListItemButton
-        onClick={() => void actions.editLine(editor, position)}
-        sx={{ flex: 1, minWidth: 0, display: 'block' }}
-      >
-        <Typography sx={twoLines}>{line.description}</Typography>
-        <Typography variant="body2" color="text.secondary" data-testid="editor-line-subtitle">
-          {lineSubtitle(line, currency)}
+    <SwipeToRemove onRemove={() => void actions.removeLine(editor, position)}>
+      <Box data-testid="editor-line" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+        <ListItemButton
+          onClick={() => void actions.editLine(editor, position)}
+          sx={{ flex: 1, minWidth: 0, display: 'block' }}
+        >
+          <Typography sx={twoLines}>{line.description}</Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="editor-line-subtitle">
+            {lineSubtitle(line, currency)}
+          </Typography>
+        </ListItemButton>
+        <IconButton
+          size="small"
+          aria-label={tr('One less')}
+          onClick={() => void actions.decreaseLine(editor, position)}
+        >
+          <RemoveIcon />
+        </IconButton>
+        <Typography sx={{ fontWeight: 700, minWidth: 64, textAlign: 'right' }}>
+          {formatAmount(line.lineTotal, currency)}
         </Typography>
-      </ListItemButton>
-      <IconButton
-        size="small"
-        aria-label={tr('One less')}
-        onClick={() => void actions.decreaseLine(editor, position)}
-      >
-        <RemoveIcon />
-      </IconButton>
-      <Typography sx={{ fontWeight: 700, minWidth: 64, textAlign: 'right' }}>
-        {formatAmount(line.lineTotal, currency)}
-      </Typography>
-      <IconButton
-        size="small"
-        aria-label={tr('One more')}
-        onClick={() => void actions.increaseLine(editor, position)}
-      >
-        <AddIcon />
-      </IconButton>
-    </Box>
+        <IconButton
+          size="small"
+          aria-label={tr('One more')}
+          onClick={() => void actions.increaseLine(editor, position)}
+        >
+          <AddIcon />
+        </IconButton>
+      </Box>
+    </SwipeToRemove>
   );
 }
 
