@@ -290,14 +290,25 @@ describe('copyForConversion', () => {
       invoiceDate: '2024-12-10T10:00:00',
       dueDate: null,
       createdBy: null,
-      total: 0,
       paid: 0,
-      balance: 0,
     });
+    // Its totals are those its lines make, all of it still to pay.
+    expect(copy.total).toBeGreaterThan(0);
+    expect(copy.balance).toBe(copy.total);
     expect(copy.uuid).not.toBe(order.uuid);
-    expect(copy.lines).toEqual(
-      order.lines.map((l) => ({ ...l, id: null, saleId: null, returnedQty: 0 })),
-    );
+    const kept = ({ productId, description, qty, unitPrice, unitCost, taxRate }: SaleLine) => ({
+      productId,
+      description,
+      qty,
+      unitPrice,
+      unitCost,
+      taxRate,
+    });
+    expect(copy.lines.map(kept)).toEqual(order.lines.map(kept));
+    expect(copy.lines.map((l) => [l.id, l.saleId, l.returnedQty])).toEqual([
+      [null, null, 0],
+      [null, null, 0],
+    ]);
     expect(copy.lines.map((l) => [l.qty, l.unitCost, l.taxRate])).toEqual([
       [3, 60, 15],
       [1, 0, 0],
