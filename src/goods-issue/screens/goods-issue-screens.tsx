@@ -3,15 +3,14 @@
 // that other screens open. The table lets the product page ask what
 // customers hold on approval.
 
+// The dashboard's shortcut shows the same icon, so it comes with the shell.
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
 import { push } from '../../web/navigator.tsx';
-import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
+import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { goodsIssueBridge } from '../model/goods-issue-bridge.ts';
 import type { IssueGoodsPageProps } from './issue-goods-page.tsx';
-
-// Shown in the More sheet only.
-const AssignmentReturnIcon = lazyIcon(() => import('@mui/icons-material/AssignmentReturn'));
 
 const GoodsIssueListPage = lazyPage(() =>
   import('./goods-issue-list-page.tsx').then((m) => m.GoodsIssueListPage),
