@@ -10,13 +10,10 @@ import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
@@ -37,8 +34,7 @@ import type { PrintKind } from '../model/document-data.ts';
 import type { InvoiceTemplate } from '../model/invoice-template.ts';
 import type { Printer } from '../model/printer.ts';
 import { previewEmailTexts } from '../model/preview-email.ts';
-import { DocActionTile, printDialogChoice } from './preview-parts.tsx';
-import { PdfPageView } from './pdf-page-view.tsx';
+import { DocActionTile, PreviewPages, PrintBar, printDialogChoice } from './preview-parts.tsx';
 
 export interface DocPreviewPageProps {
   kind: PrintKind;
@@ -265,32 +261,8 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
           sx={{ px: 2, pt: 1 }}
         />
       )}
-      <Box sx={{ flex: 1, px: 2 }}>
-        <PdfPageView
-          key={viewKey(template, state.loads)}
-          pdf={pdfBytes}
-          errorView={(failure) => (
-            <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-              <TranslatedText text={friendlyErrorText(failure)} textAlign="center" color="error" />
-            </Box>
-          )}
-        />
-      </Box>
-      <Paper
-        square
-        elevation={3}
-        sx={{ position: 'sticky', bottom: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1 }}
-      >
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<PrintIcon />}
-          onClick={() => void print()}
-          disabled={action.busy}
-          sx={{ flex: 1 }}
-        >
-          {tr('PRINT')}
-        </Button>
+      <PreviewPages viewKey={viewKey(template, state.loads)} pdf={pdfBytes} />
+      <PrintBar onPrint={() => void print()} busy={action.busy}>
         <DocActionTile icon={<PictureAsPdfIcon />} label="PDF" onClick={() => void savePdf()} />
         <DocActionTile icon={<ShareIcon />} label="SHARE" onClick={() => void share()} />
         <DocActionTile icon={<EmailIcon />} label="EMAIL" onClick={() => void email()} />
@@ -305,7 +277,7 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
             />
           )
         )}
-      </Paper>
+      </PrintBar>
     </Box>
   );
 }

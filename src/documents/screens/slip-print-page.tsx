@@ -6,13 +6,10 @@
 // its roll paper with it.
 
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { friendlyErrorText } from '../../data/model/errors.ts';
@@ -33,8 +30,7 @@ import {
   slipPapers,
   slipPaperWidthMm,
 } from '../model/slip-document.ts';
-import { printDialogChoice } from './preview-parts.tsx';
-import { PdfPageView } from './pdf-page-view.tsx';
+import { PreviewPages, PrintBar, printDialogChoice } from './preview-parts.tsx';
 
 export interface SlipPrintPageProps {
   /** The page's title, an interface text ("Payment voucher"). */
@@ -205,32 +201,8 @@ export function SlipPrintPage({ title, storeId, builder }: SlipPrintPageProps) {
           />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, px: 2 }}>
-        <PdfPageView
-          key={paper}
-          pdf={slipPdf}
-          errorView={(failure) => (
-            <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-              <TranslatedText text={friendlyErrorText(failure)} textAlign="center" color="error" />
-            </Box>
-          )}
-        />
-      </Box>
-      <Paper
-        square
-        elevation={3}
-        sx={{ position: 'sticky', bottom: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1 }}
-      >
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<PrintIcon />}
-          onClick={() => void print()}
-          disabled={action.busy}
-          sx={{ flex: 1 }}
-        >
-          {tr('PRINT')}
-        </Button>
+      <PreviewPages viewKey={paper} pdf={slipPdf} />
+      <PrintBar onPrint={() => void print()} busy={action.busy}>
         <Tooltip title={tr('Save PDF')}>
           <IconButton aria-label={tr('Save PDF')} onClick={() => void savePdf()}>
             <PictureAsPdfIcon />
@@ -241,7 +213,7 @@ export function SlipPrintPage({ title, storeId, builder }: SlipPrintPageProps) {
             <ShareIcon />
           </IconButton>
         </Tooltip>
-      </Paper>
+      </PrintBar>
     </Box>
   );
 }
