@@ -296,6 +296,10 @@ export async function payAndConfirm(editor: SaleEditorState): Promise<void> {
   if (!editor.open) return;
   if (choice === 'new') {
     editor.resetToNewInvoice();
+    // Once the dialog has let go of the focus, the counter is ready to scan.
+    setTimeout(() => {
+      if (editor.open) editor.view.focusSearch();
+    }, 0);
     return;
   }
   editor.view.close();

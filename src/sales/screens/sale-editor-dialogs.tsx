@@ -115,6 +115,8 @@ export function afterSaleDialog(
         if (reason !== 'backdropClick') close('new');
       }}
       aria-labelledby="after-sale-title"
+      // The editor puts the focus into its search field for the next sale.
+      disableRestoreFocus
       slotProps={{ transition: { onExited } }}
     >
       <Box data-testid="after-sale-dialog" sx={{ textAlign: 'center', pt: 2 }}>
