@@ -10,8 +10,8 @@ describe('the copy of an estimate or order', () => {
       invoiceDiscountType: 'amount',
       invoiceDiscountValue: 50,
       lines: [
-        initSaleLine({ description: 'Kettle', qty: 2, unitPrice: 1000 }),
-        initSaleLine({ description: 'Cup', qty: 4, unitPrice: 250 }),
+        initSaleLine({ isStock: true, description: 'Kettle', qty: 2, unitPrice: 1000 }),
+        initSaleLine({ isStock: true, description: 'Cup', qty: 4, unitPrice: 250 }),
       ],
     });
     const copy = copyForConversion(estimate);
