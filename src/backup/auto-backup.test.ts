@@ -30,7 +30,7 @@ function at(time: string): void {
 
 const service = () => t.services.backupService;
 const settings = () => t.services.settingsRepository;
-const exportsDir = () => t.services.folders.exportsDir;
+const exportsDir = () => t.services.folders.backupExportsDir;
 const appBackupDir = () => t.services.folders.backupsDir;
 const history = () => service().backupHistory();
 const backupAudits = () =>

@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { notAnExportMessage } from '../reports/table-exporter.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
@@ -31,7 +32,7 @@ describe('manual backup files', () => {
   it('are made and recorded by name, encrypted when a password is given', async () => {
     const made = await f.call('backupFiles', 'createBackupFile', ['secret']);
     expect(made).toEqual({ status: 200, result: 'KorvantaBackup_2026-03-04_1011.vxr' });
-    const file = path.join(f.runtime.services.folders.exportsDir, made.result as string);
+    const file = path.join(f.runtime.services.folders.backupExportsDir, made.result as string);
     expect(fs.existsSync(file)).toBe(true);
 
     expect(
@@ -48,6 +49,15 @@ describe('manual backup files', () => {
     ]);
     expect(setting('last_backup_at')).toBe('2026-03-04T10:11:12');
     expect((await f.call('backupService', 'backupHistory')).result).toHaveLength(1);
+    // The exports folder's own entries, open to any signed-in user, never hand out a backup.
+    for (const asked of [file, `backups/${made.result as string}`])
+      expect(
+        await f.call('tableExporter', 'saveExportFile', [
+          asked,
+          'x.vxr',
+          'application/octet-stream',
+        ]),
+      ).toEqual({ status: 400, message: notAnExportMessage });
   });
 
   it('refuses a name that is a path or no file of the exports folder', async () => {

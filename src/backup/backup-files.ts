@@ -1,9 +1,12 @@
 // The backup screen's device side: a manual backup file written to the
-// exports folder, then saved where the user chooses or shared, and recorded;
-// and the folders the user chooses the automatic backups' folder from.
+// backup exports folder, then saved where the user chooses or shared, and
+// recorded; and the folders the user chooses the automatic backups' folder
+// from.
 //
 // The screens name a backup file only by its name: it is resolved inside the
-// exports folder here, so no call reaches a file anywhere else.
+// backup exports folder here, so no call reaches a file anywhere else, and
+// the exports folder's own entries (which any signed-in user reaches by
+// name) never reach a backup.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -75,9 +78,9 @@ export class BackupFiles {
     };
   }
 
-  // A file of the exports folder, named by its name alone.
+  // A file of the backup exports folder, named by its name alone.
   private exported(fileName: string): string {
-    const exports = this.folders.exportsDir;
+    const exports = this.folders.backupExportsDir;
     let file: string;
     try {
       if (fileName !== path.basename(fileName)) throw new Error('Not a name.');

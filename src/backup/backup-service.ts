@@ -281,7 +281,7 @@ export class BackupService {
   }
 
   /**
-   * A backup file of the current data in the exports folder, under the name
+   * A backup file of the current data in the backup exports folder, under the name
    * of the current minute, replacing a file of that name; encrypted when a
    * password is given.
    */
@@ -291,7 +291,7 @@ export class BackupService {
 
   private async writeBackupFile(password?: string | null): Promise<string> {
     const bytes = await this.createBackupBytes(password);
-    const file = path.join(privateDir(this.folders.exportsDir), backupFileName(now()));
+    const file = path.join(privateDir(this.folders.backupExportsDir), backupFileName(now()));
     await writePrivateFile(file, bytes);
     return file;
   }

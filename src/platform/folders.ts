@@ -51,6 +51,15 @@ export class AppFolders {
     return path.join(this.tempDir, 'exports');
   }
 
+  /**
+   * Backup files on their way to the user, in a folder of their own: the
+   * exports folder's other files (reports, PDFs) are handed to any
+   * signed-in user by name, a whole backup only to those who may make one.
+   */
+  get backupExportsDir(): string {
+    return path.join(this.exportsDir, 'backups');
+  }
+
   /** Files the user picked in the screens, each request's in a folder of its own. */
   get uploadsDir(): string {
     return path.join(this.tempDir, 'uploads');
