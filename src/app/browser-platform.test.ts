@@ -54,6 +54,21 @@ describe('the browser as the platform side', () => {
     expect(fs.readFileSync(result!.path, 'utf8')).toBe('{"a":1}');
   });
 
+  it('takes a pick only as an upload or a cancel, never as a path the answer names', async () => {
+    const { bridge, platform, sent } = setup();
+    platform.addScreen(screen);
+    const named = bridge.pickDocument();
+    await tick();
+    platform.answer(sent.at(-1)!.id, {
+      result: { path: path.join(temp.dir, 'databases', 'pellandro.db'), name: 'x.json' },
+    });
+    await expect(named).rejects.toThrow();
+    const cancelled = bridge.pickDocument();
+    await tick();
+    platform.answer(sent.at(-1)!.id, { result: null });
+    expect(await cancelled).toBeNull();
+  });
+
   it('keeps no upload above its bound and answers the pick with the refusal', async () => {
     const { bridge, platform, sent, folders } = setup();
     platform.addScreen(screen);

@@ -154,7 +154,12 @@ export class BrowserPlatform {
       const message = field('message') ?? (code === null ? unusableAnswerMessage : null);
       pending.reject(new NativePlatformError(code ?? 'failed', message));
     } else {
-      pending.resolve('result' in given ? (given.result ?? null) : null);
+      const result = 'result' in given ? (given.result ?? null) : null;
+      // A picked file arrives only through receiveUpload, into the upload
+      // folder: an answer naming a path of its own could point anywhere.
+      if (pending.uploadDir !== null && result !== null)
+        pending.reject(new NativePlatformError('failed', unusableAnswerMessage));
+      else pending.resolve(result);
     }
   }
 
