@@ -62,6 +62,7 @@ const signedInSamples: Record<string, unknown[]> = {
     newPrinter({ storeId: null, name: 'Counter', connection: 'usb', address: 'usb1' }),
     '',
   ],
+  'documentPreview.loadDocPreview': ['purchase', 1],
 };
 
 let temp: TempDataDir;

@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
+import { initPurchase, purchaseToRow } from '../purchasing/model/purchase.ts';
 import { type BridgeFixture, startBridgeFixture } from '../testing/bridge-fixture.ts';
 import {
   copyTemplate,
@@ -296,6 +297,23 @@ describe('the document preview', () => {
     const pdf = await f.call('documentRenderer', 'renderTemplate', [data.template, data.document]);
     expect(pdf.status).toBe(200);
     expect((await pdfPageTexts(pdf.result as Uint8Array)).flat()).toContain('INVOICE');
+  });
+
+  it("gives a purchase's document, which prints its costs, only to users who may see them or receive goods", async () => {
+    const db = f.runtime.services.database;
+    const purchaseId = db.insert(
+      'purchases',
+      purchaseToRow(initPurchase(storeId, 'PUR-B-1', 'LKR', { status: 'received', total: 250 })),
+    );
+    await f.signInAs([P.paySuppliers]);
+    expect(
+      (await f.call('documentPreview', 'loadDocPreview', ['purchase', purchaseId])).status,
+    ).toBe(403);
+    for (const permission of [P.viewPurchasePrice, P.editStock]) {
+      await f.signInAs([permission]);
+      const answer = await f.call('documentPreview', 'loadDocPreview', ['purchase', purchaseId]);
+      expect(answer.status).toBe(200);
+    }
   });
 
   it('prints for an existing store only', async () => {

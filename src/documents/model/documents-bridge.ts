@@ -32,8 +32,10 @@ export const documentsBridge = {
   // previewed (the global search opens them); it prints on its own store's
   // printers or shared ones. Files go only into the exports folder.
   documentPreview: {
+    // A purchase's document prints its costs: only for users who may see
+    // purchase prices or who receive the goods.
     loadDocPreview: read<DocPreviewData>()(
-      signedIn,
+      (args) => (args[0] === 'purchase' ? needs(P.viewPurchasePrice, P.editStock) : signedIn),
       z.tuple([z.enum(['sale', 'purchase']), s.id, s.idOrNull.optional()]),
       {
         cut: (data, sight) =>

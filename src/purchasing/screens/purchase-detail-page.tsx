@@ -76,7 +76,10 @@ export function purchaseActions(context: AppContext, detail: PurchaseDetail): Pu
   const purchase = detail.purchase;
   const can = (permission: AppPermission) => hasPermission(context, permission);
   const received = detail.receipts.some((r) => r.status === PurchaseStatus.received);
-  const actions: PurchaseAction[] = ['print'];
+  // The printed document shows the costs: as the device, offered to users
+  // who may see purchase prices or who receive the goods.
+  const actions: PurchaseAction[] =
+    can(AppPermission.viewPurchasePrice) || can(AppPermission.editStock) ? ['print'] : [];
   if (purchase.status === PurchaseStatus.order) {
     if (can(AppPermission.editStock)) actions.push('receiveGoods');
     if (can(AppPermission.purchaseOrders)) {

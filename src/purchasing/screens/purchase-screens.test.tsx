@@ -156,7 +156,7 @@ describe('purchase page actions', () => {
       'one for a user who pays suppliers but may not see costs',
       signedIn([P.paySuppliers]),
       detailOf(purchase({ status: 'received', supplierId: 3 }), { stillToPay: 50 }),
-      ['print', 'pay'],
+      ['pay'],
     ],
     ['a cancelled purchase', all, detailOf(purchase({ status: 'cancelled' })), ['print']],
     ['a closed order', all, detailOf(purchase({ status: 'po_closed' })), ['print']],
