@@ -4,7 +4,6 @@
 // for cash and not for a card; a customer created from the picker and sold
 // to on credit; and a document saved as an estimate opening its page.
 
-import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newProduct } from '../../src/catalogue/model/product.ts';
@@ -18,6 +17,7 @@ import {
   startDevice,
   withDeviceDb,
 } from './harness.ts';
+import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
 import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
@@ -25,7 +25,7 @@ const chargerBarcode = '4790000000017';
 let browser: Browser;
 let device: Device;
 let page: Page;
-let printer: net.Server;
+let printer: FakePrinter | undefined;
 // What each connection to the fake printer carried, once it closed.
 const received: number[][] = [];
 
@@ -69,16 +69,8 @@ function prepareData(port: number): void {
 }
 
 beforeAll(async () => {
-  printer = net.createServer((socket) => {
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('end', () => {
-      received.push([...Buffer.concat(chunks)]);
-      socket.end();
-    });
-  });
-  await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
-  prepareData((printer.address() as net.AddressInfo).port);
+  printer = await startFakePrinter((bytes) => received.push([...bytes]));
+  prepareData(printer.port);
   browser = await launchBrowser();
   device = await startDevice(dataDir);
   page = await openApp(browser, device);
@@ -87,7 +79,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shutDown(browser, device, dataDir);
-  await new Promise((resolve) => printer?.close(resolve));
+  await printer?.close();
 });
 
 const editor = () => page.getByTestId('sale-editor-page');

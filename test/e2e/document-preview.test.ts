@@ -5,7 +5,6 @@
 // of a store without its tax number refused in place of the page.
 
 import fs from 'node:fs';
-import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moneyToDb, newUuid, timestampText } from '../../src/data/model/row-values.ts';
@@ -20,28 +19,21 @@ import {
   startDevice,
   withDeviceDb,
 } from './harness.ts';
+import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
 import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
 let device: Device;
 let page: Page;
-let printer: net.Server;
+let printer: FakePrinter | undefined;
 let storeId = 0;
 // What each connection to the fake printer carried, once it closed.
 const received: Buffer[] = [];
 
 beforeAll(async () => {
-  printer = net.createServer((socket) => {
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('end', () => {
-      received.push(Buffer.concat(chunks));
-      socket.end();
-    });
-  });
-  await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
-  const port = (printer.address() as net.AddressInfo).port;
+  printer = await startFakePrinter((bytes) => received.push(bytes));
+  const port = printer.port;
   const at = timestampText(new Date());
   ({ storeId } = setUpDevice(dataDir, 'Main Street', (db, store) => {
     const invoice = (no: string, total: number) => {
@@ -93,7 +85,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => printer?.close(resolve));
+  await printer?.close();
   await shutDown(browser, device, dataDir);
 });
 

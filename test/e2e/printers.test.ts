@@ -3,7 +3,6 @@
 // saved, listed, and test-printed from its card, the printer receiving the
 // ESC/POS test page.
 
-import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,29 +14,22 @@ import {
   startDevice,
   withDeviceDb,
 } from './harness.ts';
+import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
 import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
 let device: Device;
 let page: Page;
-let printer: net.Server;
+let printer: FakePrinter | undefined;
 let port = 0;
 // What each connection to the fake printer carried, once it closed.
 const received: Buffer[] = [];
 
 beforeAll(async () => {
   setUpDevice(dataDir, 'Main Street');
-  printer = net.createServer((socket) => {
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('end', () => {
-      received.push(Buffer.concat(chunks));
-      socket.end();
-    });
-  });
-  await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
-  port = (printer.address() as net.AddressInfo).port;
+  printer = await startFakePrinter((bytes) => received.push(bytes));
+  port = printer.port;
   browser = await launchBrowser();
   device = await startDevice(dataDir);
   page = await openApp(browser, device);
@@ -46,7 +38,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => printer?.close(resolve));
+  await printer?.close();
   await shutDown(browser, device, dataDir);
 });
 
