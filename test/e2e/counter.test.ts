@@ -5,55 +5,25 @@
 // change it, the quick item's required description, and a shift from its
 // opening through cash out and the X report to its close and Z report.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from '../../src/app/build-screens.ts';
-import { type ScreenServer, startScreenServer } from '../../src/app/screen-server.ts';
-import { type AppRuntime, startApp } from '../../src/app/start-up.ts';
-import { newStore } from '../../src/stores/model/store.ts';
-import { launchBrowser } from './harness.ts';
+import { type OwnPage, startOwnPage } from './own-page.ts';
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-counter-'));
-let runtime: AppRuntime;
-let server: ScreenServer;
-let browser: Browser;
+let own: OwnPage | undefined;
+let runtime: OwnPage['runtime'];
+let server: OwnPage['server'];
+let browser: OwnPage['browser'];
 let page: Page;
 
 beforeAll(async () => {
-  const webRoot = path.join(work, 'web');
-  await build({
-    configFile: path.join(projectRoot, 'vite.config.ts'),
-    root: path.join(projectRoot, 'test', 'e2e', 'counter'),
-    build: { outDir: webRoot, emptyOutDir: true },
-    logLevel: 'warn',
-  });
-  const start = startApp(path.join(work, 'data'));
-  if (!start.ok) throw new Error(start.errorText);
-  runtime = start.runtime;
-  runtime.services.setupService.runFirstSetup(
-    null,
-    '2468',
-    'admin',
-    'a4',
-    true,
-    newStore({ code: 'GRE', name: 'Green Leaf Traders' }),
-  );
-  await runtime.sessionNotifier.login('admin', '2468');
-  server = await startScreenServer({ port: 0, webRoot, start });
-  browser = await launchBrowser();
+  own = await startOwnPage('counter');
+  ({ runtime, server, browser } = own);
   page = await browser.newPage();
   await page.goto(server.launchUrl);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  runtime?.services.database.close();
-  fs.rmSync(work, { recursive: true, force: true });
+  await own?.close();
 });
 
 const snack = (text: string) => page.getByText(text, { exact: true });
