@@ -204,7 +204,7 @@ export class BackupRestore {
     const uploads = this.folders.uploadsDir;
     let resolved: string;
     try {
-      resolved = resolveInside(uploads, path.relative(uploads, path.resolve(uploads, file)));
+      resolved = resolveInside(uploads, file);
     } catch {
       throw new AppException(unreadableFileMessage);
     }
