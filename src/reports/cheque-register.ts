@@ -9,10 +9,10 @@ import {
 } from '../accounts/model/cheque.ts';
 import type { Executor } from '../data/database.ts';
 import { formatDateText } from '../ui/format.ts';
-import type { RangeArg } from './model/dashboard.ts';
+import { type RangeArg, rangeBounds } from './model/dashboard.ts';
 import type { ReportCell, ReportResult } from './model/report-result.ts';
 import { amount, text } from './report-columns.ts';
-import { andEqualsClause, dayBounds } from './report-query-rules.ts';
+import { andEqualsClause } from './report-query-rules.ts';
 
 const chequeColumns = Object.freeze([
   text('Cheque date'),
@@ -39,7 +39,7 @@ export function chequeRegisterReport(
   const store = andEqualsClause('store_id', storeId);
   const found = db.rawQuery(
     `SELECT * FROM cheques WHERE cheque_date BETWEEN ? AND ? ${store.sql} ORDER BY cheque_date, id`,
-    [...dayBounds(range), ...store.args],
+    [...rangeBounds(range), ...store.args],
   );
   let received = 0;
   let issued = 0;

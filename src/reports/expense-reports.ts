@@ -5,12 +5,11 @@ import { expenseFromRow } from '../accounts/model/expense.ts';
 import type { Executor } from '../data/database.ts';
 import { rowString } from '../data/model/row-values.ts';
 import { formatDateText, roundTo } from '../ui/format.ts';
-import type { RangeArg } from './model/dashboard.ts';
+import { type RangeArg, rangeBounds } from './model/dashboard.ts';
 import type { ReportCell, ReportResult } from './model/report-result.ts';
 import { amount, count, percent, text } from './report-columns.ts';
 import {
   andEqualsClause,
-  dayBounds,
   numberOrZero,
   storedMoneyOrZero as money,
   type StoreId,
@@ -40,7 +39,7 @@ export function expensesByCategoryReport(
       'FROM expenses e LEFT JOIN expense_categories c ON c.id = e.category_id ' +
       `WHERE e.is_void = 0 AND e.expense_date BETWEEN ? AND ? ${store.sql} ` +
       'GROUP BY category ORDER BY total DESC',
-    [...dayBounds(range), ...store.args],
+    [...rangeBounds(range), ...store.args],
   );
   const totals = found.map((row) => money(row.total));
   const grandTotal = totals.reduce((sum, total) => sum + total, 0);
@@ -91,7 +90,7 @@ export function expenseListReport(
       'LEFT JOIN users u ON u.id = e.created_by LEFT JOIN stores st ON st.id = e.store_id ' +
       `WHERE e.is_void = 0 AND e.expense_date BETWEEN ? AND ? ${store.sql} ` +
       'ORDER BY e.expense_date, e.id',
-    [...dayBounds(range), ...store.args],
+    [...rangeBounds(range), ...store.args],
   );
   let total = 0;
   const rows = found.map((row): ReportCell[] => {

@@ -6,10 +6,10 @@
 import type { Executor, Row } from '../data/database.ts';
 import { rowMoney, rowString } from '../data/model/row-values.ts';
 import { roundTo } from '../ui/format.ts';
-import type { RangeArg } from './model/dashboard.ts';
+import { type RangeArg, rangeBounds } from './model/dashboard.ts';
 import type { ReportCell, ReportResult } from './model/report-result.ts';
 import { amount, percent, text } from './report-columns.ts';
-import { andEqualsClause, dayBounds, reportSalesStatuses } from './report-query-rules.ts';
+import { andEqualsClause, reportSalesStatuses } from './report-query-rules.ts';
 
 const columns = Object.freeze([text(''), amount('Amount'), percent('% of net sales')]);
 
@@ -25,7 +25,7 @@ export function profitAndLossReport(
   storeId: number | null | undefined,
   subtitle: string,
 ): ReportResult {
-  const bounds = dayBounds(range);
+  const bounds = rangeBounds(range);
   const salesStore = andEqualsClause('s.store_id', storeId);
   const sold: Row =
     db.rawQuery(

@@ -8,13 +8,12 @@
 import type { Executor } from '../data/database.ts';
 import { rowString } from '../data/model/row-values.ts';
 import { formatDateText } from '../ui/format.ts';
-import type { RangeArg } from './model/dashboard.ts';
+import { type RangeArg, rangeBounds } from './model/dashboard.ts';
 import type { ReportCell, ReportResult } from './model/report-result.ts';
 import { ReportType } from './model/report-type.ts';
 import { amount, count, reportResult, text } from './report-columns.ts';
 import {
   andEqualsClause,
-  dayBounds,
   numberOrZero,
   storedMoneyOrZero as money,
   type StoreId,
@@ -46,7 +45,7 @@ export function purchasesBySupplierReport(
       'FROM purchases pu LEFT JOIN suppliers su ON su.id = pu.supplier_id ' +
       `WHERE pu.status = 'received' AND pu.purchase_date BETWEEN ? AND ? ${store.sql} ` +
       `GROUP BY ${supplier} ORDER BY total DESC`,
-    [...dayBounds(range), ...store.args],
+    [...rangeBounds(range), ...store.args],
   );
   let purchases = 0;
   let total = 0;
@@ -93,7 +92,7 @@ export function purchasesByDateReport(
       'FROM purchases pu LEFT JOIN suppliers su ON su.id = pu.supplier_id ' +
       `WHERE pu.status IN ('draft','received') AND pu.purchase_date BETWEEN ? AND ? ${store.sql} ` +
       'ORDER BY pu.purchase_date DESC',
-    [...dayBounds(range), ...store.args],
+    [...rangeBounds(range), ...store.args],
   );
   let storeTotal = 0;
   const rows = found.map((row): ReportCell[] => {
@@ -150,7 +149,7 @@ export function purchaseCostReport(
       'LEFT JOIN products p ON p.id = pl.product_id ' +
       `WHERE pu.status = 'received' AND pu.purchase_date BETWEEN ? AND ? ${store.sql} ` +
       'ORDER BY pu.purchase_date DESC',
-    [...dayBounds(range), ...store.args],
+    [...rangeBounds(range), ...store.args],
   );
   let valueSum = 0;
   const rows = found.map((row): ReportCell[] => {

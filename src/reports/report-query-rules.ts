@@ -1,11 +1,11 @@
-// What every report query keeps to: the sales states that count, the day
-// bounds of a period, the store condition and how values are read. Report
-// statements are built only from these constants and code texts; every value
-// of a request (the period, the store id) is a bound parameter.
+// What every report query keeps to: the sales states that count, the store
+// condition and how values are read. Report statements are built only from
+// these constants and code texts; every value of a request (the period, the
+// store id) is a bound parameter.
 
 import type { SqlArg } from '../data/database.ts';
 import { rowDouble, rowMoney, type SqlValue } from '../data/model/row-values.ts';
-import { countedSaleStatuses, type RangeArg, rangeBounds } from './model/dashboard.ts';
+import { countedSaleStatuses } from './model/dashboard.ts';
 
 /**
  * The states of the invoices the reports count, as the list a statement
@@ -34,23 +34,18 @@ export interface SqlPart {
 
 const noCondition: SqlPart = Object.freeze({ sql: '', args: Object.freeze([]) });
 
+/** A report's store: its id, or none for every store. */
+export type StoreId = number | null | undefined;
+
 /**
  * "AND <column> = ?" binding the store id, or nothing without one (all
  * stores). The id must be a whole number: 0, used when there is no current
  * store, matches no row.
  */
-/** A report's store: its id, or none for every store. */
-export type StoreId = number | null | undefined;
-
 export function andEqualsClause(column: StoreColumn, value: StoreId): SqlPart {
   if (value === null || value === undefined) return noCondition;
   if (!Number.isSafeInteger(value)) throw new Error('A store id must be a whole number.');
   return { sql: `AND ${column} = ?`, args: [value] };
-}
-
-/** The two bounds of "BETWEEN ? AND ?": the from day at 00:00:00, the to day at 23:59:59. */
-export function dayBounds(range: RangeArg): [fromText: string, toText: string] {
-  return rangeBounds(range);
 }
 
 /** A count or quantity as read; null gives 0. */

@@ -14,7 +14,7 @@ import type { Executor, Row } from '../data/database.ts';
 import { rowString } from '../data/model/row-values.ts';
 import { formatDateText } from '../ui/format.ts';
 import { statusLabel } from '../ui/status-labels.ts';
-import type { RangeArg } from './model/dashboard.ts';
+import { type RangeArg, rangeBounds } from './model/dashboard.ts';
 import {
   ColKind,
   type ReportCell,
@@ -25,7 +25,6 @@ import type { ReportType } from './model/report-type.ts';
 import { amount, column, count, reportResult as result, text } from './report-columns.ts';
 import {
   andEqualsClause,
-  dayBounds,
   marginPercent,
   numberOrZero,
   reportSalesStatuses,
@@ -82,7 +81,7 @@ export function periodSalesReport(
   subtitle: string,
 ): ReportResult {
   const period = format === null ? "'Total'" : `strftime('${format}', d)`;
-  const [from, to] = dayBounds(range);
+  const [from, to] = rangeBounds(range);
   const sales = andEqualsClause('s.store_id', storeId);
   const returns = andEqualsClause('r.store_id', storeId);
   // The returns side joins the sums of all return lines, taken once, rather
@@ -132,7 +131,7 @@ export function salesByGroupReport(
   storeId: number | null | undefined,
   subtitle: string,
 ): ReportResult {
-  const [from, to] = dayBounds(range);
+  const [from, to] = rangeBounds(range);
   const store = andEqualsClause('s.store_id', storeId);
   // Every sum is named, so that the order is by the group's total; the
   // grouping is by the expression itself, as "name" alone would be the
@@ -185,7 +184,7 @@ export function lineSalesByGroupReport(
   storeId: number | null | undefined,
   subtitle: string,
 ): ReportResult {
-  const [from, to] = dayBounds(range);
+  const [from, to] = rangeBounds(range);
   const store = andEqualsClause('s.store_id', storeId);
   // Grouped by the expression itself: "name" alone would name a column of
   // the products and categories joined here.
@@ -238,7 +237,7 @@ export function paymentsByMethodReport(
   storeId: number | null | undefined,
   subtitle: string,
 ): ReportResult {
-  const [from, to] = dayBounds(range);
+  const [from, to] = rangeBounds(range);
   const store = andEqualsClause('store_id', storeId);
   const payments = db.rawQuery(
     'SELECT method, COUNT(*) AS n, ' +
@@ -300,7 +299,7 @@ export function invoiceListReport(
       'FROM sales s JOIN stores st ON st.id = s.store_id ' +
       `WHERE s.status IN (${reportSalesStatuses}) AND ${which} ${store.sql} ` +
       'ORDER BY s.invoice_date DESC',
-    outstanding ? [...store.args] : [...dayBounds(range), ...store.args],
+    outstanding ? [...store.args] : [...rangeBounds(range), ...store.args],
   );
   let total = 0;
   let paid = 0;

@@ -16,7 +16,7 @@ import {
   parseDateOrNull,
   roundTo,
 } from '../ui/format.ts';
-import type { RangeArg } from './model/dashboard.ts';
+import { type RangeArg, rangeBounds } from './model/dashboard.ts';
 import {
   type IntCell,
   intCell,
@@ -27,7 +27,6 @@ import { ReportType } from './model/report-type.ts';
 import { amount, count, reportResult, text } from './report-columns.ts';
 import {
   andEqualsClause,
-  dayBounds,
   numberOrZero,
   storedMoneyOrZero as money,
   type StoreId,
@@ -224,7 +223,7 @@ export function stockTransactionsReport(
       'JOIN stores s ON s.id = t.store_id ' +
       `WHERE t.created_at BETWEEN ? AND ? ${store.sql} ${types} ` +
       `ORDER BY t.id DESC LIMIT ${transactionLimit}`,
-    [...dayBounds(range), ...store.args, ...(txnTypes ?? [])],
+    [...rangeBounds(range), ...store.args, ...(txnTypes ?? [])],
   );
   const rows = found.map((row): ReportCell[] => [
     formatDateTimeText(rowString(row.created_at)),
@@ -269,7 +268,7 @@ export function stockTransfersReport(
       'JOIN stores a ON a.id = t.from_store_id JOIN stores b ON b.id = t.to_store_id ' +
       'JOIN products p ON p.id = l.product_id LEFT JOIN users u ON u.id = t.created_by ' +
       'WHERE t.transfer_date BETWEEN ? AND ? ORDER BY t.id DESC',
-    dayBounds(range),
+    rangeBounds(range),
   );
   const rows = found.map((row): ReportCell[] => [
     rowString(row.transfer_no),

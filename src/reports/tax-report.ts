@@ -1,13 +1,12 @@
 // The tax report: the counted invoices' lines of a period by tax rate.
 
 import type { Executor } from '../data/database.ts';
-import type { RangeArg } from './model/dashboard.ts';
+import { type RangeArg, rangeBounds } from './model/dashboard.ts';
 import type { ReportCell, ReportResult } from './model/report-result.ts';
 import type { ReportType } from './model/report-type.ts';
 import { amount, count, reportResult, text } from './report-columns.ts';
 import {
   andEqualsClause,
-  dayBounds,
   numberOrZero,
   reportSalesStatuses,
   storedMoneyOrZero as money,
@@ -43,7 +42,7 @@ export function taxRateReport(
       'SUM(sl.tax_amount) AS tax FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id ' +
       `WHERE s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ? ${store.sql} ` +
       'GROUP BY sl.tax_rate ORDER BY sl.tax_rate',
-    [...dayBounds(range), ...store.args],
+    [...rangeBounds(range), ...store.args],
   );
   let taxable = 0;
   let tax = 0;
