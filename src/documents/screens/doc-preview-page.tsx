@@ -12,7 +12,6 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
@@ -34,7 +33,14 @@ import type { PrintKind } from '../model/document-data.ts';
 import type { InvoiceTemplate } from '../model/invoice-template.ts';
 import type { Printer } from '../model/printer.ts';
 import { previewEmailTexts } from '../model/preview-email.ts';
-import { DocActionTile, PreviewPages, PrintBar, printDialogChoice } from './preview-parts.tsx';
+import {
+  DocActionTile,
+  KeptPdf,
+  PreviewPages,
+  PreviewWaiting,
+  PrintBar,
+  PrinterField,
+} from './preview-parts.tsx';
 
 export interface DocPreviewPageProps {
   kind: PrintKind;
@@ -69,15 +75,14 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
   const [state, setState] = useState<DocPreviewPageState>(emptyState);
   const latest = useRef(state);
   latest.current = state;
-  // The PDF of the design and load on screen, as a promise so that the
-  // preview and an action asking at once lay it out only once.
-  const cache = useRef<{ key: string; bytes: Promise<Uint8Array> } | null>(null);
+  // The PDF of the design and load on screen.
+  const [cache] = useState(() => new KeptPdf());
 
   const load = async (templateId: number | null): Promise<void> => {
     try {
       const data = await services.documentPreview.loadDocPreview(kind, id, templateId);
       if (!screen.mounted) return;
-      cache.current = null;
+      cache.clear();
       setState((s) => ({
         data,
         template: data.template,
@@ -99,41 +104,20 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
   const pdfBytes = (): Promise<Uint8Array> => {
     const { data, template, loads } = latest.current;
     if (data === null || template === null) return Promise.reject(new Error('Not loaded.'));
-    const key = viewKey(template, loads);
-    if (cache.current?.key === key) return cache.current.bytes;
-    const bytes = services.documentRenderer.renderTemplate(
-      { ...template, docType: template.docType === 'purchase' ? 'purchase' : 'sale' },
-      data.document,
+    return cache.get(viewKey(template, loads), () =>
+      services.documentRenderer.renderTemplate(
+        { ...template, docType: template.docType === 'purchase' ? 'purchase' : 'sale' },
+        data.document,
+      ),
     );
-    const entry = { key, bytes };
-    cache.current = entry;
-    // A failed layout is not kept: the next action tries again.
-    bytes.catch(() => {
-      if (cache.current === entry) cache.current = null;
-    });
-    return bytes;
   };
 
   const action = useDeviceAction(async (step: () => Promise<void>) => step());
 
   const { data, template, printer, error } = state;
 
-  if (error !== null || data === null || template === null) {
-    return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar title="Preview" />
-        <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-        >
-          {error !== null ? (
-            <TranslatedText text={error} textAlign="center" />
-          ) : (
-            <CircularProgress data-testid="preview-loading" />
-          )}
-        </Box>
-      </Box>
-    );
-  }
+  if (error !== null || data === null || template === null)
+    return <PreviewWaiting title="Preview" error={error} testId="preview-loading" />;
 
   const document = data.document;
   const fileName = document.fileName;
@@ -185,7 +169,7 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
       if (data.sale === null) return;
       await recordPages().openSaleEditor(screen, { existingSale: data.sale });
       if (!screen.mounted) return;
-      cache.current = null;
+      cache.clear();
       await load(latest.current.template?.id ?? null);
     });
 
@@ -201,18 +185,11 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
   const chooseDesign = (templateId: number | null) => {
     const chosen = data.templates.find((t) => t.id === templateId);
     if (chosen === undefined) return;
-    cache.current = null;
+    cache.clear();
     setState((s) => ({ ...s, template: chosen }));
   };
 
-  const choosePrinter = (printerId: number | null) =>
-    setState((s) => ({
-      ...s,
-      printer:
-        printerId === printDialogChoice
-          ? null
-          : (s.data?.printers.find((p) => p.id === printerId) ?? s.printer),
-    }));
+  const choosePrinter = (chosen: Printer | null) => setState((s) => ({ ...s, printer: chosen }));
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -240,17 +217,11 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
           />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <AppDropdownField
+          <PrinterField
             id="preview-printer"
-            label="Printer"
-            value={printer?.id ?? printDialogChoice}
-            items={[
-              { value: printDialogChoice, label: 'Android print dialog' },
-              ...data.printers.flatMap((p) =>
-                p.id === null ? [] : [{ value: p.id, label: p.name }],
-              ),
-            ]}
-            onChange={choosePrinter}
+            printers={data.printers}
+            printer={printer}
+            onChoose={choosePrinter}
           />
         </Box>
       </Box>

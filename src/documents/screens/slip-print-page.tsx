@@ -8,7 +8,6 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
@@ -16,7 +15,6 @@ import { friendlyErrorText } from '../../data/model/errors.ts';
 import { languageCode } from '../../data/model/settings.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
-import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
@@ -30,7 +28,7 @@ import {
   slipPapers,
   slipPaperWidthMm,
 } from '../model/slip-document.ts';
-import { PreviewPages, PrintBar, printDialogChoice } from './preview-parts.tsx';
+import { KeptPdf, PreviewPages, PreviewWaiting, PrintBar, PrinterField } from './preview-parts.tsx';
 
 export interface SlipPrintPageProps {
   /** The page's title, an interface text ("Payment voucher"). */
@@ -67,9 +65,8 @@ export function SlipPrintPage({ title, storeId, builder }: SlipPrintPageProps) {
   });
   const latest = useRef(state);
   latest.current = state;
-  // The PDF of the paper on screen, as a promise so that the preview and
-  // an action asking at once lay the slip out only once.
-  const kept = useRef<{ paper: SlipPaper; bytes: Promise<Uint8Array> } | null>(null);
+  // The PDF of the paper on screen.
+  const [kept] = useState(() => new KeptPdf());
   const make = useRef(builder);
 
   useEffect(() => {
@@ -97,38 +94,16 @@ export function SlipPrintPage({ title, storeId, builder }: SlipPrintPageProps) {
   const slipPdf = (): Promise<Uint8Array> => {
     const { slip, paper } = latest.current;
     if (slip === null) return Promise.reject(new Error('Not loaded.'));
-    if (kept.current?.paper === paper) return kept.current.bytes;
     // The bridge's argument type has mutable pairs; the renderer only reads them.
     const sent = slip as Parameters<typeof services.documentRenderer.renderSlip>[0];
-    const entry = { paper, bytes: services.documentRenderer.renderSlip(sent, paper, language) };
-    kept.current = entry;
-    // A failed layout is not kept: the next action tries again.
-    entry.bytes.catch(() => {
-      if (kept.current === entry) kept.current = null;
-    });
-    return entry.bytes;
+    return kept.get(paper, () => services.documentRenderer.renderSlip(sent, paper, language));
   };
 
   const action = useDeviceAction(async (step: () => Promise<void>) => step());
 
   const { slip, printers, printer, paper, error } = state;
 
-  if (slip === null) {
-    return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar title={title} />
-        <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-        >
-          {error !== null ? (
-            <TranslatedText text={error} textAlign="center" />
-          ) : (
-            <CircularProgress data-testid="slip-loading" />
-          )}
-        </Box>
-      </Box>
-    );
-  }
+  if (slip === null) return <PreviewWaiting title={title} error={error} testId="slip-loading" />;
 
   const print = () =>
     action.run(async () => {
@@ -159,18 +134,11 @@ export function SlipPrintPage({ title, storeId, builder }: SlipPrintPageProps) {
 
   const choosePaper = (chosen: SlipPaper | null) => {
     if (chosen === null) return;
-    kept.current = null;
+    kept.clear();
     setState((s) => ({ ...s, paper: chosen }));
   };
 
-  const choosePrinter = (printerId: number | null) =>
-    setState((s) => ({
-      ...s,
-      printer:
-        printerId === printDialogChoice
-          ? null
-          : (s.printers.find((p) => p.id === printerId) ?? s.printer),
-    }));
+  const choosePrinter = (chosen: Printer | null) => setState((s) => ({ ...s, printer: chosen }));
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -189,15 +157,11 @@ export function SlipPrintPage({ title, storeId, builder }: SlipPrintPageProps) {
           />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <AppDropdownField
+          <PrinterField
             id="slip-printer"
-            label="Printer"
-            value={printer?.id ?? printDialogChoice}
-            items={[
-              { value: printDialogChoice, label: 'Android print dialog' },
-              ...printers.flatMap((p) => (p.id === null ? [] : [{ value: p.id, label: p.name }])),
-            ]}
-            onChange={choosePrinter}
+            printers={printers}
+            printer={printer}
+            onChoose={choosePrinter}
           />
         </Box>
       </Box>
