@@ -6,8 +6,7 @@
 // is measured against the same statements, each prepared once and run bare
 // on better-sqlite3, the per-sale and per-purchase line reads included.
 
-import type Database from 'better-sqlite3';
-import type { AppDatabase, SqlArg } from '../src/data/database.ts';
+import type { AppDatabase } from '../src/data/database.ts';
 import { now } from '../src/data/model/clock.ts';
 import { SettingsRepository } from '../src/data/settings-repository.ts';
 import {
@@ -19,6 +18,7 @@ import {
 import { VatReturnService } from '../src/reports/vat-return-service.ts';
 import { StoreRepository } from '../src/stores/store-repository.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
+import { bareStatements } from './statements.ts';
 
 const tin = '123456789';
 
@@ -55,24 +55,6 @@ function registerForVat(db: AppDatabase, stores: readonly number[]): void {
   })();
 }
 
-/** The statements, each distinct text prepared once, run bare with their arguments in order. */
-function bare(raw: Database.Database, reads: [string, readonly SqlArg[]][]): () => void {
-  const statements = new Map<string, Database.Statement>();
-  const runs = reads.map(([sql, args]) => {
-    let statement = statements.get(sql);
-    if (statement === undefined) {
-      statement = raw.prepare(sql);
-      statements.set(sql, statement);
-    }
-    const bound = args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-    const prepared = statement;
-    return () => prepared.all(...bound);
-  });
-  return () => {
-    for (const run of runs) run();
-  };
-}
-
 export function benchVatReturn(db: AppDatabase, stores: readonly number[]): void {
   registerForVat(db, stores);
   const vat = new VatReturnService(db, new StoreRepository(db), new SettingsRepository(db));
@@ -98,7 +80,7 @@ export function benchVatReturn(db: AppDatabase, stores: readonly number[]): void
     results.push({
       name,
       ms: medianMs(5, body),
-      baselineMs: medianMs(5, bare(db.connection, reads)),
+      baselineMs: medianMs(5, bareStatements(db.connection, reads)),
       target: 2,
     });
   }
