@@ -32,7 +32,6 @@ import { computeSaleTotals } from '../model/sale-totals.ts';
 import { customerDisplayOn } from './customer-display-feed.ts';
 import { showCheckout } from './checkout-sheet.tsx';
 import { showLineEditor } from './line-editor-sheet.tsx';
-import { openShiftScreen } from './shift-prompt.tsx';
 import {
   applyEditorCustomer,
   applyInvoiceDiscount,
@@ -52,33 +51,16 @@ import { afterSaleDialog, askInvoiceDiscount } from './sale-editor-dialogs.tsx';
 import { daysAheadText, estimateValidityDays, type QuoteKind } from './sale-editor-model.ts';
 import type { SaleEditorState } from './sale-editor-state.ts';
 
-/** The controls of the editor, each given the editor (and the line's position). */
-export interface SaleEditorActions {
-  pickEditorCustomer(editor: SaleEditorState): unknown;
-  /** Takes the customer off the document. */
-  clearEditorCustomer(editor: SaleEditorState): unknown;
-  editInvoiceNotes(editor: SaleEditorState): unknown;
-  editInvoiceDiscount(editor: SaleEditorState): unknown;
-  pickQuoteDate(editor: SaleEditorState): unknown;
-  pickSupplyDate(editor: SaleEditorState): unknown;
-  editLine(editor: SaleEditorState, position: number): unknown;
-  increaseLine(editor: SaleEditorState, position: number): unknown;
-  decreaseLine(editor: SaleEditorState, position: number): unknown;
-  /** The line swiped away. */
-  removeLine(editor: SaleEditorState, position: number): unknown;
-  saveEditorDraft(editor: SaleEditorState): unknown;
-  saveEditorQuote(editor: SaleEditorState, kind: QuoteKind): unknown;
-  payAndConfirm(editor: SaleEditorState): unknown;
-  openDrawerFromEditor(editor: SaleEditorState): unknown;
-  openShift(editor: SaleEditorState): unknown;
-  clearEditorLines(editor: SaleEditorState): unknown;
-}
-
 // ------------------------------------------------------------ customer
 
 /** The customer (or none) on the document; the totals stay as they are. */
 export function setEditorCustomer(editor: SaleEditorState, customer: Customer | null): void {
   editor.setState(() => applyEditorCustomer(editor.document, customer));
+}
+
+/** Takes the customer off the document. */
+export function clearEditorCustomer(editor: SaleEditorState): void {
+  setEditorCustomer(editor, null);
 }
 
 export async function pickEditorCustomer(editor: SaleEditorState): Promise<void> {
@@ -319,25 +301,6 @@ export async function openDrawerFromEditor(editor: SaleEditorState): Promise<voi
     ),
   );
 }
-
-export const saleEditorActions: SaleEditorActions = {
-  pickEditorCustomer,
-  clearEditorCustomer: (editor) => setEditorCustomer(editor, null),
-  editInvoiceNotes,
-  editInvoiceDiscount,
-  pickQuoteDate,
-  pickSupplyDate,
-  editLine,
-  increaseLine,
-  decreaseLine,
-  removeLine,
-  saveEditorDraft,
-  saveEditorQuote,
-  payAndConfirm,
-  openDrawerFromEditor,
-  openShift: () => openShiftScreen(),
-  clearEditorLines,
-};
 
 /**
  * A back request: an editor without lines closes at once; one with lines

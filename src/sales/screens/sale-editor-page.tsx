@@ -21,12 +21,12 @@ import { contextStore, useAppContext } from '../../web/app-state.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { useBackGuard, usePage } from '../../web/navigator.tsx';
 import { loadQuickItems } from './quick-items.ts';
-import { promptOpenShift } from './shift-prompt.tsx';
+import { openShiftScreen, promptOpenShift } from './shift-prompt.tsx';
 import { addProductLine } from './editor-product-entry.ts';
 import {
+  clearEditorLines,
   confirmDiscardEditor,
-  type SaleEditorActions,
-  saleEditorActions,
+  openDrawerFromEditor,
 } from './sale-editor-actions.ts';
 import { editorTitle, type SaleEditorOptions, wideEditorMinWidth } from './sale-editor-model.ts';
 import {
@@ -40,11 +40,6 @@ import {
   TotalsPanel,
 } from './sale-editor-parts.tsx';
 import { SaleEditorState } from './sale-editor-state.ts';
-
-export interface SaleEditorPageProps extends SaleEditorOptions {
-  /** The controls' actions; the editor's own unless a caller gives others. */
-  actions?: SaleEditorActions;
-}
 
 /** Runs once after the first frame has been drawn. */
 function afterFirstFrame(run: () => void): () => void {
@@ -88,7 +83,7 @@ function useOpeningSteps(editor: SaleEditorState): void {
   useEffect(() => () => editor.dispose(), [editor]);
 }
 
-export function SaleEditorPage({ actions = saleEditorActions, ...options }: SaleEditorPageProps) {
+export function SaleEditorPage(options: SaleEditorOptions) {
   const context = useAppContext();
   const screen = useScreenContext();
   const page = usePage();
@@ -124,7 +119,7 @@ export function SaleEditorPage({ actions = saleEditorActions, ...options }: Sale
     waiting?.(product);
   };
   useEffect(() => () => newItemWaiting.current?.(null), []);
-  const parts = { editor, context, actions };
+  const parts = { editor, context };
   const lines = editor.document.lines.length;
   const storeSettings = context.storeSettings;
 
@@ -134,7 +129,7 @@ export function SaleEditorPage({ actions = saleEditorActions, ...options }: Sale
         <Tooltip title={tr('Open cash drawer')}>
           <IconButton
             aria-label={tr('Open cash drawer')}
-            onClick={() => void actions.openDrawerFromEditor(editor)}
+            onClick={() => void openDrawerFromEditor(editor)}
           >
             <PointOfSaleIcon />
           </IconButton>
@@ -142,17 +137,14 @@ export function SaleEditorPage({ actions = saleEditorActions, ...options }: Sale
       )}
       {settingBool(storeSettings, 'pos_shifts', false) && (
         <Tooltip title={tr('Shift')}>
-          <IconButton aria-label={tr('Shift')} onClick={() => void actions.openShift(editor)}>
+          <IconButton aria-label={tr('Shift')} onClick={() => void openShiftScreen()}>
             <ScheduleIcon />
           </IconButton>
         </Tooltip>
       )}
       {lines > 0 && (
         <Tooltip title={tr('Clear')}>
-          <IconButton
-            aria-label={tr('Clear')}
-            onClick={() => void actions.clearEditorLines(editor)}
-          >
+          <IconButton aria-label={tr('Clear')} onClick={() => void clearEditorLines(editor)}>
             <CleaningServicesIcon />
           </IconButton>
         </Tooltip>
@@ -168,7 +160,7 @@ export function SaleEditorPage({ actions = saleEditorActions, ...options }: Sale
       <ChipRow {...parts} />
       <QuickButtonRow editor={editor} />
       <Divider />
-      <LineList editor={editor} actions={actions} />
+      <LineList editor={editor} />
       <TotalsPanel {...parts} />
     </Box>
   );

@@ -51,7 +51,21 @@ import {
   scanIntoEditor,
   submitProductSearch,
 } from './editor-product-entry.ts';
-import type { SaleEditorActions } from './sale-editor-actions.ts';
+import {
+  clearEditorCustomer,
+  decreaseLine,
+  editInvoiceDiscount,
+  editInvoiceNotes,
+  editLine,
+  increaseLine,
+  payAndConfirm,
+  pickEditorCustomer,
+  pickQuoteDate,
+  pickSupplyDate,
+  removeLine,
+  saveEditorDraft,
+  saveEditorQuote,
+} from './sale-editor-actions.ts';
 import {
   customerChipLabel,
   invoiceDiscountLabel,
@@ -66,7 +80,6 @@ import { SwipeToRemove } from './swipe-to-remove.tsx';
 export interface EditorPartProps {
   editor: SaleEditorState;
   context: AppContext;
-  actions: SaleEditorActions;
 }
 
 const twoLines = {
@@ -160,7 +173,7 @@ function ResultRow({ editor, product }: { editor: SaleEditorState; product: Prod
   );
 }
 
-export function SearchResultsPanel({ editor, context }: Omit<EditorPartProps, 'actions'>) {
+export function SearchResultsPanel({ editor, context }: EditorPartProps) {
   if (!hasSearchPanel(editor, context)) return null;
   const query = editor.unmatchedQuery;
   return (
@@ -197,7 +210,7 @@ export function ProductSearchHint() {
   );
 }
 
-export function ChipRow({ editor, context, actions }: EditorPartProps) {
+export function ChipRow({ editor, context }: EditorPartProps) {
   const document = editor.document;
   const hasNotes = document.notes !== null && document.notes !== '';
   return (
@@ -208,13 +221,13 @@ export function ChipRow({ editor, context, actions }: EditorPartProps) {
       <Chip
         icon={<PersonIcon />}
         label={customerChipLabel(document, context.storeSettings)}
-        onClick={() => void actions.pickEditorCustomer(editor)}
+        onClick={() => void pickEditorCustomer(editor)}
       />
       {document.customerId !== null && (
         <IconButton
           size="small"
           aria-label={tr('Remove customer')}
-          onClick={() => void actions.clearEditorCustomer(editor)}
+          onClick={() => void clearEditorCustomer(editor)}
         >
           <CloseIcon fontSize="small" />
         </IconButton>
@@ -234,7 +247,7 @@ export function ChipRow({ editor, context, actions }: EditorPartProps) {
       <Chip
         icon={<NoteIcon />}
         label={tr(hasNotes ? 'Notes ✓' : 'Notes')}
-        onClick={() => void actions.editInvoiceNotes(editor)}
+        onClick={() => void editInvoiceNotes(editor)}
       />
     </Box>
   );
@@ -267,16 +280,15 @@ export function QuickButtonRow({ editor }: { editor: SaleEditorState }) {
 
 function LineRow({
   editor,
-  actions,
   line,
   position,
-}: Omit<EditorPartProps, 'context'> & { line: SaleLine; position: number }) {
+}: Pick<EditorPartProps, 'editor'> & { line: SaleLine; position: number }) {
   const currency = editor.document.currencyCode;
   return (
-    <SwipeToRemove onRemove={() => void actions.removeLine(editor, position)}>
+    <SwipeToRemove onRemove={() => void removeLine(editor, position)}>
       <Box data-testid="editor-line" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
         <ListItemButton
-          onClick={() => void actions.editLine(editor, position)}
+          onClick={() => void editLine(editor, position)}
           sx={{ flex: 1, minWidth: 0, display: 'block' }}
         >
           <Typography sx={twoLines}>{line.description}</Typography>
@@ -287,7 +299,7 @@ function LineRow({
         <IconButton
           size="small"
           aria-label={tr('One less')}
-          onClick={() => void actions.decreaseLine(editor, position)}
+          onClick={() => void decreaseLine(editor, position)}
         >
           <RemoveIcon />
         </IconButton>
@@ -297,7 +309,7 @@ function LineRow({
         <IconButton
           size="small"
           aria-label={tr('One more')}
-          onClick={() => void actions.increaseLine(editor, position)}
+          onClick={() => void increaseLine(editor, position)}
         >
           <AddIcon />
         </IconButton>
@@ -306,7 +318,7 @@ function LineRow({
   );
 }
 
-export function LineList({ editor, actions }: Omit<EditorPartProps, 'context'>) {
+export function LineList({ editor }: Pick<EditorPartProps, 'editor'>) {
   const lines = editor.document.lines;
   if (lines.length === 0) {
     return (
@@ -320,7 +332,7 @@ export function LineList({ editor, actions }: Omit<EditorPartProps, 'context'>) 
       {lines.map((line, position) => (
         <Box key={position}>
           {position > 0 && <Divider />}
-          <LineRow editor={editor} actions={actions} line={line} position={position} />
+          <LineRow editor={editor} line={line} position={position} />
         </Box>
       ))}
     </Box>
@@ -352,15 +364,11 @@ export function TotalsRow({
   );
 }
 
-function QuoteMenu({
-  editor,
-  actions,
-  enabled,
-}: Omit<EditorPartProps, 'context'> & { enabled: boolean }) {
+function QuoteMenu({ editor, enabled }: Pick<EditorPartProps, 'editor'> & { enabled: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (kind: 'estimate' | 'order') => {
     setAnchor(null);
-    void actions.saveEditorQuote(editor, kind);
+    void saveEditorQuote(editor, kind);
   };
   return (
     <>
@@ -383,7 +391,7 @@ function QuoteMenu({
   );
 }
 
-export function TotalsPanel({ editor, context, actions }: EditorPartProps) {
+export function TotalsPanel({ editor, context }: EditorPartProps) {
   const document = editor.document;
   const currency = document.currencyCode;
   const money = (amount: number) => formatMoney(amount, currency);
@@ -399,7 +407,7 @@ export function TotalsPanel({ editor, context, actions }: EditorPartProps) {
       <TotalsRow label={tr('Subtotal')} value={money(document.subtotal)} />
       <ButtonBase
         data-testid="editor-discount"
-        onClick={() => void actions.editInvoiceDiscount(editor)}
+        onClick={() => void editInvoiceDiscount(editor)}
         sx={{ display: 'block', width: '100%', textAlign: 'left' }}
       >
         <TotalsRow
@@ -421,7 +429,7 @@ export function TotalsPanel({ editor, context, actions }: EditorPartProps) {
             <Button
               size="small"
               startIcon={<LocalShippingIcon />}
-              onClick={() => void actions.pickSupplyDate(editor)}
+              onClick={() => void pickSupplyDate(editor)}
             >
               {trArgs('Date of supply: {0}', [
                 document.supplyDate !== null
@@ -434,18 +442,16 @@ export function TotalsPanel({ editor, context, actions }: EditorPartProps) {
             <Button
               variant="outlined"
               disabled={!enabled}
-              onClick={() => void actions.saveEditorDraft(editor)}
+              onClick={() => void saveEditorDraft(editor)}
             >
               {tr('Save draft')}
             </Button>
-            {document.sourceId === null && (
-              <QuoteMenu editor={editor} actions={actions} enabled={enabled} />
-            )}
+            {document.sourceId === null && <QuoteMenu editor={editor} enabled={enabled} />}
             <Button
               variant="contained"
               startIcon={<PaymentsIcon />}
               disabled={!enabled}
-              onClick={() => void actions.payAndConfirm(editor)}
+              onClick={() => void payAndConfirm(editor)}
               sx={{ flex: 1 }}
             >
               {`${tr('PAY  ')}${money(document.total)}`}
@@ -457,7 +463,7 @@ export function TotalsPanel({ editor, context, actions }: EditorPartProps) {
           <Button
             variant="outlined"
             startIcon={<CalendarMonthIcon />}
-            onClick={() => void actions.pickQuoteDate(editor)}
+            onClick={() => void pickQuoteDate(editor)}
           >
             {document.dueDate !== null
               ? formatDateText(document.dueDate)
@@ -467,7 +473,7 @@ export function TotalsPanel({ editor, context, actions }: EditorPartProps) {
             variant="contained"
             startIcon={<SaveIcon />}
             disabled={!enabled}
-            onClick={() => void actions.saveEditorQuote(editor, kind)}
+            onClick={() => void saveEditorQuote(editor, kind)}
             sx={{ flex: 1 }}
           >
             {tr(kind === 'estimate' ? 'Save estimate' : 'Save order')}
