@@ -18,7 +18,7 @@ import {
   withDeviceDb,
 } from './harness.ts';
 import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
-import { setUpDevice } from './set-up-device.ts';
+import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 const chargerBarcode = '4790000000017';
@@ -38,18 +38,7 @@ function prepareData(port: number): void {
         ['Torch', 'TOR-1', null, 800],
       ] as const) {
         const product = newProduct({ name, sku, barcode, purchasePrice: 100, sellingPrice: price });
-        services.productRepository.saveProductRow(product, txn);
-        services.stockLedger.postStockMovement(txn, {
-          productId: product.id!,
-          refType: 'product',
-          storeId,
-          txnType: 'opening',
-          qty: 50,
-          userId: null,
-          unitCost: 100,
-          refId: product.id!,
-          notes: 'Opening stock',
-        });
+        addStockedProduct(services, txn, storeId, product, 50, 100);
       }
     });
     db.insert(

@@ -22,7 +22,7 @@ import {
   shutDown,
   startDevice,
 } from './harness.ts';
-import { setUpDevice } from './set-up-device.ts';
+import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const width = 390;
 const height = 844;
@@ -43,18 +43,7 @@ function prepareData(): void {
         ['Red Mug', 'MUG-1', 40, 5],
       ] as const) {
         const product = newProduct({ name, sku, purchasePrice: cost, sellingPrice: cost * 1.5 });
-        services.productRepository.saveProductRow(product, txn);
-        services.stockLedger.postStockMovement(txn, {
-          productId: product.id!,
-          refType: 'product',
-          storeId: mainId,
-          txnType: 'opening',
-          qty,
-          userId: null,
-          unitCost: cost,
-          refId: product.id!,
-          notes: 'Opening stock',
-        });
+        addStockedProduct(services, txn, mainId, product, qty, cost);
       }
     });
     services.categoryRepository.saveCategory(newCategory('Stationery'));

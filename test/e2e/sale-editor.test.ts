@@ -14,7 +14,7 @@ import {
   shutDown,
   startDevice,
 } from './harness.ts';
-import { setUpDevice } from './set-up-device.ts';
+import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 const chargerBarcode = '4790000000017';
@@ -38,18 +38,7 @@ function prepareData(): void {
           purchasePrice: price / 2,
           sellingPrice: price,
         });
-        services.productRepository.saveProductRow(product, txn);
-        services.stockLedger.postStockMovement(txn, {
-          productId: product.id!,
-          refType: 'product',
-          storeId,
-          txnType: 'opening',
-          qty,
-          userId: null,
-          unitCost: price / 2,
-          refId: product.id!,
-          notes: 'Opening stock',
-        });
+        addStockedProduct(services, txn, storeId, product, qty, price / 2);
       }
     });
   });

@@ -3,7 +3,13 @@
 // device starts. Sign-in is switched off: the device signs "admin" in itself.
 
 import { AppServices } from '../../src/app/app-services.ts';
-import { type AppDatabase, databasePath, openDatabase } from '../../src/data/database.ts';
+import type { Product } from '../../src/catalogue/model/product.ts';
+import {
+  type AppDatabase,
+  databasePath,
+  type Executor,
+  openDatabase,
+} from '../../src/data/database.ts';
 import { AppFolders } from '../../src/platform/folders.ts';
 import { NativeChannel } from '../../src/platform/native-channel.ts';
 import { newStore } from '../../src/stores/model/store.ts';
@@ -41,4 +47,27 @@ export function setUpDevice(
   } finally {
     db.close();
   }
+}
+
+/** Saves a product and posts its opening stock in the store, as the product editor does. */
+export function addStockedProduct(
+  services: AppServices,
+  txn: Executor,
+  storeId: number,
+  product: Product,
+  qty: number,
+  unitCost: number,
+): void {
+  services.productRepository.saveProductRow(product, txn);
+  services.stockLedger.postStockMovement(txn, {
+    productId: product.id!,
+    refType: 'product',
+    storeId,
+    txnType: 'opening',
+    qty,
+    userId: null,
+    unitCost,
+    refId: product.id!,
+    notes: 'Opening stock',
+  });
 }

@@ -16,7 +16,7 @@ import {
   startDevice,
   withDeviceDb,
 } from './harness.ts';
-import { setUpDevice } from './set-up-device.ts';
+import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
@@ -38,19 +38,8 @@ function prepareData(): void {
         ['mug', 'Red Mug', 'MUG-1', 40, 5],
       ] as const) {
         const product = newProduct({ name, sku, purchasePrice: cost, sellingPrice: cost * 1.5 });
-        services.productRepository.saveProductRow(product, txn);
+        addStockedProduct(services, txn, ids.main, product, qty, cost);
         ids[key] = product.id!;
-        services.stockLedger.postStockMovement(txn, {
-          productId: product.id!,
-          refType: 'product',
-          storeId: ids.main,
-          txnType: 'opening',
-          qty,
-          userId: null,
-          unitCost: cost,
-          refId: product.id!,
-          notes: 'Opening stock',
-        });
       }
     });
   });
