@@ -17,19 +17,18 @@ import { auditActions } from '../data/audit-log.ts';
 import type { Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { moneyToDb, nowText, rowInt, rowTextOrNull } from '../data/model/row-values.ts';
-import { currentSession, currentStore, currentUserId } from '../data/session.ts';
+import { currentSession, currentUserId } from '../data/session.ts';
 import { roundQty, roundTo } from '../ui/format.ts';
 import type { Sale } from './model/sale.ts';
 import { isQuoteStatus, SaleStatus, statusAfterPayment } from './model/sale-status.ts';
 import type { SaleWriteContext } from './sale-drafts.ts';
-import { moneyTolerance, twoDecimals } from './sale-steps.ts';
+import { moneyTolerance, requireDocumentStore, twoDecimals } from './sale-steps.ts';
 
 export interface InvoiceChangeContext extends SaleWriteContext {
   stockLedger: StockLedger;
 }
 
 export const invoiceNotFoundMessage = 'Invoice not found.';
-export const otherStoreMessage = 'Switch to the store of this document first.';
 
 const r2 = (x: number): number => roundTo(x, 2);
 
@@ -37,7 +36,7 @@ const r2 = (x: number): number => roundTo(x, 2);
 function loadInvoice(c: InvoiceChangeContext, txn: Executor, saleId: number): Sale {
   const sale = c.saleRepository.loadSale(saleId, txn);
   if (sale === null) throw new AppException(invoiceNotFoundMessage);
-  if (currentStore(c.session)?.id !== sale.storeId) throw new AppException(otherStoreMessage);
+  requireDocumentStore(c.session, sale.storeId);
   return sale;
 }
 

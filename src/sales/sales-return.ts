@@ -27,7 +27,7 @@ import type { Sale, SaleLine } from './model/sale.ts';
 import { isQuoteStatus, SaleStatus, statusAfterPayment } from './model/sale-status.ts';
 import { returnedAmountsByLine } from './return-queries.ts';
 import type { SaleRepository } from './sale-repository.ts';
-import { twoDecimals } from './sale-steps.ts';
+import { requireDocumentStore, twoDecimals } from './sale-steps.ts';
 
 /** The quantity to take back of each invoice line, keyed by the line's id. */
 export type ReturnQuantities = Readonly<Record<string, number>>;
@@ -35,7 +35,6 @@ export type ReturnQuantities = Readonly<Record<string, number>>;
 export const invoiceNotFoundMessage = 'Invoice not found.';
 export const notReturnableMessage = 'Returns are only possible on confirmed invoices.';
 export const nothingToReturnMessage = 'Enter a quantity to return.';
-export const otherStoreReturnMessage = 'Switch to the store of this document first.';
 
 export const tooManyReturnedMessage = (qty: number, description: string, left: number): string =>
   `Cannot return ${formatQuantity(qty)} of "${description}" (only ${formatQuantity(left)} returnable).`;
@@ -95,8 +94,7 @@ function writeSalesReturn(
   const { session } = deps;
   const sale = deps.saleRepository.loadSale(saleId, txn);
   if (sale === null) throw new AppException(invoiceNotFoundMessage);
-  if (sale.storeId !== currentSession(session).store?.id)
-    throw new AppException(otherStoreReturnMessage);
+  requireDocumentStore(session, sale.storeId);
   if (
     sale.status === SaleStatus.draft ||
     sale.status === SaleStatus.cancelled ||
