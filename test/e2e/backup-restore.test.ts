@@ -2,14 +2,8 @@
 // device, before any user exists. The backup is made by the device's own
 // service on a shop set up in the test.
 
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppServices } from '../../src/app/app-services.ts';
-import { databasePath, openDatabase } from '../../src/data/database.ts';
-import { AppFolders } from '../../src/platform/folders.ts';
-import { NativeChannel } from '../../src/platform/native-channel.ts';
-import { newStore } from '../../src/stores/model/store.ts';
 import {
   type Device,
   launchBrowser,
@@ -19,31 +13,8 @@ import {
   startDevice,
   withDeviceDb,
 } from './harness.ts';
+import { shopBackup } from './shop-backup.ts';
 import { homeOf, signIn } from './sign-in-helpers.ts';
-
-/** A backup of a set-up shop with one store and its administrator "owner". */
-async function shopBackup(password: string | null = null): Promise<Buffer> {
-  const dataDir = newDataDir();
-  const db = openDatabase(databasePath(dataDir));
-  try {
-    const services = AppServices.build(db, {
-      folders: new AppFolders(dataDir),
-      channel: new NativeChannel(),
-    });
-    services.setupService.runFirstSetup(
-      null,
-      '2468',
-      'owner',
-      'a4',
-      true,
-      newStore({ code: 'OLD', name: 'Old Phone Traders' }),
-    );
-    return Buffer.from(await services.backupService.createBackupBytes(password));
-  } finally {
-    db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
 
 /** Answers the device's file request with these bytes. */
 async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void> {

@@ -7,13 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppServices } from '../../src/app/app-services.ts';
-import { databasePath, openDatabase } from '../../src/data/database.ts';
-import { AppFolders } from '../../src/platform/folders.ts';
-import { NativeChannel } from '../../src/platform/native-channel.ts';
 import { newRole } from '../../src/access/model/user.ts';
 import { AppPermission as P } from '../../src/access/model/permissions.ts';
-import { newStore } from '../../src/stores/model/store.ts';
 import {
   type Device,
   launchBrowser,
@@ -24,6 +19,7 @@ import {
   withDeviceDb,
 } from './harness.ts';
 import { setUpDevice } from './set-up-device.ts';
+import { shopBackup } from './shop-backup.ts';
 import { homeOf } from './sign-in-helpers.ts';
 
 let browser: Browser;
@@ -33,30 +29,6 @@ const dataDir = newDataDir();
 // The device's user's home folder, where the folder chooser starts.
 const home = newDataDir();
 const savedHome = process.env.HOME;
-
-/** An encrypted backup of another shop, made by the device's own service. */
-async function otherShopBackup(password: string): Promise<Buffer> {
-  const dir = newDataDir();
-  const db = openDatabase(databasePath(dir));
-  try {
-    const services = AppServices.build(db, {
-      folders: new AppFolders(dir),
-      channel: new NativeChannel(),
-    });
-    services.setupService.runFirstSetup(
-      null,
-      '2468',
-      'owner',
-      'a4',
-      true,
-      newStore({ code: 'OLD', name: 'Old Phone Traders' }),
-    );
-    return Buffer.from(await services.backupService.createBackupBytes(password));
-  } finally {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 beforeAll(async () => {
   setUpDevice(dataDir, 'Main Shop', (_db, _store, services) => {
@@ -154,7 +126,7 @@ describe('the backup screen', () => {
   });
 
   it('merges an encrypted backup after a wrong password, and tells how many records came', async () => {
-    const backup = await otherShopBackup('secret');
+    const backup = await shopBackup('secret');
     const restore = async () => {
       await page.getByRole('button', { name: 'Restore from backup file' }).click();
       // The sensitive action is confirmed with the user's own PIN.
