@@ -125,6 +125,14 @@ export interface InvoiceTemplate {
   elements: TemplateElement[];
 }
 
+/** The design as the bridge takes it: a type it does not know counts as a sale design. */
+export const sendableTemplate = (
+  design: InvoiceTemplate,
+): InvoiceTemplate & { docType: TemplateDocType } => ({
+  ...design,
+  docType: design.docType === 'purchase' ? 'purchase' : 'sale',
+});
+
 type RequiredTemplateFields =
   | 'name'
   | 'docType'

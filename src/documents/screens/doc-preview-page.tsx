@@ -30,7 +30,7 @@ import { recordPages } from '../../web/record-pages.tsx';
 import { useDeviceAction } from '../../web/use-device-action.ts';
 import type { DocPreviewData } from '../model/doc-preview-data.ts';
 import type { PrintKind } from '../model/document-data.ts';
-import type { InvoiceTemplate } from '../model/invoice-template.ts';
+import { type InvoiceTemplate, sendableTemplate } from '../model/invoice-template.ts';
 import type { Printer } from '../model/printer.ts';
 import { previewEmailTexts } from '../model/preview-email.ts';
 import {
@@ -105,10 +105,7 @@ export function DocPreviewPage({ kind, id }: DocPreviewPageProps) {
     const { data, template, loads } = latest.current;
     if (data === null || template === null) return Promise.reject(new Error('Not loaded.'));
     return cache.get(viewKey(template, loads), () =>
-      services.documentRenderer.renderTemplate(
-        { ...template, docType: template.docType === 'purchase' ? 'purchase' : 'sale' },
-        data.document,
-      ),
+      services.documentRenderer.renderTemplate(sendableTemplate(template), data.document),
     );
   };
 

@@ -77,6 +77,7 @@ import {
   elementKinds,
   type InvoiceTemplate,
   isElementVisible,
+  sendableTemplate,
   type TemplateElement,
 } from '../model/invoice-template.ts';
 import { paperLabel } from '../model/paper.ts';
@@ -237,10 +238,7 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
 
   const save = useDeviceAction(
     async (design: InvoiceTemplate) =>
-      services.templateRepository.saveDesign({
-        ...design,
-        docType: design.docType === 'purchase' ? 'purchase' : 'sale',
-      }),
+      services.templateRepository.saveDesign(sendableTemplate(design)),
     { success: 'Design saved.' },
   );
 
@@ -605,10 +603,7 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
   const previewBytes = (): Promise<Uint8Array> => {
     const counter = latest.current.previewCounter;
     if (preview.current?.counter === counter) return preview.current.bytes;
-    const bytes = services.documentRenderer.renderTemplate(
-      { ...design, docType: design.docType === 'purchase' ? 'purchase' : 'sale' },
-      sample,
-    );
+    const bytes = services.documentRenderer.renderTemplate(sendableTemplate(design), sample);
     preview.current = { counter, bytes };
     return bytes;
   };

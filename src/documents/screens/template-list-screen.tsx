@@ -47,7 +47,7 @@ import { push } from '../../web/navigator.tsx';
 import { useDeviceAction } from '../../web/use-device-action.ts';
 import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { buildDefaultTemplate } from '../model/default-templates.ts';
-import { copyTemplate, type InvoiceTemplate } from '../model/invoice-template.ts';
+import { copyTemplate, type InvoiceTemplate, sendableTemplate } from '../model/invoice-template.ts';
 import { isRollPaper, paperCodes, paperLabel } from '../model/paper.ts';
 import { printedLanguages } from './page-settings.tsx';
 import { TemplateDesignerPage } from './template-designer-page.tsx';
@@ -61,12 +61,6 @@ export function designLine(design: InvoiceTemplate): string {
     `${design.elements.length}${tr(' elements')}`
   );
 }
-
-/** The design as the bridge takes it: a type it does not know counts as a sale design. */
-const sendable = (design: InvoiceTemplate) => ({
-  ...design,
-  docType: design.docType === 'purchase' ? ('purchase' as const) : ('sale' as const),
-});
 
 export async function openTemplateDesigner(templateId: number): Promise<void> {
   await push(() => <TemplateDesignerPage templateId={templateId} />);
@@ -213,7 +207,7 @@ export function TemplateListScreen() {
   };
 
   const store = useDeviceAction(async (design: InvoiceTemplate) =>
-    services.templateRepository.saveTemplate(sendable(design)),
+    services.templateRepository.saveTemplate(sendableTemplate(design)),
   );
   const importing = useDeviceAction(async () => services.templateDesigner.importDesignFile());
 
@@ -263,7 +257,7 @@ export function TemplateListScreen() {
       case 'default':
         // A refusal shows nothing: the list shows the flags as stored.
         try {
-          await services.templateRepository.setDefaultTemplate(sendable(design));
+          await services.templateRepository.setDefaultTemplate(sendableTemplate(design));
         } catch {
           // Nothing to show.
         }
@@ -273,12 +267,12 @@ export function TemplateListScreen() {
         return;
       case 'send':
         await runWithFeedback(screen, () =>
-          services.templateDesigner.sendDesignFile(sendable(design)),
+          services.templateDesigner.sendDesignFile(sendableTemplate(design)),
         );
         return;
       case 'save': {
         const name = await runWithFeedback(screen, () =>
-          services.templateDesigner.saveDesignFile(sendable(design)),
+          services.templateDesigner.saveDesignFile(sendableTemplate(design)),
         );
         if (typeof name === 'string' && screen.mounted)
           showSnack(screen, `Design saved as ${name}`);
