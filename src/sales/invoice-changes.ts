@@ -7,10 +7,8 @@ import { authorize, withinCall } from '../access/authorize.ts';
 import { needs } from '../access/model/access-rule.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { requirePermissionOrApproval } from '../access/permission-checks.ts';
-import { ChequeDirection, ChequeStatus } from '../accounts/model/cheque.ts';
-import { initPayment, paymentToRow } from '../accounts/model/payment.ts';
+import { ChequeStatus } from '../accounts/model/cheque.ts';
 import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
-import { recordPaymentCheque } from '../accounts/payment-cheque.ts';
 import { StockTxnType } from '../catalogue/model/stock-transaction.ts';
 import type { StockLedger } from '../catalogue/stock-ledger.ts';
 import { auditActions } from '../data/audit-log.ts';
@@ -22,7 +20,12 @@ import { roundQty, roundTo } from '../ui/format.ts';
 import type { Sale } from './model/sale.ts';
 import { isQuoteStatus, SaleStatus, statusAfterPayment } from './model/sale-status.ts';
 import type { SaleWriteContext } from './sale-drafts.ts';
-import { moneyTolerance, requireDocumentStore, twoDecimals } from './sale-steps.ts';
+import {
+  moneyTolerance,
+  requireDocumentStore,
+  storeSalePayment,
+  twoDecimals,
+} from './sale-steps.ts';
 
 export interface InvoiceChangeContext extends SaleWriteContext {
   stockLedger: StockLedger;
@@ -149,37 +152,7 @@ export function addInvoicePayment(
 
       const amount = r2(entry.amount);
       const at = nowText();
-      const chequeId = recordPaymentCheque(
-        txn,
-        c.session,
-        entry.reference,
-        ChequeDirection.received,
-        entry.method,
-        sale.customerName,
-        amount,
-        sale.invoiceNo,
-        sale.storeId,
-        null,
-        sale.customerId,
-      );
-      txn.insert(
-        'payments',
-        paymentToRow(
-          initPayment({
-            storeId: sale.storeId,
-            saleId,
-            customerId: sale.customerId,
-            paymentDate: at,
-            method: entry.method,
-            amount,
-            reference: entry.reference,
-            chequeId,
-            isVoid: false,
-            createdBy: currentUserId(c.session),
-            createdAt: at,
-          }),
-        ),
-      );
+      storeSalePayment(txn, c.session, sale, entry, amount, at);
 
       const paid = r2(sale.paid + amount);
       const balance = r2(sale.total - paid - sale.returnedTotal);

@@ -5,11 +5,14 @@
 
 import { AccessDeniedException, authorizeWithApproval } from '../access/authorize.ts';
 import { AppPermission } from '../access/model/permissions.ts';
+import { ChequeDirection } from '../accounts/model/cheque.ts';
+import { initPayment, paymentToRow } from '../accounts/model/payment.ts';
 import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
+import { recordPaymentCheque } from '../accounts/payment-cheque.ts';
 import type { Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { nowText, rowInt, rowMoney, rowString, rowTextOrNull } from '../data/model/row-values.ts';
-import { currentSession, currentStore, type Session } from '../data/session.ts';
+import { currentSession, currentStore, currentUserId, type Session } from '../data/session.ts';
 import { roundTo } from '../ui/format.ts';
 import { quickItemsAllowed } from './model/quick-items.ts';
 import { type Sale, saleLineToRow, saleToRow } from './model/sale.ts';
@@ -169,6 +172,52 @@ export function saveSaleRows(transaction: Executor, sale: Sale): void {
     line.id = null;
     line.id = transaction.insert('sale_lines', saleLineToRow(line));
   }
+}
+
+/**
+ * Stores one payment received on the sale, of the entry's method and
+ * reference and the amount given, with the cheque it brings in when
+ * cheques are kept.
+ */
+export function storeSalePayment(
+  transaction: Executor,
+  session: Session,
+  sale: Sale,
+  entry: PaymentEntry,
+  amount: number,
+  at: string,
+): void {
+  const chequeId = recordPaymentCheque(
+    transaction,
+    session,
+    entry.reference,
+    ChequeDirection.received,
+    entry.method,
+    sale.customerName,
+    amount,
+    sale.invoiceNo,
+    sale.storeId,
+    null,
+    sale.customerId,
+  );
+  transaction.insert(
+    'payments',
+    paymentToRow(
+      initPayment({
+        storeId: sale.storeId,
+        saleId: sale.id,
+        customerId: sale.customerId,
+        paymentDate: at,
+        method: entry.method,
+        amount,
+        reference: entry.reference,
+        chequeId,
+        isVoid: false,
+        createdBy: currentUserId(session),
+        createdAt: at,
+      }),
+    ),
+  );
 }
 
 /** Marks an open estimate or order as converted into the document of that number. */

@@ -13,8 +13,6 @@ import * as invoiceChanges from './invoice-changes.ts';
 import * as drafts from './sale-drafts.ts';
 import { copyForConversion } from './model/sale-conversion.ts';
 import { receivePaymentOnAccount } from '../accounts/on-account-payment.ts';
-import { initPayment, paymentToRow } from '../accounts/model/payment.ts';
-import { recordPaymentCheque } from '../accounts/payment-cheque.ts';
 import { newProduct, storedCode } from '../catalogue/model/product.ts';
 import { StockTxnType } from '../catalogue/model/stock-transaction.ts';
 import type { ProductRepository } from '../catalogue/product-repository.ts';
@@ -44,6 +42,7 @@ import {
   refreshLineCosts,
   requireDocumentStore,
   saveSaleRows,
+  storeSalePayment,
   twoDecimals,
   validateSaleLines,
 } from './sale-steps.ts';
@@ -327,44 +326,13 @@ export class SalesService {
     payments: readonly PaymentEntry[],
     at: string,
   ): number {
-    const userId = currentUserId(this.session);
     let remaining = sale.total;
     let taken = 0;
     for (const entry of payments) {
       if (entry.amount <= 0 || remaining <= 0) continue;
       if (isCreditMethod(entry.method)) continue;
       const amount = r2(Math.min(remaining, entry.amount));
-      const chequeId = recordPaymentCheque(
-        txn,
-        this.session,
-        entry.reference,
-        'received',
-        entry.method,
-        sale.customerName,
-        amount,
-        sale.invoiceNo,
-        sale.storeId,
-        null,
-        sale.customerId,
-      );
-      txn.insert(
-        'payments',
-        paymentToRow(
-          initPayment({
-            storeId: sale.storeId,
-            saleId: sale.id,
-            customerId: sale.customerId,
-            paymentDate: at,
-            method: entry.method,
-            amount,
-            reference: entry.reference,
-            chequeId,
-            isVoid: false,
-            createdBy: userId,
-            createdAt: at,
-          }),
-        ),
-      );
+      storeSalePayment(txn, this.session, sale, entry, amount, at);
       remaining = r2(remaining - amount);
       taken += amount;
     }
