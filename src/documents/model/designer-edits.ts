@@ -17,7 +17,8 @@ import {
 import { isRollPaper, paperHeightMm, paperWidthMm } from './paper.ts';
 import { placeholderCatalogue, purchasePlaceholderCatalogue } from './placeholders.ts';
 
-const clamp = (value: number, low: number, high: number): number =>
+/** The value held to low…high. */
+export const clamp = (value: number, low: number, high: number): number =>
   Math.min(Math.max(value, low), high);
 
 /** The nearest half millimetre, halves away from zero. */

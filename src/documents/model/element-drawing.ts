@@ -3,6 +3,7 @@
 // pixels at `scale` pixels per millimetre; points become pixels through
 // 0.3528 mm per point. Pure module.
 
+import { clamp } from './designer-edits.ts';
 import {
   elementAlign,
   elementBold,
@@ -39,9 +40,6 @@ export type ElementDrawing =
   | { kind: 'signature'; label: string; fontPx: number }
   | { kind: 'totals'; fontPx: number; lines: TotalsLine[] }
   | { kind: 'none' };
-
-const clamp = (value: number, low: number, high: number): number =>
-  Math.min(Math.max(value, low), high);
 
 /** The placeholder a totals row shows. */
 function totalsKey(row: string): string {

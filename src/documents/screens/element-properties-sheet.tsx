@@ -24,6 +24,7 @@ import { SwitchRow } from '../../ui/components/switch-row.tsx';
 import { fieldNumber, formatPlainNumber } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
 import {
+  clamp,
   elementKindLabel,
   offeredPlaceholders,
   toggleTotalsRow,
@@ -51,8 +52,6 @@ export interface ElementPropertiesSheetProps {
   onClose: () => void;
 }
 
-const clamp = (value: number, low: number, high: number): number =>
-  Math.min(Math.max(value, low), high);
 const oneDecimal = (value: number): number => Math.round(value * 10) / 10;
 const propText = (value: JsonValue | undefined): string =>
   value === undefined || value === null ? '' : String(value);

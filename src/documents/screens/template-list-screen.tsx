@@ -48,7 +48,8 @@ import { useDeviceAction } from '../../web/use-device-action.ts';
 import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { buildDefaultTemplate } from '../model/default-templates.ts';
 import { copyTemplate, type InvoiceTemplate, sendableTemplate } from '../model/invoice-template.ts';
-import { isRollPaper, paperCodes, paperLabel } from '../model/paper.ts';
+import { paperCodes, paperLabel } from '../model/paper.ts';
+import { isRollDesign } from '../model/designer-edits.ts';
 import { printedLanguages } from './page-settings.tsx';
 import { TemplateDesignerPage } from './template-designer-page.tsx';
 
@@ -165,7 +166,7 @@ function DesignCard({
   onOpen: () => void;
   onMenu: (anchor: HTMLElement) => void;
 }) {
-  const roll = isRollPaper(design.paper) || design.pageHeightMm <= 0;
+  const roll = isRollDesign(design);
   const Icon = roll ? ReceiptIcon : DescriptionIcon;
   return (
     <Card variant="outlined" data-testid="design-card">
