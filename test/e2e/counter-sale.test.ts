@@ -17,6 +17,7 @@ import {
   startDevice,
   withDeviceDb,
 } from './harness.ts';
+import { switchOnCounterSetting } from './counter-setting.ts';
 import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
 import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
@@ -122,25 +123,6 @@ async function nextInvoice(): Promise<void> {
   await expect.poll(() => lines().count()).toBe(0);
 }
 
-/** Switches a counter setting of the current store on, from the settings page. */
-async function switchOnCounterSetting(title: string): Promise<void> {
-  // The bottom bar of a narrow window.
-  await page.setViewportSize({ width: 800, height: 900 });
-  await page.getByTestId('bottom-bar').getByRole('button', { name: 'More' }).click();
-  await page
-    .getByTestId('more-sheet')
-    .getByRole('button', { name: 'Settings', exact: true })
-    .click();
-  await page.getByText('POS / counter (current store)').click();
-  const toggle = page.getByTestId('pos-settings-page').getByRole('switch', { name: title });
-  await toggle.click();
-  await expect.poll(() => toggle.isChecked()).toBe(true);
-  await page.goBack();
-  await expect.poll(() => page.getByTestId('pos-settings-page').count()).toBe(0);
-  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
-  await page.setViewportSize({ width: 1280, height: 900 });
-}
-
 describe('a sale at the counter', () => {
   it('takes two products, gives change out of cash and starts the next invoice', async () => {
     await newInvoice();
@@ -189,7 +171,10 @@ describe('a sale at the counter', () => {
   });
 
   it('kicks the cash drawer for a cash sale, not for a card sale', async () => {
-    await switchOnCounterSetting('Cash drawer');
+    // The settings through the bottom bar of a narrow window.
+    await page.setViewportSize({ width: 800, height: 900 });
+    await switchOnCounterSetting(page, 'Cash drawer');
+    await page.setViewportSize({ width: 1280, height: 900 });
     await newInvoice();
     await scanIn('CAB-1');
     await pay(null, '500');

@@ -14,6 +14,7 @@ import {
   shutDown,
   startDevice,
 } from './harness.ts';
+import { switchOnCounterSetting } from './counter-setting.ts';
 import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
@@ -88,22 +89,6 @@ async function discard(): Promise<void> {
   await expect.poll(() => editor().count()).toBe(0);
 }
 
-/** Switches a counter setting of the current store on, from the settings page. */
-async function switchOnCounterSetting(title: string): Promise<void> {
-  await page.getByTestId('bottom-bar').getByRole('button', { name: 'More' }).click();
-  await page
-    .getByTestId('more-sheet')
-    .getByRole('button', { name: 'Settings', exact: true })
-    .click();
-  await page.getByText('POS / counter (current store)').click();
-  const toggle = page.getByTestId('pos-settings-page').getByRole('switch', { name: title });
-  await toggle.click();
-  await expect.poll(() => toggle.isChecked()).toBe(true);
-  await page.goBack();
-  await expect.poll(() => page.getByTestId('pos-settings-page').count()).toBe(0);
-  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
-}
-
 describe('sale editor', () => {
   it('adds products by name, by a scanned barcode and as a quick line on a wide screen', async () => {
     await newInvoice();
@@ -156,7 +141,7 @@ describe('sale editor', () => {
     await expect.poll(lineTexts).toEqual([expect.stringMatching(/^Torch4 × 800\.00/)]);
     await discard();
 
-    await switchOnCounterSetting('Barcode scanner mode');
+    await switchOnCounterSetting(page, 'Barcode scanner mode');
     await newInvoice();
     await scanIn('Torch');
     await expect.poll(() => snack('No item with the code "Torch".').count()).toBe(1);
@@ -168,7 +153,7 @@ describe('sale editor', () => {
   });
 
   it('asks for an open shift on a new invoice, and asks before discarding lines', async () => {
-    await switchOnCounterSetting('Shifts and Z report');
+    await switchOnCounterSetting(page, 'Shifts and Z report');
     await newInvoice();
     const question = page.getByRole('dialog', { name: 'No open shift' });
     await expect
