@@ -62,7 +62,7 @@ interface StoredIdentity {
  * screen sent. Null when the row is gone; refused when it is another
  * store's.
  */
-function adoptStoredRow(txn: Executor, session: Session, sale: Sale): StoredIdentity | null {
+export function adoptStoredRow(txn: Executor, session: Session, sale: Sale): StoredIdentity | null {
   const stored = txn.rawQuery(
     'SELECT uuid, store_id, status, created_by, created_at FROM sales WHERE id = ?',
     [sale.id],

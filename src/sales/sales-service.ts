@@ -20,7 +20,7 @@ import type { StockLedger } from '../catalogue/stock-ledger.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
-import { nowText, rowInt, rowIntOrNull, rowString } from '../data/model/row-values.ts';
+import { nowText, rowInt, rowString } from '../data/model/row-values.ts';
 import { settingBool, settingsSnapshot, type StoreSettings } from '../data/model/settings.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
 import { currentSession, currentUserId, type Session } from '../data/session.ts';
@@ -40,7 +40,6 @@ import {
   markSourceConverted,
   moneyTolerance,
   refreshLineCosts,
-  requireDocumentStore,
   saveSaleRows,
   storeSalePayment,
   twoDecimals,
@@ -196,21 +195,12 @@ export class SalesService {
     // screen may have confirmed or deleted it meanwhile, and what identifies
     // it is the stored row's.
     if (sale.id !== null) {
-      const stored = txn.rawQuery(
-        'SELECT uuid, store_id, status, created_by, created_at FROM sales WHERE id = ?',
-        [sale.id],
-      )[0];
-      if (stored === undefined) throw new AppException('This draft no longer exists.');
-      requireDocumentStore(this.session, rowInt(stored.store_id));
-      if (rowString(stored.status) !== SaleStatus.draft)
-        throw new AppException(alreadyConfirmedMessage);
-      sale.uuid = rowString(stored.uuid);
-      const storeId = rowInt(stored.store_id);
+      const named = sale.storeId;
+      const stored = drafts.adoptStoredRow(txn, this.session, sale);
+      if (stored === null) throw new AppException(drafts.draftGoneMessage);
+      if (stored.status !== SaleStatus.draft) throw new AppException(alreadyConfirmedMessage);
       // The shift was looked for in the store the screen named.
-      if (storeId !== sale.storeId) this.requireOpenShift(txn, storeId);
-      sale.storeId = storeId;
-      sale.createdBy = rowIntOrNull(stored.created_by);
-      sale.createdAt = rowString(stored.created_at);
+      if (sale.storeId !== named) this.requireOpenShift(txn, sale.storeId);
     }
 
     const at = nowText();
