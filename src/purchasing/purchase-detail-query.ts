@@ -5,6 +5,7 @@ import { AppException } from '../data/model/errors.ts';
 import { rowMoney, rowString, rowTextOrNull } from '../data/model/row-values.ts';
 import { returnDocFromRow, ReturnDocType } from '../sales/model/return-doc.ts';
 import { formatDateText, roundTo } from '../ui/format.ts';
+import type { Purchase } from './model/purchase.ts';
 import type { PurchaseDetail, PurchasePaymentEntry } from './model/purchase-detail.ts';
 import { isPurchaseOrderStatus, PurchaseStatus } from './model/purchase-status.ts';
 import type { PurchaseRepository } from './purchase-repository.ts';
@@ -20,7 +21,7 @@ export const purchaseNotFoundMessage = 'Purchase not found';
 export function readPurchaseDetail(
   executor: Executor,
   repository: PurchaseRepository,
-  remainingOnOrder: (orderId: number) => number[],
+  remainingOnOrder: (order: Purchase) => number[],
   id: number,
 ): PurchaseDetail {
   const purchase = repository.getPurchase(id, executor);
@@ -30,7 +31,7 @@ export function readPurchaseDetail(
       purchase,
       returns: [],
       receipts: repository.listPurchasesFromOrder(id),
-      remaining: remainingOnOrder(id),
+      remaining: remainingOnOrder(purchase),
       stillToPay: 0,
       payments: [],
     };

@@ -276,7 +276,7 @@ export class PurchaseService {
       const order = this.purchaseRepository.getPurchase(orderId);
       if (order === null) throw new AppException(orderNotFoundMessage);
       if (order.status !== PurchaseStatus.order) throw new AppException(orderClosedMessage);
-      const remaining = this.remainingOnOrder(orderId);
+      const remaining = this.remainingOf(order);
       const lines = order.lines.flatMap((line, i) => {
         const qty = remaining[i] ?? 0;
         if (!(qty > 0)) return [];
@@ -774,7 +774,7 @@ export class PurchaseService {
     return readPurchaseDetail(
       this.db,
       this.purchaseRepository,
-      (orderId) => this.remainingOnOrder(orderId),
+      (order) => this.remainingOf(order),
       id,
     );
   }
@@ -787,13 +787,18 @@ export class PurchaseService {
   remainingOnOrder(orderId: number, transaction: Executor = this.db): number[] {
     const order = this.purchaseRepository.getPurchase(orderId, transaction);
     if (order === null) throw new AppException(orderNotFoundMessage);
+    return this.remainingOf(order, transaction);
+  }
+
+  /** remainingOnOrder for an order already loaded. */
+  private remainingOf(order: Purchase, transaction: Executor = this.db): number[] {
     const received = transaction
       .rawQuery(
         'SELECT pl.product_id, pl.description, pl.qty\n' +
           'FROM purchase_lines pl\n' +
           'JOIN purchases pu ON pu.id = pl.purchase_id\n' +
           'WHERE pu.source_id = ? AND pu.status = ?',
-        [orderId, PurchaseStatus.received],
+        [order.id, PurchaseStatus.received],
       )
       .map((row) => ({
         productId: rowIntOrNull(row.product_id),
