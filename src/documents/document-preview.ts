@@ -11,20 +11,20 @@ import { userById } from '../access/user-queries.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { rowMoney } from '../data/model/row-values.ts';
-import { settingBool } from '../data/model/settings.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
 import { currentSession, type Session } from '../data/session.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import type { PurchaseRepository } from '../purchasing/purchase-repository.ts';
 import type { TableExporter } from '../reports/table-exporter.ts';
 import { taxInvoiceProblems } from '../sales/model/sale.ts';
-import { isEstimateStatus, isOrderStatus, SaleStatus } from '../sales/model/sale-status.ts';
+import { SaleStatus } from '../sales/model/sale-status.ts';
 import type { SaleRepository } from '../sales/sale-repository.ts';
 import type { StoreRepository } from '../stores/store-repository.ts';
 import type { Store } from '../stores/model/store.ts';
 import { trArgs } from '../ui/translator.ts';
 import { buildDefaultTemplate } from './model/default-templates.ts';
 import {
+  isTaxInvoice,
   purchaseDocumentData,
   type PurchaseSettlement,
   saleDocumentData,
@@ -181,12 +181,7 @@ export class DocumentPreview {
     const store = this.storeOf(sale.storeId);
     const storeSettings = this.settings.loadStoreSettings(sale.storeId);
     const payments = this.sales.listPayments(sale.id);
-    if (
-      settingBool(storeSettings, 'vat_invoice', false) &&
-      !isEstimateStatus(sale.status) &&
-      !isOrderStatus(sale.status) &&
-      sale.status !== SaleStatus.draft
-    ) {
+    if (isTaxInvoice(sale, storeSettings) && sale.status !== SaleStatus.draft) {
       const problems = taxInvoiceProblems(sale, store);
       if (problems.length > 0)
         throw new AppException(trArgs(taxInvoiceRefusal, [problems.join(', ')]));

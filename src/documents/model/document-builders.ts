@@ -71,7 +71,7 @@ export function storePlaceholders(
 }
 
 /** A sale prints as a tax invoice in a store that issues them, unless it is an estimate or an order. */
-function isTaxInvoice(sale: Sale, storeSettings: StoreSettings): boolean {
+export function isTaxInvoice(sale: Sale, storeSettings: StoreSettings): boolean {
   return (
     settingBool(storeSettings, 'vat_invoice', false) &&
     !isEstimateStatus(sale.status) &&
