@@ -81,7 +81,7 @@ export function adoptStoredRow(txn: Executor, session: Session, sale: Sale): Sto
  * the result only once it is committed, and ends the colleagues' price
  * approvals of the document with the commit.
  */
-function writeOnCopy(
+export function writeOnCopy(
   c: SaleWriteContext,
   sale: Sale,
   body: (txn: Executor, working: Sale) => void,

@@ -121,14 +121,9 @@ export class SalesService {
       };
       if (storeOf(this.db, sale.storeId) === null) throw new AppException(noStoreMessage);
 
-      const working = structuredClone(sale);
-      this.db.runInTransaction((txn) =>
+      return drafts.writeOnCopy(this.writers, sale, (txn, working) =>
         this.writeInvoice(txn, working, onCredit, payments, afterSave, choices),
       );
-      session.grants.releaseDocument(working.uuid);
-      session.grants.releaseDocument(sale.uuid);
-      Object.assign(sale, working);
-      return sale;
     });
   }
 
