@@ -7,7 +7,7 @@ import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
 import { AppException } from '../data/model/errors.ts';
 import { rowInt } from '../data/model/row-values.ts';
-import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
+import { countedSaleStatuses, type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
 import { formatIsoDate } from '../ui/format.ts';
 import type { ReturnDoc } from './model/return-doc.ts';
 import { type Sale, saleFromRow, saleLineFromRow } from './model/sale.ts';
@@ -179,9 +179,9 @@ export class SaleRepository {
       .rawQuery(
         'SELECT sl.product_id AS id, SUM(sl.qty) AS q FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id\n' +
           'WHERE s.store_id = ? AND sl.product_id IS NOT NULL AND s.invoice_date >= ?\n' +
-          "AND s.status IN ('confirmed','paid','partially_paid','credit','returned')\n" +
+          `AND s.status IN (${countedSaleStatuses.map(() => '?').join(',')})\n` +
           'GROUP BY sl.product_id ORDER BY q DESC LIMIT ?',
-        [storeId, since, limit],
+        [storeId, since, ...countedSaleStatuses, limit],
       )
       .map((row) => rowInt(row.id));
   }
