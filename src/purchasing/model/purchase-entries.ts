@@ -36,7 +36,8 @@ export interface PurchaseEntries {
   lines: PurchaseLineEntry[];
 }
 
-const amountText = (value: number): string => (value === 0 ? '' : formatPlainNumber(value));
+/** An amount as its field opens: empty when 0. */
+export const amountText = (value: number): string => (value === 0 ? '' : formatPlainNumber(value));
 
 /** A line's entry as the editor opens it: unit cost and selling price empty when 0. */
 export function purchaseLineEntry(line: PurchaseLine): PurchaseLineEntry {

@@ -9,6 +9,7 @@ import { formatMoney, formatPlainNumber, roundTo } from '../../ui/format.ts';
 import { trArgs, tr } from '../../ui/translator.ts';
 import { initPurchase, initPurchaseLine, type Purchase } from '../model/purchase.ts';
 import {
+  amountText,
   collectPurchaseEntries,
   type PurchaseEntries,
   type PurchaseLineEntry,
@@ -62,8 +63,6 @@ export function newEditorPurchase(context: AppContext, args: PurchaseEditorArgs)
   }
   return purchase;
 }
-
-const amountText = (value: number): string => (value === 0 ? '' : formatPlainNumber(value));
 
 /** The fields as the editor fills them from the purchase it opens. */
 export function editorStateFor(purchase: Purchase): EditorState {
