@@ -11,18 +11,13 @@
 // statement per supplier.
 
 import { performance } from 'node:perf_hooks';
-import { AppPermission } from '../src/access/model/permissions.ts';
-import { newUser } from '../src/access/model/user.ts';
-import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import { settingsSnapshot } from '../src/data/model/settings.ts';
-import { Session } from '../src/data/session.ts';
 import type { ReportType } from '../src/reports/model/report-type.ts';
-import { ReportService } from '../src/reports/report-service.ts';
-import { DateRange } from '../src/ui/date-range.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 import { bareStatements, printQueryPlans } from './statements.ts';
+import { storeCases, yearReportRunner } from './reports-bench.ts';
 
 const target = 2;
 const expenseCount = 50_000;
@@ -216,36 +211,20 @@ function seedPartiesAndMoney(db: AppDatabase, stores: readonly number[]): Seeded
 export function benchPartyReports(db: AppDatabase, stores: readonly number[]): void {
   const seeded = seedPartiesAndMoney(db, stores);
   const raw = db.connection;
-  const session = new Session({
-    user: newUser({
-      username: 'bench',
-      roleId: 1,
-      secretHash: '',
-      secretSalt: '',
-      permissions: [AppPermission.viewReports, AppPermission.viewProfit],
-    }),
+  const runReport = yearReportRunner(db, {
     // The expense, cheque and ageing reports come with their modules.
     appSettings: settingsSnapshot({ feat_expenses: '1', feat_cheques: '1', feat_ageing: '1' }),
   });
-  const reports = new ReportService(db, session, new ProductRepository(db));
-  const to = new Date();
-  const from = new Date(to.getTime());
-  from.setFullYear(from.getFullYear() - 1);
-  from.setDate(from.getDate() + 1);
-  const year = new DateRange(from, to);
 
   const results: CaseResult[] = [];
   const plans: [string, [string, readonly SqlArg[]][]][] = [];
   const sizes: string[] = [];
   for (const type of reportTypes)
-    for (const [where, storeId] of [
-      ['one store', stores[0]!],
-      ['all stores', null],
-    ] as const) {
+    for (const [where, storeId] of storeCases(stores)) {
       const name = `${type}, ${where}`;
       let rows = 0;
       let onceMs = 0;
-      const body = () => reports.runReport(type, year, storeId, null);
+      const body = () => runReport(type, storeId);
       const reads = captureReads(db, () => {
         const start = performance.now();
         rows = body().rows.length;

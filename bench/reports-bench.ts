@@ -12,6 +12,7 @@ import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import { settingsSnapshot } from '../src/data/model/settings.ts';
 import { Session } from '../src/data/session.ts';
+import type { ReportResult } from '../src/reports/model/report-result.ts';
 import type { ReportType } from '../src/reports/model/report-type.ts';
 import { ReportService } from '../src/reports/report-service.ts';
 import { DateRange } from '../src/ui/date-range.ts';
@@ -97,9 +98,21 @@ function seedPayments(db: AppDatabase): number {
   return count;
 }
 
-export function benchReports(db: AppDatabase, stores: readonly number[]): void {
-  const payments = seedPayments(db);
-  const raw = db.connection;
+/** The two store cases every report is timed for. */
+export const storeCases = (stores: readonly number[]) =>
+  [
+    ['one store', stores[0]!],
+    ['all stores', null],
+  ] as const;
+
+/**
+ * A report over the last twelve months, run as a user who may see reports
+ * and profit, with these settings in the session.
+ */
+export function yearReportRunner(
+  db: AppDatabase,
+  settings: Partial<Pick<Session, 'appSettings' | 'storeSettings'>> = {},
+): (type: ReportType, storeId: number | null) => ReportResult {
   const session = new Session({
     user: newUser({
       username: 'bench',
@@ -108,6 +121,7 @@ export function benchReports(db: AppDatabase, stores: readonly number[]): void {
       secretSalt: '',
       permissions: [AppPermission.viewReports, AppPermission.viewProfit],
     }),
+    ...settings,
   });
   const reports = new ReportService(db, session, new ProductRepository(db));
   const to = new Date();
@@ -115,15 +129,19 @@ export function benchReports(db: AppDatabase, stores: readonly number[]): void {
   from.setFullYear(from.getFullYear() - 1);
   from.setDate(from.getDate() + 1);
   const year = new DateRange(from, to);
+  return (type, storeId) => reports.runReport(type, year, storeId, null);
+}
+
+export function benchReports(db: AppDatabase, stores: readonly number[]): void {
+  const payments = seedPayments(db);
+  const raw = db.connection;
+  const runReport = yearReportRunner(db);
 
   const results: CaseResult[] = [];
   const plans: [string, [string, readonly SqlArg[]][]][] = [];
   for (const type of reportTypes)
-    for (const [where, storeId] of [
-      ['one store', stores[0]!],
-      ['all stores', null],
-    ] as const) {
-      const body = () => reports.runReport(type, year, storeId, null);
+    for (const [where, storeId] of storeCases(stores)) {
+      const body = () => runReport(type, storeId);
       const reads = captureReads(db, body);
       plans.push([`${type}, ${where}`, reads]);
       results.push({
@@ -341,34 +359,18 @@ function seedStockAndPurchases(db: AppDatabase, stores: readonly number[]): numb
 export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly number[]): void {
   const ledger = seedStockAndPurchases(db, stores);
   const raw = db.connection;
-  const session = new Session({
-    user: newUser({
-      username: 'bench',
-      roleId: 1,
-      secretHash: '',
-      secretSalt: '',
-      permissions: [AppPermission.viewReports, AppPermission.viewProfit],
-    }),
+  const runReport = yearReportRunner(db, {
     // Goods with customers is a report of the goods-on-approval module.
     storeSettings: settingsSnapshot({ feat_goods_issue: '1' }),
   });
-  const reports = new ReportService(db, session, new ProductRepository(db));
-  const to = new Date();
-  const from = new Date(to.getTime());
-  from.setFullYear(from.getFullYear() - 1);
-  from.setDate(from.getDate() + 1);
-  const year = new DateRange(from, to);
 
   const results: CaseResult[] = [];
   const plans: [string, [string, readonly SqlArg[]][]][] = [];
   const sizes: string[] = [];
   for (const type of stockPurchaseTypes)
-    for (const [where, storeId] of [
-      ['one store', stores[0]!],
-      ['all stores', null],
-    ] as const) {
+    for (const [where, storeId] of storeCases(stores)) {
       const name = `${type}, ${where}`;
-      const body = () => reports.runReport(type, year, storeId, null);
+      const body = () => runReport(type, storeId);
       const reads = captureReads(db, body);
       plans.push([name, reads]);
       sizes.push(`  ${name}: ${body().rows.length.toLocaleString('en')} rows`);
