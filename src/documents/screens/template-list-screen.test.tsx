@@ -12,7 +12,9 @@ import { AppException } from '../../data/model/errors.ts';
 import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { navigator } from '../../web/navigator.tsx';
+import { installScreens } from '../../web/screen-parts.tsx';
 import type { InvoiceTemplate } from '../model/invoice-template.ts';
+import { documentsScreens } from './documents-screens.tsx';
 import { choose, designOf, openPage, press, signedIn } from './preview-test-kit.tsx';
 import { TemplateListScreen } from './template-list-screen.tsx';
 
@@ -20,6 +22,13 @@ vi.mock(
   '../../web/bridge-client.ts',
   async () => (await import('../../testing/screen-bridge.ts')).bridgeClient,
 );
+
+installScreens({
+  sections: [],
+  moreTiles: [],
+  settings: [],
+  openers: { openTemplateDesigner: documentsScreens.openers.openTemplateDesigner },
+});
 
 const bridge = fakeBridge({
   templateRepository: {

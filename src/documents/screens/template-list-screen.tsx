@@ -43,7 +43,7 @@ import {
   showSnack,
   useScreenContext,
 } from '../../web/dialog-host.tsx';
-import { push } from '../../web/navigator.tsx';
+import { recordPages } from '../../web/record-pages.tsx';
 import { useDeviceAction } from '../../web/use-device-action.ts';
 import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { buildDefaultTemplate } from '../model/default-templates.ts';
@@ -51,7 +51,6 @@ import { copyTemplate, type InvoiceTemplate, sendableTemplate } from '../model/i
 import { paperCodes, paperLabel } from '../model/paper.ts';
 import { isRollDesign } from '../model/designer-edits.ts';
 import { printedLanguages } from './page-settings.tsx';
-import { TemplateDesignerPage } from './template-designer-page.tsx';
 
 /** The card's line: paper, default, element count. */
 export function designLine(design: InvoiceTemplate): string {
@@ -61,10 +60,6 @@ export function designLine(design: InvoiceTemplate): string {
     ' · ' +
     `${design.elements.length}${tr(' elements')}`
   );
-}
-
-export async function openTemplateDesigner(templateId: number): Promise<void> {
-  await push(() => <TemplateDesignerPage templateId={templateId} />);
 }
 
 interface NewDesignChoice {
@@ -204,7 +199,7 @@ export function TemplateListScreen() {
 
   const open = async (id: number | null) => {
     if (id === null || !screen.mounted) return;
-    await openTemplateDesigner(id);
+    await recordPages().openTemplateDesigner(id);
   };
 
   const store = useDeviceAction(async (design: InvoiceTemplate) =>
