@@ -3,7 +3,9 @@
 // page's data. Built after the services whose queries it gathers.
 
 import type { AppDatabase } from '../data/database.ts';
-import type { Session } from '../data/session.ts';
+import { sessionHasPermission } from '../access/authorize.ts';
+import { AppPermission } from '../access/model/permissions.ts';
+import { currentStore, type Session } from '../data/session.ts';
 import type { PurchaseRepository } from '../purchasing/purchase-repository.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import type { SaleRepository } from '../sales/sale-repository.ts';
@@ -14,7 +16,6 @@ import { customerStatement } from './customer-statement.ts';
 import type { Customer } from './model/customer.ts';
 import type { CustomerDetail, CustomerGoodsIssue } from './model/customer-detail.ts';
 import type { SupplierDetail } from './model/supplier-detail.ts';
-import { loadSupplierDetail } from './supplier-detail.ts';
 import type { SupplierPaymentService } from './supplier-payment-service.ts';
 import type { SupplierRepository } from './supplier-repository.ts';
 
@@ -58,15 +59,29 @@ export class AccountQueries {
     return { customer, salesTotals, invoices, payments, openGoodsIssues };
   }
 
-  /** The supplier page's data, of the session's store where it is money. */
+  /**
+   * The supplier page's data: the purchase totals, purchases and orders of
+   * every store, and what is owed in the session's store with its open bills
+   * and vouchers. A supplier that is not there gives empty lists and nothing
+   * owed. Without a store (id 0) nothing of a store's money is found. What is
+   * owed, the bills and the vouchers are shown only to a user who may pay
+   * suppliers; anyone else gets none of them.
+   */
   loadSupplierDetail(supplierId: number): SupplierDetail {
-    return loadSupplierDetail(
-      this.session,
-      this.suppliers,
-      this.purchases,
-      this.supplierPayments,
-      supplierId,
-    );
+    const storeId = currentStore(this.session)?.id ?? 0;
+    const purchaseTotals = this.suppliers.supplierPurchaseTotals(supplierId);
+    const bought = this.purchases.listPurchases(200, 0, '', null, supplierId);
+    const purchaseOrders = this.purchases.listPurchases(50, 0, '', null, supplierId, null, true);
+    const paysSuppliers = sessionHasPermission(this.session, AppPermission.paySuppliers);
+    const payments = this.supplierPayments;
+    return {
+      purchaseTotals,
+      purchases: bought,
+      purchaseOrders,
+      balanceOwed: paysSuppliers ? payments.supplierBalance(supplierId, storeId) : 0,
+      openBills: paysSuppliers ? payments.supplierOpenBills(supplierId, storeId) : [],
+      vouchers: paysSuppliers ? payments.listSupplierVouchers(supplierId, 30, storeId) : [],
+    };
   }
 
   /** The customer's statement over every store and the whole history. */
