@@ -23,11 +23,14 @@ export const shortfallMessage =
 export const nonCashOverpaymentMessage =
   'A card or other non-cash payment cannot be more than what is left to pay. Only cash can be given back as change.';
 
+/** The store's methods of paying and refunding: never "credit"; may be empty. */
+export function paidMethodsOf(settings: StoreSettings): string[] {
+  return paymentMethodsOf(settings).filter((method) => method.toLowerCase() !== 'credit');
+}
+
 /** The store's payment methods without "credit" in any case; "Cash" when none are left. */
 export function checkoutMethods(storeSettings: StoreSettings): string[] {
-  const methods = paymentMethodsOf(storeSettings).filter(
-    (method) => method.toLowerCase() !== 'credit',
-  );
+  const methods = paidMethodsOf(storeSettings);
   return methods.length === 0 ? ['Cash'] : methods;
 }
 

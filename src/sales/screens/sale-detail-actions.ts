@@ -18,7 +18,8 @@ import type { Sale } from '../model/sale.ts';
 import { copyForConversion } from '../model/sale-conversion.ts';
 import { isEstimateStatus, SaleStatus } from '../model/sale-status.ts';
 import { askInvoicePayment, askPriceChanges } from './sale-detail-dialogs.tsx';
-import { paidMethodsOf, priceChanges } from './sale-detail-model.ts';
+import { paidMethodsOf } from '../model/checkout.ts';
+import { priceChanges } from './sale-detail-model.ts';
 
 /** Opens the editor on the document and completes when it closes. */
 export function editSale(screen: ScreenContext, sale: Sale): Promise<void> {

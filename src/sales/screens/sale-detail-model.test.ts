@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { settingsSnapshot } from '../../data/model/settings.ts';
 import { signedIn, without } from '../../accounts/screens/customer-test-kit.tsx';
+import { paidMethodsOf } from '../model/checkout.ts';
 import { initSale, initSaleLine, type Sale, type SaleLine } from '../model/sale.ts';
 import {
   lineSubtitle,
-  paidMethodsOf,
   priceChanges,
   saleActionLabel,
   saleActions,

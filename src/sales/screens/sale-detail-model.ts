@@ -5,7 +5,6 @@
 
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
-import { paymentMethodsOf, type StoreSettings } from '../../data/model/settings.ts';
 import { formatMoney, formatQuantity } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
 import type { ReturnDoc } from '../model/return-doc.ts';
@@ -119,11 +118,6 @@ export function lineSubtitle(line: SaleLine, currency: string, showCost: boolean
 /** A return's lines as its row shows them: "2× Kettle, 1× Cup". */
 export function returnLinesText(doc: ReturnDoc): string {
   return doc.lines.map((line) => `${formatQuantity(line.qty)}× ${line.description}`).join(', ');
-}
-
-/** The store's methods of paying and refunding: never "credit"; may be empty. */
-export function paidMethodsOf(settings: StoreSettings): string[] {
-  return paymentMethodsOf(settings).filter((method) => method.toLowerCase() !== 'credit');
 }
 
 /** A quote's line whose product sells at another price today. */

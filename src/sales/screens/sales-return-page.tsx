@@ -32,7 +32,8 @@ import {
 import { usePage } from '../../web/navigator.tsx';
 import type { ReturnDoc } from '../model/return-doc.ts';
 import type { Sale } from '../model/sale.ts';
-import { paidMethodsOf, returnableQty } from './sale-detail-model.ts';
+import { paidMethodsOf } from '../model/checkout.ts';
+import { returnableQty } from './sale-detail-model.ts';
 import {
   type QuantityTexts,
   refundMethodShown,
