@@ -5,71 +5,43 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
-import { userById } from '../access/user-queries.ts';
 import { initSupplier, supplierToRow } from '../accounts/model/supplier.ts';
 import type { AppServices } from '../app/app-services.ts';
 import { newProduct } from '../catalogue/model/product.ts';
-import type { AppDatabase, SqlArg } from '../data/database.ts';
-import { fixedClock, setClock } from '../data/model/clock.ts';
+import type { AppDatabase } from '../data/database.ts';
 import { rowMoney } from '../data/model/row-values.ts';
 import { settingsSnapshot } from '../data/model/settings.ts';
-import { newStore, storeToRow } from '../stores/model/store.ts';
-import { insertUser, type TempDataDir, tempServices } from '../testing/temp-data-dir.ts';
-import {
-  initPurchase,
-  initPurchaseLine,
-  type Purchase,
-  type PurchaseLine,
-} from './model/purchase.ts';
+import { initPurchase, type Purchase, type PurchaseLine } from './model/purchase.ts';
 import type { PurchaseService } from './purchase-service.ts';
+import { line, openPurchaseShop, type PurchaseShop } from './purchase-shop-fixtures.tsx';
 
 const at = '2026-05-04T10:00:00';
 
-let temp: TempDataDir;
+let shop: PurchaseShop;
 let db: AppDatabase;
 let services: AppServices;
 let purchases: PurchaseService;
 let main: number;
 let branch: number;
-let restoreClock: () => void;
 let userId: number;
 let mug: number;
 let supplier: number;
 
 beforeEach(() => {
-  restoreClock = setClock(fixedClock(at));
-  ({ temp, db, services } = tempServices());
-  purchases = services.purchaseService;
-  main = db.insert('stores', storeToRow(newStore({ code: 'MAIN', name: 'Main', isDefault: true })));
-  branch = db.insert('stores', storeToRow(newStore({ code: 'BR', name: 'Branch' })));
-  userId = signIn('admin', '*');
+  shop = openPurchaseShop(at);
+  ({ db, services, purchases, main, branch } = shop);
+  userId = shop.signIn('admin', '*');
   mug = services.productRepository.saveProductRow(
     newProduct({ name: 'Mug', sku: 'MUG', sellingPrice: 500, purchasePrice: 300 }),
     db,
   ).id!;
   supplier = db.insert('suppliers', supplierToRow(initSupplier({ name: 'Lanka Imports' })));
 });
-afterEach(() => {
-  restoreClock();
-  temp.cleanup();
-});
+afterEach(() => shop.close());
 
-function signIn(
-  username: string,
-  permissions: string,
-  app: Record<string, string> = {},
-  storeId = main,
-): number {
-  const { session } = services;
-  const id = insertUser(db, { username, roleName: username, permissions });
-  session.user = userById(db, id);
-  session.store = services.storeRepository.storeById(storeId);
-  session.appSettings = settingsSnapshot(app);
-  return id;
-}
-
-const rows = (sql: string, args: SqlArg[] = []) => db.rawQuery(sql, args);
-const stored = (id: number | null) => services.purchaseRepository.getPurchase(id!)!;
+const signIn: PurchaseShop['signIn'] = (...args) => shop.signIn(...args);
+const rows: PurchaseShop['rows'] = (...args) => shop.rows(...args);
+const stored: PurchaseShop['stored'] = (id) => shop.stored(id);
 const stockOf = (productId: number, storeId = main) =>
   Number(
     rows('SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND store_id = ?', [
@@ -86,14 +58,6 @@ const audits = (action: string) =>
   rows('SELECT entity, entity_id, reference, details FROM audit_log WHERE action = ? ORDER BY id', [
     action,
   ]);
-
-const line = (
-  productId: number | null,
-  description: string,
-  qty: number,
-  unitCost: number,
-  fields: Partial<PurchaseLine> = {},
-): PurchaseLine => initPurchaseLine(description, qty, { productId, unitCost, ...fields });
 
 const draft = (lines: PurchaseLine[], fields: Partial<Purchase> = {}): Purchase =>
   initPurchase(fields.storeId ?? main, '', 'LKR', { lines, supplierId: supplier, ...fields });
@@ -239,8 +203,7 @@ describe('closePurchaseOrder', () => {
 
 /** Moves the clock on, so that a later write stamps another time. */
 function later(text = '2026-05-04T10:05:00'): void {
-  restoreClock();
-  restoreClock = setClock(fixedClock(text));
+  shop.setNow(text);
 }
 
 describe('cancelPurchase', () => {
