@@ -8,6 +8,7 @@ import { type AuditLog, auditActions } from './audit-log.ts';
 import type { AppDatabase, Executor } from './database.ts';
 import { AppException } from './model/errors.ts';
 import { posDisplayKey, posSettingKeys } from './model/pos-settings.ts';
+import { autoBackupModes, backupSettingKeys } from './model/settings.ts';
 import type { SecureRandom } from './model/secure-random.ts';
 import { requireStoreId, type Session } from './session.ts';
 import type { SettingsRepository } from './settings-repository.ts';
@@ -19,16 +20,6 @@ export const settingSwitchKeys: readonly string[] = Object.freeze([
   'require_login',
   'pin_for_sensitive',
 ]);
-
-/** The automatic backup's settings, which the backup screen writes for any signed-in user. */
-export const backupSettingKeys: readonly string[] = Object.freeze([
-  'auto_backup',
-  'auto_backup_folder',
-  'auto_backup_folder_label',
-]);
-
-/** The values of "auto_backup". */
-export const autoBackupModes: readonly string[] = Object.freeze(['off', 'daily', 'weekly']);
 
 /** The texts the settings screen edits. */
 export const textSettingKeys: readonly string[] = Object.freeze(['email_subject', 'email_body']);

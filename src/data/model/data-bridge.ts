@@ -10,7 +10,12 @@ import type { AuditEntry } from './audit-entry.ts';
 import { AppException } from './errors.ts';
 import { posDisplayKey, posSettingKeys } from './pos-settings.ts';
 import * as s from './schemas.ts';
-import { type StoreSettings, shippingTreatments, themeModes } from './settings.ts';
+import {
+  backupSettingKeys,
+  type StoreSettings,
+  shippingTreatments,
+  themeModes,
+} from './settings.ts';
 
 export const settingNotHereMessage = 'This setting cannot be changed here.';
 
@@ -72,7 +77,7 @@ const settingArgs = z.tuple([s.key, s.settingValue.nullable()]).superRefine(([ke
 });
 
 // The automatic backup's settings, which the backup screen writes.
-const backupSettingKey = z.enum(['auto_backup', 'auto_backup_folder', 'auto_backup_folder_label']);
+const backupSettingKey = z.enum(backupSettingKeys as [string, ...string[]]);
 
 // The settings pages write the store they work in; the store editor, which
 // edits any store, writes through saveStoreForm.

@@ -72,6 +72,16 @@ export const themeModes: readonly string[] = Object.freeze(['system', 'light', '
 /** The values of "shipping_treatment"; the first is the default. */
 export const shippingTreatments: readonly string[] = Object.freeze(['include', 'separate']);
 
+/** The automatic backup's settings, which the backup screen writes for any signed-in user. */
+export const backupSettingKeys: readonly string[] = Object.freeze([
+  'auto_backup',
+  'auto_backup_folder',
+  'auto_backup_folder_label',
+]);
+
+/** The values of "auto_backup". */
+export const autoBackupModes: readonly string[] = Object.freeze(['off', 'daily', 'weekly']);
+
 export const languageCode = (s: AppSettings): string => settingString(s, 'language') ?? 'en';
 export const themeMode = (s: AppSettings): string => settingString(s, 'theme_mode') ?? 'system';
 export const currentStoreId = (s: AppSettings): number | null => settingInt(s, 'current_store_id');
