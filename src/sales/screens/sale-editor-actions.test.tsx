@@ -1,22 +1,18 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initCustomer } from '../../accounts/model/customer.ts';
 import { pickCustomer } from '../../accounts/screens/pick-customer.tsx';
 import { PermissionRefusal } from '../../access/model/permission-refusal.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { newUser } from '../../access/model/user.ts';
 import { askPermission } from '../../access/screens/ask-permission.ts';
-import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
+import { signedIn, renderScreen } from '../../accounts/screens/customer-test-kit.tsx';
 import { settingsSnapshot } from '../../data/model/settings.ts';
 import { AppException } from '../../data/model/errors.ts';
-import { newStore } from '../../stores/model/store.ts';
 import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { pickDate } from '../../ui/pages/pick-date.tsx';
 import { contextStore } from '../../web/app-state.ts';
-import { DialogHost } from '../../web/dialog-host.tsx';
-import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
+import { navigator, push } from '../../web/navigator.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
 import { initSale, initSaleLine, type Sale, type SaleLine } from '../model/sale.ts';
 import type { CheckoutResult } from '../model/checkout-result.ts';
@@ -59,16 +55,8 @@ beforeAll(() => {
     }) as unknown as MediaQueryList;
 });
 
-const store = { ...newStore({ code: 'MAIN', name: 'Main Street' }), id: 1 };
 function signIn(storeSettings: Record<string, string> = {}): void {
-  const user = newUser({ username: 'u', roleId: 1, secretHash: '', secretSalt: '' });
-  const context: AppContext = {
-    ...emptyAppContext,
-    user: { ...user, id: 7, permissions: Object.values(AppPermission) },
-    store,
-    storeSettings: settingsSnapshot(storeSettings),
-  };
-  contextStore.set(context);
+  contextStore.set({ ...signedIn(), storeSettings: settingsSnapshot(storeSettings) });
 }
 
 const line = (description: string, qty = 1, fields: Partial<SaleLine> = {}) =>
@@ -93,13 +81,7 @@ afterEach(() => {
 });
 
 async function openEditor(options: SaleEditorOptions = {}) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <NavigatorView root={<div />} />
-      <DialogHost />
-    </QueryClientProvider>,
-  );
+  renderScreen(<div />);
   let closed = false;
   act(() => void push(() => <SaleEditorPage {...options} />).then(() => (closed = true)));
   await screen.findByTestId('sale-editor-page');

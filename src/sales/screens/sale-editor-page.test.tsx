@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission } from '../../access/model/permissions.ts';
-import { newUser } from '../../access/model/user.ts';
 import { newProduct, type Product } from '../../catalogue/model/product.ts';
-import { type AppContext, emptyAppContext } from '../../data/model/app-context.ts';
+import { signedIn, renderScreen } from '../../accounts/screens/customer-test-kit.tsx';
 import { settingsSnapshot } from '../../data/model/settings.ts';
-import { newStore } from '../../stores/model/store.ts';
 import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { scanBarcode } from '../../ui/pages/barcode-scan-page.tsx';
 import { contextStore } from '../../web/app-state.ts';
-import { DialogHost } from '../../web/dialog-host.tsx';
-import { navigator, NavigatorView, push } from '../../web/navigator.tsx';
+import { navigator, push } from '../../web/navigator.tsx';
 import { initSale, initSaleLine } from '../model/sale.ts';
 import type { Shift } from '../model/shift.ts';
 import { daysAheadText, type SaleEditorOptions } from './sale-editor-model.ts';
@@ -53,16 +48,8 @@ beforeAll(() => {
   };
 });
 
-const store = { ...newStore({ code: 'MAIN', name: 'Main Street' }), id: 1 };
 function signIn(storeSettings: Record<string, string> = {}): void {
-  const user = newUser({ username: 'u', roleId: 1, secretHash: '', secretSalt: '' });
-  const context: AppContext = {
-    ...emptyAppContext,
-    user: { ...user, id: 7, permissions: Object.values(AppPermission) },
-    store,
-    storeSettings: settingsSnapshot(storeSettings),
-  };
-  contextStore.set(context);
+  contextStore.set({ ...signedIn(), storeSettings: settingsSnapshot(storeSettings) });
 }
 
 let nextId = 1;
@@ -89,13 +76,7 @@ afterEach(() => {
 });
 
 async function openEditor(options: SaleEditorOptions = {}) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <NavigatorView root={<div />} />
-      <DialogHost />
-    </QueryClientProvider>,
-  );
+  renderScreen(<div />);
   let closed = false;
   act(() => void push(() => <SaleEditorPage {...options} />).then(() => (closed = true)));
   const page = await screen.findByTestId('sale-editor-page');
