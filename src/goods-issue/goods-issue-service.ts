@@ -360,11 +360,7 @@ export class GoodsIssueService {
    */
   draftInvoiceFromGoodsIssue(issueId: number, quantities: ByLine, prices: ByLine): Sale {
     this.requireGoodsIssueAccess();
-    const note = this.loadGoodsIssue(issueId);
-    if (note === null) throw new AppException(noteNotFoundMessage);
-    if (!isOpenIssue(note)) throw new AppException(alreadySettledMessage);
-    if (note.storeId !== requireStoreId(this.session))
-      throw new AppException(otherStoreNoteMessage);
+    const note = this.openNoteOfSessionStore(this.db, issueId);
 
     const { storeSettings } = currentSession(this.session);
     const draft = initSale(note.storeId, '', currentStore(this.session)?.currencyCode ?? 'LKR', {
@@ -540,11 +536,11 @@ export class GoodsIssueService {
   }
 
   /**
-   * The note as read in the transaction, while it is open. Only the store
-   * the goods left takes them back, as only it may invoice them.
+   * The note as read through the executor, while it is open. Only the store
+   * the goods left invoices them or takes them back.
    */
-  private openNoteOfSessionStore(txn: Executor, issueId: number): GoodsIssue {
-    const note = this.loadGoodsIssue(issueId, txn);
+  private openNoteOfSessionStore(executor: Executor, issueId: number): GoodsIssue {
+    const note = this.loadGoodsIssue(issueId, executor);
     if (note === null) throw new AppException(noteNotFoundMessage);
     if (!isOpenIssue(note)) throw new AppException(alreadySettledMessage);
     if (note.storeId !== requireStoreId(this.session))
