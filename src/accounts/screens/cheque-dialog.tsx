@@ -14,6 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { currencyOf, currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { now } from '../../data/model/clock.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { formatDate, formatPlainNumber, parseDateOrNull } from '../../ui/format.ts';
@@ -28,12 +29,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { type Cheque, ChequeDirection, initCheque } from '../model/cheque.ts';
-import {
-  chequeCurrency,
-  type ChequeFields,
-  chequeStoreId,
-  chequeWithFields,
-} from './cheque-display.ts';
+import { type ChequeFields, chequeWithFields } from './cheque-display.ts';
 
 /** The days a cheque may be dated. */
 export const chequeFirstDate = new Date(2000, 0, 1);
@@ -63,11 +59,11 @@ export async function showChequeDialog(
   cheque: Cheque | null = null,
 ): Promise<void> {
   const context = contextStore.get();
-  const record = cheque ?? initCheque({ storeId: chequeStoreId(context), direction });
+  const record = cheque ?? initCheque({ storeId: currentStoreId(context), direction });
   const fields = await showModal<ChequeFields | null>(screen, null, (close, open, onExited) => (
     <ChequeDialog
       cheque={record}
-      currency={chequeCurrency(context)}
+      currency={currencyOf(context)}
       open={open}
       onClose={close}
       onExited={onExited}

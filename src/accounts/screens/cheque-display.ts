@@ -18,12 +18,6 @@ import {
 /** The most cheques the screen lists. */
 export const chequeListLimit = 500;
 
-/** The current store's id; 0 without one. */
-export const chequeStoreId = (context: AppContext): number => context.store?.id ?? 0;
-
-/** The store's currency, "LKR" without one. */
-export const chequeCurrency = (context: AppContext): string => context.store?.currencyCode ?? 'LKR';
-
 export const mayManageCheques = (context: AppContext): boolean =>
   hasPermission(context, AppPermission.manageCheques);
 

@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
+import { currencyOf } from '../../catalogue/screens/product-display.ts';
 import { InfoRow } from '../../ui/components/info-row.tsx';
 import { outlineColor, secondaryContainerColor } from '../../ui/components/theme-colors.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
@@ -32,7 +33,7 @@ import {
   ChequeStatus,
   isOpenCheque,
 } from '../model/cheque.ts';
-import { chequeCurrency, isReceivedCheque, mayManageCheques } from './cheque-display.ts';
+import { isReceivedCheque, mayManageCheques } from './cheque-display.ts';
 import { showChequeDialog } from './cheque-dialog.tsx';
 
 /** The moves the sheet offers: none to a user who may not manage cheques. */
@@ -95,7 +96,7 @@ function ChequeSheet({ cheque, open, onClose, onExited }: ChequeSheetProps) {
   const manage = mayManageCheques(context);
   const received = isReceivedCheque(cheque);
   const moves = offeredMoves(cheque, manage);
-  const currency = chequeCurrency(context);
+  const currency = currencyOf(context);
   const colour = chequeStatusColor(cheque, {
     error: theme.palette.error.main,
     outline: outlineColor(theme),

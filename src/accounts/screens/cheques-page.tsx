@@ -18,6 +18,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { currencyOf, currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { Feature, isFeatureOn } from '../../stores/model/features.ts';
 import { AsyncValueView, type AsyncValue } from '../../ui/components/async-value-view.tsx';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
@@ -34,11 +35,9 @@ import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { type Cheque, ChequeDirection, chequeStatusColor } from '../model/cheque.ts';
 import {
   chequeAmountStruck,
-  chequeCurrency,
   chequeListKey,
   chequeListLimit,
   chequeListQuery,
-  chequeStoreId,
   chequeSubtitle,
   isReceivedCheque,
   mayManageCheques,
@@ -90,9 +89,9 @@ function ChequeRegister() {
   const screen = useScreenContext();
   const [state, setState] = useState<ChequesPageState>({ tab: 0, openOnly: true });
   const direction = state.tab === 1 ? ChequeDirection.issued : ChequeDirection.received;
-  const currency = chequeCurrency(context);
+  const currency = currencyOf(context);
   const manage = mayManageCheques(context);
-  const cheques = useChequeList(chequeListKey(direction, state.openOnly, chequeStoreId(context)));
+  const cheques = useChequeList(chequeListKey(direction, state.openOnly, currentStoreId(context)));
 
   const filterChip = (label: string, openOnly: boolean) => {
     const selected = state.openOnly === openOnly;

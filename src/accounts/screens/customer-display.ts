@@ -28,13 +28,3 @@ export function mayCreateCustomer(context: AppContext): boolean {
     hasPermission(context, AppPermission.createInvoice)
   );
 }
-
-/** The current store's id, 0 without one. */
-export function customerStoreId(context: AppContext): number {
-  return context.store?.id ?? 0;
-}
-
-/** The currency of the current store; LKR without one. */
-export function customerCurrency(context: AppContext): string {
-  return context.store?.currencyCode ?? 'LKR';
-}

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
+import { currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { AppForm, useAppForm } from '../../ui/components/app-form.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
@@ -21,7 +22,6 @@ import { useScreenContext } from '../../web/dialog-host.tsx';
 import { usePage } from '../../web/navigator.tsx';
 import { useDeviceAction } from '../../web/use-device-action.ts';
 import { type Customer, initCustomer } from '../model/customer.ts';
-import { customerStoreId } from './customer-display.ts';
 
 export interface CustomerEditPageProps {
   /** The customer to change; without one, a new customer of the current store. */
@@ -84,8 +84,7 @@ export function CustomerEditPage({ customer: given, initialName }: CustomerEditP
   // Made once, when the editor opens: the new customer keeps its identity.
   const [customer, setCustomer] = useState<Customer>(
     () =>
-      given ??
-      initCustomer({ name: (initialName ?? '').trim(), storeId: customerStoreId(context) }),
+      given ?? initCustomer({ name: (initialName ?? '').trim(), storeId: currentStoreId(context) }),
   );
   const [texts, setTexts] = useState<CustomerTexts>(() => customerTexts(customer));
   // Once saved the editor closes; a press meanwhile saves nothing again.

@@ -11,6 +11,7 @@ import Fab from '@mui/material/Fab';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { currencyOf, currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
@@ -25,13 +26,7 @@ import { push, usePage } from '../../web/navigator.tsx';
 import { useDeviceReloadKey } from '../../web/use-device-query.ts';
 import type { Customer } from '../model/customer.ts';
 import { CustomerEditPage } from './customer-edit-page.tsx';
-import {
-  customerCurrency,
-  customerStoreId,
-  customerSubtitle,
-  mayCreateCustomer,
-  owedColour,
-} from './customer-display.ts';
+import { customerSubtitle, mayCreateCustomer, owedColour } from './customer-display.ts';
 
 export const customerPickerDelayMs = 250;
 
@@ -41,8 +36,8 @@ export function CustomerPickerPage() {
   const page = usePage<Customer>();
   const [typed, setTyped] = useState('');
   const search = useDebouncedValue(typed, customerPickerDelayMs);
-  const storeId = customerStoreId(context);
-  const currency = customerCurrency(context);
+  const storeId = currentStoreId(context);
+  const currency = currencyOf(context);
   const mayAdd = mayCreateCustomer(context);
   const reloadKey = useDeviceReloadKey(search);
 

@@ -12,6 +12,7 @@ import Fab from '@mui/material/Fab';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { currencyOf, currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
@@ -28,9 +29,7 @@ import { useDeviceReloadKey } from '../../web/use-device-query.ts';
 import type { Customer } from '../model/customer.ts';
 import { CustomerEditPage } from './customer-edit-page.tsx';
 import {
-  customerCurrency,
   customerInitial,
-  customerStoreId,
   customerSubtitle,
   mayCreateCustomer,
   owedColour,
@@ -45,8 +44,8 @@ export function CustomersPage() {
   const [typed, setTyped] = useState('');
   const search = useDebouncedValue(typed, customerSearchDelayMs);
   const [withBalance, setWithBalance] = useState(false);
-  const storeId = customerStoreId(context);
-  const currency = customerCurrency(context);
+  const storeId = currentStoreId(context);
+  const currency = currencyOf(context);
   const reloadKey = useDeviceReloadKey(search, withBalance);
 
   const loader = (offset: number, limit: number) =>

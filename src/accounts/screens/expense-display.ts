@@ -22,11 +22,6 @@ import { methodsWithCheque } from '../model/payment-methods.ts';
 /** The most expenses a month lists; the total counts them all. */
 export const monthListLimit = 1000;
 
-export const expenseStoreId = (context: AppContext): number => context.store?.id ?? 0;
-
-export const expenseCurrency = (context: AppContext): string =>
-  context.store?.currencyCode ?? 'LKR';
-
 export const mayRecordExpenses = (context: AppContext): boolean =>
   hasPermission(context, AppPermission.manageExpenses);
 

@@ -13,6 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { currencyOf, currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { now } from '../../data/model/clock.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
@@ -32,11 +33,9 @@ import {
 import { type Expense, type ExpenseCategory, shiftsOn } from '../model/expense.ts';
 import {
   earliestExpenseDay,
-  expenseCurrency,
   type ExpenseFields,
   expenseMethods,
   expenseOfFields,
-  expenseStoreId,
   isCashMethod,
   latestExpenseDay,
 } from './expense-display.ts';
@@ -67,7 +66,7 @@ export async function showExpenseEditor(screen: ScreenContext): Promise<Expense 
       initial={initial}
       categories={categories}
       methods={methods}
-      currency={expenseCurrency(context)}
+      currency={currencyOf(context)}
       shiftNote={shiftsOn(context.storeSettings)}
       open={open}
       onClose={close}
@@ -75,7 +74,7 @@ export async function showExpenseEditor(screen: ScreenContext): Promise<Expense 
     />
   ));
   if (fields === null || !screen.mounted) return null;
-  const expense = expenseOfFields(fields, expenseStoreId(context));
+  const expense = expenseOfFields(fields, currentStoreId(context));
   const saved = await runWithFeedback(screen, () => services.expenseService.saveExpense(expense));
   if (saved === undefined) return null;
   if (screen.mounted) showSnack(screen, trArgs('Expense {0} saved.', [saved.expenseNo]));

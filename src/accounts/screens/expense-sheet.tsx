@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef } from 'react';
+import { currencyOf } from '../../catalogue/screens/product-display.ts';
 import { InfoRow } from '../../ui/components/info-row.tsx';
 import { formatDateText, formatMoney } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
@@ -21,7 +22,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import type { Expense } from '../model/expense.ts';
-import { expenseCurrency, mayRecordExpenses } from './expense-display.ts';
+import { mayRecordExpenses } from './expense-display.ts';
 
 /** Opens the sheet of an expense. */
 export async function showExpenseSheet(screen: ScreenContext, expense: Expense): Promise<void> {
@@ -65,7 +66,7 @@ function ExpenseSheet({ expense, open, onClose, onExited }: ExpenseSheetProps) {
     shown.current = open;
   });
   const voiding = useRef(false);
-  const currency = expenseCurrency(context);
+  const currency = currencyOf(context);
 
   const voidIt = async () => {
     if (!shown.current || voiding.current) return;

@@ -20,6 +20,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { currencyOf, currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { now } from '../../data/model/clock.ts';
 import { Feature, isFeatureOn } from '../../stores/model/features.ts';
 import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
@@ -37,10 +38,8 @@ import { recordPages } from '../../web/record-pages.tsx';
 import { useDeviceQuery } from '../../web/use-device-query.ts';
 import type { Expense } from '../model/expense.ts';
 import {
-  expenseCurrency,
   expenseMonthListKey,
   expenseMonthQuery,
-  expenseStoreId,
   expenseSubtitle,
   expenseTitle,
   mayRecordExpenses,
@@ -106,8 +105,8 @@ function ExpenseMonths() {
   const context = useAppContext();
   const screen = useScreenContext();
   const [state, setState] = useState<ExpensesPageState>(() => ({ month: monthOf(now()) }));
-  const storeId = expenseStoreId(context);
-  const currency = expenseCurrency(context);
+  const storeId = currentStoreId(context);
+  const currency = currencyOf(context);
   const record = mayRecordExpenses(context);
   const month = useExpenseMonth(expenseMonthListKey(state.month, storeId), storeId);
   const step = (by: number) => setState((s) => ({ month: monthAfter(s.month, by) }));

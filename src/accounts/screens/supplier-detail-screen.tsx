@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
+import { currentStoreId } from '../../catalogue/screens/product-display.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
 import type { Purchase } from '../../purchasing/model/purchase.ts';
@@ -41,7 +42,7 @@ import { billIsOverdue, type SupplierBill } from '../model/supplier-bill.ts';
 import type { SupplierDetail } from '../model/supplier-detail.ts';
 import type { VoucherSummary } from '../model/voucher-summary.ts';
 import { showPaySupplierDialog } from './pay-supplier-dialog.tsx';
-import { supplierCurrency, supplierStoreId } from './supplier-display.ts';
+import { supplierCurrency } from './supplier-display.ts';
 import { SupplierEditPage } from './supplier-edit-page.tsx';
 import { openVoucherSlip } from './voucher-slip.tsx';
 
@@ -197,7 +198,7 @@ function SupplierDetailBody({ supplier, detail, context, onVoid }: SupplierDetai
   const seesCost = hasPermission(context, AppPermission.viewPurchasePrice);
   const vouchersOn = isFeatureOn(context, Feature.paymentVouchers);
   const currency = supplierCurrency(context);
-  const storeId = supplierStoreId(context);
+  const storeId = currentStoreId(context);
   const overdue = detail.openBills.filter(billIsOverdue);
   const overdueSum = roundTo(
     overdue.reduce((sum, bill) => sum + bill.amountDue, 0),

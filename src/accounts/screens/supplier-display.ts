@@ -34,11 +34,6 @@ export function mayCreateSupplier(context: AppContext): boolean {
   );
 }
 
-/** The current store's id, 0 without one. */
-export function supplierStoreId(context: AppContext): number {
-  return context.store?.id ?? 0;
-}
-
 /** The currency of the current store; LKR without one. */
 export function supplierCurrency(context: AppContext): string {
   return context.store?.currencyCode || 'LKR';
