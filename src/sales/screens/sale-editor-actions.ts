@@ -29,7 +29,7 @@ import { recordPages } from '../../web/record-pages.tsx';
 import type { Sale } from '../model/sale.ts';
 import { SaleStatus } from '../model/sale-status.ts';
 import { computeSaleTotals } from '../model/sale-totals.ts';
-import { customerDisplayOn } from './customer-display-feed.ts';
+import { showOnCustomerDisplay } from './customer-display-feed.ts';
 import { showCheckout } from './checkout-sheet.tsx';
 import { showLineEditor } from './line-editor-sheet.tsx';
 import {
@@ -269,10 +269,9 @@ export async function payAndConfirm(editor: SaleEditorState): Promise<void> {
   const context = editor.context();
   if (saleOpensDrawer(context.storeSettings, checkout.payments))
     kickDrawer(editor, invoice.storeId);
-  if (customerDisplayOn(context)) {
-    const state = thankYouDisplayState(context, invoice, checkout.change);
-    services.pcAccessNotifier.pushCustomerDisplay(invoice.storeId, state).catch(() => undefined);
-  }
+  showOnCustomerDisplay(context, invoice.storeId, () =>
+    thankYouDisplayState(context, invoice, checkout.change),
+  );
 
   const choice = await afterSaleDialog(editor.screen, invoice, checkout.change);
   if (!editor.open) return;
