@@ -10,19 +10,11 @@ import type { AppDatabase } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { nowText, rowInt, rowMoney } from '../data/model/row-values.ts';
 import { currentStore, type Session } from '../data/session.ts';
+import { countedSaleStatuses } from '../reports/model/dashboard.ts';
 import { customerBalanceColumn, customerBalanceSql } from './customer-balance.ts';
 import { type Customer, customerFromRow, customerToRow } from './model/customer.ts';
 
 export const otherCustomerStoreMessage = 'Switch to the store of this customer first.';
-
-// The states whose documents make up a customer's sales totals.
-const totalledStatuses: readonly string[] = [
-  'confirmed',
-  'paid',
-  'partially_paid',
-  'credit',
-  'returned',
-];
 
 /** The sales totals of a customer: "count", "total", "paid", "balance" and "returned". */
 export type CustomerSalesTotals = Record<string, number>;
@@ -136,8 +128,8 @@ export class CustomerRepository {
     const row = this.db.rawQuery(
       'SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS total, COALESCE(SUM(paid), 0) AS paid,\n' +
         'COALESCE(SUM(balance), 0) AS balance, COALESCE(SUM(returned_total), 0) AS returned\n' +
-        `FROM sales WHERE customer_id = ? AND status IN (${totalledStatuses.map(() => '?').join(', ')})`,
-      [customerId, ...totalledStatuses],
+        `FROM sales WHERE customer_id = ? AND status IN (${countedSaleStatuses.map(() => '?').join(', ')})`,
+      [customerId, ...countedSaleStatuses],
     )[0];
     return {
       count: rowInt(row?.count),
