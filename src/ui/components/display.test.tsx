@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../data/model/errors.ts';
 import { setCurrentLanguage } from '../translator.ts';
 import { AsyncValueView } from './async-value-view.tsx';
-import { statusColor, StatusChip, statusLabel } from './status-chip.tsx';
+import { statusLabel } from '../status-labels.ts';
+import { statusColor, StatusChip } from './status-chip.tsx';
 import { outlineColor } from './theme-colors.ts';
 
 vi.mock('../translations/si.json', () => ({

@@ -8,8 +8,6 @@ import { hasStatusLabel, statusLabel } from '../status-labels.ts';
 import { tr } from '../translator.ts';
 import { outlineColor } from './theme-colors.ts';
 
-export { statusLabel };
-
 /** The label a chip shows when the screen passes none. */
 export function statusChipLabel(code: string): string {
   if (hasStatusLabel(code)) return statusLabel(code);
