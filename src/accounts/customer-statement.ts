@@ -5,21 +5,14 @@
 import type { Executor } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
 import { rowMoney, rowString } from '../data/model/row-values.ts';
+import { countedSaleStatuses } from '../reports/model/dashboard.ts';
 import { ColKind, type ReportCell, type ReportResult } from '../reports/model/report-result.ts';
 import { SaleStatus } from '../sales/model/sale-status.ts';
 import { formatDate, formatDateText } from '../ui/format.ts';
 import type { Customer } from './model/customer.ts';
 
-// The invoice states a statement lists: confirmed invoices at every stage.
-const statementStatuses: readonly string[] = [
-  SaleStatus.confirmed,
-  SaleStatus.paid,
-  SaleStatus.partiallyPaid,
-  SaleStatus.credit,
-  SaleStatus.returned,
-];
-
-const placeholders = statementStatuses.map(() => '?').join(', ');
+// A statement lists the confirmed invoices at every stage.
+const placeholders = countedSaleStatuses.map(() => '?').join(', ');
 
 // A cancelled invoice never happened for the customer: neither its payments
 // nor its returns are listed, as it is not. Lines of the same date keep the
@@ -57,7 +50,7 @@ export function customerStatement(db: Executor, customer: Customer): ReportResul
   const id = customer.id ?? 0;
   const lines = db.rawQuery(statementSql, [
     id,
-    ...statementStatuses,
+    ...countedSaleStatuses,
     id,
     SaleStatus.cancelled,
     id,
