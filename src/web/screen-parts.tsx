@@ -10,10 +10,8 @@ import type { BridgeTable } from '../access/model/bridge-entry.ts';
 import type { AppPermission } from '../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../data/model/app-context.ts';
 import { type Feature, isFeatureOn } from '../stores/model/features.ts';
-import { PlaceholderPage } from '../ui/pages/placeholder-page.tsx';
 import type { ScreenContext } from './dialog-host.tsx';
 import { loadCode } from './load-code.ts';
-import { push } from './navigator.tsx';
 
 export type Icon = ElementType<SvgIconProps>;
 
@@ -189,11 +187,6 @@ export function lazyIcon(load: () => Promise<{ default: ComponentType<SvgIconPro
       </Suspense>
     );
   };
-}
-
-/** Pushes the stand-in of a page not built yet. */
-export async function openPlaceholder(title: string): Promise<void> {
-  await push(() => <PlaceholderPage title={title} />);
 }
 
 /** Every registered file's parts, merged and in order. */
