@@ -53,12 +53,9 @@ import { recordPages } from '../../web/record-pages.tsx';
 import { useDeviceQuery } from '../../web/use-device-query.ts';
 import { CostTreatment, type Purchase, PurchaseSource } from '../model/purchase.ts';
 import type { PurchaseDetail } from '../model/purchase-detail.ts';
-import {
-  isPurchaseOrderStatus,
-  PurchaseStatus,
-  purchaseStatusLabel,
-} from '../model/purchase-status.ts';
+import { isPurchaseOrderStatus, PurchaseStatus } from '../model/purchase-status.ts';
 import { storeCurrencyOf } from './purchase-editor-model.ts';
+import { PurchaseStatusChip } from './purchase-status-chip.tsx';
 import { PurchaseEditorPage } from './purchase-editor-page.tsx';
 
 export type PurchaseAction =
@@ -269,13 +266,7 @@ function DetailCards({ detail, context }: { detail: PurchaseDetail; context: App
     <>
       <SectionCard
         title={purchase.purchaseNo}
-        trailing={[
-          <StatusChip
-            key="status"
-            status={purchase.status}
-            {...(order ? { label: purchaseStatusLabel(purchase.status) } : {})}
-          />,
-        ]}
+        trailing={[<PurchaseStatusChip key="status" status={purchase.status} />]}
       >
         {rows}
       </SectionCard>

@@ -18,7 +18,6 @@ import { type AppContext, hasPermission } from '../../data/model/app-context.ts'
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
 import { SearchField } from '../../ui/components/search-field.tsx';
-import { StatusChip } from '../../ui/components/status-chip.tsx';
 import { useDebouncedValue } from '../../ui/components/use-debounced-value.ts';
 import { formatDateText, formatMoney } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
@@ -28,11 +27,8 @@ import { MainAppBar } from '../../web/main-app-bar.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
 import { useDeviceReloadKey } from '../../web/use-device-query.ts';
 import type { Purchase } from '../model/purchase.ts';
-import {
-  isPurchaseOrderStatus,
-  PurchaseStatus,
-  purchaseStatusLabel,
-} from '../model/purchase-status.ts';
+import { isPurchaseOrderStatus, PurchaseStatus } from '../model/purchase-status.ts';
+import { PurchaseStatusChip } from './purchase-status-chip.tsx';
 
 export const purchaseSearchDelayMs = 300;
 
@@ -160,10 +156,7 @@ function PurchaseRow({ purchase, showTotal, onOpen }: PurchaseRowProps) {
             {formatMoney(purchase.total, purchase.currencyCode)}
           </Typography>
         )}
-        <StatusChip
-          status={purchase.status}
-          {...(order ? { label: purchaseStatusLabel(purchase.status) } : {})}
-        />
+        <PurchaseStatusChip status={purchase.status} />
       </Box>
     </ListItemButton>
   );
