@@ -257,7 +257,9 @@ describe('purchase editor page', () => {
   it('shows no charges for an order and disables the buttons once the last line is removed', async () => {
     contextStore.set(signedIn());
     renderScreen(<PurchaseEditorPage order startProduct={savedProduct({ name: 'Jar' })} />);
-    await screen.findByText('New purchase order');
+    // The title shows while the editor loads; the form comes with its buttons.
+    await screen.findByRole('button', { name: 'Save purchase order' });
+    expect(screen.getByText('New purchase order')).toBeTruthy();
     expect(screen.queryByText('Charges')).toBeNull();
     expect(screen.queryByTestId('landed-cost')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save draft' })).toBeNull();
