@@ -12,6 +12,7 @@ import type {
   MemberFactory,
   UnionToIntersection,
 } from '../data/service-module.ts';
+import { InlineReadPool, type ReadPool } from '../data/read-pool.ts';
 import { Session } from '../data/session.ts';
 import type { AppFolders } from '../platform/folders.ts';
 import type { NativeChannel } from '../platform/native-channel.ts';
@@ -125,6 +126,8 @@ type BuiltMemberName = keyof ContainerMembers & string;
 export interface AppServicesOptions {
   folders: AppFolders;
   channel: NativeChannel;
+  /** The device's worker pool; without one the long reads run inline, as tests want. */
+  readPool?: ReadPool;
 }
 
 // The members are accessor properties defined below from the member names;
@@ -137,6 +140,7 @@ export class AppServices {
   readonly session = new Session();
   readonly folders: AppFolders;
   readonly nativeChannel: NativeChannel;
+  readonly readPool: ReadPool;
   private readonly slots = new Map<MemberName, unknown>();
 
   constructor(
@@ -145,6 +149,7 @@ export class AppServices {
   ) {
     this.folders = options.folders;
     this.nativeChannel = options.channel;
+    this.readPool = options.readPool ?? new InlineReadPool(database);
   }
 
   /**

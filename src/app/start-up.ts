@@ -21,6 +21,7 @@ import {
   lockDataFolder,
 } from './data-folder.ts';
 import { DataRevisionNotifier } from './data-revision.ts';
+import { WorkerReadPool } from './read-worker-pool.ts';
 import { reloadSession } from './reload-session.ts';
 import { currentSession } from '../data/session.ts';
 import { SessionNotifier } from './session-notifier.ts';
@@ -60,7 +61,8 @@ export function startApp(dataDir: string): StartResult {
     const database = openDatabase(databasePath(folders.dataDir));
     const channel = new NativeChannel();
     registerDeviceHandlers(channel);
-    const services = AppServices.build(database, { folders, channel });
+    const readPool = new WorkerReadPool(database.filePath);
+    const services = AppServices.build(database, { folders, channel, readPool });
     reloadSession(services);
     const settings = currentSession(services.session).appSettings;
     if (

@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { createQueryIndexes } from './query-indexes.ts';
 import { currentSchemaVersion, databaseMigrations } from './schema.ts';
 import type { Row, RowInput, SqlValue } from './model/row-values.ts';
 
@@ -322,6 +323,21 @@ export class AppDatabase extends ConnectionExecutor {
 const openDatabases = new Map<string, AppDatabase>();
 
 /**
+ * A read-only connection of its own to the database file, for a worker
+ * thread that reads beside the main connection. It never migrates and never
+ * joins the one open database of the process: WAL gives it a committed
+ * snapshot while the main connection writes.
+ */
+export function openReadConnection(filePath: string): {
+  connection: Database.Database;
+  executor: Executor;
+} {
+  const connection = new Database(path.resolve(filePath), { readonly: true, fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  return { connection, executor: new ConnectionExecutor(connection) };
+}
+
+/**
  * Runs the statement lists of every version after `from` up to `to`, in
  * order, on the executor.
  */
@@ -399,6 +415,9 @@ export function openDatabase(filePath: string, options: OpenDatabaseOptions = {}
     connection.pragma('journal_mode = WAL');
     connection.pragma('synchronous = FULL');
     connection.pragma('busy_timeout = 5000');
+    // Outside the exclusive transaction: on a large shop the first open
+    // after an update builds them once, and that may take a while.
+    createQueryIndexes(new ConnectionExecutor(connection));
   } catch (error) {
     connection.close();
     throw describeOpenFailure(resolved, error);

@@ -9,6 +9,7 @@ import type { BridgeTable } from '../access/model/bridge-entry.ts';
 import type { AppFolders } from '../platform/folders.ts';
 import type { NativeChannel } from '../platform/native-channel.ts';
 import type { AppDatabase } from './database.ts';
+import type { ReadPool } from './read-pool.ts';
 import type { Session } from './session.ts';
 
 /** What the container holds before any module builds a member. */
@@ -17,6 +18,8 @@ export interface Foundation {
   session: Session;
   folders: AppFolders;
   nativeChannel: NativeChannel;
+  /** Where long reads run, off the event loop. */
+  readPool: ReadPool;
 }
 
 /** Builds one member from the container's members built before it. */

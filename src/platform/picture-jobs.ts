@@ -2,9 +2,10 @@
 // and kept while the process lives. Jobs run one at a time in the order
 // given; the worker keeps the process alive only while a job is pending.
 
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { AppException } from '../data/model/errors.ts';
 import type { CropFractions } from './model/crop-fractions.ts';
+import { startWorker as startWorkerThread, workerFileBeside } from './worker-start.ts';
 
 export type PictureJob = { id: number } & (
   | { kind: 'shrink'; bytes: Uint8Array; longestSide: number; png: boolean }
@@ -21,20 +22,10 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-const workerFile = new URL(
-  import.meta.url.endsWith('.ts') ? './picture-worker.ts' : './picture-worker.js',
-  import.meta.url,
-);
+const workerFile = workerFileBeside(import.meta.url, 'picture-worker');
 
-// A source checkout runs TypeScript through tsx, whose loader does not reach
-// worker threads on Node 20 (and is absent under a test runner that
-// transforms modules in process), so a TypeScript worker is started by a
-// small script that registers tsx first.
 function newWorker(): Worker {
-  if (!workerFile.pathname.endsWith('.ts')) return new Worker(workerFile);
-  const tsxApi = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); })`;
-  return new Worker(boot, { eval: true, execArgv: [] });
+  return startWorkerThread(workerFile);
 }
 
 let worker: Worker | null = null;

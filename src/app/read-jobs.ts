@@ -1,0 +1,15 @@
+// Every job of the read pool, by name. The worker runs only the jobs listed
+// here; the pool refuses to send it any other.
+
+import type { ReadJob } from '../data/read-pool.ts';
+
+const readJobList: readonly ReadJob<never, unknown>[] = [];
+
+export const readJobsByName: ReadonlyMap<string, ReadJob<never, unknown>> = (() => {
+  const byName = new Map<string, ReadJob<never, unknown>>();
+  for (const job of readJobList) {
+    if (byName.has(job.name)) throw new Error(`Two read jobs are named ${job.name}.`);
+    byName.set(job.name, job);
+  }
+  return byName;
+})();

@@ -1,0 +1,61 @@
+// A worker thread of the read pool: one read-only connection to the
+// database, and the jobs it is sent run one at a time, each inside one read
+// transaction, so all of a job's statements see one committed snapshot.
+
+import { parentPort, workerData } from 'node:worker_threads';
+import { openReadConnection } from '../data/database.ts';
+import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
+import type { ReadJobAnswer, ReadJobRequest, ReadWorkerData } from './read-worker-pool.ts';
+import { readJobsByName } from './read-jobs.ts';
+// Jobs lay out documents and reports in the user's language.
+import '../ui/translations/built-in-tables.ts';
+
+const { databasePath } = workerData as ReadWorkerData;
+const { connection, executor } = openReadConnection(databasePath);
+
+async function run(request: ReadJobRequest): Promise<unknown> {
+  const job = readJobsByName.get(request.name);
+  if (job === undefined) throw new Error(`There is no read job ${request.name}.`);
+  connection.prepare('BEGIN').run();
+  try {
+    return await job.run(executor, request.input as never);
+  } finally {
+    if (connection.inTransaction) connection.prepare('COMMIT').run();
+  }
+}
+
+/** The buffers of a result that can move to the main thread instead of being copied. */
+function transferable(output: unknown): ArrayBuffer[] {
+  const seen = new Set<ArrayBuffer>();
+  const visit = (value: unknown) => {
+    if (value instanceof Uint8Array) {
+      const buffer = value.buffer;
+      // Only a view of a whole buffer of its own; Node pools small buffers.
+      if (buffer instanceof ArrayBuffer && value.byteLength === buffer.byteLength) seen.add(buffer);
+    } else if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      for (const field of Object.values(value)) if (field instanceof Uint8Array) visit(field);
+    }
+  };
+  visit(output);
+  return [...seen];
+}
+
+// One job at a time: the connection holds one read transaction.
+let queue: Promise<unknown> = Promise.resolve();
+
+parentPort?.on('message', (request: ReadJobRequest) => {
+  const done = queue.then(() => run(request));
+  queue = done.catch(() => undefined);
+  done.then(
+    (output) =>
+      parentPort?.postMessage(
+        { id: request.id, output } satisfies ReadJobAnswer,
+        transferable(output),
+      ),
+    (error: unknown) =>
+      parentPort?.postMessage({
+        id: request.id,
+        error: { app: isAppException(error), message: friendlyErrorText(error) },
+      } satisfies ReadJobAnswer),
+  );
+});
