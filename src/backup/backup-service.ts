@@ -48,6 +48,7 @@ import {
 } from './model/backup-settings.ts';
 import { copyPrivateFile, privateDir, writePrivateFile } from './private-files.ts';
 import { type MergeCounts, TableMerge, mergeNumberSequence } from './merge-tables.ts';
+import { afterRowCopy, beforeRowCopy } from '../data/query-indexes.ts';
 import { insertTableRows, replaceAllTables, tableColumns } from './restore-tables.ts';
 
 export interface BackupTable {
@@ -485,7 +486,11 @@ export class BackupService {
     const cacheSize = Math.trunc(Number(this.db.connection.pragma('cache_size', { simple: true })));
     this.db.execute(`PRAGMA cache_size = ${restoreCacheSize}`);
     try {
-      this.db.runInTransaction((transaction) => this.replaceAllTables(transaction, tables));
+      this.db.runInTransaction((transaction) => {
+        beforeRowCopy(transaction);
+        this.replaceAllTables(transaction, tables);
+        afterRowCopy(transaction);
+      });
     } finally {
       this.db.execute('PRAGMA foreign_keys = ON');
       this.db.execute(`PRAGMA cache_size = ${cacheSize}`);
@@ -523,7 +528,12 @@ export class BackupService {
       throw new Error('The backup holds no tables.');
     const merge = new TableMerge(objectEntry(data, 'tables'));
     await this.writeMissingMedia(objectEntry(data, 'media'));
-    const counts = this.db.runInTransaction((transaction) => merge.mergeTables(transaction));
+    const counts = this.db.runInTransaction((transaction) => {
+      beforeRowCopy(transaction);
+      const added = merge.mergeTables(transaction);
+      afterRowCopy(transaction);
+      return added;
+    });
     this.auditLog.writeAudit(
       auditActions.restore,
       null,

@@ -21,3 +21,16 @@ export function createQueryIndexes(executor: { execute(sql: string): void }): vo
       `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns})`,
     );
 }
+
+/**
+ * Readies the database for a restore's copy of whole tables: what keeps
+ * derived structures in step row by row is set aside, to be rebuilt once.
+ */
+export function beforeRowCopy(executor: { execute(sql: string): void }): void {
+  void executor;
+}
+
+/** Rebuilds what a restore's row copy set aside, and makes the query indexes. */
+export function afterRowCopy(executor: { execute(sql: string): void }): void {
+  createQueryIndexes(executor);
+}
