@@ -47,9 +47,22 @@ export async function benchReceiptPrinting(): Promise<void> {
   const baselineMs = await medianMsAsync(async () =>
     pdfToEscPos(await writeDirectly(fonts, layout.pages, texts), printer, widthMm, rasterisePdf),
   );
+  // The two stages apart: the layout into a PDF, then the PDF into raster bytes.
+  const pdf = await renderer.renderTemplate(template, data);
+  const direct = await writeDirectly(fonts, layout.pages, texts);
+  const layoutMs = await medianMsAsync(() => renderer.renderTemplate(template, data));
+  const layoutBaselineMs = await medianMsAsync(() => writeDirectly(fonts, layout.pages, texts));
+  const rasterMs = await medianMsAsync(() => pdfToEscPos(pdf, printer, widthMm, rasterisePdf));
+  const rasterBaselineMs = await medianMsAsync(() =>
+    pdfToEscPos(direct, printer, widthMm, rasterisePdf),
+  );
   printResults(
     `Receipt to ESC/POS: built-in thermal80 sale design, ${lineCount} lines, ${pages} page(s), ${texts.length} text lines (baseline: pdfkit writing the same texts into a page of the same size, through the same pdfToEscPos)`,
-    [{ name: 'renderTemplate + pdfToEscPos', ms, baselineMs, target }],
+    [
+      { name: 'renderTemplate + pdfToEscPos', ms, baselineMs, target },
+      { name: '  layout stage: renderTemplate', ms: layoutMs, baselineMs: layoutBaselineMs },
+      { name: '  raster stage: pdfToEscPos', ms: rasterMs, baselineMs: rasterBaselineMs },
+    ],
   );
   console.log(
     `  ${((pages * 1000) / ms).toFixed(1)} pages/s printed, ${((pages * 1000) / baselineMs).toFixed(1)} pages/s written directly`,
