@@ -1,0 +1,172 @@
+// The counter beside long work: a second process sends a barcode lookup over
+// the bridge every 100 ms, as a counter's scanner would, while the device
+// runs supplier ageing for all stores, the whole catalogue's stock list and
+// a backup file, each asked for over the bridge as a screen would. The
+// lookups' answer times are what the cashier feels.
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { bridgePaths, sessionTokenHeader } from '../src/app/model/bridge-protocol.ts';
+import { startScreenServer } from '../src/app/screen-server.ts';
+import { reloadSession } from '../src/app/reload-session.ts';
+import { startApp } from '../src/app/start-up.ts';
+import type { AppDatabase } from '../src/data/database.ts';
+import { sessionToken } from '../src/testing/screen-server-fixture.ts';
+import { insertBenchUser } from './statements.ts';
+
+const intervalMs = 100;
+const goalP95Ms = 50;
+const goalMaxMs = 200;
+
+// The scanner: plain JavaScript in a process of its own, so its timing does
+// not share the device's event loop. Each lookup is sent on its tick
+// whether or not the one before has been answered.
+const scanner = `
+const [base, token, codesText, storeText, intervalText] = process.argv.slice(1);
+const codes = JSON.parse(codesText);
+const storeId = Number(storeText);
+const interval = Number(intervalText);
+const times = [];
+let failed = 0;
+let sent = 0;
+const outstanding = new Set();
+const lookup = (code) => {
+  const start = performance.now();
+  const call = fetch(base + ${JSON.stringify(bridgePaths.call)}, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: base, ${JSON.stringify(sessionTokenHeader)}: token },
+    body: JSON.stringify({ member: 'productRepository', method: 'findProductByCode', args: [code, true, storeId] }),
+  })
+    .then(async (answer) => {
+      const body = await answer.json();
+      if (!answer.ok || body === null || typeof body !== 'object') failed++;
+      else times.push(performance.now() - start);
+    })
+    .catch(() => failed++)
+    .finally(() => outstanding.delete(call));
+  outstanding.add(call);
+};
+const timer = setInterval(() => lookup(codes[sent++ % codes.length]), interval);
+process.stdout.write('ready\\n');
+process.stdin.on('end', async () => {
+  clearInterval(timer);
+  await Promise.allSettled([...outstanding]);
+  process.stdout.write(JSON.stringify({ times, failed, sent }) + '\\n');
+});
+process.stdin.resume();
+`;
+
+interface ScannerResult {
+  times: number[];
+  failed: number;
+  sent: number;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+export async function benchCounterBesideLongWork(
+  db: AppDatabase,
+  dir: string,
+  stores: readonly number[],
+): Promise<void> {
+  const raw = db.connection;
+  const stamp = '2026-01-01T00:00:00';
+  const user = insertBenchUser(raw, 'counter', 'Counter bench', stamp);
+  const codes = (
+    raw
+      .prepare('SELECT barcode FROM products WHERE barcode IS NOT NULL ORDER BY id LIMIT 500')
+      .all() as {
+      barcode: string;
+    }[]
+  ).map((r) => r.barcode);
+
+  const start = startApp(dir);
+  if (!start.ok) throw new Error(start.errorText);
+  const { services } = start.runtime;
+  // Supplier ageing is an optional report.
+  services.settingsRepository.putSetting('feat_ageing', '1');
+  reloadSession(services);
+  services.session.user = user;
+  services.session.store = services.storeRepository.storeById(stores[0]!);
+  const webRoot = fs.mkdtempSync(path.join(dir, 'web-'));
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
+  const key = randomBytes(16).toString('hex');
+  const server = await startScreenServer({ port: 0, webRoot, start, key });
+  const base = `http://127.0.0.1:${server.port}`;
+  let stopScanner = () => {};
+  try {
+    const token = await sessionToken(base, key);
+    const call = async (member: string, method: string, args: unknown[]): Promise<number> => {
+      const begun = performance.now();
+      const answer = await fetch(`${base}${bridgePaths.call}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: base, [sessionTokenHeader]: token },
+        body: JSON.stringify({ member, method, args }),
+      });
+      const text = await answer.text();
+      if (!answer.ok) throw new Error(`${member}.${method} answered ${answer.status}: ${text}`);
+      return performance.now() - begun;
+    };
+
+    const child = spawn(
+      process.execPath,
+      ['-e', scanner, base, token, JSON.stringify(codes), String(stores[0]), String(intervalMs)],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const lines: string[] = [];
+    let buffered = '';
+    const ready = new Promise<void>((resolve) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString();
+        let at: number;
+        while ((at = buffered.indexOf('\n')) >= 0) {
+          const line = buffered.slice(0, at);
+          buffered = buffered.slice(at + 1);
+          if (line === 'ready') resolve();
+          else lines.push(line);
+        }
+      });
+    });
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    child.stdin.on('error', () => undefined);
+    stopScanner = () => child.kill();
+    await ready;
+    // A second of lookups alone first, then the long work beside them.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const range = { from: '2025-01-01T00:00:00', to: '2025-12-31T23:59:59' };
+    const begun = performance.now();
+    const [ageingMs, stockMs, backupMs] = await Promise.all([
+      call('reportService', 'runReport', ['supplierAgeing', range, null, null]),
+      call('reportService', 'runReport', ['stockCurrent', range, null, null]),
+      call('backupFiles', 'createBackupFile', [null]),
+    ]);
+    const longMs = performance.now() - begun;
+    child.stdin.end();
+    await exited;
+    const result = JSON.parse(lines.at(-1) ?? '{"times":[],"failed":0,"sent":0}') as ScannerResult;
+    const sorted = [...result.times].sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50);
+    const p95 = percentile(sorted, 95);
+    const max = sorted.at(-1) ?? NaN;
+    const met = p95 < goalP95Ms && max <= goalMaxMs && result.failed === 0;
+    console.log(
+      `\nCounter beside long work: a barcode lookup over the bridge every ${intervalMs} ms from another process, while supplierAgeing (all stores), stockCurrent (all stores) and a backup file run over the bridge at once`,
+    );
+    console.log(
+      `  long work: supplierAgeing ${ageingMs.toFixed(0)} ms, stockCurrent ${stockMs.toFixed(0)} ms, backup file ${backupMs.toFixed(0)} ms, all ${longMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  lookups: ${result.sent} sent, ${result.times.length} answered, ${result.failed} failed; p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms (goal: p95 < ${goalP95Ms} ms, none over ${goalMaxMs} ms, none failed: ${met ? 'met' : 'MISSED'})`,
+    );
+  } finally {
+    stopScanner();
+    await server.close();
+    await services.readPool.close();
+  }
+}
