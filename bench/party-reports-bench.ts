@@ -46,7 +46,7 @@ interface Seeded {
   purchaseReturns: number;
 }
 
-function seedPartiesAndMoney(db: AppDatabase, stores: readonly number[]): Seeded {
+export function seedPartiesAndMoney(db: AppDatabase, stores: readonly number[]): Seeded {
   const raw = db.connection;
   const nowMs = Date.now();
   const dayMs = 24 * 60 * 60 * 1000;

@@ -142,13 +142,15 @@ export class ProductRepository {
     const args = [...select.args, ...owner.args, trimmed, trimmed];
     // The SKU index compares exactly and leaves blank SKUs out, so an exact
     // match is looked up through it first; only a code with letters can still
-    // match a SKU in another letter case, and that needs a scan.
+    // match a SKU in another letter case. No barcode matched, so that second
+    // look-up is of the SKU alone, through its index without case (among
+    // equal SKUs in rowid order, as a scan would meet them).
     let row = this.db.rawQuery(
       `${head}(p.barcode = ? OR (p.sku = ? AND p.sku <> '')) LIMIT 1`,
       args,
     )[0];
     if (row === undefined && asciiLetter.test(trimmed)) {
-      row = this.db.rawQuery(`${head}(p.barcode = ? OR p.sku = ? COLLATE NOCASE) LIMIT 1`, args)[0];
+      row = this.db.rawQuery(`${head}p.sku = ? COLLATE NOCASE LIMIT 1`, args.slice(0, -1))[0];
     }
     return row === undefined ? null : productFromRow(row);
   }

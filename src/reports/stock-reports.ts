@@ -163,7 +163,8 @@ export function stockValuationReport(
     `SELECT ${category} AS category, COUNT(DISTINCT p.id) AS items, SUM(st.qty) AS qty, ` +
       'SUM(st.qty * p.avg_cost) AS value, ' +
       'SUM(st.qty * COALESCE(pp.selling_price, p.selling_price)) AS sell ' +
-      'FROM stock st JOIN products p ON p.id = st.product_id ' +
+      // Table order follows the products'; see stockValue.
+      'FROM stock st NOT INDEXED JOIN products p ON p.id = st.product_id ' +
       'LEFT JOIN categories c ON c.id = p.category_id ' +
       'LEFT JOIN product_prices pp ON pp.product_id = p.id AND pp.store_id = st.store_id ' +
       `WHERE st.qty > 0 AND p.is_stock_item = 1 ${store.sql} ` +
