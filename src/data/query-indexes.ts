@@ -24,6 +24,8 @@ export const queryIndexes: readonly QueryIndex[] = Object.freeze([
   { name: 'ixq_cheques_status_date', table: 'cheques', columns: 'status, cheque_date' },
   // Low and out of stock, found from the quantities rather than from every product.
   { name: 'ixq_stock_store_qty', table: 'stock', columns: 'store_id, qty, product_id' },
+  // The largest minimum bounds the quantities that can be low.
+  { name: 'ixq_products_min_stock', table: 'products', columns: 'min_stock' },
   // The pickers' order: active first, then by name.
   {
     name: 'ixq_customers_store_active_name',

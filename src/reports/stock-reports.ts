@@ -8,6 +8,7 @@ import type { Executor } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
 import { rowString } from '../data/model/row-values.ts';
 import { StockTxnType } from '../catalogue/model/stock-transaction.ts';
+import { lowStockCandidates } from '../catalogue/product-repository.ts';
 import {
   endOfDay,
   formatDate,
@@ -90,11 +91,12 @@ export function stockListReport(
           sql: `COALESCE((SELECT pp.selling_price FROM product_prices pp WHERE pp.product_id = p.id ${priceStore.sql}), p.selling_price)`,
           args: priceStore.args,
         };
+  const candidates = lowStockCandidates(storeId);
   const condition =
     filter === StockListFilter.low
       ? {
-          sql: `AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0`,
-          args: [...stockStore.args, ...stockStore.args],
+          sql: `AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0 AND ${candidates.sql}`,
+          args: [...stockStore.args, ...stockStore.args, ...candidates.args],
         }
       : filter === StockListFilter.out
         ? { sql: `AND ${qty} <= 0`, args: stockStore.args }
