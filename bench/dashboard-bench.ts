@@ -201,6 +201,7 @@ export function benchDashboard(db: AppDatabase, stores: readonly number[]): void
       name,
       ms: medianMs(runs, body),
       baselineMs: medianMs(runs, bareStatements(raw, reads)),
+      goalMs: 1000,
     });
   }
   printResults(

@@ -149,6 +149,7 @@ export function benchReports(db: AppDatabase, stores: readonly number[]): void {
         ms: medianMs(5, body),
         baselineMs: medianMs(5, bareStatements(raw, reads)),
         target,
+        goalMs: type === 'stockCurrent' ? 1500 : 1000,
       });
     }
   printResults(
@@ -379,6 +380,7 @@ export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly n
         ms: medianMs(5, body),
         baselineMs: medianMs(5, bareStatements(raw, reads)),
         target,
+        goalMs: type === 'stockCurrent' ? 1500 : 1000,
       });
     }
   printResults(
