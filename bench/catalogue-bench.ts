@@ -11,6 +11,7 @@ import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import { qtyTolerance, StockLedger, type StockMovement } from '../src/catalogue/stock-ledger.ts';
 import { StockTxnType } from '../src/catalogue/model/stock-transaction.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
+import { fullScanFlag } from './statements.ts';
 
 const productCount = 100_000;
 const ledgerMovements = 10_000;
@@ -176,7 +177,8 @@ function printPlan(
 ): void {
   console.log(`\n  ${title}`);
   console.log(`    ${sql.replace(/\s*\n\s*/g, ' ')}`);
-  for (const line of queryPlan(raw, sql, args)) console.log(`      -> ${line}`);
+  for (const line of queryPlan(raw, sql, args))
+    console.log(`      -> ${line}${fullScanFlag(raw, sql, line)}`);
 }
 
 // ---------------------------------------------------------------- catalogue queries

@@ -27,7 +27,7 @@ const stamp = '2026-01-01T09:00:00';
 
 const statuses = ['paid', 'paid', 'paid', 'credit', 'partially_paid', 'confirmed'];
 
-function seedTrade(db: AppDatabase, stores: readonly number[]): void {
+export function seedTrade(db: AppDatabase, stores: readonly number[]): void {
   const raw = db.connection;
   const nowMs = Date.now();
   const dayMs = 24 * 60 * 60 * 1000;
@@ -201,6 +201,7 @@ export function benchDashboard(db: AppDatabase, stores: readonly number[]): void
       name,
       ms: medianMs(runs, body),
       baselineMs: medianMs(runs, bareStatements(raw, reads)),
+      goalMs: 1000,
     });
   }
   printResults(

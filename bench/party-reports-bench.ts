@@ -10,11 +10,11 @@
 // bare: for the supplier reports the supplier statement and one open-bills
 // statement per supplier.
 
-import { performance } from 'node:perf_hooks';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import { settingsSnapshot } from '../src/data/model/settings.ts';
 import type { ReportType } from '../src/reports/model/report-type.ts';
+import { queryOpenBills } from '../src/accounts/supplier-payment-service.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 import { bareStatements, printQueryPlans } from './statements.ts';
 import { storeCases, yearReportRunner } from './reports-bench.ts';
@@ -24,10 +24,10 @@ const expenseCount = 50_000;
 const chequeCount = 20_000;
 const spreadDays = 730;
 
-// Their open-bills statement sums each bill's payments and returns by
-// purchase_id, which no index serves: every bill reads the whole payments
-// table. A run takes minutes on this shop, so these are timed once.
-const onceTimed: ReadonlySet<ReportType> = new Set(['supplierBalances', 'supplierAgeing']);
+// Every report of the bench shop is meant to take at most this long.
+const goalMs = 1000;
+// What the pay-supplier dialog may take to list a supplier's open bills.
+const openBillsGoalMs = 50;
 
 const reportTypes: readonly ReportType[] = [
   'customerBalances',
@@ -46,7 +46,7 @@ interface Seeded {
   purchaseReturns: number;
 }
 
-function seedPartiesAndMoney(db: AppDatabase, stores: readonly number[]): Seeded {
+export function seedPartiesAndMoney(db: AppDatabase, stores: readonly number[]): Seeded {
   const raw = db.connection;
   const nowMs = Date.now();
   const dayMs = 24 * 60 * 60 * 1000;
@@ -222,41 +222,72 @@ export function benchPartyReports(db: AppDatabase, stores: readonly number[]): v
   for (const type of reportTypes)
     for (const [where, storeId] of storeCases(stores)) {
       const name = `${type}, ${where}`;
-      let rows = 0;
-      let onceMs = 0;
       const body = () => runReport(type, storeId);
+      let rows = 0;
       const reads = captureReads(db, () => {
-        const start = performance.now();
         rows = body().rows.length;
-        onceMs = performance.now() - start;
       });
       plans.push([name, reads]);
       sizes.push(
         `  ${name}: ${rows.toLocaleString('en')} rows, ${reads.length.toLocaleString('en')} statements`,
       );
-      const baseline = bareStatements(raw, reads);
-      if (onceTimed.has(type)) {
-        const start = performance.now();
-        baseline();
-        results.push({
-          name: `${name} (one run)`,
-          ms: onceMs,
-          baselineMs: performance.now() - start,
-          target,
-        });
-      } else
-        results.push({
-          name,
-          ms: medianMs(5, body),
-          baselineMs: medianMs(5, baseline),
-          target,
-        });
+      results.push({
+        name,
+        ms: medianMs(5, body),
+        baselineMs: medianMs(5, bareStatements(raw, reads)),
+        target,
+        goalMs,
+      });
     }
+  results.push(...benchOpenBills(db, stores, plans));
   printResults(
-    `Party, tax, expense and cheque reports and profit and loss: 200,000 invoices, 500 suppliers with ${seeded.supplierPayments.toLocaleString('en')} payments and ${seeded.purchaseReturns.toLocaleString('en')} purchase returns, ${expenseCount.toLocaleString('en')} expenses, ${chequeCount.toLocaleString('en')} cheques, 3 stores, twelve months where dated, median of 5 runs (the supplier reports: one run)`,
+    `Party, tax, expense and cheque reports and profit and loss: 200,000 invoices, 500 suppliers with ${seeded.supplierPayments.toLocaleString('en')} payments and ${seeded.purchaseReturns.toLocaleString('en')} purchase returns, ${expenseCount.toLocaleString('en')} expenses, ${chequeCount.toLocaleString('en')} cheques, 3 stores, twelve months where dated, median of 5 runs`,
     results,
   );
   for (const line of sizes) console.log(line);
   console.log('\nQuery plans of the party, tax, expense and cheque reports and profit and loss:');
   for (const [name, reads] of plans) printQueryPlans(raw, name, reads);
+}
+
+// The open-bills statement written by hand for the same rows, each table
+// through the index that serves it.
+const bestOpenBillsSql = (inStore: boolean) =>
+  'SELECT pu.id, pu.purchase_no, pu.purchase_date, pu.due_date, pu.total * pu.exchange_rate AS total, ' +
+  'pu.total * pu.exchange_rate ' +
+  '- (SELECT COALESCE(SUM(pa.amount), 0) FROM payments pa INDEXED BY ixq_payments_purchase WHERE pa.purchase_id = pu.id AND pa.is_void = 0) ' +
+  "- (SELECT COALESCE(SUM(r.total), 0) FROM returns r INDEXED BY ixq_returns_purchase WHERE r.purchase_id = pu.id AND r.return_type = 'purchase') AS due " +
+  "FROM purchases pu INDEXED BY ix_purchases_supplier WHERE pu.supplier_id = ? AND pu.status = 'received'" +
+  (inStore ? ' AND pu.store_id = ?' : '') +
+  " ORDER BY COALESCE(NULLIF(pu.due_date, ''), pu.purchase_date), pu.id";
+
+/** The pay-supplier dialog's open bills of the supplier with the most received purchases. */
+export function benchOpenBills(
+  db: AppDatabase,
+  stores: readonly number[],
+  plans: [string, [string, readonly SqlArg[]][]][],
+): CaseResult[] {
+  const raw = db.connection;
+  const top = raw
+    .prepare(
+      "SELECT supplier_id AS id FROM purchases WHERE status = 'received' GROUP BY supplier_id ORDER BY COUNT(*) DESC, supplier_id LIMIT 1",
+    )
+    .get() as { id: number };
+  const results: CaseResult[] = [];
+  for (const [where, storeId] of storeCases(stores)) {
+    const name = `pay-supplier open bills, ${where}`;
+    const body = () => queryOpenBills(db, top.id, storeId);
+    const reads = captureReads(db, () => void body());
+    plans.push([name, reads]);
+    const best = raw.prepare(bestOpenBillsSql(storeId !== null));
+    const bestArgs = storeId === null ? [top.id] : [top.id, storeId];
+    results.push({
+      name,
+      ms: medianMs(21, body),
+      baselineMs: medianMs(21, bareStatements(raw, reads)),
+      bestMs: medianMs(21, () => best.all(...bestArgs)),
+      target,
+      goalMs: openBillsGoalMs,
+    });
+  }
+  return results;
 }

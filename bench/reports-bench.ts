@@ -38,7 +38,7 @@ const reportTypes: readonly ReportType[] = [
 ];
 
 /** Pays what each counted invoice has paid, in cash or by card; refunds, void payments and payments on account besides. */
-function seedPayments(db: AppDatabase): number {
+export function seedPayments(db: AppDatabase): number {
   const raw = db.connection;
   let count = 0;
   raw.transaction(() => {
@@ -149,6 +149,7 @@ export function benchReports(db: AppDatabase, stores: readonly number[]): void {
         ms: medianMs(5, body),
         baselineMs: medianMs(5, bareStatements(raw, reads)),
         target,
+        goalMs: type === 'stockCurrent' ? 1500 : 1000,
       });
     }
   printResults(
@@ -190,7 +191,7 @@ const adjustmentCount = 30_000;
  * each; goods-on-approval notes with two lines each, a third of them open
  * or partly settled. Gives the number of ledger rows written.
  */
-function seedStockAndPurchases(db: AppDatabase, stores: readonly number[]): number {
+export function seedStockAndPurchases(db: AppDatabase, stores: readonly number[]): number {
   const raw = db.connection;
   const dayMs = 24 * 60 * 60 * 1000;
   const nowMs = Date.now();
@@ -379,6 +380,7 @@ export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly n
         ms: medianMs(5, body),
         baselineMs: medianMs(5, bareStatements(raw, reads)),
         target,
+        goalMs: type === 'stockCurrent' ? 1500 : 1000,
       });
     }
   printResults(

@@ -32,7 +32,59 @@ export function bareStatements(raw: Database.Database, reads: Reads): () => void
   };
 }
 
-/** The plan of each distinct statement once, with how often it ran. */
+// A full scan of a table larger than this is flagged in the printed plans.
+const largeTable = 10_000;
+const tableRows = new WeakMap<Database.Database, Map<string, number>>();
+
+function rowsOf(raw: Database.Database, table: string): number {
+  let known = tableRows.get(raw);
+  if (known === undefined) {
+    known = new Map();
+    tableRows.set(raw, known);
+  }
+  let n = known.get(table);
+  if (n === undefined) {
+    const exists = raw
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(table);
+    n =
+      exists === undefined
+        ? 0
+        : (raw.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;
+    known.set(table, n);
+  }
+  return n;
+}
+
+/**
+ * " <- full scan of <table> (<rows> rows)" for a plan line that reads a whole
+ * large table; the statement's own aliases name the tables.
+ */
+export function fullScanFlag(raw: Database.Database, sql: string, detail: string): string {
+  const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+  if (scanned === undefined) return '';
+  const aliases = new Map<string, string>();
+  for (const match of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    const table = match[1]!;
+    const alias = match[2];
+    aliases.set(table, table);
+    if (
+      alias !== undefined &&
+      !/^(WHERE|ON|LEFT|JOIN|INNER|CROSS|GROUP|ORDER|LIMIT|NOT|INDEXED|USING)$/i.test(alias)
+    )
+      aliases.set(alias, table);
+  }
+  const table = aliases.get(scanned);
+  if (table === undefined) return '';
+  const rows = rowsOf(raw, table);
+  return rows > largeTable ? `   <- FULL SCAN of ${table} (${rows.toLocaleString('en')} rows)` : '';
+}
+
+/**
+ * The plan of each distinct statement once, with how often it ran; a full
+ * scan of a table over 10,000 rows is flagged (fine only where the
+ * statement returns most of the table).
+ */
 export function printQueryPlans(raw: Database.Database, title: string, reads: Reads): void {
   console.log(`\n  ${title}`);
   const seen = new Set<string>();
@@ -46,7 +98,7 @@ export function printQueryPlans(raw: Database.Database, title: string, reads: Re
     for (const row of raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bind(args)) as {
       detail: string;
     }[])
-      console.log(`      -> ${row.detail}`);
+      console.log(`      -> ${row.detail}${fullScanFlag(raw, sql, row.detail)}`);
   }
 }
 

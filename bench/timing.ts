@@ -24,6 +24,10 @@ export interface CaseResult {
   baselineMs: number;
   /** Largest ratio to the baseline the case is meant to stay within, if any. */
   target?: number;
+  /** Longest the case may take on the bench shop, in milliseconds, if any. */
+  goalMs?: number;
+  /** The best hand-written statement for the same rows, with its index, when there is one. */
+  bestMs?: number;
 }
 
 export function printResults(title: string, results: readonly CaseResult[]): void {
@@ -40,8 +44,16 @@ export function printResults(title: string, results: readonly CaseResult[]): voi
         : ratio <= r.target
           ? `  (target ≤ ${r.target}: met)`
           : `  (target ≤ ${r.target}: MISSED)`;
+    const best =
+      r.bestMs === undefined
+        ? ''
+        : `  best statement ${r.bestMs.toFixed(3)}ms (${(r.ms / r.bestMs).toFixed(2)}x)`;
+    const goal =
+      r.goalMs === undefined
+        ? ''
+        : `  (goal ≤ ${r.goalMs} ms: ${r.ms <= r.goalMs ? 'met' : 'MISSED'})`;
     console.log(
-      `  ${r.name.padEnd(width)}  ${r.ms.toFixed(3).padStart(8)}ms  ${r.baselineMs.toFixed(3).padStart(8)}ms  ${ratio.toFixed(2)}x${verdict}`,
+      `  ${r.name.padEnd(width)}  ${r.ms.toFixed(3).padStart(8)}ms  ${r.baselineMs.toFixed(3).padStart(8)}ms  ${ratio.toFixed(2)}x${verdict}${goal}${best}`,
     );
   }
 }

@@ -82,6 +82,7 @@ export function benchVatReturn(db: AppDatabase, stores: readonly number[]): void
       ms: medianMs(5, body),
       baselineMs: medianMs(5, bareStatements(db.connection, reads)),
       target: 2,
+      goalMs: 1000,
     });
   }
   printResults(

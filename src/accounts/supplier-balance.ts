@@ -14,7 +14,9 @@ import type { SqlPart } from '../catalogue/product-repository.ts';
  */
 export function supplierBalanceSql(options: { storeId?: number | null } = {}): SqlPart {
   const storeId = options.storeId ?? null;
-  const inStore = (column: string): string => (storeId === null ? '' : ` AND ${column} = ?`);
+  // "+" keeps the store's indexes out of the sums: the supplier's own rows
+  // are few, its store's are many.
+  const inStore = (column: string): string => (storeId === null ? '' : ` AND +${column} = ?`);
   const sql =
     '(su.opening_balance' +
     ' + (SELECT COALESCE(SUM(pu.total * pu.exchange_rate), 0) FROM purchases pu' +

@@ -127,6 +127,50 @@ describe('listProducts', () => {
     expect(list(StockFilter.all)).toHaveLength(6);
   });
 
+  it('finds low stock from the quantities with the rows and order of the plain condition', () => {
+    const a = insertStore(db, { code: 'A', name: 'A' });
+    const b = insertStore(db, { code: 'B', name: 'B' });
+    const stock = (
+      name: string,
+      qty: [number | null, number | null],
+      fields: Partial<Product> = {},
+    ): void => {
+      const p = add({ name, minStock: 5, ...fields });
+      if (qty[0] !== null) setStock(p.id!, a, qty[0]);
+      if (qty[1] !== null) setStock(p.id!, b, qty[1]);
+    };
+    // Equal names under NOCASE keep the order of their ids.
+    stock('cup', [5, 9]);
+    stock('Cup', [1, 0]);
+    stock('CUP', [5, null]);
+    stock('Big minimum', [60, 30], { minStock: 100 });
+    stock('Balanced out', [-20, 23]);
+    stock('Sums to zero', [-2, 2]);
+    stock('Only in B', [null, 4]);
+    stock('Over', [6, 0]);
+    stock('Inactive', [1, 1], { isActive: false });
+    stock('Service', [1, 1], { isStockItem: false });
+    stock('No minimum', [1, 1], { minStock: 0 });
+    const low = (storeId?: number | null, activeOnly = false) =>
+      names(
+        repo.listProducts(50, filter({ stockFilter: StockFilter.low, activeOnly }), true, storeId),
+      );
+    expect(low(a)).toEqual(['Big minimum', 'cup', 'Cup', 'CUP', 'Inactive']);
+    expect(low(b, true)).toEqual(['Big minimum', 'Only in B', 'Sums to zero']);
+    expect(low(null)).toEqual([
+      'Balanced out',
+      'Big minimum',
+      'Cup',
+      'CUP',
+      'Inactive',
+      'Only in B',
+    ]);
+    expect(low(0)).toEqual([]);
+    expect(
+      names(repo.listProducts(2, filter({ stockFilter: StockFilter.low }), true, a, 2)),
+    ).toEqual(['Cup', 'CUP']);
+  });
+
   it('carries the store quantity and price with a store, the total and no price without one', () => {
     const a = insertStore(db, { code: 'A', name: 'A' });
     const b = insertStore(db, { code: 'B', name: 'B' });

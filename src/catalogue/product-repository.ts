@@ -84,6 +84,32 @@ function stockFilterCondition(filter: StockFilter, qty: string): string | null {
   }
 }
 
+/**
+ * "p.id IN (...)": the products that can be low on stock, found from the
+ * stock quantities rather than by reading every product: in one store, a
+ * row of it with some stock up to the largest minimum of any product; over
+ * all stores, a product whose quantities add up to that has a row within it
+ * or a negative one. A superset of the low products, to go beside the exact
+ * condition.
+ */
+export function lowStockCandidates(storeId?: number | null): SqlPart {
+  const withinMinimum = 'sx.qty > 0 AND sx.qty <= (SELECT MAX(min_stock) FROM products)';
+  if (hasStore(storeId))
+    return {
+      sql: `p.id IN (SELECT sx.product_id FROM stock sx WHERE sx.store_id = ? AND ${withinMinimum})`,
+      args: [storeId],
+    };
+  // Every stock row's store exists (a foreign key), so each store's range of
+  // the quantity index is read in turn.
+  const everyStore = 'sx.store_id IN (SELECT id FROM stores)';
+  return {
+    sql:
+      `p.id IN (SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND ${withinMinimum} ` +
+      `UNION ALL SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND sx.qty < 0)`,
+    args: [],
+  };
+}
+
 // SQLite's NOCASE folds ASCII letters only, so a code without them matches a
 // SKU without regard to case exactly when it matches it exactly.
 const asciiLetter = /[A-Za-z]/;
@@ -117,6 +143,11 @@ export class ProductRepository {
     }
     const stock = stockFilterCondition(filter.stockFilter, stockQtyExpression(storeId));
     if (stock !== null) conditions.push(stock);
+    if (filter.stockFilter === StockFilter.low) {
+      const candidates = lowStockCandidates(storeId);
+      conditions.push(candidates.sql);
+      args.push(...candidates.args);
+    }
     args.push(Math.trunc(limit), Math.trunc(offset));
     const sql = `${select.sql} WHERE ${conditions.join(' AND ')} ORDER BY p.name COLLATE NOCASE LIMIT ? OFFSET ?`;
     return this.db.rawQuery(sql, args).map(productFromRow);
@@ -142,13 +173,15 @@ export class ProductRepository {
     const args = [...select.args, ...owner.args, trimmed, trimmed];
     // The SKU index compares exactly and leaves blank SKUs out, so an exact
     // match is looked up through it first; only a code with letters can still
-    // match a SKU in another letter case, and that needs a scan.
+    // match a SKU in another letter case. No barcode matched, so that second
+    // look-up is of the SKU alone, through its index without case (among
+    // equal SKUs in rowid order, as a scan would meet them).
     let row = this.db.rawQuery(
       `${head}(p.barcode = ? OR (p.sku = ? AND p.sku <> '')) LIMIT 1`,
       args,
     )[0];
     if (row === undefined && asciiLetter.test(trimmed)) {
-      row = this.db.rawQuery(`${head}(p.barcode = ? OR p.sku = ? COLLATE NOCASE) LIMIT 1`, args)[0];
+      row = this.db.rawQuery(`${head}p.sku = ? COLLATE NOCASE LIMIT 1`, args.slice(0, -1))[0];
     }
     return row === undefined ? null : productFromRow(row);
   }

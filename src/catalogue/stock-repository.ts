@@ -106,7 +106,9 @@ export class StockRepository {
       'SELECT COALESCE(SUM(st.qty * p.avg_cost), 0) AS cost_value,\n' +
         'COALESCE(SUM(st.qty * COALESCE(pp.selling_price, p.selling_price)), 0) AS sell_value,\n' +
         'COUNT(DISTINCT CASE WHEN st.qty > 0 THEN p.id END) AS items\n' +
-        'FROM stock st\n' +
+        // Table order follows the products'; the quantity index would
+        // fetch each row's product from elsewhere in the file.
+        'FROM stock st NOT INDEXED\n' +
         'JOIN products p ON p.id = st.product_id\n' +
         'LEFT JOIN product_prices pp ON pp.product_id = p.id AND pp.store_id = st.store_id\n' +
         'WHERE st.qty > 0 AND p.is_stock_item = 1 ' +

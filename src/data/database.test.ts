@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import golden from './schema-v4.golden.json' with { type: 'json' };
 import { type AppDatabase, type Executor, migrateDatabase, openDatabase } from './database.ts';
 import { databaseMigrations } from './schema.ts';
+import { queryIndexes } from './query-indexes.ts';
 import { AppException, friendlyErrorText } from './model/errors.ts';
 
 let dir: string;
@@ -127,8 +128,10 @@ describe('a new database', () => {
       )
       .map((r) => r.name as string)
       .sort();
-    expect(indexes).toEqual(golden.indexes);
-    expect(indexes).toHaveLength(45);
+    // The declared schema's indexes, and those the queries add.
+    expect(indexes).toEqual([...golden.indexes, ...queryIndexes.map((index) => index.name)].sort());
+    expect(indexes).toHaveLength(45 + queryIndexes.length);
+    expect(queryIndexes.every((index) => index.name.startsWith('ixq_'))).toBe(true);
   });
 
   it('seeds the eight expense categories with distinct 32-digit uuids', () => {

@@ -416,8 +416,10 @@ export function openDatabase(filePath: string, options: OpenDatabaseOptions = {}
     connection.pragma('synchronous = FULL');
     connection.pragma('busy_timeout = 5000');
     // Outside the exclusive transaction: on a large shop the first open
-    // after an update builds them once, and that may take a while.
-    createQueryIndexes(new ConnectionExecutor(connection));
+    // after an update builds them once, and that may take a while. A file
+    // kept at an older version for a test may lack their columns.
+    if (target === currentSchemaVersion && migrations === databaseMigrations)
+      createQueryIndexes(new ConnectionExecutor(connection), (message) => console.log(message));
   } catch (error) {
     connection.close();
     throw describeOpenFailure(resolved, error);

@@ -86,7 +86,9 @@ export function dashboardSummary(
     executor,
     'SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total, COALESCE(SUM(cost_total), 0) AS cost, ' +
       'COALESCE(SUM((SELECT COALESCE(SUM(net_amount), 0) FROM sale_lines WHERE sale_id = sales.id)), 0) AS net ' +
-      `FROM sales WHERE status IN (${countedStatusList}) AND invoice_date BETWEEN ? AND ?${sales.sql}`,
+      // "+status": the period, not the status, picks the rows (by date alone
+      // over every store).
+      `FROM sales WHERE +status IN (${countedStatusList}) AND invoice_date BETWEEN ? AND ?${sales.sql}`,
     [from, to, ...sales.args],
   );
   const returnStores = storeCondition('r.store_id', scope);
@@ -105,7 +107,9 @@ export function dashboardSummary(
   const stockStores = storeCondition('st.store_id', scope);
   const stock = one(
     executor,
-    'SELECT COALESCE(SUM(st.qty * p.avg_cost), 0) AS v FROM stock st JOIN products p ON p.id = st.product_id ' +
+    // In table order, which follows the products': through the quantity
+    // index every row would fetch its product from elsewhere in the file.
+    'SELECT COALESCE(SUM(st.qty * p.avg_cost), 0) AS v FROM stock st NOT INDEXED JOIN products p ON p.id = st.product_id ' +
       `WHERE st.qty > 0${stockStores.sql}`,
     [...stockStores.args],
   );

@@ -84,9 +84,8 @@ export function periodSalesReport(
   const [from, to] = rangeBounds(range);
   const sales = andEqualsClause('s.store_id', storeId);
   const returns = andEqualsClause('r.store_id', storeId);
-  // The returns side joins the sums of all return lines, taken once, rather
-  // than summing each return's lines apart: return_lines has no index on
-  // return_id, so a sum per return would read the whole table for each.
+  // Each return in the range sums its own lines through their index on
+  // return_id, so no other return's lines are read.
   const sql =
     `SELECT ${period} AS period, SUM(inv) AS inv, SUM(total) AS total, SUM(tax) AS tax, ` +
     'SUM(net) AS net, SUM(cost) AS cost, SUM(ret_net) AS ret_net, SUM(ret_cost) AS ret_cost FROM (' +
@@ -95,9 +94,10 @@ export function periodSalesReport(
     's.cost_total AS cost, 0 AS ret_net, 0 AS ret_cost ' +
     `FROM sales s WHERE s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ? ${sales.sql} ` +
     'UNION ALL ' +
-    'SELECT r.return_date, 0, 0, 0, 0, 0, COALESCE(rl.net, 0), COALESCE(rl.cost, 0) ' +
-    'FROM returns r LEFT JOIN (SELECT return_id, SUM(qty * unit_price) AS net, ' +
-    'SUM(qty * unit_cost) AS cost FROM return_lines GROUP BY return_id) rl ON rl.return_id = r.id ' +
+    'SELECT r.return_date, 0, 0, 0, 0, 0, ' +
+    'COALESCE((SELECT SUM(rl.qty * rl.unit_price) FROM return_lines rl WHERE rl.return_id = r.id), 0), ' +
+    'COALESCE((SELECT SUM(rl.qty * rl.unit_cost) FROM return_lines rl WHERE rl.return_id = r.id), 0) ' +
+    'FROM returns r ' +
     `WHERE r.return_type = 'sale' AND r.return_date BETWEEN ? AND ? ${returns.sql}` +
     ') GROUP BY period ORDER BY period';
   const found = db.rawQuery(sql, [from, to, ...sales.args, from, to, ...returns.args]);

@@ -8,6 +8,7 @@ import type { Executor } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
 import { rowString } from '../data/model/row-values.ts';
 import { StockTxnType } from '../catalogue/model/stock-transaction.ts';
+import { lowStockCandidates } from '../catalogue/product-repository.ts';
 import {
   endOfDay,
   formatDate,
@@ -90,11 +91,12 @@ export function stockListReport(
           sql: `COALESCE((SELECT pp.selling_price FROM product_prices pp WHERE pp.product_id = p.id ${priceStore.sql}), p.selling_price)`,
           args: priceStore.args,
         };
+  const candidates = lowStockCandidates(storeId);
   const condition =
     filter === StockListFilter.low
       ? {
-          sql: `AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0`,
-          args: [...stockStore.args, ...stockStore.args],
+          sql: `AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0 AND ${candidates.sql}`,
+          args: [...stockStore.args, ...stockStore.args, ...candidates.args],
         }
       : filter === StockListFilter.out
         ? { sql: `AND ${qty} <= 0`, args: stockStore.args }
@@ -163,7 +165,8 @@ export function stockValuationReport(
     `SELECT ${category} AS category, COUNT(DISTINCT p.id) AS items, SUM(st.qty) AS qty, ` +
       'SUM(st.qty * p.avg_cost) AS value, ' +
       'SUM(st.qty * COALESCE(pp.selling_price, p.selling_price)) AS sell ' +
-      'FROM stock st JOIN products p ON p.id = st.product_id ' +
+      // Table order follows the products'; see stockValue.
+      'FROM stock st NOT INDEXED JOIN products p ON p.id = st.product_id ' +
       'LEFT JOIN categories c ON c.id = p.category_id ' +
       'LEFT JOIN product_prices pp ON pp.product_id = p.id AND pp.store_id = st.store_id ' +
       `WHERE st.qty > 0 AND p.is_stock_item = 1 ${store.sql} ` +
