@@ -115,8 +115,8 @@ function addReturn(
 const statement = (customer: Customer) => services.accountQueries.customerStatement(customer);
 
 describe('customerStatement', () => {
-  it('of a customer without documents is only the totals row of zeros', () => {
-    const result = statement(addCustomer('Nimal'));
+  it('of a customer without documents is only the totals row of zeros', async () => {
+    const result = await statement(addCustomer('Nimal'));
     expect(result).toEqual({
       title: 'Customer statement – Nimal',
       subtitle: '  ·  as of 04 May 2026',
@@ -133,7 +133,7 @@ describe('customerStatement', () => {
     });
   });
 
-  it('lists invoices, payments, refunds and returns in date order with the running balance', () => {
+  it('lists invoices, payments, refunds and returns in date order with the running balance', async () => {
     const perera = addCustomer('Perera', '0771 234567');
     const other = addCustomer('Other');
     const first = addSale(perera, 'INV-1', 'paid', '2026-03-01T10:00:00', 100.25);
@@ -156,7 +156,7 @@ describe('customerStatement', () => {
     const others = addSale(other, 'INV-5', 'credit', '2026-03-04T09:00:00', 70);
     addPayment(other, others, '2026-03-04T09:30:00', 70);
 
-    const result = statement(perera);
+    const result = await statement(perera);
     expect(result.subtitle).toBe('0771 234567  ·  as of 04 May 2026');
     expect(result.rows).toEqual([
       ['01 Mar 2026', 'Invoice', 'INV-1', 100.25, 0, 100.25],
@@ -218,6 +218,7 @@ describe('loadCustomerDetail', () => {
     const queries = new AccountQueries(
       database,
       session,
+      services.readPool,
       customerRepository,
       saleRepository,
       services.supplierRepository,

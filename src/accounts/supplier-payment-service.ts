@@ -5,6 +5,7 @@
 // and returns; a voucher never changes a purchase row.
 
 import { requirePermission } from '../access/permission-checks.ts';
+import { runPooledRead } from '../access/pooled-read.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import type { DocumentStore } from '../backup/document-store.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
@@ -19,11 +20,12 @@ import {
   rowTextOrNull,
 } from '../data/model/row-values.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
+import type { ReadPool } from '../data/read-pool.ts';
 import { currentStore, currentUserId, type Session } from '../data/session.ts';
 import { safeFileName } from '../documents/model/placeholders.ts';
 import { type SlipDocument, slipStoreLines } from '../documents/model/slip-document.ts';
 import { PurchaseStatus } from '../purchasing/model/purchase-status.ts';
-import type { RangeArg } from '../reports/model/dashboard.ts';
+import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import { storeFromRow } from '../stores/model/store.ts';
 import { formatAmount, formatDateText, formatMoney, roundTo } from '../ui/format.ts';
@@ -32,9 +34,9 @@ import { ChequeDirection, ChequeStatus } from './model/cheque.ts';
 import { paymentRowForVoucher, paymentToRow } from './model/payment.ts';
 import { allocateToBills, type BillAllocation, type SupplierBill } from './model/supplier-bill.ts';
 import type { VoucherSummary } from './model/voucher-summary.ts';
+import { supplierStatementJob } from './account-jobs.ts';
 import { recordPaymentCheque } from './payment-cheque.ts';
 import { supplierBalanceSql } from './supplier-balance.ts';
-import { supplierStatement } from './supplier-statement.ts';
 
 // A bill is open, and a share fits its bill or the payment, within this.
 const billTolerance = 0.005;
@@ -105,6 +107,8 @@ export class SupplierPaymentService {
     private readonly auditLog: AuditLog,
     // The printed voucher reads the store's logo through it.
     private readonly documentStore: DocumentStore,
+    // The statement, which reads a supplier's whole history, runs in it.
+    private readonly readPool: ReadPool,
   ) {}
 
   /** The supplier's open bills, of one store when given, oldest due first. */
@@ -278,8 +282,13 @@ export class SupplierPaymentService {
     supplierId: number,
     range: RangeArg,
     storeId: number | null = null,
-  ): ReportResult {
-    return supplierStatement(this.db, supplierId, range, storeId);
+  ): Promise<ReportResult> {
+    const [from, to] = rangeBounds(range);
+    return runPooledRead(this.session, this.readPool, supplierStatementJob, {
+      supplierId,
+      range: { from, to },
+      storeId,
+    });
   }
 
   /**

@@ -133,6 +133,13 @@ export async function dispatchBridgeCall(
   return await runCall(async () => {
     authorize(session, rule);
     checkStore(runtime, entry, args);
+    // What the caller may see is fixed before the service runs: a long
+    // read awaits the read pool, and the session may change meanwhile.
+    const sight: ResultSight = {
+      purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),
+      profit: sessionHasPermission(session, AppPermission.viewProfit),
+      manageUsers: sessionHasPermission(session, AppPermission.manageUsers),
+    };
     const before = runtime.revision.state;
     const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
     // A write that announced its change itself (a store switch) is not
@@ -140,11 +147,6 @@ export async function dispatchBridgeCall(
     const wrote = entry.writes && (entry.wrote === undefined || entry.wrote(result));
     if (wrote && runtime.revision.state === before) runtime.revision.bumpRevision();
     if (entry.cut === undefined) return result;
-    const sight: ResultSight = {
-      purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),
-      profit: sessionHasPermission(session, AppPermission.viewProfit),
-      manageUsers: sessionHasPermission(session, AppPermission.manageUsers),
-    };
     return entry.cut(result, sight, args);
   });
 }

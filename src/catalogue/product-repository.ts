@@ -2,7 +2,7 @@
 // and counter reads products through, and the plain row writes of products
 // and store prices. Nothing here checks a permission or writes an audit entry.
 
-import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
+import type { Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/model/row-values.ts';
 import {
@@ -115,7 +115,7 @@ export function lowStockCandidates(storeId?: number | null): SqlPart {
 const asciiLetter = /[A-Za-z]/;
 
 export class ProductRepository {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: Executor) {}
 
   /** A page of products in name order, with the store's quantity and price (or the total quantity without a store). */
   listProducts(

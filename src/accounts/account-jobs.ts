@@ -1,0 +1,24 @@
+// The accounts' jobs of the read pool: the customer's and the supplier's
+// statements, which read a party's whole history.
+
+import { defineReadJob } from '../data/read-pool.ts';
+import { customerStatement } from './customer-statement.ts';
+import type { Customer } from './model/customer.ts';
+import { supplierStatement } from './supplier-statement.ts';
+
+export const customerStatementJob = defineReadJob(
+  'customerStatement',
+  (db, input: { customer: Customer }) => customerStatement(db, input.customer),
+);
+
+export interface SupplierStatementInput {
+  supplierId: number;
+  range: { from: string; to: string };
+  storeId: number | null;
+}
+
+export const supplierStatementJob = defineReadJob(
+  'supplierStatement',
+  (db, input: SupplierStatementInput) =>
+    supplierStatement(db, input.supplierId, input.range, input.storeId),
+);
