@@ -10,6 +10,7 @@ import type { DocumentStore } from '../backup/document-store.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyAbove } from '../data/model/money-compare.ts';
 import {
   nowText,
   rowInt,
@@ -37,7 +38,7 @@ import { supplierBalanceSql } from './supplier-balance.ts';
 import { supplierStatement } from './supplier-statement.ts';
 
 // A bill is open, and a share fits its bill or the payment, within this.
-const billTolerance = 0.005;
+const billTolerance = MoneyTolerance.supplier;
 
 export const voucherNotFoundMessage = 'Payment not found or already void.';
 export const paymentVoucherNotFoundMessage = 'Payment voucher not found.';
@@ -73,7 +74,7 @@ export function queryOpenBills(
   const bills: SupplierBill[] = [];
   for (const row of rows) {
     const due = rowMoney(row.due);
-    if (!(due > billTolerance)) continue;
+    if (!moneyAbove(due, 0, billTolerance)) continue;
     bills.push({
       purchaseId: rowInt(row.id),
       purchaseNo: rowString(row.purchase_no),
@@ -143,12 +144,12 @@ export class SupplierPaymentService {
       const bill = bills.find((b) => b.purchaseId === share.purchaseId);
       if (bill === undefined) throw new AppException('A selected purchase is already paid.');
       const put = (onBill.get(bill.purchaseId) ?? 0) + share.amount;
-      if (put > bill.amountDue + billTolerance)
+      if (moneyAbove(put, bill.amountDue, billTolerance))
         throw new AppException(`More than the amount due on ${bill.purchaseNo}.`);
       onBill.set(bill.purchaseId, put);
       allocated += share.amount;
     }
-    if (allocated > total + billTolerance)
+    if (moneyAbove(allocated, total, billTolerance))
       throw new AppException('The amounts on purchases are more than the payment.');
     return this.db.runInTransaction((txn) =>
       this.writeSupplierPayment(txn, {

@@ -3,6 +3,7 @@
 // after another on the shared handle; nothing is stored or sent anywhere.
 
 import type { AppDatabase, SqlArg } from '../data/database.ts';
+import { isBelowHalfCent } from '../data/model/money-compare.ts';
 import {
   type SqlValue,
   rowDouble,
@@ -185,7 +186,7 @@ export class VatReturnService {
     }
     const lastDay = vatScheduleDate(period.end);
     for (const [rate, pool] of [...pools].sort(([a], [b]) => a - b)) {
-      if (Math.abs(pool.value) < 0.005 && Math.abs(pool.vat) < 0.005) continue;
+      if (isBelowHalfCent(pool.value) && isBelowHalfCent(pool.vat)) continue;
       rows.push([
         intCell(0),
         lastDay,

@@ -19,6 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { isBelowHalfCent } from '../../data/model/money-compare.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';
@@ -257,7 +258,7 @@ function EarlierShifts({
               {difference !== null && (
                 <Typography
                   data-testid="shift-difference"
-                  sx={{ color: Math.abs(difference) < 0.005 ? 'success.main' : 'error.main' }}
+                  sx={{ color: isBelowHalfCent(difference) ? 'success.main' : 'error.main' }}
                 >
                   {formatMoney(difference, currency)}
                 </Typography>
