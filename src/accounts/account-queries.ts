@@ -11,6 +11,7 @@ import type { ReportResult } from '../reports/model/report-result.ts';
 import type { SaleRepository } from '../sales/sale-repository.ts';
 import { isFeatureOnInSession } from '../stores/feature-checks.ts';
 import { Feature } from '../stores/model/features.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import type { CustomerRepository } from './customer-repository.ts';
 import { customerStatement } from './customer-statement.ts';
 import type { Customer } from './model/customer.ts';
@@ -85,7 +86,7 @@ export class AccountQueries {
   }
 
   /** The customer's statement over every store and the whole history. */
-  customerStatement(customer: Customer): ReportResult {
-    return customerStatement(this.db, customer);
+  customerStatement(customer: Customer, language: LanguageCode): ReportResult {
+    return customerStatement(this.db, customer, language);
   }
 }

@@ -28,6 +28,7 @@ import type { RangeArg } from '../reports/model/dashboard.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import { storeFromRow } from '../stores/model/store.ts';
 import { formatAmount, formatDateText, formatMoney, roundTo } from '../ui/format.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import { otherStoreMessage } from './cheque-service.ts';
 import { ChequeDirection, ChequeStatus } from './model/cheque.ts';
 import { paymentRowForVoucher, paymentToRow } from './model/payment.ts';
@@ -278,9 +279,10 @@ export class SupplierPaymentService {
   supplierStatement(
     supplierId: number,
     range: RangeArg,
-    storeId: number | null = null,
+    storeId: number | null,
+    language: LanguageCode,
   ): ReportResult {
-    return supplierStatement(this.db, supplierId, range, storeId);
+    return supplierStatement(this.db, supplierId, range, storeId, language);
   }
 
   /**
