@@ -15,6 +15,7 @@ import {
   type TempDataDir,
   tempServices,
 } from '../testing/temp-data-dir.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import { AccountQueries, type CustomerGoodsIssues } from './account-queries.ts';
 import { type Customer, customerToRow, initCustomer } from './model/customer.ts';
 import { initPayment, paymentToRow } from './model/payment.ts';
@@ -112,7 +113,8 @@ function addReturn(
   });
 }
 
-const statement = (customer: Customer) => services.accountQueries.customerStatement(customer);
+const statement = (customer: Customer, language: LanguageCode = 'en') =>
+  services.accountQueries.customerStatement(customer, language);
 
 describe('customerStatement', () => {
   it('of a customer without documents is only the totals row of zeros', async () => {
@@ -170,6 +172,27 @@ describe('customerStatement', () => {
       ['08 Mar 2026', 'Payment (Cash)', '', 0, 10, 69.5],
     ]);
     expect(result.totals).toEqual(['TOTAL', '', '', 480.25, 410.75, 69.5]);
+
+    // The text cells in the language asked for; the references stay as they are.
+    const sinhala = await statement(perera, 'si');
+    expect(sinhala.rows.map((row) => row.slice(1, 3))).toEqual([
+      ['ඉන්වොයිසිය', 'INV-1'],
+      ['ගෙවීම (මුදල්)', 'INV-1'],
+      ['ඉන්වොයිසිය', 'INV-2'],
+      ['ඉන්වොයිසිය', 'INV-3'],
+      ['ගෙවීම (චෙක්පත)', 'INV-2'],
+      ['ගෙවීම (චෙක්පත)', 'INV-3'],
+      ['ආපසු ගෙවීම', 'INV-2'],
+      ['ආපසු යවන්න', 'SR-1'],
+      ['ගෙවීම (මුදල්)', ''],
+    ]);
+    expect(sinhala.totals![0]).toBe('මුළු එකතුව');
+    const tamil = await statement(perera, 'ta');
+    expect([tamil.rows[0]![1], tamil.rows[6]![1], tamil.totals![0]]).toEqual([
+      'விலைப்பட்டியல்',
+      'திருப்பிச் செலுத்தல்',
+      'மொத்தம்',
+    ]);
   });
 });
 

@@ -14,6 +14,7 @@ import type { SaleRepository } from '../sales/sale-repository.ts';
 import { isFeatureOnInSession } from '../stores/feature-checks.ts';
 import { Feature } from '../stores/model/features.ts';
 import { customerStatementJob } from './account-jobs.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import type { CustomerRepository } from './customer-repository.ts';
 import type { Customer } from './model/customer.ts';
 import type { CustomerDetail, CustomerGoodsIssue } from './model/customer-detail.ts';
@@ -89,7 +90,10 @@ export class AccountQueries {
   }
 
   /** The customer's statement over every store and the whole history. */
-  customerStatement(customer: Customer): Promise<ReportResult> {
-    return runPooledRead(this.session, this.readPool, customerStatementJob, { customer });
+  customerStatement(customer: Customer, language: LanguageCode): Promise<ReportResult> {
+    return runPooledRead(this.session, this.readPool, customerStatementJob, {
+      customer,
+      language,
+    });
   }
 }

@@ -147,6 +147,7 @@ describe('the customer entries', () => {
     expect(invoices.map((sale: Sale) => [sale.invoiceNo, sale.costTotal])).toEqual([['INV-C1', 0]]);
     const statement = await device.call('accountQueries', 'customerStatement', [
       customerRepository.customerWithBalance(id),
+      'en',
     ]);
     expect(statement.result).toMatchObject({
       title: 'Customer statement – Costly',

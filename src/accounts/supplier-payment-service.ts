@@ -11,6 +11,7 @@ import type { DocumentStore } from '../backup/document-store.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyAbove } from '../data/model/money-compare.ts';
 import {
   nowText,
   rowInt,
@@ -29,6 +30,7 @@ import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import { storeFromRow } from '../stores/model/store.ts';
 import { formatAmount, formatDateText, formatMoney, roundTo } from '../ui/format.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import { otherStoreMessage } from './cheque-service.ts';
 import { ChequeDirection, ChequeStatus } from './model/cheque.ts';
 import { paymentRowForVoucher, paymentToRow } from './model/payment.ts';
@@ -39,7 +41,7 @@ import { recordPaymentCheque } from './payment-cheque.ts';
 import { supplierBalanceSql } from './supplier-balance.ts';
 
 // A bill is open, and a share fits its bill or the payment, within this.
-const billTolerance = 0.005;
+const billTolerance = MoneyTolerance.supplier;
 
 export const voucherNotFoundMessage = 'Payment not found or already void.';
 export const paymentVoucherNotFoundMessage = 'Payment voucher not found.';
@@ -75,7 +77,7 @@ export function queryOpenBills(
   const bills: SupplierBill[] = [];
   for (const row of rows) {
     const due = rowMoney(row.due);
-    if (!(due > billTolerance)) continue;
+    if (!moneyAbove(due, 0, billTolerance)) continue;
     bills.push({
       purchaseId: rowInt(row.id),
       purchaseNo: rowString(row.purchase_no),
@@ -147,12 +149,12 @@ export class SupplierPaymentService {
       const bill = bills.find((b) => b.purchaseId === share.purchaseId);
       if (bill === undefined) throw new AppException('A selected purchase is already paid.');
       const put = (onBill.get(bill.purchaseId) ?? 0) + share.amount;
-      if (put > bill.amountDue + billTolerance)
+      if (moneyAbove(put, bill.amountDue, billTolerance))
         throw new AppException(`More than the amount due on ${bill.purchaseNo}.`);
       onBill.set(bill.purchaseId, put);
       allocated += share.amount;
     }
-    if (allocated > total + billTolerance)
+    if (moneyAbove(allocated, total, billTolerance))
       throw new AppException('The amounts on purchases are more than the payment.');
     return this.db.runInTransaction((txn) =>
       this.writeSupplierPayment(txn, {
@@ -281,13 +283,15 @@ export class SupplierPaymentService {
   supplierStatement(
     supplierId: number,
     range: RangeArg,
-    storeId: number | null = null,
+    storeId: number | null,
+    language: LanguageCode,
   ): Promise<ReportResult> {
     const [from, to] = rangeBounds(range);
     return runPooledRead(this.session, this.readPool, supplierStatementJob, {
       supplierId,
       range: { from, to },
       storeId,
+      language,
     });
   }
 

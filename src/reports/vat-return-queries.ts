@@ -4,6 +4,7 @@
 // transaction of the read pool, so the whole return reads one snapshot).
 // Nothing is stored or sent anywhere.
 
+import { isBelowHalfCent } from '../data/model/money-compare.ts';
 import type { Executor, SqlArg } from '../data/database.ts';
 import {
   type SqlValue,
@@ -183,7 +184,7 @@ export class VatReturnQueries {
     }
     const lastDay = vatScheduleDate(period.end);
     for (const [rate, pool] of [...pools].sort(([a], [b]) => a - b)) {
-      if (Math.abs(pool.value) < 0.005 && Math.abs(pool.vat) < 0.005) continue;
+      if (isBelowHalfCent(pool.value) && isBelowHalfCent(pool.vat)) continue;
       rows.push([
         intCell(0),
         lastDay,
