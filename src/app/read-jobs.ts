@@ -1,9 +1,10 @@
 // Every job of the read pool, by name. The worker runs only the jobs listed
 // here; the pool refuses to send it any other.
 
+import { backupFileJob } from '../backup/backup-file-job.ts';
 import type { ReadJob } from '../data/read-pool.ts';
 
-const readJobList: readonly ReadJob<never, unknown>[] = [];
+const readJobList: readonly ReadJob<never, unknown>[] = [backupFileJob];
 
 export const readJobsByName: ReadonlyMap<string, ReadJob<never, unknown>> = (() => {
   const byName = new Map<string, ReadJob<never, unknown>>();
