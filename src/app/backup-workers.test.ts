@@ -96,7 +96,7 @@ describe('a backup file packed in the read pool', () => {
     expect(confirmed).toBeGreaterThan(0);
     expect(sales.length).toBeGreaterThanOrEqual(before);
     expect(sales.length).toBeLessThanOrEqual(before + confirmed);
-    const saleIds = new Set(sales.map((sale) => sale.id));
+    const saleIds = new Set<unknown>(sales.map((sale) => sale.id));
     const per = (list: Record<string, unknown>[], key: string) => {
       const counts = new Map<unknown, number>();
       for (const row of list) counts.set(row[key], (counts.get(row[key]) ?? 0) + 1);
