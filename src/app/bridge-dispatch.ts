@@ -12,12 +12,13 @@ import {
   signInFirstMessage,
 } from '../access/authorize.ts';
 import { AppPermission } from '../access/model/permissions.ts';
+import { backupBusyMessage } from '../backup/backup-service.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { BridgeEntry, ResultSight } from '../access/model/bridge-entry.ts';
 import type { UnionToIntersection } from '../data/service-module.ts';
 import { currentSession } from '../data/session.ts';
 import { containerModules, type ContainerModule } from './app-services.ts';
-import { type AppRuntime, runtimeMembers } from './start-up.ts';
+import { type AppRuntime, type RuntimeMembers, runtimeMembers } from './start-up.ts';
 
 /** A refusal before the service runs, with the status the bridge answers. */
 export class BridgeRefusal extends Error {
@@ -28,6 +29,9 @@ export class BridgeRefusal extends Error {
     super(message);
   }
 }
+
+/** The member whose calls a restore lets through. */
+const sessionMember: keyof RuntimeMembers = 'sessionNotifier';
 
 export const notAvailableMessage = 'This operation is not available to the screens.';
 export const unknownStoreMessage = 'This store does not exist.';
@@ -108,6 +112,10 @@ export async function dispatchBridgeCall(
 ): Promise<unknown> {
   const entry = bridgeEntry(member, method);
   if (entry === null) throw new BridgeRefusal(403, notAvailableMessage);
+  // A restore fills the database again meanwhile; only the session's own
+  // calls (signing in and out, the context) go on.
+  if (member !== sessionMember && runtime.services.backupService.restoring)
+    throw new AppException(backupBusyMessage);
   const session = runtime.services.session;
   // Nobody signed in is refused before the arguments are even looked at.
   if (

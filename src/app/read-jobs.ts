@@ -2,6 +2,7 @@
 // here; the pool refuses to send it any other.
 
 import { customerStatementJob, supplierStatementJob } from '../accounts/account-jobs.ts';
+import { backupFileJob } from '../backup/backup-file-job.ts';
 import type { ReadJob } from '../data/read-pool.ts';
 import {
   dashboardDataJob,
@@ -23,6 +24,7 @@ const readJobList: readonly ReadJob<never, unknown>[] = [
   vatScheduleFileJob,
   customerStatementJob,
   supplierStatementJob,
+  backupFileJob,
 ];
 
 export const readJobsByName: ReadonlyMap<string, ReadJob<never, unknown>> = (() => {

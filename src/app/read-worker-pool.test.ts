@@ -196,7 +196,7 @@ describe('WorkerReadPool', () => {
       ],
       ['vatStoresByTin', vatStoresByTinJob, null],
       ['vatReturn', vatReturnJob, { tin, period: may }],
-      ['customerStatement', customerStatementJob, { customer }],
+      ['customerStatement', customerStatementJob, { customer, language: 'en' }],
       [
         'supplierStatement',
         supplierStatementJob,
@@ -204,6 +204,7 @@ describe('WorkerReadPool', () => {
           supplierId,
           range: { from: '2025-05-01T00:00:00', to: '2025-05-31T23:59:59' },
           storeId: shop.central,
+          language: 'en',
         },
       ],
       [
@@ -310,7 +311,7 @@ describe('pooled bridge entries', () => {
         message,
       });
     expect(
-      await f.call('supplierPaymentService', 'supplierStatement', [1, everyDayArg, 999]),
+      await f.call('supplierPaymentService', 'supplierStatement', [1, everyDayArg, 999, 'en']),
     ).toEqual({
       status: 400,
       message: unknownStoreMessage,
@@ -330,7 +331,7 @@ describe('pooled bridge entries', () => {
     [
       'accountQueries',
       'customerStatement',
-      [{ ...initCustomer({ name: 'Nobody', storeId: 1 }), id: 1 }],
+      [{ ...initCustomer({ name: 'Nobody', storeId: 1 }), id: 1 }, 'en'],
     ],
   ])(
     'answers %s.%s "Sign in first." when another user signed in meanwhile',

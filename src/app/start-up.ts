@@ -63,6 +63,8 @@ export function startApp(dataDir: string): StartResult {
     registerDeviceHandlers(channel);
     const readPool = new WorkerReadPool(database.filePath);
     const services = AppServices.build(database, { folders, channel, readPool });
+    // Backup files a stopped process left half packed; never listed, now gone.
+    services.backupService.removePartialFiles().catch(() => undefined);
     reloadSession(services);
     const settings = currentSession(services.session).appSettings;
     if (

@@ -143,6 +143,23 @@ export async function buildBackupFile(
   password?: string | null,
   kdf: BackupKdf = backupKdf,
 ): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  await streamBackupFile(data, createdAt, (chunk) => parts.push(chunk), password, kdf);
+  return Buffer.concat(parts);
+}
+
+/**
+ * A backup file of a data map, handed to `take` in order as it is made, so
+ * that a writer of a large backup never holds the whole file. Gives its
+ * length in bytes.
+ */
+export async function streamBackupFile(
+  data: BackupDataMap,
+  createdAt: string,
+  take: (chunk: Uint8Array) => void,
+  password?: string | null,
+  kdf: BackupKdf = backupKdf,
+): Promise<number> {
   let manifest: BackupManifest = {
     formatVersion: backupFormatVersion,
     createdAt,
@@ -167,19 +184,22 @@ export async function buildBackupFile(
       nonce: toBase64(nonce),
     };
   }
-  const payload: Uint8Array[] = [];
-  // Encrypted as it is compressed: the cipher text is as long as the stream.
-  await writeGzipJson(data, (chunk) =>
-    payload.push(sealer === null ? chunk : sealer.update(chunk)),
-  );
-  if (sealer !== null) payload.push(sealer.finish());
-
   const manifestBytes = Buffer.from(JSON.stringify(manifestToJson(manifest)), 'utf8');
   const header = Buffer.alloc(headerLength);
   header.write(backupMagic, 0, 'latin1');
   header[4] = backupFormatVersion;
   header.writeUInt32BE(manifestBytes.length, 5);
-  return Buffer.concat([header, manifestBytes, ...payload]);
+  let length = 0;
+  const put = (chunk: Uint8Array) => {
+    length += chunk.length;
+    take(chunk);
+  };
+  put(header);
+  put(manifestBytes);
+  // Encrypted as it is compressed: the cipher text is as long as the stream.
+  await writeGzipJson(data, (chunk) => put(sealer === null ? chunk : sealer.update(chunk)));
+  if (sealer !== null) put(sealer.finish());
+  return length;
 }
 
 export interface BackupHeader {
