@@ -11,6 +11,7 @@ import { DocumentRenderer, runRenderPasses, textsNotDrawnMessage } from './docum
 import { buildDefaultTemplate } from './model/default-templates.ts';
 import type { DocumentData, DocumentLine } from './model/document-data.ts';
 import {
+  elementText,
   type InvoiceTemplate,
   type JsonMap,
   newInvoiceTemplate,
@@ -19,7 +20,14 @@ import {
   type TemplateElement,
 } from './model/invoice-template.ts';
 import { sampleDocumentData } from './model/sample-document.ts';
-import { pdfFontNames, pdfImages, pdfInfo, pdfPageTexts } from './pdf-test-kit.ts';
+import {
+  misplacedPictures,
+  pdfFontNames,
+  pdfImages,
+  pdfInfo,
+  pdfPageGrey,
+  pdfPageTexts,
+} from './pdf-test-kit.ts';
 import { MM, translateTemplateText, workingValues } from './template-layout.ts';
 import { makePdfText, newRenderContext } from './text-images.ts';
 
@@ -516,6 +524,64 @@ describe('Sinhala and Tamil texts', () => {
     ]);
     expect([si.images, ta.images, en.images]).toEqual([1, 1, 0]);
     expect(en.all).toContain('Bill To');
+  });
+});
+
+describe('Sinhala and Tamil texts in their boxes', () => {
+  const store = newStore({
+    id: 1,
+    code: 'M',
+    name: 'ලංකා වෙළඳසැල',
+    address: 'கொழும்பு 7',
+    invoicePrefix: 'INV',
+    currencyCode: 'LKR',
+  });
+  /** The sample sale with Sinhala and Tamil values and items. */
+  function localData(): DocumentData {
+    const data = sampleDocumentData('sale', null, emptySettings, store);
+    data.values.CUSTOMER_NAME = 'නිමල් පෙරේරා';
+    data.lines[0] = { ...data.lines[0]!, description: 'සබන් කැට' };
+    data.lines[1] = { ...data.lines[1]!, description: 'சோப்பு' };
+    return data;
+  }
+  const builtIn = (paper: string, language: string, docType = 'sale') => {
+    const template = buildDefaultTemplate(paper, 1, docType);
+    template.options.language = language;
+    return template;
+  };
+
+  it.each([
+    ['a Sinhala A4 invoice', builtIn('a4', 'si')],
+    ['a Tamil A5 invoice', builtIn('a5', 'ta')],
+    ['a Tamil A4 purchase', builtIn('a4', 'ta', 'purchase')],
+    ['an English A4 invoice with Sinhala values', builtIn('a4', 'en')],
+    ['a Sinhala 80 mm receipt', builtIn('thermal80', 'si')],
+  ])('draws every text picture of %s in its box', async (_, template) => {
+    const result = await renderer.renderTemplatePasses(template, localData());
+    expect(result.images).toBeGreaterThan(0);
+    expect(misplacedPictures(result.bytes, result.layout)).toEqual([]);
+  });
+
+  it('leaves no ink above the header band of a Sinhala A4 invoice and prints its title in its box', async () => {
+    const template = builtIn('a4', 'si');
+    const { bytes } = await renderer.renderTemplatePasses(template, localData());
+    // 72 dots per inch: one pixel per point.
+    const page = pdfPageGrey(bytes, 1, 72);
+    const inked = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = Math.max(0, Math.floor(y0)); y < Math.min(page.height, Math.ceil(y1)); y++)
+        for (let x = Math.max(0, Math.floor(x0)); x < Math.min(page.width, Math.ceil(x1)); x++)
+          if (page.pixels[y * page.width + x]! < 128) return true;
+      return false;
+    };
+    const bandTop = template.marginTop * MM;
+    expect(inked(0, 0, page.width, bandTop - 1)).toBe(false);
+
+    const title = template.elements.find((e) => elementText(e) === '{{DOC_TITLE}}')!;
+    const left = (template.marginLeft + title.x) * MM;
+    const top = bandTop + title.y * MM;
+    const right = left + title.width * MM;
+    const bottom = top + title.height * MM;
+    expect(inked(left, top, right, bottom)).toBe(true);
   });
 });
 
