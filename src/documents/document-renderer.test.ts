@@ -4,12 +4,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { emptySettings } from '../data/model/settings.ts';
+import { initSale, initSaleLine } from '../sales/model/sale.ts';
+import { computeSaleTotals } from '../sales/model/sale-totals.ts';
 import { newStore } from '../stores/model/store.ts';
 import { tr } from '../ui/translator.ts';
 import { boxesTagged, type LaidOutDocument } from './box-layout.ts';
 import { DocumentRenderer, runRenderPasses, textsNotDrawnMessage } from './document-renderer.ts';
 import { buildDefaultTemplate } from './model/default-templates.ts';
 import type { DocumentData, DocumentLine } from './model/document-data.ts';
+import { saleDocumentData } from './model/document-builders.ts';
 import {
   elementText,
   type InvoiceTemplate,
@@ -300,6 +303,60 @@ describe('the totals block', () => {
     const result = await render(totalsDesign(['total_store']), data);
     expect(result.all.includes('Total (LKR) 56250.00')).toBe(shown);
   });
+});
+
+describe('printed totals', () => {
+  const store = newStore({ id: 1, code: 'M', name: 'Main Store', currencyCode: 'LKR' });
+  /** 2 x 100 less 10 %, 1 x 70, 8 % tax on both, 25 off the invoice. */
+  function discountedSale(taxMode: string) {
+    const sale = initSale(1, 'INV-2026-000001', 'LKR', {
+      status: 'paid',
+      taxMode,
+      invoiceDiscountType: 'amount',
+      invoiceDiscountValue: 25,
+      lines: [
+        initSaleLine({
+          isStock: true,
+          description: 'Saree',
+          qty: 2,
+          unitPrice: 100,
+          discountType: 'percent',
+          discountValue: 10,
+          taxRate: 8,
+        }),
+        initSaleLine({ isStock: true, description: 'Shawl', qty: 1, unitPrice: 70, taxRate: 8 }),
+      ],
+    });
+    computeSaleTotals(sale);
+    sale.paid = sale.total;
+    sale.balance = 0;
+    return sale;
+  }
+  const amountAfter = (text: string, label: string): number => {
+    const match = new RegExp(`${label} (-?[\\d,]+\\.\\d\\d)`, 'u').exec(text);
+    expect(match, label).not.toBeNull();
+    return Number(match![1]!.replaceAll(',', ''));
+  };
+
+  it.each([
+    ['a4', 'exclusive', 'Tax', [250, -25, 18, 243]],
+    ['a4', 'inclusive', 'Tax \\(included\\)', [250, -25, 16.67, 225]],
+    ['thermal80', 'exclusive', 'Tax', [250, -25, 18, 243]],
+  ])(
+    'adds up on %s paper with line and invoice discounts, tax %s',
+    async (paper, taxMode, taxLabel, expected) => {
+      const sale = discountedSale(taxMode);
+      const data = saleDocumentData(null, [], sale, emptySettings, store, null);
+      // The placeholder still names every discount of the sale.
+      expect(data.values.DISCOUNT).toBe('45.00');
+      const { all } = await render(buildDefaultTemplate(paper, 1), data);
+      const printed = ['Subtotal', 'Discount', taxLabel, 'TOTAL'].map((l) => amountAfter(all, l));
+      expect(printed).toEqual(expected);
+      const [subtotal, discount, tax, total] = printed as [number, number, number, number];
+      const sum = subtotal + discount + (taxMode === 'inclusive' ? 0 : tax);
+      expect(Math.round(sum * 100) / 100).toBe(total);
+    },
+  );
 });
 
 describe('the items table', () => {
