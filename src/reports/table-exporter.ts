@@ -36,8 +36,12 @@ export class TableExporter {
     return buildReportXlsx(result);
   }
 
-  buildReportPdf(result: ReportResult, currencyCode: string): Promise<Uint8Array> {
-    return buildReportPdf(result, currencyCode, this.fontsDir);
+  buildReportPdf(
+    result: ReportResult,
+    currencyCode: string,
+    language: string,
+  ): Promise<Uint8Array> {
+    return buildReportPdf(result, currencyCode, language, this.fontsDir);
   }
 
   /** The exports folder, made again when the temporary folder was emptied. */
@@ -66,12 +70,14 @@ export class TableExporter {
   /**
    * The file of a report in a format ("csv", "xlsx", anything else PDF),
    * written into the exports folder under the given name. Gives its path.
+   * A PDF is printed in the language of the screen that asks for it.
    */
   async writeReportFile(
     result: ReportResult,
     format: string,
     fileName: string,
     currencyCode: string,
+    language: string,
   ): Promise<string> {
     const kind = reportFileFormat(format);
     const bytes =
@@ -79,7 +85,7 @@ export class TableExporter {
         ? new TextEncoder().encode(this.buildReportCsv(result))
         : kind === 'xlsx'
           ? this.buildReportXlsx(result)
-          : await this.buildReportPdf(result, currencyCode);
+          : await this.buildReportPdf(result, currencyCode, language);
     return this.writeExportFile(fileName, bytes);
   }
 
