@@ -198,9 +198,7 @@ describe('saleDocumentData', () => {
     expect(rows(data.totals).at(-1)).toEqual(['returned', 'Returned', -50]);
     expect(saleData(sale({ taxMode: 'inclusive' })).totals.tax!.label).toBe('Tax (included)');
     // Line discounts alone leave the row at 0 (toBe tells -0 from 0).
-    expect(
-      saleData(sale({ invoiceDiscount: 0 })).totals.discount!.amount,
-    ).toBe(0);
+    expect(saleData(sale({ invoiceDiscount: 0 })).totals.discount!.amount).toBe(0);
   });
 
   it('takes now for an unreadable date, and the walk-in name for a sale without customer', () => {
