@@ -14,6 +14,7 @@ import { buildDefaultTemplate } from './model/default-templates.ts';
 import type { DocumentData, DocumentLine } from './model/document-data.ts';
 import { saleDocumentData } from './model/document-builders.ts';
 import {
+  elementFontSize,
   elementText,
   type InvoiceTemplate,
   type JsonMap,
@@ -302,6 +303,44 @@ describe('the totals block', () => {
     });
     const result = await render(totalsDesign(['total_store']), data);
     expect(result.all.includes('Total (LKR) 56250.00')).toBe(shown);
+  });
+});
+
+describe('the built-in purchase design', () => {
+  const store = newStore({ id: 1, code: 'M', name: 'Main Store', currencyCode: 'LKR' });
+  it.each([
+    ['a4', 'en'],
+    ['a4', 'si'],
+    ['a4', 'ta'],
+    ['a5', 'en'],
+    ['a5', 'si'],
+    ['a5', 'ta'],
+    ['custom', 'ta'],
+  ])('fits its title on one line on %s paper in %s', async (paper, language) => {
+    const template = buildDefaultTemplate(paper, 1, 'purchase');
+    template.options.language = language;
+    const title = template.elements.find((e) => elementText(e) === '{{DOC_TITLE}}')!;
+    const { layout } = await renderer.renderTemplatePasses(
+      template,
+      sampleDocumentData('purchase', null, emptySettings, store),
+    );
+    const left = (template.marginLeft + title.x) * MM;
+    const box = tagged(layout, 'element-text').find(
+      (b) =>
+        Math.abs(b.x - left) < 0.01 &&
+        b.page === 0 &&
+        Math.abs(b.y - template.marginTop * MM) < 0.01,
+    )!;
+    const content = box.children[0]!;
+    const size = elementFontSize(title);
+    if (language === 'en') {
+      expect(content.lines).toEqual(['PURCHASE / IMPORT RECORD']);
+    } else {
+      expect(content.node.tag).toBe('text-image');
+      // One line of the picture's 1.15 line height, in quarter points.
+      expect(content.height).toBeLessThanOrEqual(Math.ceil(4 * 1.15 * size) / 4);
+    }
+    expect(content.height).toBeLessThanOrEqual(box.height);
   });
 });
 
