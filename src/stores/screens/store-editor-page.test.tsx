@@ -201,7 +201,7 @@ describe('store editor, saved store', () => {
     const design = screen.getByLabelText('Default invoice design');
     expect(design.textContent).toBe('Till (Thermal 80 mm)');
     expect(
-      within(screen.getByTestId('store-editor')).getByText('Android print dialog'),
+      within(screen.getByTestId('store-editor')).getByText('Print dialog'),
     ).toBeTruthy();
 
     fill('Number format', '   ');
