@@ -196,6 +196,8 @@ function wrapWords(ctx: SKRSContext2D, text: string, width: number): string[] {
 const canvasFont = (pixels: number, bold: boolean, italic: boolean): string =>
   `${italic ? 'italic ' : ''}${bold ? 700 : 400} ${pixels}px ${FAMILIES.map((f) => `"${f}"`).join(', ')}`;
 
+let measuring: SKRSContext2D | null = null;
+
 /**
  * The width in points of a text's picture when nothing wraps it: its
  * longest line, as rasterizeTexts draws it (once registerCanvasFonts ran).
@@ -207,7 +209,8 @@ export function textImageWidth(
   bold = false,
   italic = false,
 ): number {
-  const ctx = createCanvas(1, 1).getContext('2d');
+  measuring ??= createCanvas(1, 1).getContext('2d');
+  const ctx = measuring;
   ctx.font = canvasFont(SCALE * fontSize, bold, italic);
   const widest = Math.max(0, ...text.split('\n').map((line) => ctx.measureText(line).width));
   return Math.ceil(widest) / SCALE;
