@@ -210,12 +210,24 @@ describe('WorkerReadPool', () => {
       [
         'reportFile csv',
         reportFileJob,
-        { result: statement, format: 'csv', currencyCode: 'LKR', fontsDir: defaultFontsDir },
+        {
+          result: statement,
+          format: 'csv',
+          currencyCode: 'LKR',
+          language: 'en',
+          fontsDir: defaultFontsDir,
+        },
       ],
       [
         'reportFile xlsx',
         reportFileJob,
-        { result: statement, format: 'xlsx', currencyCode: 'LKR', fontsDir: defaultFontsDir },
+        {
+          result: statement,
+          format: 'xlsx',
+          currencyCode: 'LKR',
+          language: 'en',
+          fontsDir: defaultFontsDir,
+        },
       ],
       ['vatScheduleFile', vatScheduleFileJob, { schedule: vat.schedule01 }],
     ];
@@ -228,6 +240,8 @@ describe('WorkerReadPool', () => {
       result: statement,
       format: 'pdf',
       currencyCode: 'LKR',
+      // Sinhala, so the worker draws its text images too.
+      language: 'si',
       fontsDir: defaultFontsDir,
     });
     expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');

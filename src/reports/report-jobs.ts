@@ -53,6 +53,8 @@ export interface ReportFileInput {
   /** "csv", "xlsx", anything else PDF. */
   format: string;
   currencyCode: string;
+  /** "en", "si" or "ta", as the bridge checked it. */
+  language: string;
   fontsDir: string;
 }
 
@@ -63,7 +65,7 @@ export const reportFileJob = defineReadJob(
     const kind = reportFileFormat(input.format);
     if (kind === 'csv') return new TextEncoder().encode(buildReportCsv(input.result));
     if (kind === 'xlsx') return buildReportXlsx(input.result);
-    return buildReportPdf(input.result, input.currencyCode, input.fontsDir);
+    return buildReportPdf(input.result, input.currencyCode, input.language, input.fontsDir);
   },
 );
 

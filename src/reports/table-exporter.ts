@@ -41,8 +41,12 @@ export class TableExporter {
     return buildReportXlsx(result);
   }
 
-  buildReportPdf(result: ReportResult, currencyCode: string): Promise<Uint8Array> {
-    return buildReportPdf(result, currencyCode, this.fontsDir);
+  buildReportPdf(
+    result: ReportResult,
+    currencyCode: string,
+    language: string,
+  ): Promise<Uint8Array> {
+    return buildReportPdf(result, currencyCode, language, this.fontsDir);
   }
 
   /** The exports folder, made again when the temporary folder was emptied. */
@@ -71,17 +75,20 @@ export class TableExporter {
   /**
    * The file of a report in a format ("csv", "xlsx", anything else PDF),
    * written into the exports folder under the given name. Gives its path.
+   * A PDF is printed in the language of the screen that asks for it.
    */
   async writeReportFile(
     result: ReportResult,
     format: string,
     fileName: string,
     currencyCode: string,
+    language: string,
   ): Promise<string> {
     const bytes = await runPooledRead(this.session, this.readPool, reportFileJob, {
       result,
       format,
       currencyCode,
+      language,
       fontsDir: this.fontsDir,
     });
     return this.writeExportFile(fileName, bytes);
