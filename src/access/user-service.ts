@@ -64,15 +64,15 @@ export class UserService {
   loginUser(username: string, pin: string): User {
     const name = username.trim();
     const user = activeUserByName(this.db, name);
-    // A name that finds no user is counted too, so a wait does not tell which names exist.
-    const subject = user?.id ?? `name:${name.toLowerCase()}`;
+    // A name that finds no user counts towards the device's limit only.
+    const subject = user?.id ?? null;
     this.pinAttempts.check(subject);
     if (
       user !== null &&
       user.id !== null &&
       this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)
     ) {
-      this.pinAttempts.succeeded(subject);
+      this.pinAttempts.succeeded(user.id);
       const at = nowText();
       this.db.update('users', { last_login_at: at }, 'id = ?', [user.id]);
       const signedIn = { ...user, lastLoginAt: at };
