@@ -42,6 +42,8 @@ import type { AppRuntime } from './start-up.ts';
 export interface ScreenServerOptions {
   /** 0 picks a free port. */
   port: number;
+  /** Listen on a free port when `port` is taken. */
+  orFreePort?: boolean;
   /** The built screens. */
   webRoot: string;
   /** The started device, or the text of its start failure. */
@@ -773,10 +775,27 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     socket.on('close', () => connections.delete(socket));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
-  });
+  const listen = (on: number) =>
+    new Promise<void>((resolve, reject) => {
+      const refused = (error: Error) => reject(error);
+      server.once('error', refused);
+      server.listen(on, '127.0.0.1', () => {
+        server.off('error', refused);
+        resolve();
+      });
+    });
+  try {
+    await listen(options.port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (
+      options.orFreePort !== true ||
+      options.port === 0 ||
+      (code !== 'EADDRINUSE' && code !== 'EACCES')
+    )
+      throw error;
+    await listen(0);
+  }
   port = (server.address() as AddressInfo).port;
 
   return {
