@@ -4,7 +4,12 @@
 import type { ProductRepository } from '../catalogue/product-repository.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { settingBool } from '../data/model/settings.ts';
-import type { DashboardData, DashboardSummary, RangeArg } from './model/dashboard.ts';
+import {
+  type DashboardData,
+  type DashboardSummary,
+  type RangeArg,
+  wholeDays,
+} from './model/dashboard.ts';
 import { dashboardSummary, loadDashboardData } from './dashboard-queries.ts';
 import { currentSession, type Session } from '../data/session.ts';
 import type { ReportResult } from './model/report-result.ts';
@@ -198,8 +203,10 @@ export class ReportService {
     const feature = reportFeature(type);
     if (feature !== null) requireFeature(this.session, feature);
     const run = reportRuns[type];
-    const subtitle = reportSubtitle(isSnapshotReport(type), range, storeId, storeLabel);
-    return run(this, type, range, storeId, subtitle);
+    // A caller on the device reaches here without the bridge's schema.
+    const days = wholeDays(range);
+    const subtitle = reportSubtitle(isSnapshotReport(type), days, storeId, storeLabel);
+    return run(this, type, days, storeId, subtitle);
   }
 
   periodSalesReport(
