@@ -92,6 +92,38 @@ describe('connections', () => {
     expect((await normalCall(f)).status).toBe(200);
   });
 
+  it('lets a backup upload take longer than the request limit while it keeps arriving', async () => {
+    const f = await start({
+      bodyGraceMs: 200,
+      bodyGraceBytes: 500,
+      minBodyBytesPerSecond: 1000,
+      requestTimeoutMs: 400,
+      checkIntervalMs: 50,
+    });
+    const events = await fetch(`${f.base}/api/events`, { headers: f.headers() });
+    const reader = events.body!.getReader();
+    await reader.read(); // ": connected"
+    const picked = f.runtime.services.nativeBridge.pickDocument(['*/*']);
+    let frames = '';
+    while (!frames.includes('event: native'))
+      frames += new TextDecoder().decode((await reader.read()).value);
+    const id = /"id":"([^"]+)"/.exec(frames)![1]!;
+    const socket = await connect(f);
+    const size = 3000;
+    socket.write(
+      `POST /api/native/${id}/upload?name=shop.vxr HTTP/1.1\r\nHost: 127.0.0.1:${f.server.port}\r\n` +
+        `Origin: ${f.base}\r\nX-Korvanta-Session: ${f.token}\r\nContent-Length: ${size}\r\n\r\n`,
+    );
+    // 3,000 bytes at 3,000 a second, over a second: past the request limit, above the rate.
+    for (let sent = 0; sent < size; sent += 300) {
+      socket.write(Buffer.alloc(300, 0x41));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const file = (await picked) as { path: string };
+    expect(fs.statSync(file.path).size).toBe(size);
+    await reader.cancel();
+  });
+
   it('answers 20 of 20 screen calls while 300 connections without a token send their bodies a byte a second', async () => {
     const f = await start();
     const slow: net.Socket[] = [];

@@ -125,7 +125,13 @@ export class BackupRestore {
   async readBackupManifest(file: string): Promise<BackupManifest> {
     this.requireUserOnceSetUp();
     const { resolved, size } = await this.pickedFile(file);
-    return readBackupHeader(await readHead(resolved, size)).manifest;
+    try {
+      return readBackupHeader(await readHead(resolved, size)).manifest;
+    } catch (error) {
+      // A refused file is not read again.
+      await this.discardUpload(resolved);
+      throw error;
+    }
   }
 
   /**
@@ -136,10 +142,13 @@ export class BackupRestore {
     const setupOpen = this.setupOpen();
     if (!setupOpen) authorize(this.session, needs(P.restoreBackup));
     const { resolved, size } = await this.pickedFile(file);
-    const loaded = await this.backupService.loadBackupFile(
-      await readWhole(resolved, size),
-      password,
-    );
+    let loaded: LoadedBackup;
+    try {
+      loaded = await this.backupService.loadBackupFile(await readWhole(resolved, size), password);
+    } finally {
+      // Read once, whether loaded or refused: the screens pick it again for another try.
+      await this.discardUpload(resolved);
+    }
     const held: HeldBackup = {
       handle: randomUUID(),
       loaded,
@@ -215,7 +224,18 @@ export class BackupRestore {
       throw new AppException(unreadableFileMessage);
     }
     if (!stat.isFile()) throw new AppException(unreadableFileMessage);
-    if (stat.size > maxBackupFileBytes) throw new AppException(backupTooLargeMessage);
+    if (stat.size > maxBackupFileBytes) {
+      await this.discardUpload(resolved);
+      throw new AppException(backupTooLargeMessage);
+    }
     return { resolved, size: stat.size };
+  }
+
+  // Removes a picked file, and its request's folder once that is empty.
+  private async discardUpload(resolved: string): Promise<void> {
+    await fs.promises.rm(resolved, { force: true }).catch(() => undefined);
+    const folder = path.dirname(resolved);
+    if (path.dirname(folder) === this.folders.uploadsDir)
+      await fs.promises.rmdir(folder).catch(() => undefined);
   }
 }
