@@ -18,12 +18,12 @@ import { needs, signedIn } from '../access/model/access-rule.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
-import { AppException } from '../data/model/errors.ts';
+import { AppException, isAppException } from '../data/model/errors.ts';
 import { type Session, currentSession, currentUserId } from '../data/session.ts';
 import { type SettingsRepository, isSetupDone } from '../data/settings-repository.ts';
 import { type AppFolders, resolveInside } from '../platform/folders.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
-import { readBackupHeader } from './backup-format.ts';
+import { damagedPayloadMessage, readBackupHeader } from './backup-format.ts';
 import type { BackupService, LoadedBackup } from './backup-service.ts';
 import type { MergeCounts } from './merge-tables.ts';
 import type { BackupManifest } from './model/backup-manifest.ts';
@@ -145,6 +145,10 @@ export class BackupRestore {
     let loaded: LoadedBackup;
     try {
       loaded = await this.backupService.loadBackupFile(await readWhole(resolved, size), password);
+    } catch (error) {
+      // Whatever else a file's content breaks is the file's damage.
+      if (isAppException(error)) throw error;
+      throw new AppException(damagedPayloadMessage);
     } finally {
       // Read once, whether loaded or refused: the screens pick it again for another try.
       await this.discardUpload(resolved);

@@ -2,6 +2,7 @@
 // subtitle and the heading row at the top of every page, the cells in the
 // screen's texts, the totals shaded, and "Page n/N" at the foot of each page.
 
+import { AppException } from '../data/model/errors.ts';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -194,7 +195,7 @@ export async function buildReportPdf(
     }
     y += headerGap;
     const height = rowHeight(heading);
-    if (y + height > footerTop) throw new Error(rowTooTallMessage);
+    if (y + height > footerTop) throw new AppException(rowTooTallMessage);
     drawRow(heading, y, height);
     return y + height;
   };
@@ -205,11 +206,11 @@ export async function buildReportPdf(
     const height = rowHeight(row);
     if (y + height > footerTop) {
       // A row that does not fit even on a page of its own cannot be split.
-      if (rowsOnPage === 0) throw new Error(rowTooTallMessage);
+      if (rowsOnPage === 0) throw new AppException(rowTooTallMessage);
       doc.addPage();
       y = startPage();
       rowsOnPage = 0;
-      if (y + height > footerTop) throw new Error(rowTooTallMessage);
+      if (y + height > footerTop) throw new AppException(rowTooTallMessage);
     }
     drawRow(row, y, height);
     y += height;
