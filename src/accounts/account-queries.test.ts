@@ -197,16 +197,15 @@ describe('customerStatement', () => {
 });
 
 describe('loadCustomerDetail', () => {
-  it('fails for a missing customer with an error that is no rule the user broke', () => {
+  it('refuses a missing customer with its sentence', () => {
     let error: unknown;
     try {
       services.accountQueries.loadCustomerDetail(4242);
     } catch (caught) {
       error = caught;
     }
-    expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('Customer not found');
-    expect(isAppException(error)).toBe(false);
+    expect(isAppException(error)).toBe(true);
   });
 
   it('gathers the customer, its totals, its invoices of every store and its payments', () => {

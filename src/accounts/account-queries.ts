@@ -2,6 +2,7 @@
 // customer in one call, and the customer's statement; and the supplier
 // page's data. Built after the services whose queries it gathers.
 
+import { AppException } from '../data/model/errors.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { sessionHasPermission } from '../access/authorize.ts';
 import { runPooledRead } from '../access/pooled-read.ts';
@@ -53,7 +54,7 @@ export class AccountQueries {
    */
   loadCustomerDetail(customerId: number): CustomerDetail {
     const customer = this.customers.customerWithBalance(customerId);
-    if (customer === null) throw new Error(customerNotFoundMessage);
+    if (customer === null) throw new AppException(customerNotFoundMessage);
     const salesTotals = this.customers.customerSalesTotals(customerId);
     const invoices = this.sales.listSales(100, 0, '', null, false, null, customerId);
     const payments = this.sales.listPayments(null, customerId);

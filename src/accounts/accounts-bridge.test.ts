@@ -153,9 +153,10 @@ describe('the customer entries', () => {
       title: 'Customer statement – Costly',
       rows: [['01 Mar 2026', 'Invoice', 'INV-C1', 200, 0, 200]],
     });
-    await expect(device.call('accountQueries', 'loadCustomerDetail', [987654])).rejects.toThrow(
-      'Customer not found',
-    );
+    expect(await device.call('accountQueries', 'loadCustomerDetail', [987654])).toEqual({
+      status: 400,
+      message: 'Customer not found',
+    });
   });
 });
 

@@ -4,6 +4,7 @@
 // voucher. What a purchase still owes is always computed from its payments
 // and returns; a voucher never changes a purchase row.
 
+import { requireRecord, supplierMissingMessage } from '../data/record-checks.ts';
 import { requirePermission } from '../access/permission-checks.ts';
 import { runPooledRead } from '../access/pooled-read.ts';
 import { AppPermission } from '../access/model/permissions.ts';
@@ -137,6 +138,7 @@ export class SupplierPaymentService {
   ): string {
     requirePermission(this.session, AppPermission.paySuppliers);
     if (storeId === null || storeId <= 0) throw new AppException('No store selected.');
+    requireRecord(this.db, 'suppliers', supplierId, supplierMissingMessage);
     const total = roundTo(amount, 2);
     if (!(total > 0)) throw new AppException('Enter the amount paid.');
     const bills = this.supplierOpenBills(supplierId, storeId);

@@ -211,7 +211,7 @@ export interface BackupHeader {
 /**
  * The manifest and the payload of a backup file. A manifest that is not
  * strict UTF-8, not JSON, not an object or has a value of the wrong type
- * fails with the decoder's or parser's own error.
+ * is a damaged file.
  */
 export function readBackupHeader(bytes: Uint8Array): BackupHeader {
   if (bytes.length < headerLength) throw new AppException(notABackupMessage);
@@ -219,16 +219,20 @@ export function readBackupHeader(bytes: Uint8Array): BackupHeader {
     if (bytes[i] !== backupMagic.charCodeAt(i)) throw new AppException(notABackupMessage);
   const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(5, false);
   if (headerLength + length > bytes.length) throw new AppException(damagedMessage);
-  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
-    bytes.subarray(headerLength, headerLength + length),
-  );
-  const json: unknown = JSON.parse(text);
-  if (json === null || typeof json !== 'object' || Array.isArray(json))
-    throw new TypeError('The backup manifest is not a JSON object.');
-  return {
-    manifest: manifestFromJson(json as JsonObject),
-    payload: bytes.subarray(headerLength + length),
-  };
+  let manifest: BackupManifest;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
+      bytes.subarray(headerLength, headerLength + length),
+    );
+    const json: unknown = JSON.parse(text);
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('The backup manifest is not a JSON object.');
+    manifest = manifestFromJson(json as JsonObject);
+  } catch {
+    // The decoder's or parser's own text tells the user nothing.
+    throw new AppException(damagedMessage);
+  }
+  return { manifest, payload: bytes.subarray(headerLength + length) };
 }
 
 const base64Bytes = (text: string | null): Uint8Array => Buffer.from(text ?? '', 'base64');

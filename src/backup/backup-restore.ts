@@ -18,12 +18,12 @@ import { needs, signedIn } from '../access/model/access-rule.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
-import { AppException } from '../data/model/errors.ts';
+import { AppException, isAppException } from '../data/model/errors.ts';
 import { type Session, currentSession, currentUserId } from '../data/session.ts';
 import { type SettingsRepository, isSetupDone } from '../data/settings-repository.ts';
 import { type AppFolders, resolveInside } from '../platform/folders.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
-import { readBackupHeader } from './backup-format.ts';
+import { damagedPayloadMessage, readBackupHeader } from './backup-format.ts';
 import { readFully, readWholeFile, unreadableFileMessage } from './backup-load.ts';
 import type { BackupService, RestorableBackup } from './backup-service.ts';
 import { WorkerBackup } from './backup-worker.ts';
@@ -109,7 +109,13 @@ export class BackupRestore {
   async readBackupManifest(file: string): Promise<BackupManifest> {
     this.requireUserOnceSetUp();
     const { resolved, size } = await this.pickedFile(file);
-    return readBackupHeader(await readHead(resolved, size)).manifest;
+    try {
+      return readBackupHeader(await readHead(resolved, size)).manifest;
+    } catch (error) {
+      // A refused file is not read again.
+      await this.discardUpload(resolved);
+      throw error;
+    }
   }
 
   /**
@@ -120,10 +126,20 @@ export class BackupRestore {
     const setupOpen = this.setupOpen();
     if (!setupOpen) authorize(this.session, needs(P.restoreBackup));
     const { resolved, size } = await this.pickedFile(file);
-    // On the device the file is read, and kept, by a worker of its own.
-    const loaded = this.backupService.restoresInWorkers
-      ? await this.backupService.loadBackupFileInWorker(resolved, size, password)
-      : await this.backupService.loadBackupFile(await readWholeFile(resolved, size), password);
+    let loaded: RestorableBackup;
+    try {
+      // On the device the file is read, and kept, by a worker of its own.
+      loaded = this.backupService.restoresInWorkers
+        ? await this.backupService.loadBackupFileInWorker(resolved, size, password)
+        : await this.backupService.loadBackupFile(await readWholeFile(resolved, size), password);
+    } catch (error) {
+      // Whatever else a file's content breaks is the file's damage.
+      if (isAppException(error)) throw error;
+      throw new AppException(damagedPayloadMessage);
+    } finally {
+      // Read once, whether loaded or refused: the screens pick it again for another try.
+      await this.discardUpload(resolved);
+    }
     const held: HeldBackup = {
       handle: randomUUID(),
       loaded,
@@ -221,7 +237,18 @@ export class BackupRestore {
       throw new AppException(unreadableFileMessage);
     }
     if (!stat.isFile()) throw new AppException(unreadableFileMessage);
-    if (stat.size > maxBackupFileBytes) throw new AppException(backupTooLargeMessage);
+    if (stat.size > maxBackupFileBytes) {
+      await this.discardUpload(resolved);
+      throw new AppException(backupTooLargeMessage);
+    }
     return { resolved, size: stat.size };
+  }
+
+  // Removes a picked file, and its request's folder once that is empty.
+  private async discardUpload(resolved: string): Promise<void> {
+    await fs.promises.rm(resolved, { force: true }).catch(() => undefined);
+    const folder = path.dirname(resolved);
+    if (path.dirname(folder) === this.folders.uploadsDir)
+      await fs.promises.rmdir(folder).catch(() => undefined);
   }
 }

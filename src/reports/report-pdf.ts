@@ -5,6 +5,7 @@
 // DejaVu has no Sinhala or Tamil letters: such texts are drawn as pictures
 // by the documents' text engine, made here before the table is laid out.
 
+import { AppException } from '../data/model/errors.ts';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -282,7 +283,7 @@ export async function buildReportPdf(
     }
     y += headerGap;
     const height = rowHeight(heading);
-    if (y + height > footerTop) throw new Error(rowTooTallMessage);
+    if (y + height > footerTop) throw new AppException(rowTooTallMessage);
     drawRow(heading, y, height);
     return y + height;
   };
@@ -293,11 +294,11 @@ export async function buildReportPdf(
     const height = rowHeight(row);
     if (y + height > footerTop) {
       // A row that does not fit even on a page of its own cannot be split.
-      if (rowsOnPage === 0) throw new Error(rowTooTallMessage);
+      if (rowsOnPage === 0) throw new AppException(rowTooTallMessage);
       doc.addPage();
       y = startPage();
       rowsOnPage = 0;
-      if (y + height > footerTop) throw new Error(rowTooTallMessage);
+      if (y + height > footerTop) throw new AppException(rowTooTallMessage);
     }
     drawRow(row, y, height);
     y += height;

@@ -14,6 +14,7 @@ import {
   type DashboardSummary,
   type RangeArg,
   rangeBounds,
+  wholeDays,
 } from './model/dashboard.ts';
 import type { ReportResult } from './model/report-result.ts';
 import {
@@ -93,8 +94,10 @@ export class ReportService {
     if (!isReportType(type)) throw new Error(`There is no report "${String(type)}".`);
     const feature = reportFeature(type);
     if (feature !== null) requireFeature(this.session, feature);
-    const [from, to] = rangeBounds(range);
-    const subtitle = reportSubtitle(isSnapshotReport(type), range, storeId, storeLabel);
+    // A caller on the device reaches here without the bridge's schema.
+    const days = wholeDays(range);
+    const [from, to] = rangeBounds(days);
+    const subtitle = reportSubtitle(isSnapshotReport(type), days, storeId, storeLabel);
     return { type, range: { from, to }, storeId, subtitle };
   }
 }

@@ -21,8 +21,15 @@ export const notAnExportMessage = 'Only files in the exports folder can be share
 
 /** The name as written into the exports folder: each character but A-Z, a-z, 0-9, ".", "_" and "-" becomes "_". */
 export function exportFileName(fileName: string): string {
-  return fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+  const name = fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (name.length <= maxExportNameLength) return name;
+  // Kept within what a file system takes, with its extensions (".vxrdesign.json").
+  const dot = name.indexOf('.', name.length - 40);
+  const extension = dot >= 0 ? name.slice(dot) : '';
+  return name.slice(0, maxExportNameLength - extension.length) + extension;
 }
+
+const maxExportNameLength = 200;
 
 export class TableExporter {
   constructor(
