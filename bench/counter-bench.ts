@@ -8,12 +8,17 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { bridgePaths, sessionTokenHeader } from '../src/app/model/bridge-protocol.ts';
 import { startScreenServer } from '../src/app/screen-server.ts';
 import { reloadSession } from '../src/app/reload-session.ts';
 import { startApp } from '../src/app/start-up.ts';
 import type { AppDatabase } from '../src/data/database.ts';
+import type { AppServices } from '../src/app/app-services.ts';
+import type { User } from '../src/access/model/user.ts';
+import { Feature, featureKey } from '../src/stores/model/features.ts';
+import { allReportTypes } from '../src/reports/model/report-type.ts';
+import { defaultVatPeriod } from '../src/reports/model/vat-period.ts';
 import { sessionToken } from '../src/testing/screen-server-fixture.ts';
 import { insertBenchUser } from './statements.ts';
 
@@ -70,39 +75,44 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-export async function benchCounterBesideLongWork(
+/** The device started on the bench shop's folder, serving the bridge to a signed-in user. */
+export interface BenchDevice {
+  services: AppServices;
+  base: string;
+  token: string;
+  /** One bridge call as a screen sends it; gives its milliseconds, or throws on a refusal. */
+  call(member: string, method: string, args: unknown[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+let benchUser: User | null = null;
+
+export async function startBenchDevice(
   db: AppDatabase,
   dir: string,
   stores: readonly number[],
-): Promise<void> {
-  const raw = db.connection;
-  const stamp = '2026-01-01T00:00:00';
-  const user = insertBenchUser(raw, 'counter', 'Counter bench', stamp);
-  const codes = (
-    raw
-      .prepare('SELECT barcode FROM products WHERE barcode IS NOT NULL ORDER BY id LIMIT 500')
-      .all() as {
-      barcode: string;
-    }[]
-  ).map((r) => r.barcode);
-
+): Promise<BenchDevice> {
+  benchUser ??= insertBenchUser(db.connection, 'counter', 'Counter bench', '2026-01-01T00:00:00');
   const start = startApp(dir);
   if (!start.ok) throw new Error(start.errorText);
   const { services } = start.runtime;
-  // Supplier ageing is an optional report.
-  services.settingsRepository.putSetting('feat_ageing', '1');
+  // Every optional module on, so every report may run.
+  for (const feature of Object.values(Feature))
+    services.settingsRepository.putSetting(featureKey(feature), '1');
   reloadSession(services);
-  services.session.user = user;
+  services.session.user = benchUser;
   services.session.store = services.storeRepository.storeById(stores[0]!);
   const webRoot = fs.mkdtempSync(path.join(dir, 'web-'));
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
   const key = randomBytes(16).toString('hex');
   const server = await startScreenServer({ port: 0, webRoot, start, key });
   const base = `http://127.0.0.1:${server.port}`;
-  let stopScanner = () => {};
-  try {
-    const token = await sessionToken(base, key);
-    const call = async (member: string, method: string, args: unknown[]): Promise<number> => {
+  const token = await sessionToken(base, key);
+  return {
+    services,
+    base,
+    token,
+    async call(member, method, args) {
       const begun = performance.now();
       const answer = await fetch(`${base}${bridgePaths.call}`, {
         method: 'POST',
@@ -112,11 +122,29 @@ export async function benchCounterBesideLongWork(
       const text = await answer.text();
       if (!answer.ok) throw new Error(`${member}.${method} answered ${answer.status}: ${text}`);
       return performance.now() - begun;
-    };
+    },
+    async close() {
+      await server.close();
+      await services.readPool.close();
+    },
+  };
+}
 
+export async function benchCounterBesideLongWork(
+  device: BenchDevice,
+  storeId: number,
+): Promise<void> {
+  const codes = (
+    device.services.database.connection
+      .prepare('SELECT barcode FROM products WHERE barcode IS NOT NULL ORDER BY id LIMIT 500')
+      .all() as { barcode: string }[]
+  ).map((r) => r.barcode);
+  const { base, token, call } = device;
+  let stopScanner = () => {};
+  try {
     const child = spawn(
       process.execPath,
-      ['-e', scanner, base, token, JSON.stringify(codes), String(stores[0]), String(intervalMs)],
+      ['-e', scanner, base, token, JSON.stringify(codes), String(storeId), String(intervalMs)],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     const lines: string[] = [];
@@ -166,7 +194,87 @@ export async function benchCounterBesideLongWork(
     );
   } finally {
     stopScanner();
-    await server.close();
-    await services.readPool.close();
+  }
+}
+
+/** How long a body held the device's event loop at most, and at the 99th percentile. */
+async function withLoopDelay(
+  body: () => Promise<unknown>,
+): Promise<{ ms: number; maxMs: number; p99Ms: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  histogram.enable();
+  const begun = performance.now();
+  try {
+    await body();
+  } finally {
+    histogram.disable();
+  }
+  return {
+    ms: performance.now() - begun,
+    maxMs: histogram.max / 1e6,
+    p99Ms: histogram.percentile(99) / 1e6,
+  };
+}
+
+const readGoalMs = 1000;
+const stockCurrentGoalMs = 1500;
+const loopGoalMs = 50;
+
+/**
+ * Every report for all stores, the dashboard, the VAT return and report
+ * files, each asked for over the bridge as a screen would and run in the
+ * read pool: its time and the device's event-loop delay meanwhile.
+ */
+export async function benchPooledReads(device: BenchDevice): Promise<void> {
+  const { services } = device;
+  const range = { from: '2025-01-01T00:00:00', to: '2025-12-31T23:59:59' };
+  const cases: [string, string, string, unknown[], number][] = allReportTypes.map((type) => [
+    `runReport ${type}`,
+    'reportService',
+    'runReport',
+    [type, range, null, null],
+    type === 'stockCurrent' ? stockCurrentGoalMs : readGoalMs,
+  ]);
+  cases.push([
+    'loadDashboardData, all stores',
+    'reportService',
+    'loadDashboardData',
+    [{ range, allStores: true }],
+    readGoalMs,
+  ]);
+  const tins = await services.vatReturnService.vatStoresByTin();
+  const tin = tins[0]?.tin;
+  if (tin !== undefined)
+    cases.push([
+      `buildVatReturn ${tin}, last month`,
+      'vatReturnService',
+      'buildVatReturn',
+      [tin, defaultVatPeriod()],
+      readGoalMs,
+    ]);
+  const exported = await services.reportService.runReport('salesByProduct', range, null, null);
+  for (const format of ['csv', 'xlsx', 'pdf'])
+    cases.push([
+      `writeReportFile salesByProduct (${exported.rows.length} rows) as ${format}`,
+      'tableExporter',
+      'writeReportFile',
+      [exported, format, `bench.${format}`, 'LKR', 'en'],
+      readGoalMs,
+    ]);
+
+  console.log(
+    '\nLong reads in the read pool, over the bridge (all stores, 2025): time and the device event loop delay meanwhile',
+  );
+  const width = Math.max(...cases.map(([name]) => name.length));
+  for (const [name, member, method, args, goalMs] of cases) {
+    try {
+      const { ms, maxMs, p99Ms } = await withLoopDelay(() => device.call(member, method, args));
+      const met = ms <= goalMs && maxMs < loopGoalMs;
+      console.log(
+        `  ${name.padEnd(width)}  ${ms.toFixed(0).padStart(6)} ms (goal ${goalMs})  loop delay max ${maxMs.toFixed(1).padStart(6)} ms, p99 ${p99Ms.toFixed(1).padStart(5)} ms (goal max < ${loopGoalMs}): ${met ? 'met' : 'MISSED'}`,
+      );
+    } catch (error) {
+      console.log(`  ${name.padEnd(width)}  failed: ${(error as Error).message.slice(0, 200)}`);
+    }
   }
 }

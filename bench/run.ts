@@ -17,7 +17,7 @@ import { benchConfirmInvoice } from './sales-bench.ts';
 import { benchListSales } from './sales-list-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
 import { benchBackup, benchRestore } from './backup-bench.ts';
-import { benchCounterBesideLongWork } from './counter-bench.ts';
+import { benchCounterBesideLongWork, benchPooledReads, startBenchDevice } from './counter-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
 import { benchDocumentPdf } from './documents-bench.ts';
 import { benchReceiptPrinting } from './receipt-printing-bench.ts';
@@ -42,7 +42,13 @@ try {
   benchReceivePurchase(db, seeded.stores);
   // Last: it replaces the seeded stock rows.
   benchRebuildStockBalances(db, seeded.stores);
-  await benchCounterBesideLongWork(db, dir, seeded.stores);
+  const device = await startBenchDevice(db, dir, seeded.stores);
+  try {
+    await benchPooledReads(device);
+    await benchCounterBesideLongWork(device, seeded.stores[0]!);
+  } finally {
+    await device.close();
+  }
   await benchBackup(db, dir);
   // Last of all: it replaces the whole database with its backup.
   await benchRestore(db, dir);

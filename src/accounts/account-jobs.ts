@@ -2,6 +2,7 @@
 // statements, which read a party's whole history.
 
 import { defineReadJob } from '../data/read-pool.ts';
+import { reportResultAsSeen } from '../reports/model/report-result.ts';
 import type { LanguageCode } from '../ui/translator.ts';
 import { customerStatement } from './customer-statement.ts';
 import type { Customer } from './model/customer.ts';
@@ -11,6 +12,7 @@ export const customerStatementJob = defineReadJob(
   'customerStatement',
   (db, input: { customer: Customer; language: LanguageCode }) =>
     customerStatement(db, input.customer, input.language),
+  { cut: reportResultAsSeen },
 );
 
 export interface SupplierStatementInput {
@@ -24,4 +26,5 @@ export const supplierStatementJob = defineReadJob(
   'supplierStatement',
   (db, input: SupplierStatementInput) =>
     supplierStatement(db, input.supplierId, input.range, input.storeId, input.language),
+  { cut: reportResultAsSeen },
 );

@@ -5,7 +5,7 @@
 import { AppException } from '../data/model/errors.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { sessionHasPermission } from '../access/authorize.ts';
-import { runPooledRead } from '../access/pooled-read.ts';
+import { asAnswer, runPooledRead } from '../access/pooled-read.ts';
 import type { ReadPool } from '../data/read-pool.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import { currentStore, type Session } from '../data/session.ts';
@@ -92,9 +92,15 @@ export class AccountQueries {
 
   /** The customer's statement over every store and the whole history. */
   customerStatement(customer: Customer, language: LanguageCode): Promise<ReportResult> {
-    return runPooledRead(this.session, this.readPool, customerStatementJob, {
-      customer,
-      language,
-    });
+    return runPooledRead(
+      this.session,
+      this.readPool,
+      customerStatementJob,
+      {
+        customer,
+        language,
+      },
+      asAnswer,
+    );
   }
 }

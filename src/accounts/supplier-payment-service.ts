@@ -6,7 +6,7 @@
 
 import { requireRecord, supplierMissingMessage } from '../data/record-checks.ts';
 import { requirePermission } from '../access/permission-checks.ts';
-import { runPooledRead } from '../access/pooled-read.ts';
+import { asAnswer, runPooledRead } from '../access/pooled-read.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import type { DocumentStore } from '../backup/document-store.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
@@ -289,12 +289,18 @@ export class SupplierPaymentService {
     language: LanguageCode,
   ): Promise<ReportResult> {
     const [from, to] = rangeBounds(range);
-    return runPooledRead(this.session, this.readPool, supplierStatementJob, {
-      supplierId,
-      range: { from, to },
-      storeId,
-      language,
-    });
+    return runPooledRead(
+      this.session,
+      this.readPool,
+      supplierStatementJob,
+      {
+        supplierId,
+        range: { from, to },
+        storeId,
+        language,
+      },
+      asAnswer,
+    );
   }
 
   /**

@@ -8,7 +8,8 @@ import { types } from 'node:util';
 import { AccessDeniedException } from '../access/authorize.ts';
 import { permissionCode } from '../access/model/permissions.ts';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
-import { BridgeRefusal, dispatchBridgeCall } from './bridge-dispatch.ts';
+import { PreparedJson } from '../data/read-pool.ts';
+import { BridgeRefusal, type DispatchOptions, dispatchBridgeCall } from './bridge-dispatch.ts';
 import { type BridgeRequest, type BridgeResponse, isBridgeBytes } from './model/bridge-protocol.ts';
 import type { AppRuntime } from './start-up.ts';
 
@@ -22,18 +23,23 @@ const fromBridgeValue = (value: unknown): unknown =>
 
 // Asked of the value itself, not its constructor: a service's Buffer is a
 // Uint8Array of Node's own realm, which a test's DOM globals do not share.
+// A result the read pool already wrote as JSON stays as it is, for the
+// screen server to send (see answerJsonBytes).
 const toBridgeValue = (value: unknown): unknown =>
-  types.isUint8Array(value)
-    ? { $bytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') }
-    : value;
+  value instanceof PreparedJson
+    ? value
+    : types.isUint8Array(value)
+      ? { $bytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') }
+      : value;
 
 export async function answerBridgeCall(
   runtime: AppRuntime,
   request: BridgeRequest,
+  options: DispatchOptions = {},
 ): Promise<BridgeAnswer> {
   try {
     const args = request.args.map(fromBridgeValue);
-    const result = await dispatchBridgeCall(runtime, request.member, request.method, args);
+    const result = await dispatchBridgeCall(runtime, request.member, request.method, args, options);
     return {
       status: 200,
       body: { result: toBridgeValue(result ?? null), revision: runtime.revision.state },
@@ -61,4 +67,21 @@ export async function answerBridgeCall(
       body: { error: { app, message, ...(permission !== null ? { permission } : {}) } },
     };
   }
+}
+
+/**
+ * The answer's body as the bytes to send. A result that the read pool wrote
+ * as JSON is put in place as it is, not parsed and written out again.
+ */
+export function answerJsonBytes(body: BridgeResponse): Buffer {
+  if ('result' in body && body.result instanceof PreparedJson) {
+    const { result, ...rest } = body;
+    const tail = JSON.stringify(rest).slice(1);
+    return Buffer.concat([
+      Buffer.from('{"result":'),
+      result.bytes,
+      Buffer.from(tail === '}' ? '}' : `,${tail}`),
+    ]);
+  }
+  return Buffer.from(JSON.stringify(body));
 }

@@ -14,6 +14,8 @@ import {
 import { AppPermission } from '../access/model/permissions.ts';
 import { backupBusyMessage } from '../backup/backup-service.ts';
 import { AppException } from '../data/model/errors.ts';
+import { PreparedJson } from '../data/read-pool.ts';
+import { answeringAsJson } from '../access/pooled-read.ts';
 import type { BridgeEntry, ResultSight } from '../access/model/bridge-entry.ts';
 import type { UnionToIntersection } from '../data/service-module.ts';
 import { currentSession } from '../data/session.ts';
@@ -99,6 +101,14 @@ function checkStore(runtime: AppRuntime, entry: BridgeEntry, args: unknown[]): v
     throw new AppException(otherStoreMessage);
 }
 
+export interface DispatchOptions {
+  /**
+   * The answer goes out as JSON: a long read that is the entry's answer may
+   * come back as PreparedJson, cut and written by the read pool's worker.
+   */
+  preparedJson?: boolean;
+}
+
 /**
  * Runs one bridge call. Refusals before the service runs throw BridgeRefusal
  * (403, 400); the access decision's refusals are AccessDeniedException (403);
@@ -109,6 +119,7 @@ export async function dispatchBridgeCall(
   member: string,
   method: string,
   rawArgs: unknown[],
+  options: DispatchOptions = {},
 ): Promise<unknown> {
   const entry = bridgeEntry(member, method);
   if (entry === null) throw new BridgeRefusal(403, notAvailableMessage);
@@ -149,11 +160,20 @@ export async function dispatchBridgeCall(
       manageUsers: sessionHasPermission(session, AppPermission.manageUsers),
     };
     const before = runtime.revision.state;
-    const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
+    const call = () => (fn as (...a: unknown[]) => unknown).apply(target, args);
+    const result: unknown = await (options.preparedJson === true
+      ? answeringAsJson(entry.cut === undefined ? null : sight, call)
+      : call());
     // A write that announced its change itself (a store switch) is not
     // announced twice, nor one that found nothing to do.
     const wrote = entry.writes && (entry.wrote === undefined || entry.wrote(result));
     if (wrote && runtime.revision.state === before) runtime.revision.bumpRevision();
+    if (result instanceof PreparedJson) {
+      // The worker cut it with the same sight; one that was not cut must not pass.
+      if (entry.cut !== undefined && !result.cut)
+        throw new Error(`${member}.${method} came back uncut.`);
+      return result;
+    }
     if (entry.cut === undefined) return result;
     return entry.cut(result, sight, args);
   });

@@ -6,7 +6,7 @@
 import type { Worker } from 'node:worker_threads';
 import { now } from '../data/model/clock.ts';
 import { AppException } from '../data/model/errors.ts';
-import type { ReadJob, ReadPool } from '../data/read-pool.ts';
+import { PreparedJson, type ReadJob, type ReadPool, type ReadSight } from '../data/read-pool.ts';
 import { startWorker, workerFileBeside } from '../platform/worker-start.ts';
 import { currentLanguage } from '../ui/translator.ts';
 import { readJobsByName } from './read-jobs.ts';
@@ -23,6 +23,8 @@ export interface ReadJobRequest {
   clockOffsetMs: number;
   /** The main thread's language, for what the job lays out. */
   language: string;
+  /** Asks for the result as JSON bytes, cut for this sight when the job has a cut. */
+  json?: { sight: ReadSight | null };
 }
 
 export type ReadJobAnswer =
@@ -56,6 +58,19 @@ export class WorkerReadPool implements ReadPool {
   }
 
   run<I, O>(job: ReadJob<I, O>, input: I): Promise<O> {
+    return this.send(job, input, undefined) as Promise<O>;
+  }
+
+  async runAsJson<I, O>(
+    job: ReadJob<I, O>,
+    input: I,
+    sight: ReadSight | null,
+  ): Promise<PreparedJson> {
+    const answer = (await this.send(job, input, { sight })) as { bytes: Uint8Array; cut: boolean };
+    return new PreparedJson(answer.bytes, answer.cut);
+  }
+
+  private send<I, O>(job: ReadJob<I, O>, input: I, json: ReadJobRequest['json']): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('The read pool is closed.'));
     if (readJobsByName.get(job.name) !== (job as unknown))
       return Promise.reject(new Error(`The read job ${job.name} is not in the worker's list.`));
@@ -67,8 +82,9 @@ export class WorkerReadPool implements ReadPool {
       input,
       clockOffsetMs: now().getTime() - Date.now(),
       language: currentLanguage(),
+      ...(json !== undefined ? { json } : {}),
     };
-    return new Promise<O>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       try {
         // Throws at once for an input that is not plain data.
         worker.thread.postMessage(request);
@@ -76,7 +92,7 @@ export class WorkerReadPool implements ReadPool {
         reject(error as Error);
         return;
       }
-      worker.pending.set(id, { resolve: resolve as (output: unknown) => void, reject });
+      worker.pending.set(id, { resolve, reject });
       worker.thread.ref();
     });
   }

@@ -5,6 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReadConnection } from '../data/database.ts';
 import { setClock } from '../data/model/clock.ts';
+import { jobResultJson } from '../data/read-pool.ts';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import type { ReadJobAnswer, ReadJobRequest, ReadWorkerData } from './read-worker-pool.ts';
 import { readJobsByName } from './read-jobs.ts';
@@ -23,7 +24,11 @@ async function run(request: ReadJobRequest): Promise<unknown> {
   setCurrentLanguage(request.language);
   connection.prepare('BEGIN').run();
   try {
-    return await job.run(executor, request.input as never);
+    const output = await job.run(executor, request.input as never);
+    if (request.json === undefined) return output;
+    // Cut and written out here, so the main loop only passes the bytes on.
+    const prepared = jobResultJson(job, output, request.json.sight);
+    return { bytes: prepared.bytes, cut: prepared.cut };
   } finally {
     if (connection.inTransaction) connection.prepare('COMMIT').run();
     restoreClock();

@@ -25,7 +25,7 @@ import { pipeline } from 'node:stream';
 import { backupTooLargeMessage, maxBackupFileBytes } from '../backup/model/restore-backup.ts';
 import { friendlyErrorText } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
-import { answerBridgeCall } from './bridge-answer.ts';
+import { answerBridgeCall, answerJsonBytes } from './bridge-answer.ts';
 import {
   type Bootstrap,
   type BridgeRequest,
@@ -139,13 +139,16 @@ function sameText(given: string | undefined | null, expected: string): boolean {
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body ?? null);
+  sendJsonBytes(res, status, JSON.stringify(body ?? null));
+}
+
+function sendJsonBytes(res: http.ServerResponse, status: number, bytes: string | Buffer): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
-  res.end(text);
+  res.end(bytes);
 }
 
 /**
@@ -403,8 +406,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     if (runtime === null) throw new HttpError(503, 'The app could not start.');
     const body = await readJson(req);
     if (!isBridgeRequest(body)) throw new HttpError(400, 'Malformed bridge call.');
-    const answer = await answerBridgeCall(runtime, body);
-    sendJson(res, answer.status, answer.body);
+    const answer = await answerBridgeCall(runtime, body, { preparedJson: true });
+    sendJsonBytes(res, answer.status, answerJsonBytes(answer.body));
   }
 
   function openEvents(req: http.IncomingMessage, res: http.ServerResponse): void {

@@ -13,14 +13,15 @@ import {
 import type { VatPeriod } from './model/vat-period.ts';
 import type { VatSchedule } from './model/vat-return.ts';
 import { vatScheduleCsv } from './model/vat-schedule-file.ts';
-import type { ReportResult } from './model/report-result.ts';
+import { type ReportResult, reportResultAsSeen } from './model/report-result.ts';
+import { dashboardAsSeen } from './model/dashboard.ts';
 import { reportFileFormat } from './model/report-export-format.ts';
 import { buildReportCsv, buildReportXlsx } from './report-files.ts';
 import { buildReportPdf } from './report-pdf.ts';
 import { runPreparedReport } from './report-runs.ts';
 import { VatReturnQueries } from './vat-return-queries.ts';
 
-export const reportJob = defineReadJob('report', runPreparedReport);
+export const reportJob = defineReadJob('report', runPreparedReport, { cut: reportResultAsSeen });
 
 export interface DashboardSummaryInput {
   range: { from: string; to: string };
@@ -34,8 +35,10 @@ export const dashboardSummaryJob = defineReadJob(
     dashboardSummary(db, input.range, input.scope, input.shareStock),
 );
 
-export const dashboardDataJob = defineReadJob('dashboardData', (db, input: DashboardDataInput) =>
-  loadDashboardData(db, new ProductRepository(db), input),
+export const dashboardDataJob = defineReadJob(
+  'dashboardData',
+  (db, input: DashboardDataInput) => loadDashboardData(db, new ProductRepository(db), input),
+  { cut: dashboardAsSeen },
 );
 
 export const vatStoresByTinJob = defineReadJob('vatStoresByTin', (db, _input: null) =>

@@ -3,7 +3,7 @@
 // read pool: what it needs of the session is read here first, on the main
 // loop, and handed to the job as plain data.
 
-import { runPooledRead } from '../access/pooled-read.ts';
+import { asAnswer, runPooledRead } from '../access/pooled-read.ts';
 import type { ReadPool } from '../data/read-pool.ts';
 import { settingBool } from '../data/model/settings.ts';
 import { currentSession, type Session } from '../data/session.ts';
@@ -45,17 +45,23 @@ export class ReportService {
   ): Promise<DashboardSummary> {
     const shareStock = settingBool(currentSession(this.session).appSettings, 'share_stock', true);
     const [from, to] = rangeBounds(range);
-    return runPooledRead(this.session, this.readPool, dashboardSummaryJob, {
-      range: { from, to },
-      scope: { storeId, currencyCode },
-      shareStock,
-    });
+    return runPooledRead(
+      this.session,
+      this.readPool,
+      dashboardSummaryJob,
+      {
+        range: { from, to },
+        scope: { storeId, currencyCode },
+        shareStock,
+      },
+      asAnswer,
+    );
   }
 
   /** Everything the dashboard shows for a filter, in the session's store and modules. */
   loadDashboardData(filter: { range: RangeArg; allStores: boolean }): Promise<DashboardData> {
     const input = dashboardDataInput(this.session, filter);
-    return runPooledRead(this.session, this.readPool, dashboardDataJob, input);
+    return runPooledRead(this.session, this.readPool, dashboardDataJob, input, asAnswer);
   }
 
   /**
@@ -75,7 +81,7 @@ export class ReportService {
     // Refusals come before the job starts, as a rejected promise.
     try {
       const input = this.prepareReport(type, range, storeId, storeLabel);
-      return runPooledRead(this.session, this.readPool, reportJob, input);
+      return runPooledRead(this.session, this.readPool, reportJob, input, asAnswer);
     } catch (error) {
       return Promise.reject(error as Error);
     }
