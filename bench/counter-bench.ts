@@ -16,7 +16,7 @@ import { startApp } from '../src/app/start-up.ts';
 import type { AppDatabase } from '../src/data/database.ts';
 import type { AppServices } from '../src/app/app-services.ts';
 import type { User } from '../src/access/model/user.ts';
-import { Feature, featureKey } from '../src/stores/model/features.ts';
+import { allFeatures, featureInfo, featureKey } from '../src/stores/model/features.ts';
 import { allReportTypes } from '../src/reports/model/report-type.ts';
 import { defaultVatPeriod } from '../src/reports/model/vat-period.ts';
 import { sessionToken } from '../src/testing/screen-server-fixture.ts';
@@ -97,8 +97,13 @@ export async function startBenchDevice(
   if (!start.ok) throw new Error(start.errorText);
   const { services } = start.runtime;
   // Every optional module on, so every report may run.
-  for (const feature of Object.values(Feature))
-    services.settingsRepository.putSetting(featureKey(feature), '1');
+  for (const feature of allFeatures) {
+    if (!featureInfo[feature].perStore)
+      services.settingsRepository.putSetting(featureKey(feature), '1');
+    else
+      for (const store of stores)
+        services.settingsRepository.putStoreSetting(store, featureKey(feature), '1');
+  }
   reloadSession(services);
   services.session.user = benchUser;
   services.session.store = services.storeRepository.storeById(stores[0]!);
