@@ -63,6 +63,8 @@ function rowsOf(raw: Database.Database, table: string): number {
 export function fullScanFlag(raw: Database.Database, sql: string, detail: string): string {
   const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
   if (scanned === undefined) return '';
+  // A virtual table answering through an index of its own (a full-text MATCH).
+  if (/VIRTUAL TABLE INDEX \d+:\S/.test(detail)) return '';
   const aliases = new Map<string, string>();
   for (const match of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
     const table = match[1]!;

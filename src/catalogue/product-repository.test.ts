@@ -62,6 +62,73 @@ describe('listProducts', () => {
     ]);
   });
 
+  it('takes name and model candidates from the trigram index with the rows and order of the plain search', () => {
+    const fixture: (Partial<Product> & { name: string })[] = [
+      { name: 'École crayons', model: 'ÉC-100' },
+      { name: 'école crayons' },
+      { name: 'ECOLE CRAYONS' },
+      { name: 'Ecole crayons', brand: 'Écolo' },
+      { name: '100% cotton towel', model: '50_50' },
+      { name: '100 percent cotton towel' },
+      { name: 'Cotton_towel', sku: 'CT_1' },
+      { name: 'cotton towel', sku: 'CT-1', barcode: '4790001' },
+      { name: 'COTTON TOWEL', brand: 'Cottonwood' },
+      { name: 'සබන් කෑල්ල', model: 'සබන්-1' },
+      { name: 'සබන් පෙට්ටිය' },
+      { name: 'Quote "best" soap', model: 'ab"c' },
+      { name: 'Ab', sku: 'abx', brand: 'AB' },
+      { name: 'Kettle', model: 'KT-ÉTÉ' },
+      { name: 'Old kettle', model: 'KT-été', isActive: false },
+    ];
+    for (const fields of fixture) add(fields);
+    const texts = [
+      'école',
+      'École',
+      'ÉCOLE',
+      'ecole',
+      'cole cr',
+      'cotton towel',
+      '100%',
+      '100% cot',
+      '%cotton',
+      'cotton_towel',
+      'cotton%towel',
+      '_otton',
+      '50_50',
+      'ct_1',
+      'CT-',
+      'cottonw',
+      '4790001',
+      '479000',
+      'සබන්',
+      'බන්',
+      'ල්ල',
+      '"best"',
+      'ab"c',
+      'a',
+      'ab',
+      'été',
+      'ÉTÉ',
+      'kt-',
+      'zzz',
+    ];
+    const search = () =>
+      texts.map((text) => [
+        text,
+        repo.listProducts(50, filter({ text }), true).map((p) => p.id),
+        repo.listProducts(2, filter({ text, activeOnly: true }), true, null, 1).map((p) => p.id),
+      ]);
+    const indexed = search();
+    expect(indexed.find(([text]) => text === 'école')?.[1]).toHaveLength(1);
+    expect(indexed.find(([text]) => text === 'cotton towel')?.[1]).toHaveLength(4);
+    expect(indexed.find(([text]) => text === 'සබන්')?.[1]).toHaveLength(2);
+    // Without the trigram index every search reads the plain condition alone.
+    for (const trigger of db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger'"))
+      db.execute(`DROP TRIGGER ${trigger.name as string}`);
+    db.execute('DROP TABLE product_search');
+    expect(search()).toEqual(indexed);
+  });
+
   it('treats a blank search as none and still applies the category and active filters', () => {
     const cat = db.insert('categories', {
       uuid: 'c',

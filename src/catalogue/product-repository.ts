@@ -17,6 +17,7 @@ import {
   storePriceToRow,
 } from './model/product.ts';
 import type { ProductDetail, StoreStock } from './model/product-detail.ts';
+import { productSearchTable } from '../data/query-indexes.ts';
 
 /** SQL text with the arguments of its "?" parameters, in order. */
 export interface SqlPart {
@@ -110,6 +111,41 @@ export function lowStockCandidates(storeId?: number | null): SqlPart {
   };
 }
 
+/**
+ * The longest stretch of a search text between LIKE wildcards, when it has
+ * the three characters a trigram needs: every name or model the text's
+ * "contains" matches holds it, in one letter case or another.
+ */
+function trigramTerm(text: string): string | null {
+  let longest: string[] = [];
+  for (const part of text.split(/[%_]/)) {
+    const characters = [...part];
+    if (characters.length > longest.length) longest = characters;
+  }
+  return longest.length >= 3 ? longest.join('') : null;
+}
+
+/**
+ * "p.id IN (...)": the products a search text can match, a superset of what
+ * the exact condition beside it keeps. Names and models come from the
+ * trigram index, which folds more letters than LIKE does; SKU, barcode and
+ * brand from their own indexes under the exact conditions. Null for a text
+ * the trigrams cannot narrow.
+ */
+function searchCandidates(text: string): SqlPart | null {
+  const term = trigramTerm(text);
+  if (term === null) return null;
+  return {
+    sql:
+      `p.id IN (SELECT rowid FROM ${productSearchTable} WHERE ${productSearchTable} MATCH ? ` +
+      'UNION ALL SELECT id FROM products WHERE sku LIKE ? ' +
+      'UNION ALL SELECT id FROM products WHERE barcode = ? ' +
+      'UNION ALL SELECT id FROM products WHERE brand LIKE ?)',
+    // One quoted phrase: nothing in it is read as query syntax.
+    args: [`"${term.replaceAll('"', '""')}"`, `${text}%`, text, `${text}%`],
+  };
+}
+
 // SQLite's NOCASE folds ASCII letters only, so a code without them matches a
 // SKU without regard to case exactly when it matches it exactly.
 const asciiLetter = /[A-Za-z]/;
@@ -136,6 +172,11 @@ export class ProductRepository {
         '(p.name LIKE ? OR p.sku LIKE ? OR p.barcode = ? OR p.model LIKE ? OR p.brand LIKE ?)',
       );
       args.push(`%${q}%`, `${q}%`, q, `%${q}%`, `${q}%`);
+      const candidates = this.hasProductSearch() ? searchCandidates(q) : null;
+      if (candidates !== null) {
+        conditions.push(candidates.sql);
+        args.push(...candidates.args);
+      }
     }
     if (filter.categoryId !== null && filter.categoryId !== undefined) {
       conditions.push('p.category_id = ?');
@@ -149,8 +190,19 @@ export class ProductRepository {
       args.push(...candidates.args);
     }
     args.push(Math.trunc(limit), Math.trunc(offset));
-    const sql = `${select.sql} WHERE ${conditions.join(' AND ')} ORDER BY p.name COLLATE NOCASE LIMIT ? OFFSET ?`;
+    // Equal names in id order, whether the rows come in name order from its
+    // index or are sorted.
+    const sql = `${select.sql} WHERE ${conditions.join(' AND ')} ORDER BY p.name COLLATE NOCASE, p.id LIMIT ? OFFSET ?`;
     return this.db.rawQuery(sql, args).map(productFromRow);
+  }
+
+  /** Whether the trigram index of names and models is there (a file of an older version may lack it). */
+  private hasProductSearch(): boolean {
+    return (
+      this.db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+        productSearchTable,
+      ]).length > 0
+    );
   }
 
   /** One product, whatever its owner and whether active or not. */
