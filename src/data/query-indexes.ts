@@ -19,6 +19,8 @@ export const queryIndexes: readonly QueryIndex[] = Object.freeze([
   { name: 'ixq_return_lines_return', table: 'return_lines', columns: 'return_id' },
   // Periods and newest-first lists over every store.
   { name: 'ixq_sales_date', table: 'sales', columns: 'invoice_date, id' },
+  // What customers owe: the invoices with a balance, with their status and store.
+  { name: 'ixq_sales_balance', table: 'sales', columns: 'balance, store_id, status' },
   { name: 'ixq_expenses_date', table: 'expenses', columns: 'expense_date' },
   { name: 'ixq_purchases_store_date', table: 'purchases', columns: 'store_id, purchase_date, id' },
   { name: 'ixq_cheques_status_date', table: 'cheques', columns: 'status, cheque_date' },
