@@ -17,6 +17,10 @@ export const queryIndexes: readonly QueryIndex[] = Object.freeze([
   { name: 'ixq_payments_purchase', table: 'payments', columns: 'purchase_id' },
   { name: 'ixq_returns_purchase', table: 'returns', columns: 'purchase_id' },
   { name: 'ixq_return_lines_return', table: 'return_lines', columns: 'return_id' },
+  // A customer's statement: the sale returns booked to the customer.
+  { name: 'ixq_returns_customer', table: 'returns', columns: 'customer_id' },
+  // A shift's takings: the payments its store took during the shift.
+  { name: 'ixq_payments_store_created', table: 'payments', columns: 'store_id, created_at' },
   // Periods and newest-first lists over every store.
   { name: 'ixq_sales_date', table: 'sales', columns: 'invoice_date, id' },
   // What customers owe: the invoices with a balance, with their status and store.
