@@ -6,6 +6,7 @@ import { type User, newUser } from '../src/access/model/user.ts';
 import { allPermissions } from '../src/access/model/permissions.ts';
 import type { SqlArg } from '../src/data/database.ts';
 import { newUuid } from '../src/data/model/row-values.ts';
+import { medianMs } from './timing.ts';
 
 export type Reads = [string, readonly SqlArg[]][];
 
@@ -30,6 +31,32 @@ export function bareStatements(raw: Database.Database, reads: Reads): () => void
   return () => {
     for (const run of prepared) run();
   };
+}
+
+/** A statement written by hand for the rows a case reads, through the indexes that serve it. */
+export interface BestStatement {
+  sql: string;
+  args: readonly SqlArg[];
+}
+
+/**
+ * The median of a hand-written best statement, the baseline beside our own
+ * statements run bare; it must read `rows` rows when that is given.
+ */
+export function bestStatementMs(
+  raw: Database.Database,
+  runs: number,
+  best: BestStatement,
+  rows?: number,
+): number {
+  const statement = raw.prepare(best.sql);
+  const bound = bind(best.args);
+  if (rows !== undefined) {
+    const read = statement.all(...bound).length;
+    if (read !== rows)
+      throw new Error(`The best statement reads ${read} rows, not ${rows}: ${best.sql}`);
+  }
+  return medianMs(runs, () => statement.all(...bound));
 }
 
 // A full scan of a table larger than this is flagged in the printed plans.
