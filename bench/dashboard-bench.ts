@@ -8,7 +8,11 @@ import { SearchService } from '../src/search/search-service.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
-import { ReportService } from '../src/reports/report-service.ts';
+import {
+  dashboardDataInput,
+  dashboardSummary,
+  loadDashboardData,
+} from '../src/reports/dashboard-queries.ts';
 import { newStore } from '../src/stores/model/store.ts';
 import { DateRange, todayRange, yearToDateRange } from '../src/ui/date-range.ts';
 import { barcodeOf } from './catalogue-bench.ts';
@@ -164,7 +168,14 @@ export function timeDashboard(db: AppDatabase, stores: readonly number[]): void 
   const raw = db.connection;
   const store = { ...newStore({ code: 'S1', name: 'Store 1' }), id: stores[0]! };
   const session = new Session({ store });
-  const reports = new ReportService(db, session, new ProductRepository(db));
+  const products = new ProductRepository(db);
+  // The jobs' own bodies, on the bench's connection: what a worker runs.
+  const reports = {
+    dashboardSummary: (range: DateRange, storeId?: number | null) =>
+      dashboardSummary(db, range, { storeId }, true),
+    loadDashboardData: (filter: { range: DateRange; allStores: boolean }) =>
+      loadDashboardData(db, products, dashboardDataInput(session, filter)),
+  };
   const search = new SearchService(db);
 
   const cases: [string, () => void][] = [

@@ -7,13 +7,14 @@
 
 import { AppPermission } from '../src/access/model/permissions.ts';
 import { newUser } from '../src/access/model/user.ts';
-import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import { settingsSnapshot } from '../src/data/model/settings.ts';
 import { Session } from '../src/data/session.ts';
 import type { ReportResult } from '../src/reports/model/report-result.ts';
 import type { ReportType } from '../src/reports/model/report-type.ts';
+import { InlineReadPool } from '../src/data/read-pool.ts';
+import { runPreparedReport } from '../src/reports/report-runs.ts';
 import { ReportService } from '../src/reports/report-service.ts';
 import { DateRange } from '../src/ui/date-range.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
@@ -129,13 +130,14 @@ export function yearReportRunner(
     }),
     ...settings,
   });
-  const reports = new ReportService(db, session, new ProductRepository(db));
+  const reports = new ReportService(session, new InlineReadPool(db));
   const to = new Date();
   const from = new Date(to.getTime());
   from.setFullYear(from.getFullYear() - 1);
   from.setDate(from.getDate() + 1);
   const year = new DateRange(from, to);
-  return (type, storeId) => reports.runReport(type, year, storeId, null);
+  // The job's own body, on the bench's connection: what a worker runs.
+  return (type, storeId) => runPreparedReport(db, reports.prepareReport(type, year, storeId, null));
 }
 
 export function benchReports(db: AppDatabase, stores: readonly number[]): void {

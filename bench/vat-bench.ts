@@ -15,8 +15,7 @@ import {
   vatPeriodChoices,
   vatPeriodLabel,
 } from '../src/reports/model/vat-period.ts';
-import { VatReturnService } from '../src/reports/vat-return-service.ts';
-import { StoreRepository } from '../src/stores/store-repository.ts';
+import { VatReturnQueries } from '../src/reports/vat-return-queries.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 import { bareStatements } from './statements.ts';
 
@@ -57,7 +56,7 @@ function registerForVat(db: AppDatabase, stores: readonly number[]): void {
 
 export function benchVatReturn(db: AppDatabase, stores: readonly number[]): void {
   registerForVat(db, stores);
-  const vat = new VatReturnService(db, new StoreRepository(db), new SettingsRepository(db));
+  const vat = new VatReturnQueries(db);
   const month = defaultVatPeriod();
   // The quarter before the one under way: a whole one.
   const quarter = vatPeriodChoices(true, now())[1]!;

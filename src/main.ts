@@ -1,10 +1,11 @@
 // The device process: take the data folder, open the database, build the
 // container, load the session, then serve the screens on this machine.
 
+import path from 'node:path';
 import { buildScreensIfStale, webRoot } from './app/build-screens.ts';
 import { type CliOptions, parseCliOptions } from './app/cli-options.ts';
 import { DataFolderInUseError } from './app/data-folder.ts';
-import { startScreenServer } from './app/screen-server.ts';
+import { serveOnLastPort } from './app/device-port.ts';
 import { type DeviceStart, startDevice } from './app/start-up.ts';
 // The device translates printed documents and messages in either language.
 import './ui/translations/built-in-tables.ts';
@@ -44,12 +45,13 @@ async function main(): Promise<void> {
   if (!start.ok) process.stderr.write(`The app could not start: ${start.errorText}\n`);
 
   await buildScreensIfStale((line) => process.stderr.write(`${line}\n`));
-  const server = await startScreenServer({
-    port: options.port,
-    webRoot,
-    start,
-    ...(device.key !== undefined ? { key: device.key } : {}),
-  });
+  const server = await serveOnLastPort(
+    // Only a folder the device could take keeps its port.
+    device.key !== undefined ? path.resolve(options.dataDir) : null,
+    options.port,
+    { webRoot, start, ...(device.key !== undefined ? { key: device.key } : {}) },
+    (line) => process.stderr.write(`${line}\n`),
+  );
   process.stdout.write(`${server.launchUrl}\n`);
 }
 

@@ -114,6 +114,36 @@ describe('counting wrong PINs', () => {
     expect(login('anna', '5678')).toBe('signed in');
   });
 
+  it('lets the Administrator and a cashier in with their right PINs after 22 wrong sign-ins under made-up names', () => {
+    addUser('admin', '1234');
+    addUser('cashier', '4321', 'Sales');
+    for (let i = 0; i < 20; i++) expect(login(`nobody${i}`, '0000')).toBe(wrong);
+    // One more each time the device's wait ends.
+    seconds(30);
+    expect(login('nobody20', '0000')).toBe(wrong);
+    seconds(60);
+    expect(login('nobody21', '0000')).toBe(wrong);
+    // The device waits for everyone else, a made-up name included.
+    expect(login('nobody99', '0000')).toBe(wait('2:00'));
+    expect(login('admin', '1234')).toBe('signed in');
+    users.logoutUser();
+    expect(login('cashier', '4321')).toBe('signed in');
+    users.logoutUser();
+    // One attempt each: a wrong PIN of a user's own ends theirs until the wait is over.
+    expect(login('cashier', '0000')).toBe(wrong);
+    expect(login('cashier', '4321')).toBe(wait('4:00'));
+    expect(login('admin', '1234')).toBe('signed in');
+    users.logoutUser();
+    seconds(240);
+    expect(login('cashier', '4321')).toBe('signed in');
+  });
+
+  it('counts made-up names towards the device only: no name of them waits on its own', () => {
+    addUser('admin', '1234');
+    for (let i = 0; i < 19; i++) expect(login('ghost', '0000')).toBe(wrong);
+    expect(login('admin', '1234')).toBe('signed in');
+  });
+
   it('counts an authorisation against the user who asks and audits it with the permission', () => {
     const clerk = addUser('clerk', '1111', 'Sales');
     addUser('boss', '9999');

@@ -2,8 +2,12 @@
 // in a row for one user, or twenty within ten minutes on the whole device,
 // make further PIN checks wait: 30 seconds at first, twice as long after each
 // further wrong PIN, at most 15 minutes. A right PIN clears the user's count,
-// never the device's. The counts live in the device process only, so a
-// restart forgets them.
+// never the device's. A name that is no user counts towards the device only:
+// the sign-in screen lists the users anyway, and made-up names must not fill
+// memory. While the device waits, a user with no wrong PIN of their own since
+// their last right one still has one attempt, so that guessing under made-up
+// names cannot keep the shop out. The counts live in the device process only,
+// so a restart forgets them.
 
 import { AppException } from '../data/model/errors.ts';
 import { trArgs } from '../ui/translator.ts';
@@ -35,36 +39,35 @@ interface UserCount {
   until: number;
 }
 
-/** Who a PIN check is for: a user's id, or a name that names no user. */
-export type PinSubject = number | string;
-
 export class PinAttempts {
-  private readonly users = new Map<PinSubject, UserCount>();
+  private readonly users = new Map<number, UserCount>();
   private deviceFailures: number[] = [];
   private deviceUntil = 0;
 
   constructor(private readonly clock: () => number = Date.now) {}
 
   /**
-   * Refuses a PIN check while the subject or the device has to wait; a
-   * subject of null is checked against the device's count only.
+   * Refuses a PIN check while the user or the device has to wait; null (a
+   * name that is no user, nobody signed in) is checked against the device's
+   * count only, and has no attempt of its own during the device's wait.
    */
-  check(subject: PinSubject | null): void {
+  check(userId: number | null): void {
     const now = this.clock();
-    const until = Math.max(
-      this.deviceUntil,
-      subject === null ? 0 : (this.users.get(subject)?.until ?? 0),
-    );
-    if (until > now) throw new AppException(tooManyWrongPinsMessage(until - now));
+    const own = userId === null ? undefined : this.users.get(userId);
+    if (own !== undefined && own.until > now)
+      throw new AppException(tooManyWrongPinsMessage(own.until - now));
+    const clean = userId !== null && (own === undefined || own.failures === 0);
+    if (this.deviceUntil > now && !clean)
+      throw new AppException(tooManyWrongPinsMessage(this.deviceUntil - now));
   }
 
-  failed(subject: PinSubject | null): void {
+  failed(userId: number | null): void {
     const now = this.clock();
-    if (subject !== null) {
-      const count = this.users.get(subject) ?? { failures: 0, until: 0 };
+    if (userId !== null) {
+      const count = this.users.get(userId) ?? { failures: 0, until: 0 };
       count.failures += 1;
       if (count.failures >= userLimit) count.until = now + waitAfter(count.failures - userLimit);
-      this.users.set(subject, count);
+      this.users.set(userId, count);
     }
     this.deviceFailures = this.deviceFailures.filter((at) => at > now - deviceWindowMs);
     this.deviceFailures.push(now);
@@ -72,7 +75,7 @@ export class PinAttempts {
     if (recent >= deviceLimit) this.deviceUntil = now + waitAfter(recent - deviceLimit);
   }
 
-  succeeded(subject: PinSubject): void {
-    this.users.delete(subject);
+  succeeded(userId: number): void {
+    this.users.delete(userId);
   }
 }

@@ -7,6 +7,7 @@ import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { nowText } from '../data/model/row-values.ts';
 import { isSetupDone } from '../data/settings-repository.ts';
+import { requireRecord, roleNotFoundMessage } from '../data/record-checks.ts';
 import {
   type AppPermission,
   AppPermission as P,
@@ -30,6 +31,7 @@ import {
 } from './model/user.ts';
 
 export const pinTooShortMessage = 'PIN / password must have at least 4 characters.';
+export const userNameTakenMessage = 'This user name is already taken.';
 export const loginFailedMessage = 'Unknown user or incorrect PIN.';
 export const lastUserManagerMessage =
   'At least one active user must be able to manage users & roles.';
@@ -64,15 +66,15 @@ export class UserService {
   loginUser(username: string, pin: string): User {
     const name = username.trim();
     const user = activeUserByName(this.db, name);
-    // A name that finds no user is counted too, so a wait does not tell which names exist.
-    const subject = user?.id ?? `name:${name.toLowerCase()}`;
+    // A name that finds no user counts towards the device's limit only.
+    const subject = user?.id ?? null;
     this.pinAttempts.check(subject);
     if (
       user !== null &&
       user.id !== null &&
       this.pinHasher.verifyPin(pin, user.secretHash, user.secretSalt)
     ) {
-      this.pinAttempts.succeeded(subject);
+      this.pinAttempts.succeeded(user.id);
       const at = nowText();
       this.db.update('users', { last_login_at: at }, 'id = ?', [user.id]);
       const signedIn = { ...user, lastLoginAt: at };
@@ -183,6 +185,12 @@ export class UserService {
     const { hash, salt } = this.pinHasher.hashPin(pin);
     const user = newUser({ username: name, fullName, roleId, secretHash: hash, secretSalt: salt });
     const insert = (txn: Executor): User => {
+      requireRecord(txn, 'roles', roleId, roleNotFoundMessage);
+      if (
+        txn.rawQuery('SELECT 1 AS taken FROM users WHERE username = ? COLLATE NOCASE', [name])
+          .length > 0
+      )
+        throw new AppException(userNameTakenMessage);
       const id = txn.insert('users', userToRow(user));
       this.auditLog.writeAudit(auditActions.userChanged, 'user', id, name, 'created', txn);
       return userById(txn, id) ?? { ...user, id };
@@ -198,7 +206,7 @@ export class UserService {
    */
   updateUser(user: User, newPin: string | null = null): void {
     requirePermission(this.session, P.manageUsers);
-    if (user.id === null) throw new Error('updateUser needs a saved user.');
+    if (user.id === null) throw new AppException('This user no longer exists.');
     const id = user.id;
     if (newPin !== null && newPin !== undefined && newPin.length < minPinLength) {
       throw new AppException(pinTooShortMessage);
@@ -211,6 +219,7 @@ export class UserService {
     this.db.runInTransaction((txn) => {
       const stored = txn.rawQuery('SELECT username FROM users WHERE id = ?', [id])[0];
       if (stored === undefined) throw new AppException('This user no longer exists.');
+      requireRecord(txn, 'roles', user.roleId, roleNotFoundMessage);
       this.keepingAUserManager(txn, () => {
         txn.update(
           'users',

@@ -15,6 +15,7 @@ import {
   type TempDataDir,
   tempServices,
 } from '../testing/temp-data-dir.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import { AccountQueries, type CustomerGoodsIssues } from './account-queries.ts';
 import { type Customer, customerToRow, initCustomer } from './model/customer.ts';
 import { initPayment, paymentToRow } from './model/payment.ts';
@@ -112,11 +113,12 @@ function addReturn(
   });
 }
 
-const statement = (customer: Customer) => services.accountQueries.customerStatement(customer);
+const statement = (customer: Customer, language: LanguageCode = 'en') =>
+  services.accountQueries.customerStatement(customer, language);
 
 describe('customerStatement', () => {
-  it('of a customer without documents is only the totals row of zeros', () => {
-    const result = statement(addCustomer('Nimal'));
+  it('of a customer without documents is only the totals row of zeros', async () => {
+    const result = await statement(addCustomer('Nimal'));
     expect(result).toEqual({
       title: 'Customer statement – Nimal',
       subtitle: '  ·  as of 04 May 2026',
@@ -133,7 +135,7 @@ describe('customerStatement', () => {
     });
   });
 
-  it('lists invoices, payments, refunds and returns in date order with the running balance', () => {
+  it('lists invoices, payments, refunds and returns in date order with the running balance', async () => {
     const perera = addCustomer('Perera', '0771 234567');
     const other = addCustomer('Other');
     const first = addSale(perera, 'INV-1', 'paid', '2026-03-01T10:00:00', 100.25);
@@ -156,7 +158,7 @@ describe('customerStatement', () => {
     const others = addSale(other, 'INV-5', 'credit', '2026-03-04T09:00:00', 70);
     addPayment(other, others, '2026-03-04T09:30:00', 70);
 
-    const result = statement(perera);
+    const result = await statement(perera);
     expect(result.subtitle).toBe('0771 234567  ·  as of 04 May 2026');
     expect(result.rows).toEqual([
       ['01 Mar 2026', 'Invoice', 'INV-1', 100.25, 0, 100.25],
@@ -170,20 +172,40 @@ describe('customerStatement', () => {
       ['08 Mar 2026', 'Payment (Cash)', '', 0, 10, 69.5],
     ]);
     expect(result.totals).toEqual(['TOTAL', '', '', 480.25, 410.75, 69.5]);
+
+    // The text cells in the language asked for; the references stay as they are.
+    const sinhala = await statement(perera, 'si');
+    expect(sinhala.rows.map((row) => row.slice(1, 3))).toEqual([
+      ['ඉන්වොයිසිය', 'INV-1'],
+      ['ගෙවීම (මුදල්)', 'INV-1'],
+      ['ඉන්වොයිසිය', 'INV-2'],
+      ['ඉන්වොයිසිය', 'INV-3'],
+      ['ගෙවීම (චෙක්පත)', 'INV-2'],
+      ['ගෙවීම (චෙක්පත)', 'INV-3'],
+      ['ආපසු ගෙවීම', 'INV-2'],
+      ['ආපසු යවන්න', 'SR-1'],
+      ['ගෙවීම (මුදල්)', ''],
+    ]);
+    expect(sinhala.totals![0]).toBe('මුළු එකතුව');
+    const tamil = await statement(perera, 'ta');
+    expect([tamil.rows[0]![1], tamil.rows[6]![1], tamil.totals![0]]).toEqual([
+      'விலைப்பட்டியல்',
+      'திருப்பிச் செலுத்தல்',
+      'மொத்தம்',
+    ]);
   });
 });
 
 describe('loadCustomerDetail', () => {
-  it('fails for a missing customer with an error that is no rule the user broke', () => {
+  it('refuses a missing customer with its sentence', () => {
     let error: unknown;
     try {
       services.accountQueries.loadCustomerDetail(4242);
     } catch (caught) {
       error = caught;
     }
-    expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('Customer not found');
-    expect(isAppException(error)).toBe(false);
+    expect(isAppException(error)).toBe(true);
   });
 
   it('gathers the customer, its totals, its invoices of every store and its payments', () => {
@@ -218,6 +240,7 @@ describe('loadCustomerDetail', () => {
     const queries = new AccountQueries(
       database,
       session,
+      services.readPool,
       customerRepository,
       saleRepository,
       services.supplierRepository,

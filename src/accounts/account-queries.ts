@@ -2,8 +2,11 @@
 // customer in one call, and the customer's statement; and the supplier
 // page's data. Built after the services whose queries it gathers.
 
+import { AppException } from '../data/model/errors.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { sessionHasPermission } from '../access/authorize.ts';
+import { runPooledRead } from '../access/pooled-read.ts';
+import type { ReadPool } from '../data/read-pool.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import { currentStore, type Session } from '../data/session.ts';
 import type { PurchaseRepository } from '../purchasing/purchase-repository.ts';
@@ -11,8 +14,9 @@ import type { ReportResult } from '../reports/model/report-result.ts';
 import type { SaleRepository } from '../sales/sale-repository.ts';
 import { isFeatureOnInSession } from '../stores/feature-checks.ts';
 import { Feature } from '../stores/model/features.ts';
+import { customerStatementJob } from './account-jobs.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import type { CustomerRepository } from './customer-repository.ts';
-import { customerStatement } from './customer-statement.ts';
 import type { Customer } from './model/customer.ts';
 import type { CustomerDetail, CustomerGoodsIssue } from './model/customer-detail.ts';
 import type { SupplierDetail } from './model/supplier-detail.ts';
@@ -34,6 +38,8 @@ export class AccountQueries {
   constructor(
     private readonly db: AppDatabase,
     private readonly session: Session,
+    // The statement, which reads a customer's whole history, runs in it.
+    private readonly readPool: ReadPool,
     private readonly customers: CustomerRepository,
     private readonly sales: SaleRepository,
     private readonly suppliers: SupplierRepository,
@@ -48,7 +54,7 @@ export class AccountQueries {
    */
   loadCustomerDetail(customerId: number): CustomerDetail {
     const customer = this.customers.customerWithBalance(customerId);
-    if (customer === null) throw new Error(customerNotFoundMessage);
+    if (customer === null) throw new AppException(customerNotFoundMessage);
     const salesTotals = this.customers.customerSalesTotals(customerId);
     const invoices = this.sales.listSales(100, 0, '', null, false, null, customerId);
     const payments = this.sales.listPayments(null, customerId);
@@ -85,7 +91,10 @@ export class AccountQueries {
   }
 
   /** The customer's statement over every store and the whole history. */
-  customerStatement(customer: Customer): ReportResult {
-    return customerStatement(this.db, customer);
+  customerStatement(customer: Customer, language: LanguageCode): Promise<ReportResult> {
+    return runPooledRead(this.session, this.readPool, customerStatementJob, {
+      customer,
+      language,
+    });
   }
 }

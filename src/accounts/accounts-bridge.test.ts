@@ -147,14 +147,16 @@ describe('the customer entries', () => {
     expect(invoices.map((sale: Sale) => [sale.invoiceNo, sale.costTotal])).toEqual([['INV-C1', 0]]);
     const statement = await device.call('accountQueries', 'customerStatement', [
       customerRepository.customerWithBalance(id),
+      'en',
     ]);
     expect(statement.result).toMatchObject({
       title: 'Customer statement – Costly',
       rows: [['01 Mar 2026', 'Invoice', 'INV-C1', 200, 0, 200]],
     });
-    await expect(device.call('accountQueries', 'loadCustomerDetail', [987654])).rejects.toThrow(
-      'Customer not found',
-    );
+    expect(await device.call('accountQueries', 'loadCustomerDetail', [987654])).toEqual({
+      status: 400,
+      message: 'Customer not found',
+    });
   });
 });
 

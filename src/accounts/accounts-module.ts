@@ -38,6 +38,7 @@ export const accountsModule = {
         c.numberSequencer,
         c.auditLog,
         c.documentStore,
+        c.readPool,
       ),
     expenseService: (c: Foundation & { numberSequencer: NumberSequencer; auditLog: AuditLog }) =>
       new ExpenseService(c.database, c.session, c.numberSequencer, c.auditLog),
@@ -56,6 +57,7 @@ export const accountsModule = {
       new AccountQueries(
         c.database,
         c.session,
+        c.readPool,
         c.customerRepository,
         c.saleRepository,
         c.supplierRepository,

@@ -8,6 +8,7 @@ import type { AuditLog } from '../data/audit-log.ts';
 import { auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyWithin } from '../data/model/money-compare.ts';
 import {
   moneyToDb,
   nowText,
@@ -37,9 +38,6 @@ const chequeSelect =
   'SELECT c.*, st.name AS store_name FROM cheques c LEFT JOIN stores st ON st.id = c.store_id';
 
 const openStatuses: readonly string[] = [ChequeStatus.inHand, ChequeStatus.deposited];
-
-// A saved amount may move by this much without counting as a change.
-const amountTolerance = 0.004;
 
 export class ChequeService {
   constructor(
@@ -97,7 +95,7 @@ export class ChequeService {
       const used = rowInt(
         txn.rawQuery('SELECT COUNT(*) AS n FROM payments WHERE cheque_id = ?', [cheque.id])[0]?.n,
       );
-      if (used > 0 && Math.abs(cheque.amount - stored.amount) > amountTolerance)
+      if (used > 0 && !moneyWithin(cheque.amount, stored.amount, MoneyTolerance.sale))
         throw new AppException(
           'This cheque pays an invoice / supplier; its amount cannot be changed.',
         );

@@ -1,6 +1,8 @@
 // A customer's statement: every invoice, payment, refund and sale return of
 // the customer in every store, in date order, with the running balance, as a
-// report result that the report screen shows, prints and exports.
+// report result that the report screen shows, prints and exports. Its text
+// cells are data to the screen and the files, so they are written in the
+// language asked for here.
 
 import type { Executor } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
@@ -9,6 +11,7 @@ import { countedSaleStatuses } from '../reports/model/dashboard.ts';
 import { ColKind, type ReportCell, type ReportResult } from '../reports/model/report-result.ts';
 import { SaleStatus } from '../sales/model/sale-status.ts';
 import { formatDate, formatDateText } from '../ui/format.ts';
+import { type LanguageCode, tr, trArgs } from '../ui/translator.ts';
 import type { Customer } from './model/customer.ts';
 
 // A statement lists the confirmed invoices at every stage.
@@ -39,14 +42,19 @@ const columns = [
   { title: 'Balance', kind: ColKind.money, costOnly: false },
 ] as const;
 
-function lineType(part: number, credit: number, method: string): string {
-  if (part === 0) return 'Invoice';
-  if (part === 2) return 'Return';
-  return credit < 0 ? 'Refund' : `Payment (${method})`;
+function lineType(part: number, credit: number, method: string, language: LanguageCode): string {
+  if (part === 0) return tr('Invoice', language);
+  if (part === 2) return tr('Return', language);
+  if (credit < 0) return tr('Refund', language);
+  return trArgs('Payment ({0})', [tr(method, language)], language);
 }
 
-/** The statement of the customer (its id, name and phone are used). */
-export function customerStatement(db: Executor, customer: Customer): ReportResult {
+/** The statement of the customer (its id, name and phone are used), its texts in `language`. */
+export function customerStatement(
+  db: Executor,
+  customer: Customer,
+  language: LanguageCode,
+): ReportResult {
   const id = customer.id ?? 0;
   const lines = db.rawQuery(statementSql, [
     id,
@@ -67,7 +75,7 @@ export function customerStatement(db: Executor, customer: Customer): ReportResul
     credits += credit;
     return [
       formatDateText(rowString(line.at)),
-      lineType(Number(line.part), credit, rowString(line.method)),
+      lineType(Number(line.part), credit, rowString(line.method), language),
       rowString(line.reference),
       debit,
       credit,
@@ -79,6 +87,6 @@ export function customerStatement(db: Executor, customer: Customer): ReportResul
     subtitle: `${customer.phone ?? ''}  ·  as of ${formatDate(now())}`,
     columns,
     rows,
-    totals: ['TOTAL', '', '', debits, credits, balance],
+    totals: [tr('TOTAL', language), '', '', debits, credits, balance],
   };
 }

@@ -130,6 +130,24 @@ describe('saving an expense', () => {
     });
   });
 
+  it("takes the present time for a blank date, so the month's list and total count it", () => {
+    const expense = initExpense({ storeId: main, amount: 40, method: 'Cash', categoryId: rent });
+    const later = setClock(fixedClock('2026-04-20T09:15:00'));
+    try {
+      const saved = expenses().saveExpense({ ...expense, expenseDate: '' });
+      expect(saved.expenseDate).toBe('2026-04-20T09:15:00');
+      expect(expenses().expenseById(saved.id!)!.expenseDate).toBe('2026-04-20T09:15:00');
+      expect(expenses().expenseTotal(april, main)).toBe(40);
+      expect(
+        expenses()
+          .listExpenses(10, april, main)
+          .map((e) => e.id),
+      ).toEqual([saved.id]);
+    } finally {
+      later();
+    }
+  });
+
   it('never updates: an id on the record is ignored', () => {
     const first = save();
     const second = save({ id: first.id, amount: 20 });

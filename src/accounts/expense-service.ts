@@ -60,8 +60,10 @@ export class ExpenseService {
 
   /**
    * Numbers and stores a new expense and gives it as stored. Whatever id the
-   * record carries, an expense is only ever inserted. The amount and a blank
-   * method are corrected on the record itself.
+   * record carries, an expense is only ever inserted. The amount, a blank
+   * method and a blank date (taken as now, as the editor starts) are
+   * corrected on the record itself: an expense without a date would fall
+   * outside every month's list and total.
    */
   saveExpense(expense: Expense): Expense {
     requireExpenseAccess(this.session);
@@ -69,6 +71,7 @@ export class ExpenseService {
     if (!(expense.amount > 0)) throw new AppException('Enter the amount.');
     if (expense.categoryId === null) throw new AppException('Choose a category.');
     if (expense.method.trim() === '') expense.method = 'Cash';
+    if (expense.expenseDate.trim() === '') expense.expenseDate = nowText();
     const shifts = shiftsOn(currentSession(this.session).storeSettings);
     return this.db.runInTransaction((txn) => this.writeExpense(txn, expense, shifts));
   }

@@ -9,6 +9,7 @@ import { AppPermission } from '../access/model/permissions.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyAbove } from '../data/model/money-compare.ts';
 import {
   moneyToDb,
   nowText,
@@ -28,9 +29,6 @@ import { ChequeDirection } from './model/cheque.ts';
 import { initPayment, paymentToRow } from './model/payment.ts';
 import type { PaymentEntry } from './model/payment-entry.ts';
 import { recordPaymentCheque } from './payment-cheque.ts';
-
-// What is left of a payment, or owed on an invoice, counts only above this.
-const moneyTolerance = 0.004;
 
 export const onAccountNote = 'On account';
 
@@ -78,7 +76,7 @@ export function applyOnAccountPayment(
     [customerId, ...outstandingSaleStatuses],
   );
   const outstanding = open.reduce((sum, sale) => sum + rowMoney(sale.balance), 0);
-  if (entry.amount > outstanding + moneyTolerance)
+  if (moneyAbove(entry.amount, outstanding, MoneyTolerance.sale))
     throw new AppException(
       `Payment is more than the outstanding balance (${roundTo(outstanding, 2).toFixed(2)}).`,
     );
@@ -105,7 +103,8 @@ export function applyOnAccountPayment(
   let remaining = entry.amount;
   let count = 0;
   for (const sale of open) {
-    if (remaining <= moneyTolerance) break;
+    // What is left of the payment counts only above the tolerance.
+    if (!moneyAbove(remaining, 0, MoneyTolerance.sale)) break;
     const part = partFor(remaining, rowMoney(sale.balance));
     // A balance below a cent takes nothing, and the payment goes on to the next.
     if (part <= 0) continue;

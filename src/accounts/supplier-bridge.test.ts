@@ -134,10 +134,11 @@ describe('the supplier payment entries', () => {
       supplierId,
       range.toJSON(),
       device.store.id,
+      'si',
     ]);
     expect(statement).toMatchObject({
       status: 200,
-      result: { totals: ['TOTAL', '', '', 250, 100, 250] },
+      result: { totals: ['මුළු එකතුව', '', '', 250, 100, 250] },
     });
     expect(
       await device.call('supplierPaymentService', 'voidSupplierPayment', [voucherNo, 'Typo']),

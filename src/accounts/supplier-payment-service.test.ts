@@ -406,7 +406,7 @@ describe('supplierBalance', () => {
 describe('supplierStatement', () => {
   const april = new DateRange(new Date(2026, 3, 1), new Date(2026, 3, 30));
 
-  it('brings the balance forward and lists the range by day with the running balance', () => {
+  it('brings the balance forward and lists the range by day with the running balance', async () => {
     supplierId = addSupplier('Lanka Traders', 1000);
     addPurchase(200, { date: '2026-03-15T00:00:00' });
     addPayment(50, { date: '2026-03-31T23:59:59' });
@@ -418,7 +418,7 @@ describe('supplierStatement', () => {
     setClock(fixedClock('2026-04-10T08:00:00'));
     pay.paySupplier(null, 'Cash', null, null, main, 500, supplierId);
 
-    const result = pay.supplierStatement(supplierId, april, main);
+    const result = await pay.supplierStatement(supplierId, april, main, 'en');
     expect(result.title).toBe('Supplier statement – Lanka Traders');
     expect(result.subtitle).toBe('01 Apr 2026 – 30 Apr 2026');
     expect(result.columns.map((c) => [c.title, c.kind, c.costOnly])).toEqual([
@@ -438,16 +438,32 @@ describe('supplierStatement', () => {
     ]);
     expect(result.totals).toEqual(['TOTAL', '', '', 900, 590, 1460]);
     // Every store's movements without a store.
-    expect(pay.supplierStatement(supplierId, april).rows.map((row) => row[2])).toContain('PUR-3');
+    expect(
+      (await pay.supplierStatement(supplierId, april, null, 'en')).rows.map((row) => row[2]),
+    ).toContain('PUR-3');
+    // The text cells in the language asked for, in the same order.
+    expect(
+      (await pay.supplierStatement(supplierId, april, main, 'ta')).rows.map((row) =>
+        row.slice(1, 3),
+      ),
+    ).toEqual([
+      ['தொடக்க நிலுவை', ''],
+      ['திருப்பு', 'PR-2'],
+      ['கொள்முதல்', 'PUR-2'],
+      ['கட்டணம் (ரொக்கம்)', 'PV-2604-00001'],
+    ]);
+    expect((await pay.supplierStatement(supplierId, april, main, 'si')).totals![0]).toBe('මුළු එකතුව');
   });
 
-  it('has only the opening and totals rows for an empty range, and needs the supplier', () => {
+  it('has only the opening and totals rows for an empty range, and needs the supplier', async () => {
     supplierId = addSupplier('Quiet', 40);
     addPurchase(60, { date: '2026-03-15T00:00:00' });
-    const result = pay.supplierStatement(supplierId, april, main);
+    const result = await pay.supplierStatement(supplierId, april, main, 'en');
     expect(result.rows).toEqual([['', 'Opening balance', '', null, null, 100]]);
     expect(result.totals).toEqual(['TOTAL', '', '', 0, 0, 100]);
-    expect(() => pay.supplierStatement(supplierId + 99, april)).toThrow('Supplier not found.');
+    await expect(pay.supplierStatement(supplierId + 99, april, null, 'en')).rejects.toThrow(
+      'Supplier not found.',
+    );
   });
 });
 

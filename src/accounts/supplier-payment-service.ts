@@ -4,12 +4,15 @@
 // voucher. What a purchase still owes is always computed from its payments
 // and returns; a voucher never changes a purchase row.
 
+import { requireRecord, supplierMissingMessage } from '../data/record-checks.ts';
 import { requirePermission } from '../access/permission-checks.ts';
+import { runPooledRead } from '../access/pooled-read.ts';
 import { AppPermission } from '../access/model/permissions.ts';
 import type { DocumentStore } from '../backup/document-store.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyAbove } from '../data/model/money-compare.ts';
 import {
   nowText,
   rowInt,
@@ -19,25 +22,27 @@ import {
   rowTextOrNull,
 } from '../data/model/row-values.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
+import type { ReadPool } from '../data/read-pool.ts';
 import { currentStore, currentUserId, type Session } from '../data/session.ts';
 import { safeFileName } from '../documents/model/placeholders.ts';
 import { type SlipDocument, slipStoreLines } from '../documents/model/slip-document.ts';
 import { PurchaseStatus } from '../purchasing/model/purchase-status.ts';
-import type { RangeArg } from '../reports/model/dashboard.ts';
+import { type RangeArg, rangeBounds } from '../reports/model/dashboard.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import { storeFromRow } from '../stores/model/store.ts';
 import { formatAmount, formatDateText, formatMoney, roundTo } from '../ui/format.ts';
+import type { LanguageCode } from '../ui/translator.ts';
 import { otherStoreMessage } from './cheque-service.ts';
 import { ChequeDirection, ChequeStatus } from './model/cheque.ts';
 import { paymentRowForVoucher, paymentToRow } from './model/payment.ts';
 import { allocateToBills, type BillAllocation, type SupplierBill } from './model/supplier-bill.ts';
 import type { VoucherSummary } from './model/voucher-summary.ts';
+import { supplierStatementJob } from './account-jobs.ts';
 import { recordPaymentCheque } from './payment-cheque.ts';
 import { supplierBalanceSql } from './supplier-balance.ts';
-import { supplierStatement } from './supplier-statement.ts';
 
 // A bill is open, and a share fits its bill or the payment, within this.
-const billTolerance = 0.005;
+const billTolerance = MoneyTolerance.supplier;
 
 export const voucherNotFoundMessage = 'Payment not found or already void.';
 export const paymentVoucherNotFoundMessage = 'Payment voucher not found.';
@@ -73,7 +78,7 @@ export function queryOpenBills(
   const bills: SupplierBill[] = [];
   for (const row of rows) {
     const due = rowMoney(row.due);
-    if (!(due > billTolerance)) continue;
+    if (!moneyAbove(due, 0, billTolerance)) continue;
     bills.push({
       purchaseId: rowInt(row.id),
       purchaseNo: rowString(row.purchase_no),
@@ -105,6 +110,8 @@ export class SupplierPaymentService {
     private readonly auditLog: AuditLog,
     // The printed voucher reads the store's logo through it.
     private readonly documentStore: DocumentStore,
+    // The statement, which reads a supplier's whole history, runs in it.
+    private readonly readPool: ReadPool,
   ) {}
 
   /** The supplier's open bills, of one store when given, oldest due first. */
@@ -131,6 +138,7 @@ export class SupplierPaymentService {
   ): string {
     requirePermission(this.session, AppPermission.paySuppliers);
     if (storeId === null || storeId <= 0) throw new AppException('No store selected.');
+    requireRecord(this.db, 'suppliers', supplierId, supplierMissingMessage);
     const total = roundTo(amount, 2);
     if (!(total > 0)) throw new AppException('Enter the amount paid.');
     const bills = this.supplierOpenBills(supplierId, storeId);
@@ -143,12 +151,12 @@ export class SupplierPaymentService {
       const bill = bills.find((b) => b.purchaseId === share.purchaseId);
       if (bill === undefined) throw new AppException('A selected purchase is already paid.');
       const put = (onBill.get(bill.purchaseId) ?? 0) + share.amount;
-      if (put > bill.amountDue + billTolerance)
+      if (moneyAbove(put, bill.amountDue, billTolerance))
         throw new AppException(`More than the amount due on ${bill.purchaseNo}.`);
       onBill.set(bill.purchaseId, put);
       allocated += share.amount;
     }
-    if (allocated > total + billTolerance)
+    if (moneyAbove(allocated, total, billTolerance))
       throw new AppException('The amounts on purchases are more than the payment.');
     return this.db.runInTransaction((txn) =>
       this.writeSupplierPayment(txn, {
@@ -277,9 +285,16 @@ export class SupplierPaymentService {
   supplierStatement(
     supplierId: number,
     range: RangeArg,
-    storeId: number | null = null,
-  ): ReportResult {
-    return supplierStatement(this.db, supplierId, range, storeId);
+    storeId: number | null,
+    language: LanguageCode,
+  ): Promise<ReportResult> {
+    const [from, to] = rangeBounds(range);
+    return runPooledRead(this.session, this.readPool, supplierStatementJob, {
+      supplierId,
+      range: { from, to },
+      storeId,
+      language,
+    });
   }
 
   /**

@@ -42,12 +42,16 @@ export async function answerBridgeCall(
     if (error instanceof BridgeRefusal)
       return { status: error.status, body: { error: { app: true, message: error.message } } };
     const app = isAppException(error);
-    if (!app)
+    // A value that another record already holds is the caller's to change,
+    // and friendlyErrorText names it: a refusal, not a failure of the device.
+    const taken =
+      !app && error instanceof Error && error.message.includes('UNIQUE constraint failed');
+    if (!app && !taken)
       process.stderr.write(
         `Bridge call ${request.member}.${request.method} failed: ${String(error)}\n`,
       );
     const denied = error instanceof AccessDeniedException;
-    const status = denied ? 403 : app ? 400 : 500;
+    const status = denied ? 403 : app || taken ? 400 : 500;
     const message = friendlyErrorText(error);
     // The screen may ask a colleague's PIN for the missing permission and try once more.
     const permission =

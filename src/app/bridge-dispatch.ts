@@ -12,12 +12,13 @@ import {
   signInFirstMessage,
 } from '../access/authorize.ts';
 import { AppPermission } from '../access/model/permissions.ts';
+import { backupBusyMessage } from '../backup/backup-service.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { BridgeEntry, ResultSight } from '../access/model/bridge-entry.ts';
 import type { UnionToIntersection } from '../data/service-module.ts';
 import { currentSession } from '../data/session.ts';
 import { containerModules, type ContainerModule } from './app-services.ts';
-import { type AppRuntime, runtimeMembers } from './start-up.ts';
+import { type AppRuntime, type RuntimeMembers, runtimeMembers } from './start-up.ts';
 
 /** A refusal before the service runs, with the status the bridge answers. */
 export class BridgeRefusal extends Error {
@@ -28,6 +29,9 @@ export class BridgeRefusal extends Error {
     super(message);
   }
 }
+
+/** The member whose calls a restore lets through. */
+const sessionMember: keyof RuntimeMembers = 'sessionNotifier';
 
 export const notAvailableMessage = 'This operation is not available to the screens.';
 export const unknownStoreMessage = 'This store does not exist.';
@@ -108,6 +112,10 @@ export async function dispatchBridgeCall(
 ): Promise<unknown> {
   const entry = bridgeEntry(member, method);
   if (entry === null) throw new BridgeRefusal(403, notAvailableMessage);
+  // A restore fills the database again meanwhile; only the session's own
+  // calls (signing in and out, the context) go on.
+  if (member !== sessionMember && runtime.services.backupService.restoring)
+    throw new AppException(backupBusyMessage);
   const session = runtime.services.session;
   // Nobody signed in is refused before the arguments are even looked at.
   if (
@@ -133,6 +141,13 @@ export async function dispatchBridgeCall(
   return await runCall(async () => {
     authorize(session, rule);
     checkStore(runtime, entry, args);
+    // What the caller may see is fixed before the service runs: a long
+    // read awaits the read pool, and the session may change meanwhile.
+    const sight: ResultSight = {
+      purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),
+      profit: sessionHasPermission(session, AppPermission.viewProfit),
+      manageUsers: sessionHasPermission(session, AppPermission.manageUsers),
+    };
     const before = runtime.revision.state;
     const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
     // A write that announced its change itself (a store switch) is not
@@ -140,11 +155,6 @@ export async function dispatchBridgeCall(
     const wrote = entry.writes && (entry.wrote === undefined || entry.wrote(result));
     if (wrote && runtime.revision.state === before) runtime.revision.bumpRevision();
     if (entry.cut === undefined) return result;
-    const sight: ResultSight = {
-      purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),
-      profit: sessionHasPermission(session, AppPermission.viewProfit),
-      manageUsers: sessionHasPermission(session, AppPermission.manageUsers),
-    };
     return entry.cut(result, sight, args);
   });
 }

@@ -49,6 +49,7 @@ const signedInSamples: Record<string, unknown[]> = {
   'settingsRepository.putSetting': ['company_name', 'x'],
   'settingsRepository.putSettingBool': ['pin_for_sensitive', true],
   'settingsService.saveSettingSwitch': ['pin_for_sensitive', true],
+  'settingsService.saveBackupSetting': ['auto_backup', 'daily'],
   'settingsRepository.putStoreSetting': [1, 'invoice_terms', 'x'],
   'settingsRepository.putStoreSettingBool': [1, 'pos_shifts', true],
   'supplierRepository.listSuppliers': [50, 0, '', true],

@@ -84,8 +84,8 @@ describe('the browser as the platform side', () => {
       ).rejects.toThrow('Too big.');
       await expect(picked).rejects.toThrow('Too big.');
     }
-    const kept = fs.readdirSync(folders.uploadsDir, { recursive: true, withFileTypes: true });
-    expect(kept.filter((entry) => entry.isFile())).toEqual([]);
+    // Not even the request's folder stays.
+    expect(fs.readdirSync(folders.uploadsDir)).toEqual([]);
   });
 
   it('treats a closed screen as a cancel and refuses files outside the exports folder', async () => {

@@ -204,8 +204,9 @@ export class BrowserPlatform {
       // A new file only: nothing planted under that name is written through.
       await pipeline(body, fs.createWriteStream(target, { flags: 'wx' }));
     } catch (error) {
+      // Nothing of a refused or broken upload stays behind.
+      await fs.promises.rm(pending.uploadDir, { recursive: true, force: true });
       if (!tooLarge) throw error;
-      await fs.promises.rm(target, { force: true });
       throw refuse();
     }
     this.pending.delete(id);

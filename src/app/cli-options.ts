@@ -4,8 +4,8 @@ import { defaultDataDir } from '../platform/folders.ts';
 
 export interface CliOptions {
   dataDir: string;
-  /** 0 picks a free port. */
-  port: number;
+  /** 0 picks a free port; none listens on the data folder's last port when it is free. */
+  port: number | undefined;
   /** Make a new launch key, ending every session of the screens. */
   newKey: boolean;
 }
@@ -14,7 +14,7 @@ export function parseCliOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): CliOptions {
-  const options: CliOptions = { dataDir: defaultDataDir(env), port: 0, newKey: false };
+  const options: CliOptions = { dataDir: defaultDataDir(env), port: undefined, newKey: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes('=')

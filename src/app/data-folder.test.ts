@@ -124,8 +124,13 @@ describe('startDevice', () => {
       if (first.start.ok) first.start.runtime.services.database.close();
       first.lock?.release();
     }
+    // A file picked before the stop is left over in the upload folder.
+    const leftover = path.join(folder, 'tmp', 'uploads', 'a-pick', 'shop.vxr');
+    fs.mkdirSync(path.dirname(leftover), { recursive: true });
+    fs.writeFileSync(leftover, 'backup');
     const again = startDevice(folder, { newKey: true });
     expect(again.key).not.toBe(first.key);
+    expect(fs.existsSync(path.join(folder, 'tmp', 'uploads'))).toBe(false);
     if (again.start.ok) again.start.runtime.services.database.close();
     again.lock?.release();
   });

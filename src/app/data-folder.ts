@@ -13,6 +13,8 @@ import { AppException } from '../data/model/errors.ts';
 
 const lockName = 'korvanta.lock';
 const keyName = 'launch-key';
+/** The port the screens were last served on. */
+export const portFileName = 'last-port';
 
 /** Another process holds the folder; its message is the sentence printed. */
 export class DataFolderInUseError extends Error {
@@ -67,6 +69,7 @@ export function checkDataFolderWritable(folder: string): void {
     '',
     lockName,
     keyName,
+    portFileName,
     path.dirname(database),
     database,
     `${database}-wal`,

@@ -1,9 +1,31 @@
 // Every job of the read pool, by name. The worker runs only the jobs listed
 // here; the pool refuses to send it any other.
 
+import { customerStatementJob, supplierStatementJob } from '../accounts/account-jobs.ts';
+import { backupFileJob } from '../backup/backup-file-job.ts';
 import type { ReadJob } from '../data/read-pool.ts';
+import {
+  dashboardDataJob,
+  dashboardSummaryJob,
+  reportFileJob,
+  reportJob,
+  vatReturnJob,
+  vatScheduleFileJob,
+  vatStoresByTinJob,
+} from '../reports/report-jobs.ts';
 
-const readJobList: readonly ReadJob<never, unknown>[] = [];
+const readJobList: readonly ReadJob<never, unknown>[] = [
+  reportJob,
+  dashboardSummaryJob,
+  dashboardDataJob,
+  vatStoresByTinJob,
+  vatReturnJob,
+  reportFileJob,
+  vatScheduleFileJob,
+  customerStatementJob,
+  supplierStatementJob,
+  backupFileJob,
+];
 
 export const readJobsByName: ReadonlyMap<string, ReadJob<never, unknown>> = (() => {
   const byName = new Map<string, ReadJob<never, unknown>>();

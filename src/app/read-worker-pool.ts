@@ -4,9 +4,11 @@
 // process alive only while they have work.
 
 import type { Worker } from 'node:worker_threads';
+import { now } from '../data/model/clock.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { ReadJob, ReadPool } from '../data/read-pool.ts';
 import { startWorker, workerFileBeside } from '../platform/worker-start.ts';
+import { currentLanguage } from '../ui/translator.ts';
 import { readJobsByName } from './read-jobs.ts';
 
 export interface ReadWorkerData {
@@ -17,6 +19,10 @@ export interface ReadJobRequest {
   id: number;
   name: string;
   input: unknown;
+  /** How far the main thread's clock is from the system's, so "today" is the same in the job. */
+  clockOffsetMs: number;
+  /** The main thread's language, for what the job lays out. */
+  language: string;
 }
 
 export type ReadJobAnswer =
@@ -55,10 +61,23 @@ export class WorkerReadPool implements ReadPool {
       return Promise.reject(new Error(`The read job ${job.name} is not in the worker's list.`));
     const worker = this.leastBusy();
     const id = this.nextId++;
+    const request: ReadJobRequest = {
+      id,
+      name: job.name,
+      input,
+      clockOffsetMs: now().getTime() - Date.now(),
+      language: currentLanguage(),
+    };
     return new Promise<O>((resolve, reject) => {
+      try {
+        // Throws at once for an input that is not plain data.
+        worker.thread.postMessage(request);
+      } catch (error) {
+        reject(error as Error);
+        return;
+      }
       worker.pending.set(id, { resolve: resolve as (output: unknown) => void, reject });
       worker.thread.ref();
-      worker.thread.postMessage({ id, name: job.name, input } satisfies ReadJobRequest);
     });
   }
 

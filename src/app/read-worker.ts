@@ -4,9 +4,11 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReadConnection } from '../data/database.ts';
+import { setClock } from '../data/model/clock.ts';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import type { ReadJobAnswer, ReadJobRequest, ReadWorkerData } from './read-worker-pool.ts';
 import { readJobsByName } from './read-jobs.ts';
+import { setCurrentLanguage } from '../ui/translator.ts';
 // Jobs lay out documents and reports in the user's language.
 import '../ui/translations/built-in-tables.ts';
 
@@ -16,11 +18,15 @@ const { connection, executor } = openReadConnection(databasePath);
 async function run(request: ReadJobRequest): Promise<unknown> {
   const job = readJobsByName.get(request.name);
   if (job === undefined) throw new Error(`There is no read job ${request.name}.`);
+  const offset = request.clockOffsetMs;
+  const restoreClock = setClock(() => new Date(Date.now() + offset));
+  setCurrentLanguage(request.language);
   connection.prepare('BEGIN').run();
   try {
     return await job.run(executor, request.input as never);
   } finally {
     if (connection.inTransaction) connection.prepare('COMMIT').run();
+    restoreClock();
   }
 }
 
@@ -43,19 +49,28 @@ function transferable(output: unknown): ArrayBuffer[] {
 // One job at a time: the connection holds one read transaction.
 let queue: Promise<unknown> = Promise.resolve();
 
+function answerError(id: number, error: unknown): void {
+  parentPort?.postMessage({
+    id,
+    error: { app: isAppException(error), message: friendlyErrorText(error) },
+  } satisfies ReadJobAnswer);
+}
+
 parentPort?.on('message', (request: ReadJobRequest) => {
   const done = queue.then(() => run(request));
   queue = done.catch(() => undefined);
   done.then(
-    (output) =>
-      parentPort?.postMessage(
-        { id: request.id, output } satisfies ReadJobAnswer,
-        transferable(output),
-      ),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        id: request.id,
-        error: { app: isAppException(error), message: friendlyErrorText(error) },
-      } satisfies ReadJobAnswer),
+    (output) => {
+      try {
+        parentPort?.postMessage(
+          { id: request.id, output } satisfies ReadJobAnswer,
+          transferable(output),
+        );
+      } catch (error) {
+        // A result that is not plain data fails its job, not the worker.
+        answerError(request.id, error);
+      }
+    },
+    (error: unknown) => answerError(request.id, error),
   );
 });

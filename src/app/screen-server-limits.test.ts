@@ -51,9 +51,107 @@ const normalCall = (f: ScreenServerFixture) => f.call('sessionNotifier', 'refres
 describe('connections', () => {
   it('keeps the specified time-outs', async () => {
     const { server } = (await start()).server;
+    // The whole-request limit is the server's own, so that an upload can be exempt from it.
     expect([server.headersTimeout, server.requestTimeout, server.keepAliveTimeout]).toEqual([
-      10_000, 60_000, 5_000,
+      10_000, 0, 5_000,
     ]);
+  });
+
+  it('closes a request whose body falls behind, and one not whole within the request limit', async () => {
+    const f = await start({
+      bodyGraceMs: 300,
+      bodyGraceBytes: 1000,
+      minBodyBytesPerSecond: 2000,
+      requestTimeoutMs: 1200,
+      checkIntervalMs: 50,
+    });
+    const post = async (length: number) => {
+      const socket = await connect(f);
+      socket.write(
+        `POST /api/bridge HTTP/1.1\r\nHost: 127.0.0.1:${f.server.port}\r\nOrigin: ${f.base}\r\n` +
+          `Content-Type: application/json\r\nX-Korvanta-Session: ${f.token}\r\nContent-Length: ${length}\r\n\r\n`,
+      );
+      return socket;
+    };
+    const began = Date.now();
+    // A small body, a byte at a time: not whole within the grace.
+    const trickle = await post(100);
+    const dripping = setInterval(() => trickle.write('['), 50);
+    // A big one at twice the minimum rate, which still takes longer than the request limit.
+    const steady = await post(1_000_000);
+    const flowing = setInterval(() => steady.write(Buffer.alloc(400, 0x20)), 100);
+    await closed(trickle);
+    const trickleMs = Date.now() - began;
+    await closed(steady);
+    const steadyMs = Date.now() - began;
+    clearInterval(dripping);
+    clearInterval(flowing);
+    expect(trickleMs).toBeGreaterThanOrEqual(300);
+    expect(trickleMs).toBeLessThan(1000);
+    expect(steadyMs).toBeGreaterThanOrEqual(1200);
+    expect((await normalCall(f)).status).toBe(200);
+  });
+
+  it('lets a backup upload take longer than the request limit while it keeps arriving', async () => {
+    const f = await start({
+      bodyGraceMs: 200,
+      bodyGraceBytes: 500,
+      minBodyBytesPerSecond: 1000,
+      requestTimeoutMs: 400,
+      checkIntervalMs: 50,
+    });
+    const events = await fetch(`${f.base}/api/events`, { headers: f.headers() });
+    const reader = events.body!.getReader();
+    await reader.read(); // ": connected"
+    const picked = f.runtime.services.nativeBridge.pickDocument(['*/*']);
+    let frames = '';
+    while (!frames.includes('event: native'))
+      frames += new TextDecoder().decode((await reader.read()).value);
+    const id = /"id":"([^"]+)"/.exec(frames)![1]!;
+    const socket = await connect(f);
+    const size = 3000;
+    socket.write(
+      `POST /api/native/${id}/upload?name=shop.vxr HTTP/1.1\r\nHost: 127.0.0.1:${f.server.port}\r\n` +
+        `Origin: ${f.base}\r\nX-Korvanta-Session: ${f.token}\r\nContent-Length: ${size}\r\n\r\n`,
+    );
+    // 3,000 bytes at 3,000 a second, over a second: past the request limit, above the rate.
+    for (let sent = 0; sent < size; sent += 300) {
+      socket.write(Buffer.alloc(300, 0x41));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const file = (await picked) as { path: string };
+    expect(fs.statSync(file.path).size).toBe(size);
+    await reader.cancel();
+  });
+
+  it('answers 20 of 20 screen calls while 300 connections without a token send their bodies a byte a second', async () => {
+    const f = await start();
+    const slow: net.Socket[] = [];
+    for (let i = 0; i < 300; i += 50)
+      slow.push(...(await Promise.all(Array.from({ length: 50 }, () => connect(f)))));
+    for (const socket of slow)
+      socket.write(
+        `POST /api/session HTTP/1.1\r\nHost: 127.0.0.1:${f.server.port}\r\nOrigin: ${f.base}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+    const dripping = setInterval(() => {
+      for (const socket of slow) if (!socket.destroyed) socket.write(' ');
+    }, 1000);
+    try {
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const began = performance.now();
+        expect((await normalCall(f)).status).toBe(200);
+        times.push(performance.now() - began);
+      }
+      // Loose here; the benchmark holds the tight bound.
+      expect(Math.max(...times)).toBeLessThan(1000);
+      // Those without a token hold at most a quarter of the 256 slots.
+      const open = slow.filter((s) => !s.destroyed && s.readyState === 'open').length;
+      expect(open).toBeLessThanOrEqual(64);
+    } finally {
+      clearInterval(dripping);
+    }
   });
 
   it('closes a connection that sends nothing, one that never finishes its headers, and an idle kept-alive one', async () => {

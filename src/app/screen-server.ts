@@ -11,8 +11,10 @@
 // another local program without the key can reach the services.
 //
 // The server also keeps itself usable when a local program misbehaves:
-// requests are timed, connections capped (the longest idle one makes room),
-// event streams capped, bodies limited and checked before they are parsed.
+// requests are timed and their bodies must keep arriving, connections are
+// capped (the oldest one without a session token, else the longest idle one,
+// makes room) and those without a token held to a quarter of them, event
+// streams capped, bodies limited and checked before they are parsed.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -40,6 +42,8 @@ import type { AppRuntime } from './start-up.ts';
 export interface ScreenServerOptions {
   /** 0 picks a free port. */
   port: number;
+  /** Listen on a free port when `port` is taken. */
+  orFreePort?: boolean;
   /** The built screens. */
   webRoot: string;
   /** The started device, or the text of its start failure. */
@@ -68,8 +72,13 @@ export const maxJsonDepth = 64;
 export interface ScreenServerLimits {
   /** Until a request's headers are all in. */
   headersTimeoutMs: number;
-  /** Until a whole request is in. */
+  /** Until a whole request is in; a backup upload has no such limit, only the rate below. */
   requestTimeoutMs: number;
+  /** A body must bring its first `bodyGraceBytes` (or all of a smaller one) within this of its headers, */
+  bodyGraceMs: number;
+  bodyGraceBytes: number;
+  /** and at least this many bytes a second after that. */
+  minBodyBytesPerSecond: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
   /** How often the time-outs are checked. */
@@ -81,6 +90,9 @@ export interface ScreenServerLimits {
 export const screenServerLimits: ScreenServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
+  bodyGraceMs: 5_000,
+  bodyGraceBytes: 64 * 1024,
+  minBodyBytesPerSecond: 64 * 1024,
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
   maxConnections: 256,
@@ -615,20 +627,85 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   }
 
   // Open connections, oldest first; a connection is busy while it has a
-  // request being answered (an event stream always is).
-  const connections = new Map<Socket, { busy: boolean }>();
+  // request being answered (an event stream always is). A connection is
+  // without a token until a request of it shows one (or the launch key):
+  // one whose headers are not yet in is without one.
+  interface Connection {
+    busy: boolean;
+    token: boolean;
+    openedAt: number;
+  }
+  const connections = new Map<Socket, Connection>();
+  const maxWithoutToken = Math.max(1, Math.floor(limits.maxConnections / 4));
+
+  const carriesToken = (req: http.IncomingMessage): boolean => {
+    if (validToken(req.headers[sessionTokenHeader.toLowerCase()])) return true;
+    // The launch address itself: a new visit of the shop's browser.
+    if (req.method !== 'GET' || req.url === undefined || !req.url.includes('key=')) return false;
+    const given = new URL(req.url, 'http://localhost').searchParams.get('key');
+    return sameText(given, key);
+  };
+
+  // Requests whose bodies are still coming in, checked at every interval:
+  // a body that falls behind the minimum rate, or a request not whole in
+  // time, loses its connection.
+  interface Incoming {
+    req: http.IncomingMessage;
+    startedAt: number;
+    bytesAtStart: number;
+    timed: boolean;
+  }
+  const incoming = new Set<Incoming>();
+  const checkBodies = () => {
+    const now = performance.now();
+    for (const entry of incoming) {
+      const { req } = entry;
+      if (req.complete || req.socket.destroyed) {
+        incoming.delete(entry);
+        continue;
+      }
+      const elapsed = now - entry.startedAt;
+      const received = req.socket.bytesRead - entry.bytesAtStart;
+      const due =
+        elapsed <= limits.bodyGraceMs
+          ? 0
+          : limits.bodyGraceBytes +
+            ((elapsed - limits.bodyGraceMs) / 1000) * limits.minBodyBytesPerSecond;
+      if (received < due || (entry.timed && elapsed > limits.requestTimeoutMs)) {
+        incoming.delete(entry);
+        req.socket.destroy();
+      }
+    }
+  };
+  const bodyChecks = setInterval(checkBodies, Math.min(limits.checkIntervalMs, 1000));
+  bodyChecks.unref();
 
   const server = http.createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
+      // Whole requests are timed by checkBodies, which lets an upload take longer.
+      requestTimeout: 0,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       // Node's default is 30 s, which would let a stuck connection linger.
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
     (req, res) => {
       const state = connections.get(req.socket);
-      if (state !== undefined) state.busy = true;
+      if (state !== undefined) {
+        state.busy = true;
+        // Once shown, a token stays with its connection (the same tab fetches its files on it).
+        state.token ||= carriesToken(req);
+      }
+      if (!req.complete) {
+        const pathname = (req.url ?? '').split('?')[0]!;
+        const upload = pathname.startsWith(bridgePaths.native) && pathname.endsWith('/upload');
+        incoming.add({
+          req,
+          startedAt: performance.now(),
+          bytesAtStart: req.socket.bytesRead,
+          timed: !upload,
+        });
+      }
       res.on('close', () => {
         if (state === undefined || !connections.has(req.socket)) return;
         state.busy = false;
@@ -637,6 +714,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
         connections.set(req.socket, state);
       });
       handle(req, res).catch((error: unknown) => {
+        // A connection closed mid-request (by its client or for falling behind) has no one to answer.
+        if (req.socket.destroyed && !(error instanceof HttpError)) return;
         const status = error instanceof HttpError ? error.status : 500;
         if (!(error instanceof HttpError))
           process.stderr.write(`Screen server error: ${String(error)}\n`);
@@ -650,31 +729,73 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     },
   );
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.on('connection', (socket: Socket) => {
-    if (connections.size >= limits.maxConnections) {
-      // Idle connections cannot lock the screens out: the one idle longest makes room.
-      let idle: Socket | undefined;
-      for (const [open, state] of connections) {
-        if (!state.busy) {
-          idle = open;
-          break;
-        }
+  // The connection without a token that opened first; the newcomer is never it.
+  const oldestWithoutToken = (): Socket | undefined => {
+    let oldest: Socket | undefined;
+    let openedAt = Infinity;
+    for (const [open, state] of connections)
+      if (!state.token && state.openedAt < openedAt) {
+        oldest = open;
+        openedAt = state.openedAt;
       }
-      if (idle === undefined) {
+    return oldest;
+  };
+  const withoutToken = () => {
+    let count = 0;
+    for (const state of connections.values()) if (!state.token) count++;
+    return count;
+  };
+  const drop = (socket: Socket) => {
+    connections.delete(socket);
+    socket.destroy();
+  };
+
+  server.on('connection', (socket: Socket) => {
+    // Neither idle connections nor slow ones without a token can lock the
+    // screens out: the oldest without a token makes room, else the one idle longest.
+    if (withoutToken() >= maxWithoutToken) {
+      const oldest = oldestWithoutToken();
+      if (oldest !== undefined) drop(oldest);
+    }
+    if (connections.size >= limits.maxConnections) {
+      let room = oldestWithoutToken();
+      if (room === undefined)
+        for (const [open, state] of connections)
+          if (!state.busy) {
+            room = open;
+            break;
+          }
+      if (room === undefined) {
         socket.destroy();
         return;
       }
-      connections.delete(idle);
-      idle.destroy();
+      drop(room);
     }
-    connections.set(socket, { busy: false });
+    connections.set(socket, { busy: false, token: false, openedAt: performance.now() });
     socket.on('close', () => connections.delete(socket));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
-  });
+  const listen = (on: number) =>
+    new Promise<void>((resolve, reject) => {
+      const refused = (error: Error) => reject(error);
+      server.once('error', refused);
+      server.listen(on, '127.0.0.1', () => {
+        server.off('error', refused);
+        resolve();
+      });
+    });
+  try {
+    await listen(options.port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (
+      options.orFreePort !== true ||
+      options.port === 0 ||
+      (code !== 'EADDRINUSE' && code !== 'EACCES')
+    )
+      throw error;
+    await listen(0);
+  }
   port = (server.address() as AddressInfo).port;
 
   return {
@@ -685,6 +806,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of eventClients) client.end();
+        clearInterval(bodyChecks);
         server.close(() => resolve());
         server.closeAllConnections();
       }),

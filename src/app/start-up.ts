@@ -3,6 +3,7 @@
 // ask for it. Any failure ends in the start-failure state, with no retry;
 // only a folder that another process uses stops the start altogether.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import type { User } from '../access/model/user.ts';
 import { databasePath, openDatabase } from '../data/database.ts';
@@ -63,6 +64,8 @@ export function startApp(dataDir: string): StartResult {
     registerDeviceHandlers(channel);
     const readPool = new WorkerReadPool(database.filePath);
     const services = AppServices.build(database, { folders, channel, readPool });
+    // Backup files a stopped process left half packed; never listed, now gone.
+    services.backupService.removePartialFiles().catch(() => undefined);
     reloadSession(services);
     const settings = currentSession(services.session).appSettings;
     if (
@@ -118,6 +121,13 @@ export function startDevice(dataDir: string, options: { newKey?: boolean } = {})
     key = launchKey(folder, options.newKey === true);
   } catch (error) {
     return failed(error, lock);
+  }
+  // Files picked before a stop are of no use now; with the lock held no
+  // other process can be receiving one.
+  try {
+    fs.rmSync(new AppFolders(folder).uploadsDir, { recursive: true, force: true });
+  } catch {
+    // Left for the next start; nothing reads them.
   }
   return { start: startApp(folder), key, lock };
 }

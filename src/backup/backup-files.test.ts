@@ -1,7 +1,7 @@
 // The backup screen's device side through the bridge: manual backup files
 // named only inside the exports folder, who may make and record them, the
-// automatic backup's settings for every signed-in user, and the folder
-// listing behind the folder chooser.
+// automatic backup's mode for every signed-in user and its folder for those
+// who may make backups, and the folder listing behind the folder chooser.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -90,8 +90,8 @@ describe('manual backup files', () => {
 });
 
 describe('the automatic backup settings', () => {
-  it('are written by any signed-in user, each with its audit entry', async () => {
-    await f.signInAs([P.createInvoice]);
+  it('are written by a user who may make backups, each with its audit entry', async () => {
+    await f.signInAs([P.createBackup]);
     for (const [key, value] of [
       ['auto_backup', 'daily'],
       ['auto_backup_folder', '/media/usb/Backups'],
@@ -112,6 +112,30 @@ describe('the automatic backup settings', () => {
       { reference: 'auto_backup_folder', details: '/media/usb/Backups' },
       { reference: 'auto_backup_folder_label', details: 'Backups' },
       { reference: 'auto_backup_folder', details: null },
+    ]);
+  });
+
+  it('let a Viewer switch the mode, but neither list folders nor choose one', async () => {
+    await f.signInAs([P.viewReports]);
+    for (const mode of ['daily', 'weekly', 'off'])
+      expect(
+        (await f.call('settingsService', 'saveBackupSetting', ['auto_backup', mode])).status,
+      ).toBe(200);
+    expect(setting('auto_backup')).toBe('off');
+    const refusal = {
+      status: 403,
+      message: 'You do not have permission to: Create backups / export data.',
+    };
+    for (const [member, method, args] of [
+      ['backupFiles', 'listFolders', [null]],
+      ['settingsService', 'saveBackupSetting', ['auto_backup_folder', f.temp.dir]],
+      ['settingsService', 'saveBackupSetting', ['auto_backup_folder_label', 'USB']],
+      ['settingsRepository', 'putSetting', ['auto_backup_folder', f.temp.dir]],
+    ] as const)
+      expect(await f.call(member, method, [...args])).toMatchObject(refusal);
+    expect([setting('auto_backup_folder'), setting('auto_backup_folder_label')]).toEqual([
+      null,
+      null,
     ]);
   });
 
@@ -152,7 +176,7 @@ describe('listFolders', () => {
     await expect(files.listFolders(path.join(home, 'notes.txt'))).rejects.toThrow(
       folderNotOpenedMessage,
     );
-    // Over the bridge, for a signed-in user only.
+    // Over the bridge, for a user who may make backups only.
     expect((await f.call('backupFiles', 'listFolders', [home])).status).toBe(200);
     await f.signOut();
     expect((await f.call('backupFiles', 'listFolders', [home])).status).toBe(403);

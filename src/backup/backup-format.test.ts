@@ -243,16 +243,17 @@ describe('readBackupHeader', () => {
 
   it.each([
     // 9 bytes, right magic, manifest length 0: the header checks pass.
-    ['an empty manifest', header(0), SyntaxError],
-    ['malformed UTF-8', header(2, [0xc3, 0x28]), TypeError],
-    ['a manifest that is not JSON', withManifest('{app}'), SyntaxError],
-    ['a manifest that is a list', withManifest('[]'), TypeError],
-    ['a database version as text', withManifest('{"dbVersion":"4"}'), TypeError],
-    ['a "kdf" that is not an object', withManifest('{"kdf":[1]}'), TypeError],
-  ])('passes on the parser’s own error for %s', (_, bytes, type) => {
-    const error = thrown(() => readBackupHeader(bytes));
-    expect(error).toBeInstanceOf(type);
-    expect(error).not.toBeInstanceOf(AppException);
+    ['an empty manifest', header(0)],
+    ['malformed UTF-8', header(2, [0xc3, 0x28])],
+    ['a manifest that is not JSON', withManifest('{app}')],
+    ['a manifest that is a list', withManifest('[]')],
+    ['a database version as text', withManifest('{"dbVersion":"4"}')],
+    ['a "kdf" that is not an object', withManifest('{"kdf":[1]}')],
+  ])('refuses %s as a damaged file, not with the parser’s own error', (_, bytes) => {
+    expectAppException(
+      thrown(() => readBackupHeader(bytes)),
+      'The backup file is damaged.',
+    );
   });
 
   it('gives the bytes after the manifest as the payload, which may be empty', () => {

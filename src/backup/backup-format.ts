@@ -143,6 +143,23 @@ export async function buildBackupFile(
   password?: string | null,
   kdf: BackupKdf = backupKdf,
 ): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  await streamBackupFile(data, createdAt, (chunk) => parts.push(chunk), password, kdf);
+  return Buffer.concat(parts);
+}
+
+/**
+ * A backup file of a data map, handed to `take` in order as it is made, so
+ * that a writer of a large backup never holds the whole file. Gives its
+ * length in bytes.
+ */
+export async function streamBackupFile(
+  data: BackupDataMap,
+  createdAt: string,
+  take: (chunk: Uint8Array) => void,
+  password?: string | null,
+  kdf: BackupKdf = backupKdf,
+): Promise<number> {
   let manifest: BackupManifest = {
     formatVersion: backupFormatVersion,
     createdAt,
@@ -167,19 +184,22 @@ export async function buildBackupFile(
       nonce: toBase64(nonce),
     };
   }
-  const payload: Uint8Array[] = [];
-  // Encrypted as it is compressed: the cipher text is as long as the stream.
-  await writeGzipJson(data, (chunk) =>
-    payload.push(sealer === null ? chunk : sealer.update(chunk)),
-  );
-  if (sealer !== null) payload.push(sealer.finish());
-
   const manifestBytes = Buffer.from(JSON.stringify(manifestToJson(manifest)), 'utf8');
   const header = Buffer.alloc(headerLength);
   header.write(backupMagic, 0, 'latin1');
   header[4] = backupFormatVersion;
   header.writeUInt32BE(manifestBytes.length, 5);
-  return Buffer.concat([header, manifestBytes, ...payload]);
+  let length = 0;
+  const put = (chunk: Uint8Array) => {
+    length += chunk.length;
+    take(chunk);
+  };
+  put(header);
+  put(manifestBytes);
+  // Encrypted as it is compressed: the cipher text is as long as the stream.
+  await writeGzipJson(data, (chunk) => put(sealer === null ? chunk : sealer.update(chunk)));
+  if (sealer !== null) put(sealer.finish());
+  return length;
 }
 
 export interface BackupHeader {
@@ -191,7 +211,7 @@ export interface BackupHeader {
 /**
  * The manifest and the payload of a backup file. A manifest that is not
  * strict UTF-8, not JSON, not an object or has a value of the wrong type
- * fails with the decoder's or parser's own error.
+ * is a damaged file.
  */
 export function readBackupHeader(bytes: Uint8Array): BackupHeader {
   if (bytes.length < headerLength) throw new AppException(notABackupMessage);
@@ -199,16 +219,20 @@ export function readBackupHeader(bytes: Uint8Array): BackupHeader {
     if (bytes[i] !== backupMagic.charCodeAt(i)) throw new AppException(notABackupMessage);
   const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(5, false);
   if (headerLength + length > bytes.length) throw new AppException(damagedMessage);
-  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
-    bytes.subarray(headerLength, headerLength + length),
-  );
-  const json: unknown = JSON.parse(text);
-  if (json === null || typeof json !== 'object' || Array.isArray(json))
-    throw new TypeError('The backup manifest is not a JSON object.');
-  return {
-    manifest: manifestFromJson(json as JsonObject),
-    payload: bytes.subarray(headerLength + length),
-  };
+  let manifest: BackupManifest;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
+      bytes.subarray(headerLength, headerLength + length),
+    );
+    const json: unknown = JSON.parse(text);
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('The backup manifest is not a JSON object.');
+    manifest = manifestFromJson(json as JsonObject);
+  } catch {
+    // The decoder's or parser's own text tells the user nothing.
+    throw new AppException(damagedMessage);
+  }
+  return { manifest, payload: bytes.subarray(headerLength + length) };
 }
 
 const base64Bytes = (text: string | null): Uint8Array => Buffer.from(text ?? '', 'base64');

@@ -5,6 +5,7 @@
 // the folders an automatic backup may go to.
 
 import type { AuditLog } from '../data/audit-log.ts';
+import { InlineReadPool } from '../data/read-pool.ts';
 import type { Foundation, ServiceModule } from '../data/service-module.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
@@ -36,6 +37,9 @@ export const backupModule = {
         c.nativeBridge,
         backupKdf,
         c.folders,
+        c.readPool,
+        // Where the long reads run inline (tests, tools), a restore's rows do too.
+        !(c.readPool instanceof InlineReadPool),
       ),
     backupRestore: (
       c: Foundation & {

@@ -78,12 +78,14 @@ describe('restoring during first-run setup', () => {
       status: 200,
       result: { encrypted: true, dbVersion: 4 },
     });
-    const load = async () => {
-      const loaded = await call(runtime, 'loadBackupFile', [file, 'secret']);
+    // A picked file is read once: each load picks it anew.
+    const load = async (picked = upload(runtime)) => {
+      const loaded = await call(runtime, 'loadBackupFile', [picked, 'secret']);
       expect(loaded.status).toBe(200);
+      expect(fs.existsSync(picked)).toBe(false);
       return loaded.result as LoadedBackupSummary;
     };
-    const first = await load();
+    const first = await load(file);
     expect(first).toMatchObject({ fileName: 'shop.vxr', counts: { stores: 1, users: 1 } });
     expect(first).not.toHaveProperty('loaded');
     expect(await call(runtime, 'mergeRestore', [first.handle])).toEqual({
@@ -129,6 +131,9 @@ describe('restoring during first-run setup', () => {
     ])
       expect(await call(runtime, 'readBackupManifest', [file])).toEqual({ status: 400, message });
     expect(await call(runtime, 'loadBackupFile', [outside, null])).toMatchObject({ status: 400 });
+    // The refused picks are gone; the files they were refused for outside the folder are not.
+    expect(fs.readdirSync(runtime.services.folders.uploadsDir)).toEqual([]);
+    expect(fs.existsSync(outside)).toBe(true);
   });
 });
 
@@ -153,13 +158,15 @@ describe('restoring on a set-up device', () => {
       message: 'You do not have permission to: Restore backups.',
     });
 
-    // A colleague's PIN covers one load; the restore needs none more.
+    // A colleague's PIN covers one load; the restore needs none more. A
+    // refused load keeps the file for the load after the PIN.
     f.runtime.services.userService.authorizeByPin(testPin, P.restoreBackup);
     const loaded = await call(f.runtime, 'loadBackupFile', [file, 'secret']);
     expect(loaded.status).toBe(200);
-    expect((await call(f.runtime, 'loadBackupFile', [file, 'secret'])).status).toBe(403);
+    const next = upload(f.runtime);
+    expect((await call(f.runtime, 'loadBackupFile', [next, 'secret'])).status).toBe(403);
     f.runtime.services.userService.authorizeByPin(testPin, P.restoreBackup);
-    const again = (await call(f.runtime, 'loadBackupFile', [file, 'secret'])).result;
+    const again = (await call(f.runtime, 'loadBackupFile', [next, 'secret'])).result;
     const handle = (again as LoadedBackupSummary).handle;
 
     const counts = await call(f.runtime, 'mergeRestore', [handle]);
@@ -170,10 +177,11 @@ describe('restoring on a set-up device', () => {
   });
 
   it('restores a handle only for the user who loaded it, within 10 minutes', async () => {
-    const file = upload(f.runtime);
     const load = async () =>
-      ((await call(f.runtime, 'loadBackupFile', [file, 'secret'])).result as LoadedBackupSummary)
-        .handle;
+      (
+        (await call(f.runtime, 'loadBackupFile', [upload(f.runtime), 'secret']))
+          .result as LoadedBackupSummary
+      ).handle;
     const handle = await load();
     await f.signInAs([P.restoreBackup]);
     expect(await call(f.runtime, 'fullRestore', [handle])).toEqual({

@@ -18,13 +18,15 @@ import { needs, signedIn } from '../access/model/access-rule.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
-import { AppException } from '../data/model/errors.ts';
+import { AppException, isAppException } from '../data/model/errors.ts';
 import { type Session, currentSession, currentUserId } from '../data/session.ts';
 import { type SettingsRepository, isSetupDone } from '../data/settings-repository.ts';
 import { type AppFolders, resolveInside } from '../platform/folders.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
-import { readBackupHeader } from './backup-format.ts';
-import type { BackupService, LoadedBackup } from './backup-service.ts';
+import { damagedPayloadMessage, readBackupHeader } from './backup-format.ts';
+import { readFully, readWholeFile, unreadableFileMessage } from './backup-load.ts';
+import type { BackupService, RestorableBackup } from './backup-service.ts';
+import { WorkerBackup } from './backup-worker.ts';
 import type { MergeCounts } from './merge-tables.ts';
 import type { BackupManifest } from './model/backup-manifest.ts';
 import {
@@ -40,16 +42,13 @@ export const heldBackupLifetimeMs = 10 * 60 * 1000;
 
 export const backupNotLoadedMessage = 'This backup is no longer loaded. Pick the file again.';
 export const mergeBeforeSetupMessage = 'A backup can only be merged once this device is set up.';
-const unreadableFileMessage = 'The chosen file could not be read.';
 
 // The header and the manifest length.
 const headerLength = 9;
-// Read from a file at a time; a single read takes at most 2 GiB.
-const readChunk = 256 * 1024 * 1024;
 
 interface HeldBackup {
   handle: string;
-  loaded: LoadedBackup;
+  loaded: RestorableBackup;
   /** Loaded while the device was not set up: no one was authorised. */
   setupOpen: boolean;
   /** Who loaded it. */
@@ -73,24 +72,9 @@ async function readHead(file: string, size: number): Promise<Uint8Array> {
   }
 }
 
-async function readFully(handle: fs.promises.FileHandle, into: Buffer): Promise<void> {
-  let at = 0;
-  while (at < into.length) {
-    const { bytesRead } = await handle.read(into, at, Math.min(readChunk, into.length - at), at);
-    if (bytesRead === 0) throw new AppException(unreadableFileMessage);
-    at += bytesRead;
-  }
-}
-
-async function readWhole(file: string, size: number): Promise<Uint8Array> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const bytes = Buffer.allocUnsafe(size);
-    await readFully(handle, bytes);
-    return bytes;
-  } finally {
-    await handle.close();
-  }
+// A worker's loaded backup ends with its worker.
+function release(loaded: RestorableBackup): void {
+  if (loaded instanceof WorkerBackup) void loaded.release();
 }
 
 export class BackupRestore {
@@ -125,7 +109,13 @@ export class BackupRestore {
   async readBackupManifest(file: string): Promise<BackupManifest> {
     this.requireUserOnceSetUp();
     const { resolved, size } = await this.pickedFile(file);
-    return readBackupHeader(await readHead(resolved, size)).manifest;
+    try {
+      return readBackupHeader(await readHead(resolved, size)).manifest;
+    } catch (error) {
+      // A refused file is not read again.
+      await this.discardUpload(resolved);
+      throw error;
+    }
   }
 
   /**
@@ -136,10 +126,20 @@ export class BackupRestore {
     const setupOpen = this.setupOpen();
     if (!setupOpen) authorize(this.session, needs(P.restoreBackup));
     const { resolved, size } = await this.pickedFile(file);
-    const loaded = await this.backupService.loadBackupFile(
-      await readWhole(resolved, size),
-      password,
-    );
+    let loaded: RestorableBackup;
+    try {
+      // On the device the file is read, and kept, by a worker of its own.
+      loaded = this.backupService.restoresInWorkers
+        ? await this.backupService.loadBackupFileInWorker(resolved, size, password)
+        : await this.backupService.loadBackupFile(await readWholeFile(resolved, size), password);
+    } catch (error) {
+      // Whatever else a file's content breaks is the file's damage.
+      if (isAppException(error)) throw error;
+      throw new AppException(damagedPayloadMessage);
+    } finally {
+      // Read once, whether loaded or refused: the screens pick it again for another try.
+      await this.discardUpload(resolved);
+    }
     const held: HeldBackup = {
       handle: randomUUID(),
       loaded,
@@ -147,10 +147,13 @@ export class BackupRestore {
       userId: currentUserId(this.session),
       until: now().getTime() + heldBackupLifetimeMs,
     };
+    if (this.held !== null) release(this.held.loaded);
     this.held = held;
     // Its memory goes when it is not used in time.
     setTimeout(() => {
-      if (this.held === held) this.held = null;
+      if (this.held !== held) return;
+      this.held = null;
+      release(held.loaded);
     }, heldBackupLifetimeMs).unref();
     return {
       handle: held.handle,
@@ -167,7 +170,12 @@ export class BackupRestore {
    */
   async fullRestore(handle: string): Promise<FullRestoreOutcome> {
     const held = this.take(handle, false);
-    const { message } = await this.backupService.fullRestore(held.loaded);
+    let message: string | null;
+    try {
+      ({ message } = await this.backupService.fullRestore(held.loaded));
+    } finally {
+      release(held.loaded);
+    }
     // Written by the device: nobody is signed in to write settings.
     this.settingsRepository.putSetting('last_backup_at', held.loaded.manifest.createdAt);
     // The restore has written its own audit entry; signing out writes none.
@@ -178,8 +186,13 @@ export class BackupRestore {
   }
 
   /** Adds the loaded backup's records that the device lacks; gives the rows added per table. */
-  mergeRestore(handle: string): Promise<MergeCounts> {
-    return this.backupService.mergeRestore(this.take(handle, true).loaded);
+  async mergeRestore(handle: string): Promise<MergeCounts> {
+    const { loaded } = this.take(handle, true);
+    try {
+      return await this.backupService.mergeRestore(loaded);
+    } finally {
+      release(loaded);
+    }
   }
 
   // The loaded backup of a handle, dropped from here; refused unless its
@@ -188,6 +201,15 @@ export class BackupRestore {
     const held = this.held;
     if (held === null || held.handle !== handle) throw new AppException(backupNotLoadedMessage);
     this.held = null;
+    try {
+      return this.authorised(held, merge);
+    } catch (error) {
+      release(held.loaded);
+      throw error;
+    }
+  }
+
+  private authorised(held: HeldBackup, merge: boolean): HeldBackup {
     if (held.until < now().getTime()) throw new AppException(backupNotLoadedMessage);
     if (this.setupOpen()) {
       if (merge) throw new AppException(mergeBeforeSetupMessage);
@@ -215,7 +237,18 @@ export class BackupRestore {
       throw new AppException(unreadableFileMessage);
     }
     if (!stat.isFile()) throw new AppException(unreadableFileMessage);
-    if (stat.size > maxBackupFileBytes) throw new AppException(backupTooLargeMessage);
+    if (stat.size > maxBackupFileBytes) {
+      await this.discardUpload(resolved);
+      throw new AppException(backupTooLargeMessage);
+    }
     return { resolved, size: stat.size };
+  }
+
+  // Removes a picked file, and its request's folder once that is empty.
+  private async discardUpload(resolved: string): Promise<void> {
+    await fs.promises.rm(resolved, { force: true }).catch(() => undefined);
+    const folder = path.dirname(resolved);
+    if (path.dirname(folder) === this.folders.uploadsDir)
+      await fs.promises.rmdir(folder).catch(() => undefined);
   }
 }

@@ -9,32 +9,39 @@
 // media folder, the Base64 text of its bytes). Rows stay lists in memory: a
 // large shop's rows as objects would take several times the room.
 
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
-import type { AppDatabase, Executor, SqlValue } from '../data/database.ts';
+import type { AppDatabase, Executor } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
 import { AppException, friendlyErrorText } from '../data/model/errors.ts';
-import { nowText, rowInt } from '../data/model/row-values.ts';
+import { nowText } from '../data/model/row-values.ts';
 import { type AppSettings, lastBackupAt } from '../data/model/settings.ts';
+import type { ReadPool } from '../data/read-pool.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
-import { type AppFolders, resolveInside } from '../platform/folders.ts';
+import type { AppFolders } from '../platform/folders.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
 import { parseDateOrNull } from '../ui/format.ts';
 import {
-  type BackupDataMap,
+  type BackupCounts,
+  type BackupTable,
+  countBackupRecords,
+  exportBackupTables,
+  readMediaFiles,
+} from './backup-data.ts';
+import { backupFileJob } from './backup-file-job.ts';
+import {
   type BackupKdf,
   backupAppVersion,
   backupDbVersion,
   buildBackupFile,
-  decodeBackupPayload,
-  readBackupHeader,
 } from './backup-format.ts';
-import { type BackupTableName, backupTables } from './backup-tables.ts';
-import { toBase64 } from './base64.ts';
+import { type LoadedBackup, backupTablesOf, objectEntry, readLoadedBackup } from './backup-load.ts';
+import type { BackupTableName } from './backup-tables.ts';
+import { WorkerBackup } from './backup-worker.ts';
 import type { DocumentStore } from './document-store.ts';
 import { backupFileName } from './model/backup-file-name.ts';
-import type { BackupManifest } from './model/backup-manifest.ts';
 import {
   type BackupRecord,
   backupRecordFromRow,
@@ -46,17 +53,15 @@ import {
   autoBackupKeep,
   autoBackupMode,
 } from './model/backup-settings.ts';
-import { copyPrivateFile, privateDir, writePrivateFile } from './private-files.ts';
+import { copyPrivateFile, privateDir } from './private-files.ts';
 import { type MergeCounts, TableMerge, mergeNumberSequence } from './merge-tables.ts';
 import { afterRowCopy, beforeRowCopy } from '../data/query-indexes.ts';
+import { removeFolder, writeIncomingMedia, writeMissingMedia } from './restore-media.ts';
 import { insertTableRows, replaceAllTables, tableColumns } from './restore-tables.ts';
 
-export interface BackupTable {
-  columns: string[];
-  rows: SqlValue[][];
-}
-
-export type BackupCounts = Record<string, number>;
+export type { BackupCounts, BackupTable } from './backup-data.ts';
+export { type LoadedBackup, newerBackupMessage } from './backup-load.ts';
+export { WorkerBackup } from './backup-worker.ts';
 
 /** The data map as gathered from this database and media folder. */
 export type BackupData = {
@@ -65,43 +70,8 @@ export type BackupData = {
   media: Record<string, string>;
 };
 
-/** A backup file read for a restore. */
-export interface LoadedBackup {
-  manifest: BackupManifest;
-  /** From "meta" → "counts"; empty when the backup has none. */
-  counts: BackupCounts;
-  data: BackupDataMap;
-}
-
-// Sales in these states are no invoices: drafts, estimates and orders.
-const invoiceCountSql =
-  "SELECT COUNT(*) AS n FROM sales WHERE status NOT IN ('draft','estimate','estimate_declined','estimate_converted','order','order_cancelled','order_converted')";
-
-const countQueries: readonly (readonly [string, string])[] = [
-  ['stores', 'SELECT COUNT(*) AS n FROM stores'],
-  ['products', 'SELECT COUNT(*) AS n FROM products'],
-  ['invoices', invoiceCountSql],
-  ['customers', 'SELECT COUNT(*) AS n FROM customers'],
-  ['suppliers', 'SELECT COUNT(*) AS n FROM suppliers'],
-  ['purchases', 'SELECT COUNT(*) AS n FROM purchases'],
-  ['stock_transactions', 'SELECT COUNT(*) AS n FROM stock_transactions'],
-  ['templates', 'SELECT COUNT(*) AS n FROM invoice_templates'],
-  ['users', 'SELECT COUNT(*) AS n FROM users'],
-  ['aliexpress_imports', 'SELECT COUNT(*) AS n FROM ali_express_imports'],
-];
-
-export function newerBackupMessage(dbVersion: number): string {
-  return `This backup was made by a newer version of the app (database v${dbVersion}). Please update the app first.`;
-}
-
-// An entry that must be an object when present; absent or null gives an empty one.
-function objectEntry(map: Record<string, unknown>, key: string): Record<string, unknown> {
-  const value = map[key];
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw new TypeError(`The backup's "${key}" is not an object.`);
-  return value as Record<string, unknown>;
-}
+/** A backup read for a restore: here, or in the worker that read it. */
+export type RestorableBackup = LoadedBackup | WorkerBackup;
 
 /** What a full restore gives: the safety copy, and a message when the pictures are not in place. */
 export interface FullRestoreResult {
@@ -168,21 +138,23 @@ export function safetyCopyName(name: string, taken: readonly string[]): string {
   return `${stem}_${String(highest + 1).padStart(2, '0')}.vxr`;
 }
 
-// Anything at the path, a link or a folder too.
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(file);
-    return true;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
-    throw error;
-  }
-}
+// A backup file being packed has a name no listing takes for a backup: it
+// gets its real name only once it is whole, so one cut short (the process
+// killed meanwhile) is never a backup, and it is removed at the next start.
+const partialPrefix = '.packing-';
+const partialSuffix = '.part';
+const isPartial = (name: string): boolean =>
+  name.startsWith(partialPrefix) && name.endsWith(partialSuffix);
 
-// Gone already counts as deleted.
-const removeFolder = (folder: string): Promise<void> =>
-  fs.promises.rm(folder, { recursive: true, force: true });
+/** Where a loaded backup's rows and files are, and how they reach the device. */
+interface BackupRows {
+  /** Fails, as a data map without "tables" does, before anything is written. */
+  checkTables(): Promise<void>;
+  writeIncomingMedia(incoming: string): Promise<void>;
+  writeMissingMedia(mediaFolder: string): Promise<void>;
+  replaceTables(): Promise<void>;
+  mergeTables(): Promise<MergeCounts>;
+}
 
 export class BackupService {
   // A backup file being written or a restore under way. They exclude each
@@ -190,6 +162,7 @@ export class BackupService {
   // and two backups of one minute would write the same file. An automatic
   // backup that finds one under way is skipped.
   private running = false;
+  private restoreUnderWay = false;
 
   constructor(
     private readonly db: AppDatabase,
@@ -199,16 +172,30 @@ export class BackupService {
     readonly nativeBridge: NativeBridge,
     readonly kdf: BackupKdf,
     private readonly folders: AppFolders,
+    private readonly readPool: ReadPool,
+    /** Whether a backup read for a restore is kept in a worker of its own (the device) or here. */
+    readonly restoresInWorkers = false,
   ) {}
 
+  /**
+   * Whether a full or merge restore is under way: the bridge then answers
+   * every call but the session's with backupBusyMessage, so nothing else
+   * touches the database meanwhile.
+   */
+  get restoring(): boolean {
+    return this.restoreUnderWay;
+  }
+
   // Runs a backup or restore while no other is under way.
-  private async exclusive<T>(body: () => Promise<T>): Promise<T> {
+  private async exclusive<T>(body: () => Promise<T>, restore = false): Promise<T> {
     if (this.running) throw new AppException(backupBusyMessage);
     this.running = true;
+    this.restoreUnderWay = restore;
     try {
       return await body();
     } finally {
       this.running = false;
+      this.restoreUnderWay = false;
     }
   }
 
@@ -217,34 +204,24 @@ export class BackupService {
    * filter, the database's own order. An empty table has no columns either.
    */
   exportTables(transaction: Executor, tables: Record<string, BackupTable>): void {
-    for (const table of backupTables) {
-      // The name is one of the constant list's.
-      const { columns, rows } = transaction.rawRows(`SELECT * FROM ${table}`);
-      tables[table] = rows.length === 0 ? { columns: [], rows: [] } : { columns, rows };
-    }
+    exportBackupTables(transaction, tables);
   }
 
   /** The record counts shown before a restore, counted outside any transaction. */
   backupCounts(): BackupCounts {
-    const counts: BackupCounts = {};
-    for (const [key, sql] of countQueries) counts[key] = rowInt(this.db.rawQuery(sql)[0]?.n, 0);
-    return counts;
+    return countBackupRecords(this.db);
   }
 
   /**
-   * The data map of the current database and media folder. The tables are
-   * read in one transaction, as one consistent state; the stored files and
-   * the counts after it has ended.
+   * The data map of the current database and media folder, gathered here.
+   * The tables are read in one transaction, as one consistent state; the
+   * stored files and the counts after it has ended. Backup files are
+   * packed in the read pool instead (packBackupFile).
    */
   async collectBackupData(): Promise<BackupData> {
     const tables: Record<string, BackupTable> = {};
     this.db.runInTransaction((transaction) => this.exportTables(transaction, tables));
-    // No prototype: a file name is only ever a key.
-    const media = Object.create(null) as Record<string, string>;
-    for (const relativePath of await this.documentStore.listMediaFiles()) {
-      const file = await this.documentStore.storedFile(relativePath);
-      media[relativePath] = toBase64(await fs.promises.readFile(file));
-    }
+    const media = await readMediaFiles(await this.documentStore.mediaFolder());
     return {
       meta: {
         createdAt: nowText(),
@@ -257,28 +234,84 @@ export class BackupService {
     };
   }
 
-  /** The bytes of a backup file of the current data; encrypted when a password is given. */
+  /** The bytes of a backup file of the current data, gathered here; encrypted when a password is given. */
   async createBackupBytes(password?: string | null): Promise<Uint8Array> {
     const data = await this.collectBackupData();
     return buildBackupFile(data, nowText(), password, this.kdf);
   }
 
   /**
+   * Packs a backup file of the current data in the read pool, into a file
+   * of the folder under a partial name, and gives that file; the caller
+   * gives it its name. The tables, the counts and the stored files are read
+   * in the job's one snapshot.
+   */
+  private async packBackupFile(folder: string, password?: string | null): Promise<string> {
+    await this.removePartialFilesIn(folder);
+    const file = path.join(folder, `${partialPrefix}${randomUUID()}${partialSuffix}`);
+    try {
+      await this.readPool.run(backupFileJob, {
+        file,
+        mediaFolder: await this.documentStore.mediaFolder(),
+        createdAt: nowText(),
+        password: password ?? null,
+        kdfIterations: this.kdf.iterations,
+      });
+    } catch (error) {
+      await fs.promises.rm(file, { force: true });
+      throw error;
+    } finally {
+      this.checkpoint();
+    }
+    return file;
+  }
+
+  // The job held its snapshot the whole time, so the log could not start
+  // over meanwhile; a passive checkpoint lets it, and never waits.
+  private checkpoint(): void {
+    try {
+      this.db.connection.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The next automatic checkpoint does it.
+    }
+  }
+
+  private async removePartialFilesIn(folder: string): Promise<void> {
+    let names: string[];
+    try {
+      names = await fileNames(folder);
+    } catch {
+      return;
+    }
+    for (const name of names.filter(isPartial))
+      await fs.promises.rm(path.join(folder, name), { force: true });
+  }
+
+  /** Removes the backup files left half packed by a process that was stopped while packing. */
+  async removePartialFiles(): Promise<void> {
+    for (const folder of [this.folders.backupExportsDir, this.folders.safetyDir])
+      await this.removePartialFilesIn(folder);
+  }
+
+  /**
    * Reads a backup file for a restore. One made by a newer database version
    * is refused before anything is decrypted, whatever the password.
    */
-  async loadBackupFile(bytes: Uint8Array, password?: string | null): Promise<LoadedBackup> {
-    const { manifest } = readBackupHeader(bytes);
-    if (manifest.dbVersion > backupDbVersion)
-      throw new AppException(newerBackupMessage(manifest.dbVersion));
-    const data = await decodeBackupPayload(bytes, password);
-    const counts: BackupCounts = {};
-    for (const [key, value] of Object.entries(objectEntry(objectEntry(data, 'meta'), 'counts'))) {
-      if (typeof value !== 'number')
-        throw new TypeError(`The backup's count "${key}" is not a number.`);
-      counts[key] = Math.trunc(value);
-    }
-    return { manifest, counts, data };
+  loadBackupFile(bytes: Uint8Array, password?: string | null): Promise<LoadedBackup> {
+    return readLoadedBackup(bytes, password);
+  }
+
+  /**
+   * Reads the first `size` bytes of a backup file for a restore in a worker
+   * of its own, which keeps the loaded backup until its restore (or until
+   * it is released); as loadBackupFile otherwise.
+   */
+  loadBackupFileInWorker(
+    file: string,
+    size: number,
+    password?: string | null,
+  ): Promise<WorkerBackup> {
+    return WorkerBackup.load(file, size, password);
   }
 
   /**
@@ -291,9 +324,15 @@ export class BackupService {
   }
 
   private async writeBackupFile(password?: string | null): Promise<string> {
-    const bytes = await this.createBackupBytes(password);
-    const file = path.join(privateDir(this.folders.backupExportsDir), backupFileName(now()));
-    await writePrivateFile(file, bytes);
+    const folder = privateDir(this.folders.backupExportsDir);
+    const packed = await this.packBackupFile(folder, password);
+    const file = path.join(folder, backupFileName(now()));
+    try {
+      await fs.promises.rename(packed, file);
+    } catch (error) {
+      await fs.promises.rm(packed, { force: true });
+      throw error;
+    }
     return file;
   }
 
@@ -431,23 +470,30 @@ export class BackupService {
    * the copy.
    */
   async makeSafetyCopy(): Promise<string> {
-    const data = await this.collectBackupData();
-    const bytes = await buildBackupFile(data, nowText(), null, this.kdf);
     const folder = privateDir(this.folders.safetyDir);
+    const packed = await this.packBackupFile(folder);
     const name = safetyCopyPrefix + backupFileName(now());
     let copy: string;
-    for (;;) {
-      // Every name in the folder counts as taken, a folder's too.
-      copy = path.join(folder, safetyCopyName(name, await fs.promises.readdir(folder)));
-      try {
-        await writePrivateFile(copy, bytes, true);
-        break;
-      } catch (error) {
-        // Taken meanwhile by another copy: the next number, then.
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    try {
+      for (;;) {
+        // Every name in the folder counts as taken, a folder's too.
+        copy = path.join(folder, safetyCopyName(name, await fs.promises.readdir(folder)));
+        try {
+          // A link never replaces a file of that name, as a rename would.
+          await fs.promises.link(packed, copy);
+          break;
+        } catch (error) {
+          // Taken meanwhile by another copy: the next number, then.
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        }
       }
+    } finally {
+      await fs.promises.rm(packed, { force: true });
     }
-    const files = (await fileNames(folder)).map((file) => path.join(folder, file)).sort(descending);
+    const files = (await fileNames(folder))
+      .filter((file) => !isPartial(file))
+      .map((file) => path.join(folder, file))
+      .sort(descending);
     for (const old of files.slice(safetyCopiesKept)) {
       if (old === copy) continue;
       try {
@@ -459,6 +505,68 @@ export class BackupService {
     return copy;
   }
 
+  // The rows and files of a loaded backup, wherever it is kept.
+  private rowsOf(loaded: RestorableBackup): BackupRows {
+    if (loaded instanceof WorkerBackup) return this.workerRows(loaded);
+    const { data } = loaded;
+    const db = this.db;
+    return {
+      checkTables: async () => void backupTablesOf(data),
+      writeIncomingMedia: (incoming) => writeIncomingMedia(incoming, objectEntry(data, 'media')),
+      writeMissingMedia: (media) => writeMissingMedia(media, objectEntry(data, 'media')),
+      replaceTables: async () => {
+        const tables = backupTablesOf(data);
+        // Nothing may run on the shared connection while foreign keys are off,
+        // so no await from here until they are on again.
+        db.execute('PRAGMA foreign_keys = OFF');
+        const cacheSize = Math.trunc(Number(db.connection.pragma('cache_size', { simple: true })));
+        db.execute(`PRAGMA cache_size = ${restoreCacheSize}`);
+        try {
+          db.runInTransaction((transaction) => {
+            beforeRowCopy(transaction);
+            replaceAllTables(transaction, tables);
+            afterRowCopy(transaction);
+          });
+        } finally {
+          db.execute('PRAGMA foreign_keys = ON');
+          db.execute(`PRAGMA cache_size = ${cacheSize}`);
+        }
+      },
+      mergeTables: async () => {
+        const merge = new TableMerge(backupTablesOf(data));
+        return db.runInTransaction((transaction) => {
+          beforeRowCopy(transaction);
+          const added = merge.mergeTables(transaction);
+          afterRowCopy(transaction);
+          return added;
+        });
+      },
+    };
+  }
+
+  // The worker puts the rows in on a connection of its own and holds the
+  // database's write lock meanwhile. The bridge lets no call through, but a
+  // write of the main connection (a sign-in) would wait for the lock with
+  // the event loop held: it fails at once instead.
+  private workerRows(loaded: WorkerBackup): BackupRows {
+    const whileWorkerWrites = async <T>(body: () => Promise<T>): Promise<T> => {
+      const timeout = Number(this.db.connection.pragma('busy_timeout', { simple: true }));
+      this.db.connection.pragma('busy_timeout = 0');
+      try {
+        return await body();
+      } finally {
+        this.db.connection.pragma(`busy_timeout = ${Math.trunc(timeout)}`);
+      }
+    };
+    return {
+      checkTables: () => loaded.checkTables(),
+      writeIncomingMedia: (incoming) => loaded.writeIncomingMedia(incoming),
+      writeMissingMedia: (media) => loaded.writeMissingMedia(media),
+      replaceTables: () => whileWorkerWrites(() => loaded.replaceTables(this.db.filePath)),
+      mergeTables: () => whileWorkerWrites(() => loaded.mergeTables(this.db.filePath, now())),
+    };
+  }
+
   /**
    * Replaces all data and stored files with the backup's, after a safety
    * copy of the current data. Until the tables are committed a failure
@@ -466,35 +574,18 @@ export class BackupService {
    * is undone. Pictures that cannot be put in place then give a message
    * beside the safety copy, and the old ones stay in the media folder.
    */
-  fullRestore(loadedBackup: LoadedBackup): Promise<FullRestoreResult> {
-    return this.exclusive(() => this.replaceEverything(loadedBackup));
+  fullRestore(loadedBackup: RestorableBackup): Promise<FullRestoreResult> {
+    return this.exclusive(() => this.replaceEverything(loadedBackup), true);
   }
 
-  private async replaceEverything(loadedBackup: LoadedBackup): Promise<FullRestoreResult> {
+  private async replaceEverything(loadedBackup: RestorableBackup): Promise<FullRestoreResult> {
     const safetyCopy = await this.makeSafetyCopy();
-    const { data } = loadedBackup;
-    if (data.tables === undefined || data.tables === null)
-      throw new Error('The backup holds no tables.');
-    const tables = objectEntry(data, 'tables');
+    const rows = this.rowsOf(loadedBackup);
+    await rows.checkTables();
     const media = await this.documentStore.mediaFolder();
     const incoming = `${media}_restore`;
-    await this.writeIncomingMedia(incoming, objectEntry(data, 'media'));
-
-    // Nothing may run on the shared connection while foreign keys are off,
-    // so no await from here until they are on again.
-    this.db.execute('PRAGMA foreign_keys = OFF');
-    const cacheSize = Math.trunc(Number(this.db.connection.pragma('cache_size', { simple: true })));
-    this.db.execute(`PRAGMA cache_size = ${restoreCacheSize}`);
-    try {
-      this.db.runInTransaction((transaction) => {
-        beforeRowCopy(transaction);
-        this.replaceAllTables(transaction, tables);
-        afterRowCopy(transaction);
-      });
-    } finally {
-      this.db.execute('PRAGMA foreign_keys = ON');
-      this.db.execute(`PRAGMA cache_size = ${cacheSize}`);
-    }
+    await rows.writeIncomingMedia(incoming);
+    await rows.replaceTables();
 
     const swapFailure = await this.swapMedia(media, incoming);
     this.auditLog.writeAudit(
@@ -517,23 +608,16 @@ export class BackupService {
    * transaction undoes every row of it; stored files written stay. Gives the
    * rows added per table.
    */
-  mergeRestore(loadedBackup: LoadedBackup): Promise<MergeCounts> {
-    return this.exclusive(() => this.mergeBackup(loadedBackup));
+  mergeRestore(loadedBackup: RestorableBackup): Promise<MergeCounts> {
+    return this.exclusive(() => this.mergeBackup(loadedBackup), true);
   }
 
-  private async mergeBackup(loadedBackup: LoadedBackup): Promise<MergeCounts> {
+  private async mergeBackup(loadedBackup: RestorableBackup): Promise<MergeCounts> {
     await this.makeSafetyCopy();
-    const { data } = loadedBackup;
-    if (data.tables === undefined || data.tables === null)
-      throw new Error('The backup holds no tables.');
-    const merge = new TableMerge(objectEntry(data, 'tables'));
-    await this.writeMissingMedia(objectEntry(data, 'media'));
-    const counts = this.db.runInTransaction((transaction) => {
-      beforeRowCopy(transaction);
-      const added = merge.mergeTables(transaction);
-      afterRowCopy(transaction);
-      return added;
-    });
+    const rows = this.rowsOf(loadedBackup);
+    await rows.checkTables();
+    await rows.writeMissingMedia(await this.documentStore.mediaFolder());
+    const counts = await rows.mergeTables();
     this.auditLog.writeAudit(
       auditActions.restore,
       null,
@@ -542,26 +626,6 @@ export class BackupService {
       `Merge restore: ${JSON.stringify(counts)}`,
     );
     return counts;
-  }
-
-  // The backup's files that the media folder lacks, as they are in the
-  // backup; a file already there stays. A key that climbs out, is absolute
-  // or that the confined resolver refuses is skipped.
-  private async writeMissingMedia(media: Record<string, unknown>): Promise<void> {
-    for (const [key, value] of Object.entries(media)) {
-      if (key.includes('..') || path.isAbsolute(key)) continue;
-      let file: string;
-      try {
-        file = await this.documentStore.storedFile(key);
-      } catch {
-        continue;
-      }
-      if (await exists(file)) continue;
-      if (typeof value !== 'string')
-        throw new TypeError(`The backup's file ${JSON.stringify(key)} is not Base64 text.`);
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      await fs.promises.writeFile(file, Buffer.from(value, 'base64'));
-    }
   }
 
   /** Merges one number sequence of a backup: added, or raised when the backup's is higher. */
@@ -586,31 +650,6 @@ export class BackupService {
   /** The column names of a local table. */
   tableColumns(executor: Executor, table: BackupTableName): Set<string> {
     return tableColumns(executor, table);
-  }
-
-  // The backup's files into a new incoming folder. A key is a path relative
-  // to the media folder; one that climbs out, is absolute, or that the
-  // confined resolver refuses is skipped, so nothing lands outside it.
-  private async writeIncomingMedia(
-    incoming: string,
-    media: Record<string, unknown>,
-  ): Promise<void> {
-    await removeFolder(incoming);
-    await fs.promises.mkdir(incoming, { recursive: true });
-    for (const [key, value] of Object.entries(media)) {
-      const relativePath = key.replaceAll('\\', '/');
-      if (relativePath.includes('..') || relativePath.startsWith('/')) continue;
-      let file: string;
-      try {
-        file = resolveInside(incoming, relativePath);
-      } catch {
-        continue;
-      }
-      if (typeof value !== 'string')
-        throw new TypeError(`The backup's file ${JSON.stringify(key)} is not Base64 text.`);
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      await fs.promises.writeFile(file, Buffer.from(value, 'base64'));
-    }
   }
 
   // Brings the incoming folder into place by renaming folders. The tables

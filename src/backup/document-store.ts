@@ -41,6 +41,20 @@ async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** Relative paths of every file under a folder, "/" between folders; links are not followed. */
+export async function listFilesUnder(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: string, prefix: string): Promise<void> => {
+    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+      const rel = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+      if (entry.isDirectory()) await walk(path.join(dir, entry.name), rel);
+      else if (entry.isFile()) found.push(rel.replaceAll('\\', '/'));
+    }
+  };
+  await walk(folder, '');
+  return found;
+}
+
 /** Pictures of this size or smaller are left as they are by the shrinking. */
 const shrinkAbove = 150 * 1024;
 
@@ -75,17 +89,7 @@ export class DocumentStore {
 
   /** Relative paths of every file under the media folder, "/" between folders; links are not followed. */
   async listMediaFiles(): Promise<string[]> {
-    const media = await this.mediaFolder();
-    const found: string[] = [];
-    const walk = async (dir: string, prefix: string): Promise<void> => {
-      for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
-        const rel = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-        if (entry.isDirectory()) await walk(path.join(dir, entry.name), rel);
-        else if (entry.isFile()) found.push(rel.replaceAll('\\', '/'));
-      }
-    };
-    await walk(media, '');
-    return found;
+    return listFilesUnder(await this.mediaFolder());
   }
 
   /**

@@ -2,7 +2,14 @@
 // and counter reads products through, and the plain row writes of products
 // and store prices. Nothing here checks a permission or writes an audit entry.
 
-import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
+import {
+  categoryNotFoundMessage,
+  requireRecord,
+  storeMissingMessage,
+  supplierMissingMessage,
+  taxRateNotFoundMessage,
+} from '../data/record-checks.ts';
+import type { Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
 import { nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/model/row-values.ts';
 import {
@@ -192,7 +199,7 @@ function searchCandidates(text: string): SqlPart | null {
 const asciiLetter = /[A-Za-z]/;
 
 export class ProductRepository {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: Executor) {}
 
   /** A page of products in name order, with the store's quantity and price (or the total quantity without a store). */
   listProducts(
@@ -385,6 +392,10 @@ export class ProductRepository {
     if (product.name.trim() === '') throw new AppException('Product name is required.');
     if (product.sellingPrice < 0 || product.purchasePrice < 0)
       throw new AppException('Prices cannot be negative.');
+    requireRecord(executor, 'categories', product.categoryId, categoryNotFoundMessage);
+    requireRecord(executor, 'suppliers', product.supplierId, supplierMissingMessage);
+    requireRecord(executor, 'tax_rates', product.taxRateId, taxRateNotFoundMessage);
+    requireRecord(executor, 'stores', product.ownerStoreId, storeMissingMessage);
     const sku = storedCode(product.sku);
     if (sku !== null && this.skuInUse(sku, product.id, executor))
       throw new AppException(`SKU "${sku}" is already used by another product.`);

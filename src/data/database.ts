@@ -338,6 +338,23 @@ export function openReadConnection(filePath: string): {
 }
 
 /**
+ * A connection of its own that may write, for a worker that puts a whole
+ * backup into the database while the main connection is kept from writing.
+ * Like the read connections it never migrates; the file must be one that
+ * openDatabase has opened (WAL, the current schema).
+ */
+export function openWriteConnection(filePath: string): {
+  connection: Database.Database;
+  executor: Executor;
+} {
+  const connection = new Database(path.resolve(filePath), { fileMustExist: true });
+  connection.pragma('synchronous = FULL');
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('foreign_keys = ON');
+  return { connection, executor: new ConnectionExecutor(connection) };
+}
+
+/**
  * Runs the statement lists of every version after `from` up to `to`, in
  * order, on the executor.
  */

@@ -9,6 +9,13 @@ import {
   settingsSnapshot,
 } from './model/settings.ts';
 
+/** A store's settings, for readers of any executor. */
+export function loadStoreSettingsOn(executor: Executor, storeId: number): StoreSettings {
+  return snapshotOf(
+    executor.rawQuery('SELECT key, value FROM store_settings WHERE store_id = ?', [storeId]),
+  );
+}
+
 export class SettingsRepository {
   constructor(private readonly db: AppDatabase) {}
 
@@ -31,9 +38,7 @@ export class SettingsRepository {
   }
 
   loadStoreSettings(storeId: number): StoreSettings {
-    return snapshotOf(
-      this.db.rawQuery('SELECT key, value FROM store_settings WHERE store_id = ?', [storeId]),
-    );
+    return loadStoreSettingsOn(this.db, storeId);
   }
 
   putStoreSetting(

@@ -334,15 +334,18 @@ function leaf(node: LayoutNode, x: number, y: number, width: number, height: num
   return { node, page: -1, x, y, width, height, children: [] };
 }
 
-/** Moves a laid-out box and its children by (dx, dy) onto a page. */
+/** Moves a laid-out box, its picture and its children by (dx, dy) onto a page. */
 function moveBox(box: LaidOutBox, dx: number, dy: number, page: number): LaidOutBox {
-  return {
+  const moved: LaidOutBox = {
     ...box,
     page,
     x: box.x + dx,
     y: box.y + dy,
     children: box.children.map((c) => moveBox(c, dx, dy, page)),
   };
+  if (box.picture !== undefined)
+    moved.picture = { ...box.picture, x: box.picture.x + dx, y: box.picture.y + dy };
+  return moved;
 }
 
 /**

@@ -4,13 +4,18 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { emptySettings } from '../data/model/settings.ts';
+import { initSale, initSaleLine } from '../sales/model/sale.ts';
+import { computeSaleTotals } from '../sales/model/sale-totals.ts';
 import { newStore } from '../stores/model/store.ts';
 import { tr } from '../ui/translator.ts';
 import { boxesTagged, type LaidOutDocument } from './box-layout.ts';
 import { DocumentRenderer, runRenderPasses, textsNotDrawnMessage } from './document-renderer.ts';
 import { buildDefaultTemplate } from './model/default-templates.ts';
 import type { DocumentData, DocumentLine } from './model/document-data.ts';
+import { saleDocumentData } from './model/document-builders.ts';
 import {
+  elementFontSize,
+  elementText,
   type InvoiceTemplate,
   type JsonMap,
   newInvoiceTemplate,
@@ -19,7 +24,14 @@ import {
   type TemplateElement,
 } from './model/invoice-template.ts';
 import { sampleDocumentData } from './model/sample-document.ts';
-import { pdfFontNames, pdfImages, pdfInfo, pdfPageTexts } from './pdf-test-kit.ts';
+import {
+  misplacedPictures,
+  pdfFontNames,
+  pdfImages,
+  pdfInfo,
+  pdfPageGrey,
+  pdfPageTexts,
+} from './pdf-test-kit.ts';
 import { MM, translateTemplateText, workingValues } from './template-layout.ts';
 import { makePdfText, newRenderContext } from './text-images.ts';
 
@@ -294,6 +306,98 @@ describe('the totals block', () => {
   });
 });
 
+describe('the built-in purchase design', () => {
+  const store = newStore({ id: 1, code: 'M', name: 'Main Store', currencyCode: 'LKR' });
+  it.each([
+    ['a4', 'en'],
+    ['a4', 'si'],
+    ['a4', 'ta'],
+    ['a5', 'en'],
+    ['a5', 'si'],
+    ['a5', 'ta'],
+    ['custom', 'ta'],
+  ])('fits its title on one line on %s paper in %s', async (paper, language) => {
+    const template = buildDefaultTemplate(paper, 1, 'purchase');
+    template.options.language = language;
+    const title = template.elements.find((e) => elementText(e) === '{{DOC_TITLE}}')!;
+    const { layout } = await renderer.renderTemplatePasses(
+      template,
+      sampleDocumentData('purchase', null, emptySettings, store),
+    );
+    const left = (template.marginLeft + title.x) * MM;
+    const box = tagged(layout, 'element-text').find(
+      (b) =>
+        Math.abs(b.x - left) < 0.01 &&
+        b.page === 0 &&
+        Math.abs(b.y - template.marginTop * MM) < 0.01,
+    )!;
+    const content = box.children[0]!;
+    const size = elementFontSize(title);
+    if (language === 'en') {
+      expect(content.lines).toEqual(['PURCHASE / IMPORT RECORD']);
+    } else {
+      expect(content.node.tag).toBe('text-image');
+      // One line of the picture's 1.15 line height, in quarter points.
+      expect(content.height).toBeLessThanOrEqual(Math.ceil(4 * 1.15 * size) / 4);
+    }
+    expect(content.height).toBeLessThanOrEqual(box.height);
+  });
+});
+
+describe('printed totals', () => {
+  const store = newStore({ id: 1, code: 'M', name: 'Main Store', currencyCode: 'LKR' });
+  /** 2 x 100 less 10 %, 1 x 70, 8 % tax on both, 25 off the invoice. */
+  function discountedSale(taxMode: string) {
+    const sale = initSale(1, 'INV-2026-000001', 'LKR', {
+      status: 'paid',
+      taxMode,
+      invoiceDiscountType: 'amount',
+      invoiceDiscountValue: 25,
+      lines: [
+        initSaleLine({
+          isStock: true,
+          description: 'Saree',
+          qty: 2,
+          unitPrice: 100,
+          discountType: 'percent',
+          discountValue: 10,
+          taxRate: 8,
+        }),
+        initSaleLine({ isStock: true, description: 'Shawl', qty: 1, unitPrice: 70, taxRate: 8 }),
+      ],
+    });
+    computeSaleTotals(sale);
+    sale.paid = sale.total;
+    sale.balance = 0;
+    return sale;
+  }
+  const amountAfter = (text: string, label: string): number => {
+    const match = new RegExp(`${label} (-?[\\d,]+\\.\\d\\d)`, 'u').exec(text);
+    expect(match, label).not.toBeNull();
+    return Number(match![1]!.replaceAll(',', ''));
+  };
+
+  it.each([
+    ['a4', 'exclusive', 'Tax', [250, -25, 18, 243]],
+    ['a4', 'inclusive', 'Tax \\(included\\)', [250, -25, 16.67, 225]],
+    ['thermal80', 'exclusive', 'Tax', [250, -25, 18, 243]],
+  ])(
+    'adds up on %s paper with line and invoice discounts, tax %s',
+    async (paper, taxMode, taxLabel, expected) => {
+      const sale = discountedSale(taxMode);
+      const data = saleDocumentData(null, [], sale, emptySettings, store, null);
+      // The placeholder still names every discount of the sale.
+      expect(data.values.DISCOUNT).toBe('45.00');
+      const { all } = await render(buildDefaultTemplate(paper, 1), data);
+      const printed = ['Subtotal', 'Discount', taxLabel, 'TOTAL'].map((l) => amountAfter(all, l));
+      expect(printed).toEqual(expected);
+      const [subtotal, discount, tax, total] = printed as [number, number, number, number];
+      const sum = subtotal + discount + (taxMode === 'inclusive' ? 0 : tax);
+      expect(Math.round(sum * 100) / 100).toBe(total);
+    },
+  );
+});
+
 describe('the items table', () => {
   it('prints no table when every column is hidden', async () => {
     const result = await render(
@@ -516,6 +620,64 @@ describe('Sinhala and Tamil texts', () => {
     ]);
     expect([si.images, ta.images, en.images]).toEqual([1, 1, 0]);
     expect(en.all).toContain('Bill To');
+  });
+});
+
+describe('Sinhala and Tamil texts in their boxes', () => {
+  const store = newStore({
+    id: 1,
+    code: 'M',
+    name: 'ලංකා වෙළඳසැල',
+    address: 'கொழும்பு 7',
+    invoicePrefix: 'INV',
+    currencyCode: 'LKR',
+  });
+  /** The sample sale with Sinhala and Tamil values and items. */
+  function localData(): DocumentData {
+    const data = sampleDocumentData('sale', null, emptySettings, store);
+    data.values.CUSTOMER_NAME = 'නිමල් පෙරේරා';
+    data.lines[0] = { ...data.lines[0]!, description: 'සබන් කැට' };
+    data.lines[1] = { ...data.lines[1]!, description: 'சோப்பு' };
+    return data;
+  }
+  const builtIn = (paper: string, language: string, docType = 'sale') => {
+    const template = buildDefaultTemplate(paper, 1, docType);
+    template.options.language = language;
+    return template;
+  };
+
+  it.each([
+    ['a Sinhala A4 invoice', builtIn('a4', 'si')],
+    ['a Tamil A5 invoice', builtIn('a5', 'ta')],
+    ['a Tamil A4 purchase', builtIn('a4', 'ta', 'purchase')],
+    ['an English A4 invoice with Sinhala values', builtIn('a4', 'en')],
+    ['a Sinhala 80 mm receipt', builtIn('thermal80', 'si')],
+  ])('draws every text picture of %s in its box', async (_, template) => {
+    const result = await renderer.renderTemplatePasses(template, localData());
+    expect(result.images).toBeGreaterThan(0);
+    expect(misplacedPictures(result.bytes, result.layout)).toEqual([]);
+  });
+
+  it('leaves no ink above the header band of a Sinhala A4 invoice and prints its title in its box', async () => {
+    const template = builtIn('a4', 'si');
+    const { bytes } = await renderer.renderTemplatePasses(template, localData());
+    // 72 dots per inch: one pixel per point.
+    const page = pdfPageGrey(bytes, 1, 72);
+    const inked = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = Math.max(0, Math.floor(y0)); y < Math.min(page.height, Math.ceil(y1)); y++)
+        for (let x = Math.max(0, Math.floor(x0)); x < Math.min(page.width, Math.ceil(x1)); x++)
+          if (page.pixels[y * page.width + x]! < 128) return true;
+      return false;
+    };
+    const bandTop = template.marginTop * MM;
+    expect(inked(0, 0, page.width, bandTop - 1)).toBe(false);
+
+    const title = template.elements.find((e) => elementText(e) === '{{DOC_TITLE}}')!;
+    const left = (template.marginLeft + title.x) * MM;
+    const top = bandTop + title.y * MM;
+    const right = left + title.width * MM;
+    const bottom = top + title.height * MM;
+    expect(inked(left, top, right, bottom)).toBe(true);
   });
 });
 

@@ -119,6 +119,15 @@ describe('printerService.savePrinter and deletePrinter', () => {
     expect(printerRows()).toEqual([]);
   });
 
+  it("saves dots per line 0, the paper width's default when printing, and refuses fewer", async () => {
+    await f.signInAsAdministrator();
+    const zero = await f.call('printerService', 'savePrinter', [printer({ dotsPerLine: 0 })]);
+    expect(zero.status).toBe(200);
+    expect(printerRows().map((r) => r.dots_per_line)).toEqual([0]);
+    const negative = await f.call('printerService', 'savePrinter', [printer({ dotsPerLine: -1 })]);
+    expect(negative.status).toBe(400);
+  });
+
   it('refuses a printer of a store that does not exist, and a delete by something not an id', async () => {
     await f.signInAsAdministrator();
     expect(

@@ -108,6 +108,16 @@ describe('printPdf', () => {
       ['10.0.0.5', 6001],
     ]);
     expect(Buffer.from(tcp[0]!.bytes).toString('hex')).toBe('1b401d76300001000100ff1b64041d564203');
+
+    // Dots per line 0: the default dots of the printer's 58 mm paper, 384.
+    const unset = save('Net 58', s1, {
+      connection: 'network',
+      address: '10.0.0.6',
+      paperWidthMm: 58,
+      dotsPerLine: 0,
+    });
+    await service.printPdf(pdf, 'Receipt', null, unset.id);
+    expect(rasterised[2]).toBeCloseTo((384 * 25.4) / 58, 10);
   });
 
   it('prints by id only on a printer of the session store or a shared one', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { allBoxes, boxesTagged, type LaidOutBox, type LaidOutDocument } from './box-layout.ts';
 import { DocumentRenderer } from './document-renderer.ts';
 import type { SlipDocument, SlipPaper } from './model/slip-document.ts';
-import { pdfInfo, pdfPageTexts } from './pdf-test-kit.ts';
+import { misplacedPictures, pdfInfo, pdfPageTexts } from './pdf-test-kit.ts';
 import { MM } from './template-layout.ts';
 
 const renderer = new DocumentRenderer();
@@ -192,4 +192,53 @@ describe('printed language', () => {
         true,
       );
   });
+});
+
+describe('Sinhala and Tamil texts in their boxes', () => {
+  const goodsIssue = slip({
+    title: 'GOODS ISSUE NOTE',
+    number: 'GIN-0001',
+    storeName: 'ලංකා වෙළඳසැල',
+    storeLines: ['கொழும்பு 7'],
+    infoRows: [
+      ['Date', '01 May 2024'],
+      ['Customer', 'නිමල් පෙරේරා'],
+      ['Phone', '077 123 4567'],
+      ['Return by', '08 May 2024'],
+    ],
+    columns: [
+      { title: 'Item', flex: 5, align: 'left' },
+      { title: 'SKU', flex: 2, align: 'left' },
+      { title: 'Qty', flex: 1.2, align: 'right' },
+      { title: 'With customer', flex: 1.6, align: 'right' },
+    ],
+    rows: [
+      ['සාරිය', 'SAR-1', '2', '2'],
+      ['புடவை', 'SAR-2', '1', '0'],
+    ],
+    totalRows: [['Total quantity', '3']],
+    emphasizeLastTotal: false,
+    notes: 'ආපසු දෙන්න',
+    signatureLabels: ['Issued by', 'Received by (customer)'],
+  });
+
+  it.each([
+    ['an A4 voucher', 'si', slip(), 'a4'],
+    ['an A4 voucher', 'ta', slip(), 'a4'],
+    ['an A4 goods issue note', 'si', goodsIssue, 'a4'],
+    ['an A4 goods issue note', 'ta', goodsIssue, 'a4'],
+    ['an A5 goods issue note', 'si', goodsIssue, 'a5'],
+    ['an 80 mm goods issue note', 'ta', goodsIssue, 'roll80'],
+  ] as const)(
+    'draws every text picture of %s in %s in its box',
+    async (_, language, document, paper) => {
+      const { bytes, layout, images } = await renderer.renderSlipPasses(
+        document,
+        paper as SlipPaper,
+        language,
+      );
+      expect(images).toBeGreaterThan(0);
+      expect(misplacedPictures(bytes, layout)).toEqual([]);
+    },
+  );
 });

@@ -7,6 +7,7 @@
 // translated into the design's language here, at print time.
 
 import PDFDocument from 'pdfkit';
+import { isBelowHalfCent } from '../data/model/money-compare.ts';
 import { formatAmount, formatQuantity, roundTo } from '../ui/format.ts';
 import { tr, trArgs } from '../ui/translator.ts';
 import {
@@ -316,7 +317,7 @@ export function buildTotalsBlock(
   for (const key of keys) {
     if (!Object.hasOwn(data.totals, key)) continue;
     const { label, amount } = data.totals[key]!;
-    if (ZERO_HIDDEN_ROWS.has(key) && Math.abs(amount) < 0.005) continue;
+    if (ZERO_HIDDEN_ROWS.has(key) && isBelowHalfCent(amount)) continue;
     if (
       key === 'total_store' &&
       (values.EXCHANGE_RATE === undefined || values.EXCHANGE_RATE === '1')

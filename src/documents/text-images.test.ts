@@ -8,6 +8,7 @@ import {
   rasterizeTexts,
   registerCanvasFonts,
   textImageCacheKey,
+  textImageWidth,
 } from './text-images.ts';
 
 registerCanvasFonts(documentFontsDir);
@@ -96,6 +97,9 @@ describe('rasterizeTexts', () => {
     expect(leftImage.height).toBe(Math.ceil(4 * 9 * 1.15) / 4);
     expect(context.cache.get(request(150, 'right').cacheKey)!.width).toBe(150);
     expect(Buffer.from(leftImage.png.subarray(1, 4)).toString('latin1')).toBe('PNG');
+
+    // Measured without drawing, a text is as wide as its left picture.
+    expect(textImageWidth(sinhala, 9)).toBe(leftImage.width);
 
     // The second pass finds the picture and places it at its own size.
     expect(makePdfText(context, sinhala, 9, 200)).toMatchObject({

@@ -193,6 +193,29 @@ function wrapWords(ctx: SKRSContext2D, text: string, width: number): string[] {
   return lines;
 }
 
+const canvasFont = (pixels: number, bold: boolean, italic: boolean): string =>
+  `${italic ? 'italic ' : ''}${bold ? 700 : 400} ${pixels}px ${FAMILIES.map((f) => `"${f}"`).join(', ')}`;
+
+let measuring: SKRSContext2D | null = null;
+
+/**
+ * The width in points of a text's picture when nothing wraps it: its
+ * longest line, as rasterizeTexts draws it (once registerCanvasFonts ran).
+ * For laying out a table around such texts before they are drawn.
+ */
+export function textImageWidth(
+  text: string,
+  fontSize: number,
+  bold = false,
+  italic = false,
+): number {
+  measuring ??= createCanvas(1, 1).getContext('2d');
+  const ctx = measuring;
+  ctx.font = canvasFont(SCALE * fontSize, bold, italic);
+  const widest = Math.max(0, ...text.split('\n').map((line) => ctx.measureText(line).width));
+  return Math.ceil(widest) / SCALE;
+}
+
 export type PngEncoder = (canvas: Canvas) => Promise<Uint8Array>;
 
 const encodePng: PngEncoder = async (canvas) => new Uint8Array(await canvas.encode('png'));
@@ -209,7 +232,7 @@ export async function rasterizeTexts(
     const lineHeight = LINE_HEIGHT * size;
     const maxWidth = SCALE * request.width;
     const align = pdfAlign(request.align);
-    const font = `${request.italic ? 'italic ' : ''}${request.bold ? 700 : 400} ${size}px ${FAMILIES.map((f) => `"${f}"`).join(', ')}`;
+    const font = canvasFont(size, request.bold, request.italic);
 
     const scratch = createCanvas(1, 1).getContext('2d');
     scratch.font = font;

@@ -496,6 +496,25 @@ describe('invoiceGoodsIssue', () => {
     ).toBe(80);
   });
 
+  // Prices are compared as stored: 99.9999 is one ten-thousandth from 100,
+  // though the doubles lie a little more than 0.0001 apart.
+  it.each([
+    [99.9999, true],
+    [99.9998, false],
+    [100.00005, true],
+    [100.0001, true],
+    [100.0002, false],
+  ])('a price of %s against 100 without changeSellingPrice: allowed %s', (price, allowed) => {
+    const cable = addProduct('Cable', { sellingPrice: 100 });
+    const issued = issue([line(cable, 5)]);
+    const lineId = issued.lines[0]!;
+    signIn('seller', 'goods_issue,create_invoice');
+    const draft = () =>
+      gi().draftInvoiceFromGoodsIssue(issued.id!, byLine([lineId, 1]), byLine([lineId, price]));
+    if (allowed) expect(draft().lines[0]!.unitPrice).toBe(price);
+    else expect(draft).toThrow('Your role may not change the price of "Cable".');
+  });
+
   it('drafts with the store tax rules and writes nothing', () => {
     const cable = addProduct('Cable', { sellingPrice: 115 });
     const issued = issue([line(cable, 3)]);

@@ -15,6 +15,7 @@ import type { StockLedger } from '../catalogue/stock-ledger.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor, SqlArg } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyWithin } from '../data/model/money-compare.ts';
 import { newUuid, nowText, rowDouble, rowString } from '../data/model/row-values.ts';
 import { settingBool } from '../data/model/settings.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
@@ -65,8 +66,6 @@ export const approvalNoteSentence =
 
 /** A quantity this much above what is open is still what is open. */
 const qtyTolerance = 0.0005;
-/** A price this close to the product's is the product's price. */
-const priceTolerance = 0.0001;
 
 const openStatusList = `'${GoodsIssueStatus.open}','${GoodsIssueStatus.partSettled}'`;
 
@@ -383,7 +382,7 @@ export class GoodsIssueService {
       const listPrice = product.storePrice ?? product.sellingPrice;
       const price = valueForLine(prices, line.id) ?? listPrice;
       if (
-        Math.abs(price - listPrice) > priceTolerance &&
+        !moneyWithin(price, listPrice, MoneyTolerance.price) &&
         authorizeWithApproval(this.session, P.changeSellingPrice) === null
       )
         throw new AccessDeniedException(

@@ -7,6 +7,7 @@
 // caller's purchase is what it was, and saving or receiving it again carries
 // nothing that was rolled back.
 
+import { requireRecord, supplierMissingMessage } from '../data/record-checks.ts';
 import { withinCall } from '../access/authorize.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { requirePermission, requirePermissionOrApproval } from '../access/permission-checks.ts';
@@ -739,6 +740,14 @@ export class PurchaseService {
    * id. Runs on the caller's transaction.
    */
   writePurchaseRows(transaction: Executor, purchase: Purchase): void {
+    requireRecord(transaction, 'suppliers', purchase.supplierId, supplierMissingMessage);
+    for (const line of purchase.lines)
+      requireRecord(
+        transaction,
+        'products',
+        line.productId,
+        `Product #${line.productId} not found.`,
+      );
     purchase.updatedAt = nowText();
     const row = purchaseToRow(purchase);
     if (purchase.id === null) purchase.id = transaction.insert('purchases', row);

@@ -1,7 +1,7 @@
 // The dashboard's reads: the summary figures, aggregated in SQL, and the
-// short lists under them. Every statement runs on the shared handle, one
-// after another. A store id is bound as a parameter, never written into the
-// statement.
+// short lists under them. Every statement runs on the executor given, one
+// after another; on the device that is a read transaction of the read pool.
+// A store id is bound as a parameter, never written into the statement.
 
 import { type Product, StockFilter } from '../catalogue/model/product.ts';
 import {
@@ -263,29 +263,60 @@ export const recentInvoiceLimit = 8;
 export const recentPurchaseLimit = 5;
 export const lowStockLimit = 8;
 
-/** What the dashboard shows for a filter, for the user and store of the session. */
+/**
+ * What the dashboard's load takes from the session, read on the main loop
+ * before the load runs in the read pool.
+ */
+export interface DashboardDataInput {
+  range: { from: string; to: string };
+  /** Null for every store; 0 without a current store, which matches nothing. */
+  storeId: number | null;
+  /** The current store's currency, which the totals of every store keep to. */
+  storeCurrency: string;
+  shareStock: boolean;
+  expenses: boolean;
+  goodsIssue: boolean;
+  cheques: boolean;
+}
+
+/** The dashboard's input for a filter, for the user and store of the session. */
+export function dashboardDataInput(
+  session: Session,
+  filter: { range: RangeArg; allStores: boolean },
+): DashboardDataInput {
+  const { store, appSettings } = currentSession(session);
+  const [from, to] = rangeBounds(filter.range);
+  return {
+    range: { from, to },
+    storeId: filter.allStores ? null : (store?.id ?? 0),
+    storeCurrency: store?.currencyCode ?? 'LKR',
+    shareStock: settingBool(appSettings, 'share_stock', true),
+    expenses: isFeatureOnInSession(session, Feature.expenses),
+    goodsIssue: isFeatureOnInSession(session, Feature.goodsIssue),
+    cheques: isFeatureOnInSession(session, Feature.cheques),
+  };
+}
+
+/** What the dashboard shows for its input; `products` reads the same executor. */
 export function loadDashboardData(
   executor: Executor,
-  session: Session,
   products: ProductRepository,
-  filter: { range: RangeArg; allStores: boolean },
+  input: DashboardDataInput,
 ): DashboardData {
-  const { store, appSettings } = currentSession(session);
-  const storeId = filter.allStores ? null : (store?.id ?? 0);
+  const { storeId, shareStock, range } = input;
   // Amounts of stores with different currencies do not add up to one
   // amount: across stores the totals keep to the current store's currency.
   let totalsCurrency: string | null = null;
   if (storeId === null) {
-    const code = store?.currencyCode ?? 'LKR';
+    const code = input.storeCurrency;
     const others = executor.rawQuery('SELECT 1 FROM stores WHERE currency_code <> ? LIMIT 1', [
       code,
     ]);
     if (others.length > 0) totalsCurrency = code;
   }
   const scope: StoreScope = { storeId, currencyCode: totalsCurrency };
-  const shareStock = settingBool(appSettings, 'share_stock', true);
 
-  const figures = dashboardSummary(executor, filter.range, scope, shareStock);
+  const figures = dashboardSummary(executor, range, scope, shareStock);
   const summary: DashboardFigures = { ...figures };
   const recent = recentInvoices(executor, storeId, recentInvoiceLimit);
   const purchases = recentPurchases(executor, storeId, recentPurchaseLimit);
@@ -295,18 +326,16 @@ export function loadDashboardData(
     shareStock,
     storeId,
   );
-  if (isFeatureOnInSession(session, Feature.expenses)) {
-    summary.expenses = expenseTotal(executor, filter.range, scope);
+  if (input.expenses) {
+    summary.expenses = expenseTotal(executor, range, scope);
     summary.netProfit = moneyDifference(figures.profit - summary.expenses);
   }
-  if (isFeatureOnInSession(session, Feature.goodsIssue)) {
+  if (input.goodsIssue) {
     const out = goodsOutSummary(executor, scope);
     summary.goodsOutNotes = out.notes;
     summary.goodsOutValue = out.value;
   }
-  const chequesDue = isFeatureOnInSession(session, Feature.cheques)
-    ? chequesDueSoon(executor, storeId)
-    : [];
+  const chequesDue = input.cheques ? chequesDueSoon(executor, storeId) : [];
   return {
     summary,
     recentInvoices: recent,

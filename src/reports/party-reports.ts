@@ -11,6 +11,7 @@ import { billIsOverdue, type SupplierBill } from '../accounts/model/supplier-bil
 import { supplierBalanceSql } from '../accounts/supplier-balance.ts';
 import { queryOpenBills } from '../accounts/supplier-payment-service.ts';
 import type { Executor, Row } from '../data/database.ts';
+import { isBelowHalfCent } from '../data/model/money-compare.ts';
 import { rowIntOrNull, rowString } from '../data/model/row-values.ts';
 import { formatDateText, roundTo } from '../ui/format.ts';
 import { type AgeingParty, ageingBucket, buildAgeingResult, newAgeingParty } from './ageing.ts';
@@ -104,7 +105,7 @@ function owedSuppliers(
   const owed: OwedSupplier[] = [];
   for (const row of found) {
     const bal = roundTo(money(row.bal), 2);
-    if (bal === 0 || Math.abs(bal) < 0.005) continue;
+    if (isBelowHalfCent(bal)) continue;
     const id = rowIntOrNull(row.id);
     if (id === null) continue;
     owed.push({

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { newUser } from '../access/model/user.ts';
-import { ProductRepository } from '../catalogue/product-repository.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
@@ -10,6 +9,8 @@ import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { DateRange } from '../ui/date-range.ts';
 import { type ReportResult, withoutCostColumns } from './model/report-result.ts';
 import type { ReportType } from './model/report-type.ts';
+import { InlineReadPool } from '../data/read-pool.ts';
+import { runPreparedReport } from './report-runs.ts';
 import { ReportService } from './report-service.ts';
 
 const stamp = '2025-03-01T09:00:00';
@@ -91,7 +92,7 @@ function purchase(fields: {
 }
 
 const run = (type: ReportType, storeId: number | null = central, range = march): ReportResult =>
-  reports.runReport(type, range, storeId, null);
+  runPreparedReport(db, reports.prepareReport(type, range, storeId, null));
 
 const titles = (result: ReportResult) => result.columns.map((c) => c.title);
 const costOnly = (result: ReportResult) =>
@@ -111,7 +112,7 @@ beforeEach(() => {
       permissions: [P.viewReports, P.viewProfit],
     }),
   });
-  reports = new ReportService(db, session, new ProductRepository(db));
+  reports = new ReportService(session, new InlineReadPool(db));
   central = store('Central');
   north = store('North');
   acme = supplier('Acme');

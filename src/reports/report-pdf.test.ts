@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfPlacedPictures } from '../documents/pdf-test-kit.ts';
+import { tr } from '../ui/translator.ts';
 import { intCell, type ReportColumn, type ReportResult } from './model/report-result.ts';
 import { buildReportPdf, defaultFontsDir, fitWidths, rowTooTallMessage } from './report-pdf.ts';
 
@@ -53,9 +55,9 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let made = 0;
-async function pdfFile(result: ReportResult, fontsDir?: string): Promise<string> {
+async function pdfFile(result: ReportResult, fontsDir?: string, language = 'en'): Promise<string> {
   const file = path.join(dir, `r${++made}.pdf`);
-  fs.writeFileSync(file, await buildReportPdf(result, 'LKR', fontsDir));
+  fs.writeFileSync(file, await buildReportPdf(result, 'LKR', language, fontsDir));
   return file;
 }
 
@@ -129,7 +131,66 @@ describe('the report PDF', () => {
 
   it('refuses a row taller than a page', async () => {
     const tall = { ...report(1), rows: [['x\n'.repeat(120), 1, 1, 1, '', '']] };
-    await expect(buildReportPdf(tall, 'LKR')).rejects.toThrow(rowTooTallMessage);
+    await expect(buildReportPdf(tall, 'LKR', 'en')).rejects.toThrow(rowTooTallMessage);
+  });
+});
+
+describe('the report PDF in Sinhala and Tamil', () => {
+  const names = ['නිමල් පෙරේරා', 'கமலா ஸ்டோர்ஸ்', 'Lanka Traders'];
+  const local = (rows: number): ReportResult => ({
+    ...report(rows),
+    rows: report(rows).rows.map((row, r) => [names[r % names.length]!, ...row.slice(1)]),
+  });
+  const text = (file: string) => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+  const inside = (
+    p: { x: number; y: number; width: number; height: number },
+    box: { x: number; y: number; width: number; height: number },
+  ) =>
+    p.x >= box.x - 0.01 &&
+    p.y >= box.y - 0.01 &&
+    p.x + p.width <= box.x + box.width + 0.3 &&
+    p.y <= box.y + box.height;
+
+  it('prints the title, the headings and the page labels in the language, local texts as pictures in their cells', async () => {
+    const file = await pdfFile(local(130), undefined, 'si');
+    const pages = [1, 2, 3].map((page) => pageText(file, page));
+    const all = text(file);
+    for (const english of ['Sales by product', 'Product', 'Qty', 'Page 1/3', 'Page 3/3'])
+      expect(all).not.toContain(english);
+    // What has no Sinhala letter stays text: Latin names, numbers, an untranslated heading.
+    expect(pages[0]).toMatch(/Lanka Traders\s+2\.5\s+-1,234\.50\s+12\.3%/u);
+    expect(pages[0]).toContain('Margin');
+    expect(info(file)).toMatch(new RegExp(`Title:\\s+${tr('Sales by product', 'si')}\\n`, 'u'));
+
+    const pictures = pdfPlacedPictures(fs.readFileSync(file));
+    expect(pictures).toHaveLength(3);
+    // On each page the title, five translated headings and the label; then
+    // each Sinhala or Tamil name once (two rows in three).
+    const localRows = Array.from({ length: 130 }, (_, r) => r % 3 !== 2).filter(Boolean).length;
+    expect(pictures.flat()).toHaveLength(3 * 7 + localRows);
+    pictures.forEach((page) => {
+      // The title at the top-left of the page's content; the page label at the foot, right.
+      expect(page[0]).toMatchObject({ x: 24, y: 24 });
+      const label = page.at(-1)!;
+      expect(label.y).toBeGreaterThan(841.89 - 24 - 10);
+      expect(label.x + label.width).toBeCloseTo(595.28 - 24, 0);
+      // Every picture starts at the top-left of its clip: its cell, less the padding.
+      for (const picture of page) {
+        expect(picture.clip).not.toBeNull();
+        expect(picture.x).toBeCloseTo(picture.clip!.x, 6);
+        expect(picture.y).toBeCloseTo(picture.clip!.y, 6);
+        expect(inside(picture, { x: 24, y: 24, width: 595.28 - 48, height: 841.89 - 48 })).toBe(
+          true,
+        );
+      }
+    });
+  });
+
+  it('prints the page labels of a Tamil report as pictures, and an English report without any', async () => {
+    const tamil = pdfPlacedPictures(fs.readFileSync(await pdfFile(report(1), undefined, 'ta')));
+    expect(tamil[0]!.length).toBeGreaterThan(0);
+    expect(pdfPlacedPictures(fs.readFileSync(await pdfFile(local(3)))).flat()).toHaveLength(2);
+    expect(pdfPlacedPictures(fs.readFileSync(await pdfFile(report(3))))).toEqual([[]]);
   });
 });
 

@@ -1,11 +1,27 @@
 // A report result laid out as a PDF table on A4 pages: the title, the
 // subtitle and the heading row at the top of every page, the cells in the
 // screen's texts, the totals shaded, and "Page n/N" at the foot of each page.
+// Title, headings and page labels are printed in the report's language.
+// DejaVu has no Sinhala or Tamil letters: such texts are drawn as pictures
+// by the documents' text engine, made here before the table is laid out.
 
+import { AppException } from '../data/model/errors.ts';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
+import type { PDFImage } from 'pdfkit';
+import type { ImageNode } from '../documents/box-layout.ts';
+import {
+  isComplexScript,
+  makePdfText,
+  newRenderContext,
+  type PdfTextOptions,
+  rasterizeTexts,
+  registerCanvasFonts,
+  textImageWidth,
+} from '../documents/text-images.ts';
+import { tr, trArgs } from '../ui/translator.ts';
 import { formatCell } from './model/report-format.ts';
 import type { ReportCell, ReportResult } from './model/report-result.ts';
 
@@ -87,20 +103,26 @@ interface TableRow {
   fill: string | null;
 }
 
-/** The PDF file's bytes. */
+/**
+ * The PDF file's bytes, with the title, the headings and the page labels in
+ * the language ("en", "si" or "ta"). Works on its inputs and the font files
+ * alone, so it can run on any thread.
+ */
 export async function buildReportPdf(
   result: ReportResult,
   currencyCode: string,
+  language: string,
   fontsDir: string = defaultFontsDir,
 ): Promise<Uint8Array> {
   const fonts = await readFonts(fontsDir);
   const landscape = result.columns.length > portraitColumns;
   const [pageWidth, pageHeight] = landscape ? [a4Long, a4Short] : [a4Short, a4Long];
+  const title = tr(result.title, language);
   const doc = new PDFDocument({
     size: [pageWidth, pageHeight],
     margins: { top: margin, left: margin, bottom: margin, right: margin },
     bufferPages: true,
-    info: { Title: result.title },
+    info: { Title: title },
   });
   delete doc.info.Creator;
   doc.registerFont('regular', fonts.regular).registerFont('bold', fonts.bold);
@@ -111,12 +133,45 @@ export async function buildReportPdf(
     doc.on('error', reject);
   });
 
+  // Sinhala and Tamil texts: queued at the width they are drawn in, drawn
+  // into this document's own cache, then placed at the top-left of their
+  // box, cut by it.
+  const context = newRenderContext(language);
+  registerCanvasFonts(fontsDir);
+  const pictureOf = (
+    text: string,
+    size: number,
+    width: number,
+    options: PdfTextOptions,
+  ): ImageNode | null => {
+    if (!isComplexScript(text)) return null;
+    const node = makePdfText(context, text, size, width, options);
+    return node.kind === 'image' ? node : null;
+  };
+  const drawPending = async (): Promise<void> => {
+    const waiting = context.pending;
+    context.pending = [];
+    await rasterizeTexts(context, waiting);
+  };
+  const opened = new Map<Uint8Array, PDFImage>();
+  const placePicture = (node: ImageNode, x: number, y: number, width: number, height: number) => {
+    let image = opened.get(node.bytes);
+    if (image === undefined) {
+      image = doc.openImage(Buffer.from(node.bytes));
+      opened.set(node.bytes, image);
+    }
+    doc.save();
+    doc.rect(x, y, width, height).clip();
+    doc.image(image, x, y, { width: node.width!, height: node.height! });
+    doc.restore();
+  };
+
   const columns = result.columns;
   const numeric = columns.map((column) => column.kind !== 'text');
   const cells = (values: readonly ReportCell[]) =>
     columns.map((column, i) => formatCell(values[i] ?? null, column, currencyCode));
   const heading: TableRow = {
-    texts: columns.map((column) => column.title),
+    texts: columns.map((column) => tr(column.title, language)),
     bold: true,
     fill: headingFill,
   };
@@ -134,19 +189,39 @@ export async function buildReportPdf(
     let widest = 0;
     for (const row of [heading, ...body]) {
       doc.font(row.bold ? 'bold' : 'regular').fontSize(cellSize);
-      for (const line of row.texts[i]!.split('\n'))
-        widest = Math.max(widest, doc.widthOfString(line));
+      const text = row.texts[i]!;
+      if (isComplexScript(text)) {
+        widest = Math.max(widest, textImageWidth(text, cellSize, row.bold));
+        continue;
+      }
+      for (const line of text.split('\n')) widest = Math.max(widest, doc.widthOfString(line));
     }
     return widest + 2 * padding;
   });
   const widths = fitWidths(natural, tableWidth);
 
+  const cellPicture = (row: TableRow, i: number): ImageNode | null =>
+    pictureOf(row.texts[i]!, cellSize, widths[i]! - 2 * padding, {
+      bold: row.bold,
+      align: numeric[i] ? 'right' : 'left',
+    });
+  pictureOf(title, titleSize, tableWidth, { bold: true });
+  pictureOf(result.subtitle, subtitleSize, tableWidth, { colour: subtitleColour });
+  for (const row of [heading, ...body]) row.texts.forEach((_, i) => cellPicture(row, i));
+  await drawPending();
+
   const rowHeight = (row: TableRow): number => {
     doc.font(row.bold ? 'bold' : 'regular').fontSize(cellSize);
     let tallest = doc.currentLineHeight(true);
     row.texts.forEach((text, i) => {
-      if (text !== '')
-        tallest = Math.max(tallest, doc.heightOfString(text, { width: widths[i]! - 2 * padding }));
+      if (text === '') return;
+      const picture = cellPicture(row, i);
+      const height = picture
+        ? picture.height!
+        : isComplexScript(text)
+          ? 0
+          : doc.heightOfString(text, { width: widths[i]! - 2 * padding });
+      tallest = Math.max(tallest, height);
     });
     return tallest + 2 * padding;
   };
@@ -159,19 +234,23 @@ export async function buildReportPdf(
       doc.rect(x, y, width, height).stroke();
       x += width;
     }
-    doc
-      .font(row.bold ? 'bold' : 'regular')
-      .fontSize(cellSize)
-      .fillColor(textColour);
     x = margin;
     row.texts.forEach((text, i) => {
       const width = widths[i]!;
-      if (text !== '')
+      const picture = text === '' ? null : cellPicture(row, i);
+      if (picture !== null) {
+        placePicture(picture, x + padding, y + padding, width - 2 * padding, height - 2 * padding);
+      } else if (text !== '' && !isComplexScript(text)) {
+        doc
+          .font(row.bold ? 'bold' : 'regular')
+          .fontSize(cellSize)
+          .fillColor(textColour);
         doc.text(text, x + padding, y + padding, {
           width: width - 2 * padding,
           height: Infinity,
           align: numeric[i] ? 'right' : 'left',
         });
+      }
       x += width;
     });
   };
@@ -179,22 +258,32 @@ export async function buildReportPdf(
   doc.font('regular').fontSize(footerSize);
   const footerTop = pageHeight - margin - doc.currentLineHeight(true);
 
+  /** A header line: its picture, or its text in the current font; gives its height. */
+  const headerLine = (text: string, size: number, options: PdfTextOptions, y: number): number => {
+    const picture = pictureOf(text, size, tableWidth, options);
+    if (picture !== null) {
+      placePicture(picture, margin, y, tableWidth, picture.height!);
+      return picture.height!;
+    }
+    if (isComplexScript(text)) return doc.currentLineHeight(true);
+    doc.text(text, margin, y, { width: tableWidth, height: Infinity });
+    return doc.heightOfString(text, { width: tableWidth });
+  };
+
   /** The header and the heading row; gives where the next row starts. */
   const startPage = (): number => {
     let y = margin;
     doc.font('bold').fontSize(titleSize).fillColor(textColour);
-    doc.text(result.title, margin, y, { width: tableWidth, height: Infinity });
-    y += doc.heightOfString(result.title, { width: tableWidth });
+    y += headerLine(title, titleSize, { bold: true }, y);
     doc.font('regular').fontSize(subtitleSize).fillColor(subtitleColour);
     if (result.subtitle !== '') {
-      doc.text(result.subtitle, margin, y, { width: tableWidth, height: Infinity });
-      y += doc.heightOfString(result.subtitle, { width: tableWidth });
+      y += headerLine(result.subtitle, subtitleSize, { colour: subtitleColour }, y);
     } else {
       y += doc.currentLineHeight(true);
     }
     y += headerGap;
     const height = rowHeight(heading);
-    if (y + height > footerTop) throw new Error(rowTooTallMessage);
+    if (y + height > footerTop) throw new AppException(rowTooTallMessage);
     drawRow(heading, y, height);
     return y + height;
   };
@@ -205,11 +294,11 @@ export async function buildReportPdf(
     const height = rowHeight(row);
     if (y + height > footerTop) {
       // A row that does not fit even on a page of its own cannot be split.
-      if (rowsOnPage === 0) throw new Error(rowTooTallMessage);
+      if (rowsOnPage === 0) throw new AppException(rowTooTallMessage);
       doc.addPage();
       y = startPage();
       rowsOnPage = 0;
-      if (y + height > footerTop) throw new Error(rowTooTallMessage);
+      if (y + height > footerTop) throw new AppException(rowTooTallMessage);
     }
     drawRow(row, y, height);
     y += height;
@@ -217,15 +306,25 @@ export async function buildReportPdf(
   }
 
   const { start, count } = doc.bufferedPageRange();
-  doc.font('regular').fontSize(footerSize).fillColor(textColour);
-  for (let n = 1; n <= count; n++) {
-    doc.switchToPage(start + n - 1);
-    const label = `Page ${n}/${count}`;
+  const labels = Array.from({ length: count }, (_, i) =>
+    trArgs('Page {0}/{1}', [i + 1, count], language),
+  );
+  const labelOptions = { align: 'right' } as const;
+  for (const label of labels) pictureOf(label, footerSize, tableWidth, labelOptions);
+  await drawPending();
+  labels.forEach((label, i) => {
+    doc.switchToPage(start + i);
+    const picture = pictureOf(label, footerSize, tableWidth, labelOptions);
+    if (picture !== null) {
+      placePicture(picture, margin, footerTop, tableWidth, pageHeight - margin - footerTop);
+      return;
+    }
+    doc.font('regular').fontSize(footerSize).fillColor(textColour);
     // Placed by hand and without a width, so the text never opens a page of its own.
     doc.text(label, pageWidth - margin - doc.widthOfString(label), footerTop, {
       lineBreak: false,
     });
-  }
+  });
   doc.end();
   await ended;
   return new Uint8Array(Buffer.concat(chunks));

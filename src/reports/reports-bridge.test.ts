@@ -185,6 +185,17 @@ describe('reportService.runReport', () => {
     expect(whole.subtitle).toBe('Main · 01 Jan 2000 – 31 Dec 2100');
   });
 
+  it('widens a range sent with times of day to the whole days it names, over the bridge and on the device', async () => {
+    await f.signInAsAdministrator();
+    // The sale is at 09:00 on the 10th: these times alone would leave it out.
+    const range = { from: '2026-03-10T10:00:00', to: '2026-03-10T08:00:00' };
+    const sent = (await run('salesByProduct', [range, f.store.id, 'Main'])).result as ReportResult;
+    expect(sent.rows).toEqual([['Cable', 1, 100, 0, 100, 100]]);
+    expect(sent.subtitle).toBe('Main · 10 Mar 2026 – 10 Mar 2026');
+    const direct = await f.runtime.services.reportService.runReport('salesByProduct', range, null);
+    expect(direct.rows).toEqual(sent.rows);
+  });
+
   it.each([
     ['an unknown report', ['salesHourly', everyDay, null, null]],
     ['a store id that is not whole', ['salesDaily', everyDay, 1.5, null]],

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { newUser } from '../access/model/user.ts';
-import { ProductRepository } from '../catalogue/product-repository.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
@@ -10,6 +9,8 @@ import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { DateRange } from '../ui/date-range.ts';
 import { type ReportResult, withoutCostColumns } from './model/report-result.ts';
 import { allReportTypes, type ReportType } from './model/report-type.ts';
+import { InlineReadPool } from '../data/read-pool.ts';
+import { runPreparedReport } from './report-runs.ts';
 import { ReportService } from './report-service.ts';
 
 const stamp = '2025-03-14T09:00:00';
@@ -150,7 +151,7 @@ const run = (
   period: DateRange = march,
   storeId: number | null = central,
   label?: string | null,
-): ReportResult => reports.runReport(type, period, storeId, label);
+): ReportResult => runPreparedReport(db, reports.prepareReport(type, period, storeId, label));
 
 const titles = (result: ReportResult) => result.columns.map((c) => c.title);
 const costOnly = (result: ReportResult) =>
@@ -162,7 +163,7 @@ beforeEach(() => {
   temp = tempDataDir();
   db = temp.open();
   session = new Session();
-  reports = new ReportService(db, session, new ProductRepository(db));
+  reports = new ReportService(session, new InlineReadPool(db));
   central = store('Central');
   north = store('North');
   signIn(P.viewReports, P.viewProfit);
@@ -212,9 +213,9 @@ describe('runReport', () => {
     expect(run(type, period, storeId === null ? null : central, label).subtitle).toBe(subtitle);
   });
 
-  it('reads a range that crossed the bridge as its two bounds', () => {
+  it('reads a range that crossed the bridge as its two bounds', async () => {
     sale({ date: '2025-03-31T23:59:59' });
-    const result = reports.runReport(
+    const result = await reports.runReport(
       'salesMonthly',
       { from: '2025-03-01T00:00:00', to: '2025-03-31T23:59:59' },
       central,

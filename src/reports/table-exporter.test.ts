@@ -77,6 +77,7 @@ describe('the exporter on the bridge', () => {
       'csv',
       'Customer_ageing_2026-03-05.csv',
       'LKR',
+      'en',
     ]);
     expect(csv).toEqual({
       status: 200,
@@ -90,6 +91,7 @@ describe('the exporter on the bridge', () => {
       'xlsx',
       'r.xlsx',
       'LKR',
+      'en',
     ]);
     expect(
       fs
@@ -98,7 +100,13 @@ describe('the exporter on the bridge', () => {
         .toString('hex'),
     ).toBe('504b0304');
     // Anything but csv and xlsx is a PDF.
-    const pdf = await f.call('tableExporter', 'writeReportFile', [asSent, 'other', 'r.pdf', 'USD']);
+    const pdf = await f.call('tableExporter', 'writeReportFile', [
+      asSent,
+      'other',
+      'r.pdf',
+      'USD',
+      'si',
+    ]);
     expect(
       fs
         .readFileSync(pdf.result as string)
@@ -114,8 +122,18 @@ describe('the exporter on the bridge', () => {
       ['an integer cell with more', { ...result, rows: [['Perera', { int: 1, x: 2 }, 1]] }],
       ['an unknown kind', { ...result, columns: [{ ...result.columns[0], kind: 'date' }] }],
     ];
+    expect(
+      (await f.call('tableExporter', 'writeReportFile', [result, 'pdf', 'x.pdf', 'LKR', 'fr']))
+        .status,
+    ).toBe(400);
     for (const [what, bad] of cases) {
-      const answer = await f.call('tableExporter', 'writeReportFile', [bad, 'csv', 'x.csv', 'LKR']);
+      const answer = await f.call('tableExporter', 'writeReportFile', [
+        bad,
+        'csv',
+        'x.csv',
+        'LKR',
+        'en',
+      ]);
       expect(answer.status, what).toBe(400);
     }
     await f.signOut();
@@ -124,6 +142,7 @@ describe('the exporter on the bridge', () => {
       'csv',
       'x.csv',
       'LKR',
+      'en',
     ]);
     expect(answer).toEqual({ status: 403, message: 'Sign in first.' });
     await f.signInAsAdministrator();

@@ -1,16 +1,19 @@
 // The container's one exporter of report tables: the CSV, XLSX and PDF
 // files of a result, written into the exports folder, from where the user
-// shares them or saves them where they choose.
+// shares them or saves them where they choose. A file's bytes are made in
+// the read pool: a large report takes long to lay out.
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { runPooledRead } from '../access/pooled-read.ts';
 import { AppException } from '../data/model/errors.ts';
+import type { ReadPool } from '../data/read-pool.ts';
+import type { Session } from '../data/session.ts';
 import { type AppFolders, ensureDir, resolveInside } from '../platform/folders.ts';
 import type { NativeBridge } from '../platform/native-bridge.ts';
-import { reportFileFormat } from './model/report-export-format.ts';
 import type { ReportResult } from './model/report-result.ts';
 import type { VatSchedule } from './model/vat-return.ts';
-import { vatScheduleCsv } from './model/vat-schedule-file.ts';
+import { reportFileJob, vatScheduleFileJob } from './report-jobs.ts';
 import { buildReportPdf, defaultFontsDir } from './report-pdf.ts';
 import { buildReportCsv, buildReportXlsx } from './report-files.ts';
 
@@ -18,13 +21,22 @@ export const notAnExportMessage = 'Only files in the exports folder can be share
 
 /** The name as written into the exports folder: each character but A-Z, a-z, 0-9, ".", "_" and "-" becomes "_". */
 export function exportFileName(fileName: string): string {
-  return fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+  const name = fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (name.length <= maxExportNameLength) return name;
+  // Kept within what a file system takes, with its extensions (".vxrdesign.json").
+  const dot = name.indexOf('.', name.length - 40);
+  const extension = dot >= 0 ? name.slice(dot) : '';
+  return name.slice(0, maxExportNameLength - extension.length) + extension;
 }
+
+const maxExportNameLength = 200;
 
 export class TableExporter {
   constructor(
     private readonly folders: AppFolders,
     private readonly nativeBridge: NativeBridge,
+    private readonly session: Session,
+    private readonly readPool: ReadPool,
     private readonly fontsDir: string = defaultFontsDir,
   ) {}
 
@@ -36,8 +48,12 @@ export class TableExporter {
     return buildReportXlsx(result);
   }
 
-  buildReportPdf(result: ReportResult, currencyCode: string): Promise<Uint8Array> {
-    return buildReportPdf(result, currencyCode, this.fontsDir);
+  buildReportPdf(
+    result: ReportResult,
+    currencyCode: string,
+    language: string,
+  ): Promise<Uint8Array> {
+    return buildReportPdf(result, currencyCode, language, this.fontsDir);
   }
 
   /** The exports folder, made again when the temporary folder was emptied. */
@@ -66,26 +82,31 @@ export class TableExporter {
   /**
    * The file of a report in a format ("csv", "xlsx", anything else PDF),
    * written into the exports folder under the given name. Gives its path.
+   * A PDF is printed in the language of the screen that asks for it.
    */
   async writeReportFile(
     result: ReportResult,
     format: string,
     fileName: string,
     currencyCode: string,
+    language: string,
   ): Promise<string> {
-    const kind = reportFileFormat(format);
-    const bytes =
-      kind === 'csv'
-        ? new TextEncoder().encode(this.buildReportCsv(result))
-        : kind === 'xlsx'
-          ? this.buildReportXlsx(result)
-          : await this.buildReportPdf(result, currencyCode);
+    const bytes = await runPooledRead(this.session, this.readPool, reportFileJob, {
+      result,
+      format,
+      currencyCode,
+      language,
+      fontsDir: this.fontsDir,
+    });
     return this.writeExportFile(fileName, bytes);
   }
 
   /** A VAT schedule's CSV file (UTF-8, no byte-order mark) in the exports folder. Gives its path. */
-  writeVatScheduleFile(schedule: VatSchedule, fileName: string): Promise<string> {
-    return this.writeExportFile(fileName, new TextEncoder().encode(vatScheduleCsv(schedule)));
+  async writeVatScheduleFile(schedule: VatSchedule, fileName: string): Promise<string> {
+    const bytes = await runPooledRead(this.session, this.readPool, vatScheduleFileJob, {
+      schedule,
+    });
+    return this.writeExportFile(fileName, bytes);
   }
 
   /** Opens the share sheet for an exported file. */

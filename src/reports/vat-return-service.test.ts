@@ -3,26 +3,24 @@ import type { AppDatabase, SqlArg } from '../data/database.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
 import { AppException } from '../data/model/errors.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
-import { SettingsRepository } from '../data/settings-repository.ts';
-import { StoreRepository } from '../stores/store-repository.ts';
 import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { intCell } from './model/report-result.ts';
 import { vatMonthPeriod, vatQuarterPeriod } from './model/vat-period.ts';
 import { allowableInputVat, vatPayable } from './model/vat-return.ts';
-import { VatReturnService } from './vat-return-service.ts';
+import { VatReturnQueries } from './vat-return-queries.ts';
 
 const stamp = '2025-05-10T09:00:00';
 const may = vatMonthPeriod(2025, 5);
 
 let temp: TempDataDir;
 let db: AppDatabase;
-let vat: VatReturnService;
+let vat: VatReturnQueries;
 let restoreClock: () => void;
 
 beforeEach(() => {
   temp = tempDataDir();
   db = temp.open();
-  vat = new VatReturnService(db, new StoreRepository(db), new SettingsRepository(db));
+  vat = new VatReturnQueries(db);
   restoreClock = setClock(fixedClock('2025-06-10T09:00:00'));
 });
 

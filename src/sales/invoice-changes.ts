@@ -14,18 +14,14 @@ import type { StockLedger } from '../catalogue/stock-ledger.ts';
 import { auditActions } from '../data/audit-log.ts';
 import type { Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyAbove } from '../data/model/money-compare.ts';
 import { moneyToDb, nowText, rowInt, rowTextOrNull } from '../data/model/row-values.ts';
 import { currentSession, currentUserId } from '../data/session.ts';
 import { roundQty, roundTo } from '../ui/format.ts';
 import type { Sale } from './model/sale.ts';
 import { isQuoteStatus, SaleStatus, statusAfterPayment } from './model/sale-status.ts';
 import type { SaleWriteContext } from './sale-drafts.ts';
-import {
-  moneyTolerance,
-  requireDocumentStore,
-  storeSalePayment,
-  twoDecimals,
-} from './sale-steps.ts';
+import { requireDocumentStore, storeSalePayment, twoDecimals } from './sale-steps.ts';
 
 export interface InvoiceChangeContext extends SaleWriteContext {
   stockLedger: StockLedger;
@@ -145,7 +141,7 @@ export function addInvoicePayment(
       const sale = loadInvoice(c, txn, saleId);
       if (sale.status === SaleStatus.cancelled || notYetAnInvoice(sale.status))
         throw new AppException('Payments can only be added to confirmed invoices.');
-      if (entry.amount > sale.balance + moneyTolerance)
+      if (moneyAbove(entry.amount, sale.balance, MoneyTolerance.sale))
         throw new AppException(
           `Payment exceeds the outstanding balance (${twoDecimals(sale.balance)}).`,
         );

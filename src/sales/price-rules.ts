@@ -13,14 +13,12 @@
 import { AccessDeniedException, authorizeWithApproval } from '../access/authorize.ts';
 import { type AppPermission, AppPermission as P } from '../access/model/permissions.ts';
 import type { Executor } from '../data/database.ts';
+import { MoneyTolerance, moneyAbove, moneyWithin } from '../data/model/money-compare.ts';
 import { rowDouble, rowIntOrNull, rowMoney, rowString } from '../data/model/row-values.ts';
 import type { Session } from '../data/session.ts';
 import { roundTo } from '../ui/format.ts';
 import type { Sale } from './model/sale.ts';
-import { belowMinimumMessage, moneyTolerance } from './sale-steps.ts';
-
-/** A price this close to another is the same price. */
-const priceTolerance = 0.0001;
+import { belowMinimumMessage } from './sale-steps.ts';
 
 interface QuotedLine {
   productId: number;
@@ -87,8 +85,8 @@ export function checkSalePrices(transaction: Executor, session: Session, sale: S
 
     const listPrice = rowMoney(product.list_price);
     const changedPrice =
-      Math.abs(line.unitPrice - listPrice) > priceTolerance &&
-      !asQuoted.some((q) => Math.abs(q.unitPrice - line.unitPrice) <= priceTolerance);
+      !moneyWithin(line.unitPrice, listPrice, MoneyTolerance.price) &&
+      !asQuoted.some((q) => moneyWithin(q.unitPrice, line.unitPrice, MoneyTolerance.price));
     if (changedPrice)
       requireRule(
         session,
@@ -100,7 +98,7 @@ export function checkSalePrices(transaction: Executor, session: Session, sale: S
     const minimum = rowMoney(product.min_price);
     if (minimum <= 0 || line.qty <= 0) continue;
     const amount = lineAmount(line, inclusive);
-    if (amount >= roundTo(line.qty * minimum, 2) - moneyTolerance) continue;
+    if (!moneyAbove(roundTo(line.qty * minimum, 2), amount, MoneyTolerance.sale)) continue;
     const unitPrice = amount / line.qty;
     // Unit prices are quotients: a rounding speck does not make one higher.
     if (asQuoted.some((q) => q.effectiveUnitPrice <= unitPrice + 1e-9)) continue;

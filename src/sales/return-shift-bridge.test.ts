@@ -111,8 +111,12 @@ describe('the shift entries', () => {
       status: 200,
       result: undefined,
     });
-    const report = await device.call('shiftService', 'shiftReport', [opened.result]);
+    const report = await device.call('shiftService', 'shiftReport', [opened.result, 'si']);
     expect((report.result as { title: string }).title).toBe('X report (shift so far)');
+    expect((report.result as { rows: string[][] }).rows[0]![0]).toBe('මාරුව');
+    expect(await device.call('shiftService', 'shiftReport', [opened.result, 'fr'])).toMatchObject({
+      status: 400,
+    });
     const closed = await device.call('shiftService', 'closeShift', [125, 'Even']);
     expect((closed.result as Shift).expectedCash).toBe(125);
     const recent = await device.call('shiftService', 'recentShifts', [20]);

@@ -11,15 +11,13 @@ import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
 import { recordPaymentCheque } from '../accounts/payment-cheque.ts';
 import type { Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyAbove } from '../data/model/money-compare.ts';
 import { nowText, rowInt, rowMoney, rowString, rowTextOrNull } from '../data/model/row-values.ts';
 import { currentSession, currentStore, currentUserId, type Session } from '../data/session.ts';
 import { roundTo } from '../ui/format.ts';
 import { quickItemsAllowed } from './model/quick-items.ts';
 import { type Sale, saleLineToRow, saleToRow } from './model/sale.ts';
 import { outstandingSaleStatuses, SaleStatus } from './model/sale-status.ts';
-
-/** Money comparisons that decide paid, balance and credit allow this much. */
-export const moneyTolerance = 0.004;
 
 /** An amount with exactly 2 decimals and no grouping, as messages and audit details show it. */
 export const twoDecimals = (amount: number): string => roundTo(amount, 2).toFixed(2);
@@ -153,7 +151,7 @@ export function checkCreditLimit(
       [sale.customerId],
     )[0]?.owed,
   );
-  if (outstanding + newDebt > limit + moneyTolerance)
+  if (moneyAbove(outstanding + newDebt, limit, MoneyTolerance.sale))
     throw new AppException(
       `Credit limit exceeded for ${rowString(customer.name)}: limit ${twoDecimals(limit)}, ` +
         `outstanding ${twoDecimals(outstanding)}.`,

@@ -607,6 +607,15 @@ describe('confirmInvoice: price rules', () => {
   it.each<[string, string, Partial<SaleLine>, Partial<Sale>, string | null]>([
     ['the list price', 'create_invoice', {}, {}, null],
     ['a price within 0.0001', 'create_invoice', { unitPrice: 100.00005 }, {}, null],
+    // One stored ten-thousandth apart, though more than 0.0001 as doubles.
+    ['a price 0.0001 below', 'create_invoice', { unitPrice: 99.9999 }, {}, null],
+    [
+      'a price 0.0002 below',
+      'create_invoice',
+      { unitPrice: 99.9998 },
+      {},
+      'Your role may not change the price of "Kettle".',
+    ],
     [
       'a changed price',
       'create_invoice',

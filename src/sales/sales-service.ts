@@ -20,6 +20,7 @@ import type { StockLedger } from '../catalogue/stock-ledger.ts';
 import { type AuditLog, auditActions } from '../data/audit-log.ts';
 import type { AppDatabase, Executor } from '../data/database.ts';
 import { AppException } from '../data/model/errors.ts';
+import { MoneyTolerance, moneyAbove } from '../data/model/money-compare.ts';
 import { nowText, rowInt, rowString } from '../data/model/row-values.ts';
 import { settingBool, settingsSnapshot, type StoreSettings } from '../data/model/settings.ts';
 import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequencer.ts';
@@ -38,7 +39,6 @@ import {
   checkCreditLimit,
   isCreditMethod,
   markSourceConverted,
-  moneyTolerance,
   refreshLineCosts,
   saveSaleRows,
   storeSalePayment,
@@ -234,7 +234,7 @@ export class SalesService {
     sale.paid = this.storePayments(txn, sale, payments, at);
     computeSaleTotals(sale);
     const credit = onCredit || payments.some((entry) => isCreditMethod(entry.method));
-    if (sale.balance > moneyTolerance && sale.customerId === null)
+    if (moneyAbove(sale.balance, 0, MoneyTolerance.sale) && sale.customerId === null)
       throw new AppException(
         'The invoice is not fully paid. Select a customer to create a credit invoice.',
       );

@@ -168,7 +168,7 @@ describe('openShift', () => {
     expect(() => shifts().openShift(100)).toThrow(refusal.message);
     expect(shifts().shiftById(shift.id)).toEqual(shift);
     expect(shifts().recentShifts(20)).toEqual([shift]);
-    expect(shifts().shiftReport(shift).title).toBe('X report (shift so far)');
+    expect(shifts().shiftReport(shift, 'en').title).toBe('X report (shift so far)');
   });
 });
 
@@ -345,14 +345,14 @@ describe('shiftSummary', () => {
 });
 
 describe('shiftReport', () => {
-  const rowsOf = (shift: Shift) => shifts().shiftReport(shift).rows;
+  const rowsOf = (shift: Shift) => shifts().shiftReport(shift, 'en').rows;
 
   it('gives the X report of an open shift without the closing rows', () => {
     const shift = shifts().openShift(1250);
     pay(2000, 'Cash');
     pay(-100, 'Cash');
     pay(500, 'Card');
-    const report = shifts().shiftReport(shift);
+    const report = shifts().shiftReport(shift, 'en');
     expect([report.title, report.subtitle, report.totals]).toEqual([
       'X report (shift so far)',
       'SH-260504-001 \u00b7 Nimal Perera',
@@ -387,7 +387,7 @@ describe('shiftReport', () => {
     const closed = shifts().closeShift(155.5);
     // A payment voided after closing changes the payment rows, not the stored expectation.
     db.execute('UPDATE payments SET is_void = 1');
-    const report = shifts().shiftReport(closed);
+    const report = shifts().shiftReport(closed, 'en');
     expect(report.title).toBe('Z report (shift closed)');
     expect(report.rows).toEqual([
       ['Shift', 'SH-260504-001'],
@@ -406,6 +406,37 @@ describe('shiftReport', () => {
     ]);
   });
 
+  it('gives its labels and the methods in the language asked for, whatever the current one', () => {
+    shifts().openShift(100);
+    pay(30, 'Cash');
+    shifts().addCashMovement('Float', 50);
+    at('2026-05-06T18:00:00');
+    const closed = shifts().closeShift(180);
+    const labels = (language: 'si' | 'ta') =>
+      shifts()
+        .shiftReport(closed, language)
+        .rows.map((row) => row[0]);
+    expect(labels('si')).toEqual([
+      'මාරුව',
+      'අයකැමි',
+      'විවෘත කළේ',
+      'වසා දැමුවේ',
+      'ඉන්වොයිසි',
+      'විකුණුම් එකතුව',
+      'ගෙවීම් – මුදල්',
+      'ආරම්භක මුදල්',
+      '+ මුදල් විකුණුම්',
+      '+ මුදල් ඇතුළට',
+      'ලාච්චුවේ තිබිය යුතු මුදල්',
+      'ගණන් කළ මුදල්',
+      'වෙනස (වැඩි / අඩු)',
+    ]);
+    expect(labels('ta').slice(0, 2)).toEqual(['ஷிஃப்ட்', 'காசாளர்']);
+    expect(labels('ta')[6]).toBe('கட்டணங்கள் – ரொக்கம்');
+    // The title stays English: the report screen and its files translate it.
+    expect(shifts().shiftReport(closed, 'si').title).toBe('Z report (shift closed)');
+  });
+
   it("writes money in the current store's currency and names no cashier for a shift without one", () => {
     db.update('stores', { currency_code: 'JPY' }, 'id = ?', [main]);
     services.session.store = services.storeRepository.storeById(main);
@@ -420,7 +451,7 @@ describe('shiftReport', () => {
       status: 'open',
     });
     const shift = shifts().shiftById(nobody)!;
-    expect(shifts().shiftReport(shift).subtitle).toBe('SH-1 \u00b7 ');
+    expect(shifts().shiftReport(shift, 'en').subtitle).toBe('SH-1 \u00b7 ');
     expect(rowsOf(shift)[1]).toEqual(['Cashier', '']);
     expect(rowsOf(shift)[5]).toEqual(['Opening cash', '1,235']);
   });

@@ -21,6 +21,7 @@ import { drawDocumentNumber, type NumberSequencer } from '../data/number-sequenc
 import { currentSession, currentUserId, requireStoreId, type Session } from '../data/session.ts';
 import { ColKind, type ReportResult } from '../reports/model/report-result.ts';
 import { formatAmount, formatDateText, roundTo } from '../ui/format.ts';
+import { type LanguageCode, tr, trArgs } from '../ui/translator.ts';
 import {
   expectedCash,
   isShiftOpen,
@@ -236,34 +237,44 @@ export class ShiftService {
     };
   }
 
-  /** The X report of an open shift or the Z report of a closed one, as two columns of texts. */
-  shiftReport(shift: Shift): ReportResult {
+  /**
+   * The X report of an open shift or the Z report of a closed one, as two
+   * columns of texts, its labels in the given language (the screen's): the
+   * rows are data to the report screen and its exports, which print them
+   * as they are.
+   */
+  shiftReport(shift: Shift, language: LanguageCode): ReportResult {
     const summary = this.shiftSummary(shift);
     const currency = currentSession(this.session).store?.currencyCode ?? 'LKR';
     const money = (amount: number): string => formatAmount(amount, currency);
+    const label = (text: string): string => tr(text, language);
     const rows: [string, string][] = [
-      ['Shift', shift.shiftNo],
-      ['Cashier', shift.userName ?? ''],
-      ['Opened', formatDateText(shift.openedAt)],
+      [label('Shift'), shift.shiftNo],
+      [label('Cashier'), shift.userName ?? ''],
+      [label('Opened'), formatDateText(shift.openedAt)],
     ];
-    if (shift.closedAt !== null) rows.push(['Closed', formatDateText(shift.closedAt)]);
-    rows.push(['Invoices', String(summary.invoiceCount)]);
-    rows.push(['Sales total', money(summary.salesTotal)]);
+    if (shift.closedAt !== null) rows.push([label('Closed'), formatDateText(shift.closedAt)]);
+    rows.push([label('Invoices'), String(summary.invoiceCount)]);
+    rows.push([label('Sales total'), money(summary.salesTotal)]);
     for (const { method, amount } of summary.paymentsByMethod)
-      rows.push([`Payments \u2013 ${method}`, money(amount)]);
-    rows.push(['Opening cash', money(summary.openingCash)]);
-    rows.push(['+ Cash sales', money(summary.cashSales)]);
-    if (summary.cashRefunds > 0) rows.push(['\u2212 Cash refunds', money(summary.cashRefunds)]);
-    if (summary.cashIn > 0) rows.push(['+ Cash in', money(summary.cashIn)]);
-    if (summary.cashOut > 0) rows.push(['\u2212 Cash out', money(summary.cashOut)]);
+      rows.push([trArgs('Payments \u2013 {0}', [tr(method, language)], language), money(amount)]);
+    rows.push([label('Opening cash'), money(summary.openingCash)]);
+    rows.push([label('+ Cash sales'), money(summary.cashSales)]);
+    if (summary.cashRefunds > 0)
+      rows.push([label('\u2212 Cash refunds'), money(summary.cashRefunds)]);
+    if (summary.cashIn > 0) rows.push([label('+ Cash in'), money(summary.cashIn)]);
+    if (summary.cashOut > 0) rows.push([label('\u2212 Cash out'), money(summary.cashOut)]);
     const open = isShiftOpen(shift);
     rows.push([
-      'Cash expected in drawer',
+      label('Cash expected in drawer'),
       money(open ? expectedCash(summary) : shift.expectedCash),
     ]);
     if (shift.countedCash !== null) {
-      rows.push(['Cash counted', money(shift.countedCash)]);
-      rows.push(['Difference (over / short)', money(r2(shift.countedCash - shift.expectedCash))]);
+      rows.push([label('Cash counted'), money(shift.countedCash)]);
+      rows.push([
+        label('Difference (over / short)'),
+        money(r2(shift.countedCash - shift.expectedCash)),
+      ]);
     }
     return {
       title: open ? xReportTitle : zReportTitle,

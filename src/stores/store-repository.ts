@@ -9,6 +9,16 @@ import { type Store, storeFromRow, storeToRow } from './model/store.ts';
 // Tables whose rows make a store a record of business rather than set-up.
 const tablesThatKeepAStore = ['sales', 'purchases', 'stock_transactions', 'customers'] as const;
 
+/** The stores, or the active ones, the default first, then by name; for readers of any executor. */
+export function listStoresOn(executor: Executor, activeOnly = false): Store[] {
+  return executor
+    .query('stores', {
+      ...(activeOnly ? { where: 'is_active = 1' } : {}),
+      orderBy: 'is_default DESC, name COLLATE NOCASE',
+    })
+    .map(storeFromRow);
+}
+
 export class StoreRepository {
   constructor(private readonly db: AppDatabase) {}
 
@@ -28,12 +38,7 @@ export class StoreRepository {
   }
 
   listStores(activeOnly = false): Store[] {
-    return this.db
-      .query('stores', {
-        ...(activeOnly ? { where: 'is_active = 1' } : {}),
-        orderBy: 'is_default DESC, name COLLATE NOCASE',
-      })
-      .map(storeFromRow);
+    return listStoresOn(this.db, activeOnly);
   }
 
   /** Inserts or updates a store inside the caller's transaction, keeping one default. */

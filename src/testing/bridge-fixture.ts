@@ -52,6 +52,8 @@ export function startNewDevice(): NewDevice {
     runtime,
     temp,
     close() {
+      // The read pool's workers stop on their own; their connections close with them.
+      void runtime.services.readPool.close();
       runtime.services.database.close();
       temp.cleanup();
     },

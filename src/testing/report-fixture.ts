@@ -4,7 +4,6 @@
 
 import { AppPermission as P } from '../access/model/permissions.ts';
 import { newUser } from '../access/model/user.ts';
-import { ProductRepository } from '../catalogue/product-repository.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { fixedClock, setClock } from '../data/model/clock.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
@@ -12,6 +11,8 @@ import { settingsSnapshot } from '../data/model/settings.ts';
 import { Session } from '../data/session.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import type { ReportType } from '../reports/model/report-type.ts';
+import { InlineReadPool } from '../data/read-pool.ts';
+import { runPreparedReport } from '../reports/report-runs.ts';
 import { ReportService } from '../reports/report-service.ts';
 import { DateRange } from '../ui/date-range.ts';
 import { tempDataDir } from './temp-data-dir.ts';
@@ -132,7 +133,7 @@ export function openReportShop(nowText = '2025-05-31T10:00:00'): ReportShop {
     }),
     appSettings: settingsSnapshot({ ...reportModules }),
   });
-  const reports = new ReportService(db, session, new ProductRepository(db));
+  const reports = new ReportService(session, new InlineReadPool(db));
   let serial = 0;
   const next = () => ++serial;
 
@@ -155,7 +156,7 @@ export function openReportShop(nowText = '2025-05-31T10:00:00'): ReportShop {
     central,
     north,
     run: (type, period = everyDay, storeId = central) =>
-      reports.runReport(type, period, storeId, null),
+      runPreparedReport(db, reports.prepareReport(type, period, storeId, null)),
     setAppSettings(values) {
       session.appSettings = settingsSnapshot(values);
     },

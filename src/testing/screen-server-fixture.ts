@@ -73,6 +73,7 @@ export async function startScreenServerFixture(
       }),
     async close() {
       await server.close();
+      await runtime.services.readPool.close();
       runtime.services.database.close();
       temp.cleanup();
     },

@@ -19,8 +19,32 @@ export interface TranslatedTextProps {
   maxLines?: number;
   /** A typography style of the theme; by default the text inherits its surroundings. */
   variant?: TypographyProps['variant'];
-  color?: TypographyProps['color'];
+  /**
+   * A palette path ("warning.main", "text.secondary"), a palette colour's
+   * name ("error", meaning its main shade) or a CSS colour (`orange[800]`).
+   */
+  color?: string;
   sx?: SxProps<Theme>;
+}
+
+// Typography's own color prop takes only these names and silently drops a
+// path or a CSS colour; the theme's sx takes paths and CSS colours, so the
+// names are turned into their paths.
+const paletteNames: Readonly<Record<string, string>> = {
+  primary: 'primary.main',
+  secondary: 'secondary.main',
+  success: 'success.main',
+  error: 'error.main',
+  info: 'info.main',
+  warning: 'warning.main',
+  textPrimary: 'text.primary',
+  textSecondary: 'text.secondary',
+  textDisabled: 'text.disabled',
+};
+
+/** The sx value of a text colour. */
+function textColorSx(color: string): string {
+  return paletteNames[color] ?? color;
 }
 
 function lineLimitStyle(maxLines: number | undefined, overflow: TextOverflow): CSSProperties {
@@ -52,12 +76,13 @@ export function TranslatedText({
   const align: CSSProperties = textAlign === undefined ? {} : { display: 'block', textAlign };
   // Messages carry their own line breaks and deliberate runs of spaces.
   const spacing: CSSProperties = { whiteSpace: 'pre-wrap' };
+  const colored: SxProps<Theme> | undefined =
+    color === undefined ? sx : [...(Array.isArray(sx) ? sx : [sx]), { color: textColorSx(color) }];
   return (
     <Typography
       component="span"
       variant={variant}
-      color={color}
-      sx={sx}
+      sx={colored}
       style={{ ...spacing, ...align, ...limits, ...style }}
     >
       {tr(text)}

@@ -87,9 +87,10 @@ export const accountsBridge = {
     supplierBalance: read<number>()(needs(P.paySuppliers), z.tuple([s.id, storeOrAll]), {
       store: { index: 1, scope: 'visible' },
     }),
+    // The language is the screen's: the statement's texts come back in it.
     supplierStatement: read<ReportResult>()(
       needs(P.paySuppliers),
-      z.tuple([s.id, rangeArgSchema, storeOrAll]),
+      z.tuple([s.id, rangeArgSchema, s.idOrNull, s.language]),
       { store: { index: 2, scope: 'visible' }, cut: reportResultAsSeen },
     ),
     // The service voids a voucher only from its own store.
@@ -124,7 +125,7 @@ export const accountsBridge = {
         invoices: detail.invoices.map((sale) => saleAsSeen(sale, sight)),
       }),
     }),
-    customerStatement: read<ReportResult>()(signedIn, z.tuple([customerSchema]), {
+    customerStatement: read<ReportResult>()(signedIn, z.tuple([customerSchema, s.language]), {
       cut: reportResultAsSeen,
     }),
     // Every store's purchases, without their costs for a user who may not

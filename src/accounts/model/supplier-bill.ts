@@ -4,6 +4,7 @@
 // and the supplier screens and reports pick overdue bills by the same rule.
 
 import { now } from '../../data/model/clock.ts';
+import { MoneyTolerance, moneyAbove } from '../../data/model/money-compare.ts';
 import { parseDateOrNull, roundTo } from '../../ui/format.ts';
 
 /** One received purchase that still owes something, in the store's currency. */
@@ -24,7 +25,11 @@ export interface SupplierBill {
  */
 export function billIsOverdue(bill: Pick<SupplierBill, 'dueDate' | 'amountDue'>): boolean {
   const due = parseDateOrNull(bill.dueDate);
-  return due !== null && due.getTime() < now().getTime() && bill.amountDue > 0.005;
+  return (
+    due !== null &&
+    due.getTime() < now().getTime() &&
+    moneyAbove(bill.amountDue, 0, MoneyTolerance.supplier)
+  );
 }
 
 /** The money put on one purchase. A list of them keeps the caller's order. */

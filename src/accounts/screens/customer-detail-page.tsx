@@ -36,7 +36,7 @@ import {
   formatQuantity,
   roundTo,
 } from '../../ui/format.ts';
-import { tr, trArgs } from '../../ui/translator.ts';
+import { currentLanguage, tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
@@ -129,7 +129,7 @@ function CustomerDetailBody({
 
   const statement = async () => {
     const result = await runWithFeedback(screen, () =>
-      services.accountQueries.customerStatement(customer),
+      services.accountQueries.customerStatement(customer, currentLanguage()),
     );
     if (result !== undefined && screen.mounted) await recordPages().openReportScreen({ result });
   };

@@ -270,8 +270,8 @@ describe('supplier detail screen', () => {
     await supplierStatementLoader(12)(range, mainStore.id!);
     await supplierStatementLoader(12)(range, undefined);
     expect(supplierStatement.mock.calls).toEqual([
-      [12, range, mainStore.id],
-      [12, range, null],
+      [12, range, mainStore.id, 'en'],
+      [12, range, null, 'en'],
     ]);
   });
 

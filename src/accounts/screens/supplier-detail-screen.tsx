@@ -29,7 +29,7 @@ import { StatusChip } from '../../ui/components/status-chip.tsx';
 import { useLongPress } from '../../ui/components/use-long-press.ts';
 import { formatDateText, formatMoney, roundTo } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
-import { tr, trArgs } from '../../ui/translator.ts';
+import { currentLanguage, tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { promptText, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
@@ -71,7 +71,12 @@ export function supplierStatementLoader(supplierId: number): ReportLoader {
   return (range, storeId) => {
     // Without a current store no store's money is there to show.
     if (storeId === 0) return Promise.reject(new AppException('No store selected.'));
-    return services.supplierPaymentService.supplierStatement(supplierId, range, storeId ?? null);
+    return services.supplierPaymentService.supplierStatement(
+      supplierId,
+      range,
+      storeId ?? null,
+      currentLanguage(),
+    );
   };
 }
 

@@ -4,10 +4,8 @@
 import { green, orange } from '@mui/material/colors';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
+import { isBelowHalfCent } from '../../data/model/money-compare.ts';
 import type { Supplier } from '../model/supplier.ts';
-
-/** Amounts nearer to 0 than this are shown as nothing owed. */
-const shownTolerance = 0.005;
 
 /** The company, phone and e-mail that are there, joined by " · ". */
 export function supplierSubtitle(supplier: Supplier): string {
@@ -16,9 +14,9 @@ export function supplierSubtitle(supplier: Supplier): string {
     .join(' · ');
 }
 
-/** Whether a balance is far enough from 0 to be shown. */
+/** Whether a balance is far enough from 0 to be shown: half a cent or more. */
 export function isShownBalance(balance: number): boolean {
-  return Math.abs(balance) >= shownTolerance;
+  return !isBelowHalfCent(balance);
 }
 
 /** Orange for money owed to the supplier, green for an advance paid to it. */

@@ -80,8 +80,10 @@ export const backupBridge = {
     saveBackupFile: read<string | null>()(backupRule, z.tuple([exportedName])),
     shareBackupFile: read<void>()(backupRule, z.tuple([exportedName])),
     recordBackup: write()(backupRule, z.tuple([exportedName, s.textOrNull, s.bool])),
-    // The folder for automatic backups, which any signed-in user may choose.
-    listFolders: read<FolderListing>()(signedIn, z.tuple([z.string().max(4096).nullable()])),
+    // The device's folders, from which the automatic backups' folder is
+    // typed or chosen: a copy of everything goes there, so only a user who
+    // may make backups sees them.
+    listFolders: read<FolderListing>()(backupRule, z.tuple([z.string().max(4096).nullable()])),
     appBackupFolder: read<string>()(signedIn, s.noArgs),
   },
   backupRestore: {

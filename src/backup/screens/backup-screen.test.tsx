@@ -106,7 +106,7 @@ async function choosePassword(first: string | null, repeat?: string | null) {
 }
 
 describe('BackupScreen', () => {
-  it('offers a user without createBackup everything but the two backup buttons', async () => {
+  it('offers a user without createBackup everything but the two backup buttons and the folder', async () => {
     show(signedIn([P.createInvoice]));
     expect(
       (button('Backup → choose location (phone, SD, USB, Drive…)') as HTMLButtonElement).disabled,
@@ -114,8 +114,9 @@ describe('BackupScreen', () => {
     expect(
       (button('Backup → share (email, WhatsApp, cloud apps)') as HTMLButtonElement).disabled,
     ).toBe(true);
-    for (const name of ['Restore from backup file', 'Shrink existing pictures', 'Choose'])
+    for (const name of ['Restore from backup file', 'Shrink existing pictures'])
       expect((button(name) as HTMLButtonElement).disabled).toBe(false);
+    expect((button('Choose') as HTMLButtonElement).disabled).toBe(true);
     await click(button('Daily'));
     expect(bridge.settingsService.saveBackupSetting).toHaveBeenCalledWith('auto_backup', 'daily');
     expect(bridge.sessionNotifier.refreshSession).toHaveBeenCalled();

@@ -345,12 +345,16 @@ export function BackupScreen() {
             {folderChosen && (
               <IconButton
                 aria-label={tr('Clear')}
+                disabled={!canBackup}
                 onClick={() => void saveBackupSettings(screen, [['auto_backup_folder', null]])}
               >
                 <ClearIcon />
               </IconButton>
             )}
-            <Button onClick={() => void chooseFolder(screen)}>{tr('Choose')}</Button>
+            {/* Where a copy of everything goes: only for a user who may make backups. */}
+            <Button disabled={!canBackup} onClick={() => void chooseFolder(screen)}>
+              {tr('Choose')}
+            </Button>
           </Box>
           <TranslatedText
             text="Automatic backups run when the app is opened or resumed and a backup is due. They are not password protected – keep the folder private, or use a manual encrypted backup."

@@ -48,6 +48,9 @@ export function settingWriteRule(key: string, value: string | boolean | null): A
   if (isReservedSetting(key)) throw new AppException(settingNotHereMessage);
   if (key === 'language') return languageRule;
   if (Object.hasOwn(freeSettingValues, key)) return signedIn;
+  // Where automatic backups go, as through saveBackupSetting.
+  if (key === 'auto_backup_folder' || key === 'auto_backup_folder_label')
+    return needs(P.createBackup);
   return key === 'require_login' && !readsOn(value)
     ? needs(P.manageUsers)
     : needs(P.changeSettings);
@@ -110,11 +113,14 @@ export const dataBridge = {
       z.tuple([s.key, s.bool]),
     ),
     saveTextSetting: write()(needs(P.changeSettings), z.tuple([s.key, s.settingValue])),
-    // Where and how often automatic backups go: the backup screen lets any
-    // signed-in user choose, who holds the data folder at this screen anyway.
-    saveBackupSetting: write()(signedIn, z.tuple([backupSettingKey, s.settingValue.nullable()]), {
-      reason: 'The automatic backup settings are open to every signed-in user.',
-    }),
+    // How often automatic backups run is open to every signed-in user; where
+    // they go needs the right to make backups, since a copy of everything,
+    // PIN hashes included, is written there.
+    saveBackupSetting: write()(
+      ([key]) => (key === 'auto_backup' ? signedIn : needs(P.createBackup)),
+      z.tuple([backupSettingKey, s.settingValue.nullable()]),
+      { reason: 'Switching the automatic backup between off, daily and weekly is open to all.' },
+    ),
     // The counter's switches and display key, of the session's store.
     savePosSetting: write()(
       storeSettingWriters,

@@ -35,6 +35,8 @@ export const key = z.string().min(1).max(200);
 export const timestamp = z.string().max(40);
 export const timestampOrNull = timestamp.nullable();
 export const uuid = z.string().max(64);
+/** A language of the interface and of printed texts. */
+export const language = z.enum(['en', 'si', 'ta']);
 export const bool = z.boolean();
 /** Bytes: they cross the bridge as Base64 and arrive as a Uint8Array. */
 export const bytes = z.custom<Uint8Array>((value) => value instanceof Uint8Array, {

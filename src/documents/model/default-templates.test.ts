@@ -74,7 +74,14 @@ describe('buildDefaultTemplate', () => {
     ]);
     expect(totals.x).toBeCloseTo(68.25);
     expect(totals.props.fontSize).toBeCloseTo(7.65);
-    expect(withText(t, '{{DOC_TITLE}}').x).toBe(77);
+    expect(withText(t, '{{DOC_TITLE}}')).toMatchObject({
+      x: 77,
+      width: 55,
+      props: { fontSize: 8 },
+    });
+    expect(
+      elementFontSize(withText(buildDefaultTemplate('a4', 1, 'purchase'), '{{DOC_TITLE}}')),
+    ).toBe(10);
     expect(withText(t, '{{STORE_NAME}}').width).toBeCloseTo(50.65);
     expect(withText(t, 'Ref / Order: {{SUPPLIER_REF}}')).toBeDefined();
     expect(byKind(t, 'signature')[0]!.props.label).toBe('Received by');

@@ -108,6 +108,12 @@ function receiptTable(): ItemsTableConfig {
   };
 }
 
+/**
+ * The purchase title's size per page: "PURCHASE / IMPORT RECORD" is long,
+ * longest in Tamil, and must fit its 70 mm box (55 mm on A5) on one line.
+ */
+const purchaseTitleSizes = { page: 10, a5: 8 } as const;
+
 // A4, A5 and custom pages: store block left, document block right, the
 // party below; totals, notes, terms and signature in the footer. A5 scales
 // the layout by 0.85.
@@ -115,6 +121,7 @@ function layOutPage(design: InvoiceTemplate, w: number, a5: boolean, purchase: b
   const a = a5 ? 0.85 : 1;
   const r = a5 ? 55 : 70;
   const d = w - r;
+  const purchaseTitleSize = a5 ? purchaseTitleSizes.a5 : purchaseTitleSizes.page;
   design.headerHeight = a5 ? 50 : 58;
   design.footerHeight = a5 ? 52 : 62;
   const h = 'header';
@@ -135,10 +142,16 @@ function layOutPage(design: InvoiceTemplate, w: number, a5: boolean, purchase: b
       '{{STORE_ADDRESS}}\nTel: {{STORE_PHONE}}  {{STORE_EMAIL}}\nVAT: {{STORE_TAX_NO}}',
       8 * a,
     ),
-    text(h, { x: d, y: 0, width: r, height: 9 }, '{{DOC_TITLE}}', 16 * a, {
-      bold: true,
-      align: 'right',
-    }),
+    text(
+      h,
+      { x: d, y: 0, width: r, height: 9 },
+      '{{DOC_TITLE}}',
+      purchase ? purchaseTitleSize : 16 * a,
+      {
+        bold: true,
+        align: 'right',
+      },
+    ),
     text(
       h,
       { x: d, y: 10, width: r, height: 16 },

@@ -32,7 +32,8 @@ const sale = (fields: Partial<Sale> = {}): Sale =>
     dueDate: '2026-04-04T00:00:00',
     customerName: 'Nimal Perera',
     customerTaxNumber: 'TIN-9',
-    subtotal: 1100,
+    // The subtotal is the lines' totals, after their discounts.
+    subtotal: 1050,
     lineDiscountTotal: 50,
     invoiceDiscount: 50,
     taxTotal: 180,
@@ -95,7 +96,7 @@ describe('saleDocumentData', () => {
       CUSTOMER_NAME: 'Nimal Perera',
       CUSTOMER_ADDRESS: '',
       CUSTOMER_TAX_NO: 'TIN-9',
-      SUBTOTAL: '1,100.00',
+      SUBTOTAL: '1,050.00',
       DISCOUNT: '100.00',
       TAX: '180.00',
       TOTAL: 'Rs 1,180.00',
@@ -122,9 +123,10 @@ describe('saleDocumentData', () => {
         lineTotal: 1050,
       },
     ]);
+    // The discount row is the invoice discount alone: 1,050 - 50 + 180 = 1,180.
     expect(rows(data.totals)).toEqual([
-      ['subtotal', 'Subtotal', 1100],
-      ['discount', 'Discount', -100],
+      ['subtotal', 'Subtotal', 1050],
+      ['discount', 'Discount', -50],
       ['tax', 'Tax', 180],
       ['total', 'TOTAL', 1180],
       ['paid', 'Paid', 1000],
@@ -195,10 +197,8 @@ describe('saleDocumentData', () => {
     const data = saleData(sale({ returnedTotal: 50, taxMode: 'inclusive' }), [], vatStore);
     expect(rows(data.totals).at(-1)).toEqual(['returned', 'Returned', -50]);
     expect(saleData(sale({ taxMode: 'inclusive' })).totals.tax!.label).toBe('Tax (included)');
-    // toBe tells -0 from 0.
-    expect(
-      saleData(sale({ lineDiscountTotal: 0, invoiceDiscount: 0 })).totals.discount!.amount,
-    ).toBe(0);
+    // Line discounts alone leave the row at 0 (toBe tells -0 from 0).
+    expect(saleData(sale({ invoiceDiscount: 0 })).totals.discount!.amount).toBe(0);
   });
 
   it('takes now for an unreadable date, and the walk-in name for a sale without customer', () => {

@@ -110,12 +110,10 @@ function saleTotals(sale: Sale, taxInvoice: boolean): DocumentTotals {
     setTotal(totals, 'total', 'Total including VAT', sale.total);
   } else {
     setTotal(totals, 'subtotal', 'Subtotal', sale.subtotal);
-    setTotal(
-      totals,
-      'discount',
-      'Discount',
-      negative(sale.lineDiscountTotal + sale.invoiceDiscount),
-    );
+    // The line discounts are already taken off the lines, and so off the
+    // subtotal: the row carries the invoice discount alone, so that the rows
+    // add up to the total. DISCOUNT still names both.
+    setTotal(totals, 'discount', 'Discount', negative(sale.invoiceDiscount));
     setTotal(totals, 'tax', sale.taxMode === 'inclusive' ? 'Tax (included)' : 'Tax', sale.taxTotal);
     setTotal(totals, 'total', 'TOTAL', sale.total);
   }

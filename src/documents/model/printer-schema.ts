@@ -16,7 +16,8 @@ export const printerSchema = z.object({
   port: z.number().int().min(1).max(65535).nullable(),
   // Receipt rolls to A3 sheets; a width beyond that is a mistake.
   paperWidthMm: z.number().positive().max(420),
-  dotsPerLine: z.number().int().positive().max(10_000),
+  // 0 prints with the paper width's default dots.
+  dotsPerLine: z.number().int().min(0).max(10_000),
   isDefault: s.bool,
   createdAt: s.timestamp,
   updatedAt: s.timestamp,

@@ -136,7 +136,7 @@ describe('document preview', () => {
       22,
     );
 
-    await choose('Printer', 'Android print dialog');
+    await choose('Printer', 'Print dialog');
     await pressPrint();
     expect(printPdf).toHaveBeenLastCalledWith(1, expect.anything(), 'Invoice_INV-7.pdf', 210, null);
 
@@ -182,7 +182,7 @@ describe('document preview', () => {
 
   it('takes the loader printer again after the print dialog was picked, and shows a failed reload', async () => {
     await openPreview(saleData('draft'));
-    await choose('Printer', 'Android print dialog');
+    await choose('Printer', 'Print dialog');
     await press('EDIT');
     await waitFor(() => expect(loadDocPreview).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(shownIn('Printer')).toBe('Counter'));

@@ -18,7 +18,7 @@ import { tr } from '../../ui/translator.ts';
 import type { Printer } from '../model/printer.ts';
 import { PdfPageView } from './pdf-page-view.tsx';
 
-/** The value of "Android print dialog" in the printer drop-downs: no printer. */
+/** The value of "Print dialog" in the printer drop-downs: no printer. */
 const printDialogChoice = -1;
 
 /** The page before its document is there: a spinner, or the load's failure. */
@@ -71,7 +71,7 @@ export function PrinterField({
       label="Printer"
       value={printer?.id ?? printDialogChoice}
       items={[
-        { value: printDialogChoice, label: 'Android print dialog' },
+        { value: printDialogChoice, label: 'Print dialog' },
         ...printers.flatMap((p) => (p.id === null ? [] : [{ value: p.id, label: p.name }])),
       ]}
       onChange={choose}

@@ -84,7 +84,7 @@ describe('slip print page', () => {
     await openSlip(printer === null ? [] : [printer], printer);
     await shownPage(1);
     expect(shownIn('Paper')).toBe(paper);
-    expect(shownIn('Printer')).toBe(printer?.name ?? 'Android print dialog');
+    expect(shownIn('Printer')).toBe(printer?.name ?? 'Print dialog');
     expect(screen.getByText('PV-2603-00002')).toBeTruthy();
     expect(storePrinterChoice).toHaveBeenCalledWith(3);
   });

@@ -22,6 +22,7 @@ import { confirmPermission } from '../../access/model/confirm-permission.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { showPaySupplierDialog } from '../../accounts/screens/pay-supplier-dialog.tsx';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
+import { MoneyTolerance, moneyAbove } from '../../data/model/money-compare.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';
@@ -61,8 +62,9 @@ import { PurchaseEditorPage } from './purchase-editor-page.tsx';
 export type PurchaseAction =
   'print' | 'receiveGoods' | 'edit' | 'cancelOrder' | 'closeOrder' | 'pay' | 'return' | 'cancel';
 
-/** Paid to within this much counts as paid. */
-const paidTolerance = 0.005;
+/** Whether a purchase still owes more than half a cent: paid to within that counts as paid. */
+const stillOwes = (detail: PurchaseDetail): boolean =>
+  moneyAbove(detail.stillToPay, 0, MoneyTolerance.supplier);
 
 /**
  * The buttons of the action bar, in order. An order counts as received on
@@ -85,11 +87,7 @@ export function purchaseActions(context: AppContext, detail: PurchaseDetail): Pu
     }
   }
   if (purchase.status === PurchaseStatus.received) {
-    if (
-      detail.stillToPay > paidTolerance &&
-      purchase.supplierId !== null &&
-      can(AppPermission.paySuppliers)
-    )
+    if (stillOwes(detail) && purchase.supplierId !== null && can(AppPermission.paySuppliers))
       actions.push('pay');
     if (can(AppPermission.editStock)) actions.push('return');
   }
@@ -257,7 +255,7 @@ function DetailCards({ detail, context }: { detail: PurchaseDetail; context: App
           label="Still to pay"
           value={formatMoney(detail.stillToPay, storeCurrency)}
           bold
-          valueColor={detail.stillToPay > paidTolerance ? 'warning.main' : 'success.main'}
+          valueColor={stillOwes(detail) ? 'warning.main' : 'success.main'}
         />,
       );
   }

@@ -34,6 +34,16 @@ export function dashboardFilterEquals(a: DashboardFilter, b: DashboardFilter): b
  */
 export type RangeArg = DateRange | { from: string; to: string };
 
+/**
+ * The whole days a range names, as the screens send it: a range that
+ * arrives with other times of day (another caller of the bridge or of the
+ * PC access server) covers the same days as the screens' would.
+ */
+export function wholeDays(range: RangeArg): { from: string; to: string } {
+  const [from, to] = rangeBounds(range);
+  return { from: `${from.slice(0, 10)}T00:00:00`, to: `${to.slice(0, 10)}T23:59:59` };
+}
+
 /** The BETWEEN bounds of a range, "yyyy-MM-ddT00:00:00" and "yyyy-MM-ddT23:59:59". */
 export function rangeBounds(range: RangeArg): [string, string] {
   if (range instanceof DateRange) return [range.fromText, range.toText];

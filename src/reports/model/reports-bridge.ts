@@ -6,6 +6,7 @@ import { needs, signedIn } from '../../access/model/access-rule.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
 import { read } from '../../access/model/bridge-entry.ts';
 import * as s from '../../data/model/schemas.ts';
+import { languageNames } from '../../ui/app-names.ts';
 import { type DashboardData, dashboardAsSeen } from './dashboard.ts';
 import { dashboardRequestSchema, rangeArgSchema } from './dashboard-schema.ts';
 import { type ReportResult, reportResultAsSeen } from './report-result.ts';
@@ -19,6 +20,7 @@ const format = z.string().max(20);
 const fileName = z.string().min(1).max(200);
 const mimeType = z.string().max(200);
 const currencyCode = z.string().max(10);
+const language = z.enum(Object.keys(languageNames) as [string, ...string[]]);
 const reportType = z.enum(allReportTypes as [ReportType, ...ReportType[]]);
 // 0 stands for "no current store" and matches nothing; null for all stores.
 const reportStore = s.id.or(z.literal(0)).nullable().optional();
@@ -49,7 +51,7 @@ export const reportsBridge = {
   tableExporter: {
     writeReportFile: read<string>()(
       signedIn,
-      z.tuple([reportResultSchema, format, fileName, currencyCode]),
+      z.tuple([reportResultSchema, format, fileName, currencyCode, language]),
     ),
     // A schedule of the VAT return the screen shows, as the tax office's CSV file.
     writeVatScheduleFile: read<string>()(

@@ -19,6 +19,7 @@ import {
 import { fixedClock, setClock } from '../../data/model/clock.ts';
 import type { NativeArguments } from '../../platform/native-channel.ts';
 import { type InProcessBridge, startInProcessBridge } from '../../testing/in-process-bridge.ts';
+import { setCurrentLanguage } from '../../ui/translator.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { DialogHost, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { intCell, type ReportResult } from '../model/report-result.ts';
@@ -164,8 +165,14 @@ describe('exportReport', () => {
 
   it('names a title without any Latin letter or digit "_" and shares Excel as a spreadsheet', async () => {
     contextStore.set({ ...device.context(), store: null });
-    await run(report('ලාභය'), 'xlsx', true);
-    expect(writeReportFile.mock.calls[0]![3]).toBe('LKR');
+    setCurrentLanguage('si');
+    try {
+      await run(report('ලාභය'), 'xlsx', true);
+    } finally {
+      setCurrentLanguage('en');
+    }
+    // The currency and the screens' language reach the device.
+    expect(writeReportFile.mock.calls[0]!.slice(3)).toEqual(['LKR', 'si']);
     expect(native[0]!.args).toMatchObject({
       path: path.join(exportsDir, '__2026-03-05.xlsx'),
       mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

@@ -3,7 +3,7 @@
 // hands it to the share sheet or the save dialog.
 
 import { now } from '../../data/model/clock.ts';
-import { trArgs } from '../../ui/translator.ts';
+import { currentLanguage, trArgs } from '../../ui/translator.ts';
 import { contextStore } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import { runWithFeedback, type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
@@ -25,7 +25,7 @@ export interface ReportExportState {
  * shared when `share` is set, else saved where the user chooses. Without a
  * result nothing happens. A failure shows as an error snack bar; a
  * cancelled save shows nothing. The PDF's money is formatted in the current
- * store's currency ("LKR" without one).
+ * store's currency ("LKR" without one), its texts in the screens' language.
  */
 export async function exportReport(
   screen: ScreenContext,
@@ -41,7 +41,13 @@ export async function exportReport(
   const fileName = reportFileName(result.title, now(), kind);
   await runWithFeedback(screen, async () => {
     const exporter = services.tableExporter;
-    const file = await exporter.writeReportFile(result, kind, fileName, currencyCode);
+    const file = await exporter.writeReportFile(
+      result,
+      kind,
+      fileName,
+      currencyCode,
+      currentLanguage(),
+    );
     if (share) {
       await exporter.shareExportFile(file, result.title, mimeType);
       return;

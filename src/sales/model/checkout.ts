@@ -3,6 +3,7 @@
 // module: the sheet draws these, and nothing here is stored.
 
 import type { PaymentEntry } from '../../accounts/model/payment-entry.ts';
+import { MoneyTolerance, moneyAbove } from '../../data/model/money-compare.ts';
 import { paymentMethodsOf, type StoreSettings } from '../../data/model/settings.ts';
 import { fieldNumber, formatPlainNumber, parseNumber, roundTo } from '../../ui/format.ts';
 import type { CheckoutResult } from './checkout-result.ts';
@@ -15,8 +16,8 @@ export interface PaymentRow {
   amount: string;
 }
 
-/** Money comparisons at the counter allow for this much. */
-export const checkoutTolerance = 0.004;
+/** Money comparisons at the counter allow for this much (stored ten-thousandths). */
+export const checkoutTolerance = MoneyTolerance.sale;
 
 export const shortfallMessage =
   'Amount is less than the total. Select a customer for credit, or enter the full amount.';
@@ -62,7 +63,7 @@ export function remainingOf(rows: readonly PaymentRow[], total: number): number 
 /** The credit button's label for what has been entered. */
 export function creditButtonLabel(rows: readonly PaymentRow[], total: number): string {
   const paid = paidOf(rows);
-  return paid > checkoutTolerance && total > paid + checkoutTolerance
+  return moneyAbove(paid, 0, checkoutTolerance) && moneyAbove(total, paid, checkoutTolerance)
     ? 'Part pay + credit'
     : 'Credit (pay later)';
 }
@@ -87,7 +88,8 @@ export function splitRow(
 
 /** The rows after the credit button: emptied when they already cover the total. */
 export function rowsForCredit(rows: readonly PaymentRow[], total: number): PaymentRow[] {
-  if (paidOf(rows) + checkoutTolerance >= total) return rows.map((row) => ({ ...row, amount: '' }));
+  if (!moneyAbove(total, paidOf(rows), checkoutTolerance))
+    return rows.map((row) => ({ ...row, amount: '' }));
   return [...rows];
 }
 
@@ -111,13 +113,13 @@ export function confirmCheckout(
   for (const row of rows) {
     const amount = parseNumber(row.amount);
     if (amount === null || amount <= 0) continue;
-    if (!isCashMethod(row.method) && amount > left + checkoutTolerance)
+    if (!isCashMethod(row.method) && moneyAbove(amount, left, checkoutTolerance))
       return { ok: false, message: nonCashOverpaymentMessage };
     left = Math.max(0, left - amount);
     payments.push({ method: row.method, amount, reference: null });
   }
   const paid = paidOf(rows);
-  const short = paid + checkoutTolerance < total;
+  const short = moneyAbove(total, paid, checkoutTolerance);
   if (!asCredit && short && !allowCredit) return { ok: false, message: shortfallMessage };
   return {
     ok: true,

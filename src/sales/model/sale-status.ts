@@ -24,6 +24,7 @@
 // "cancelled", "estimate_converted" and "order_converted" are final.
 
 import { outstandingSaleStatuses } from '../../accounts/model/customer.ts';
+import { MoneyTolerance, moneyAbove } from '../../data/model/money-compare.ts';
 
 export { outstandingSaleStatuses };
 
@@ -99,9 +100,6 @@ export const isDeletableStatus = (status: string): boolean =>
 export const isOpenQuote = (sale: { status: string }): boolean =>
   openQuoteStatuses.includes(sale.status);
 
-/** Money comparisons that decide paid and balance allow this much. */
-const moneyTolerance = 0.004;
-
 /**
  * The state of an invoice once its money changed. Cancelled and returned
  * invoices keep theirs; a total-0 invoice is paid.
@@ -112,8 +110,8 @@ export function statusAfterPayment(
 ): string {
   if (sale.status === SaleStatus.cancelled || sale.status === SaleStatus.returned)
     return sale.status;
-  if (sale.balance <= moneyTolerance) return SaleStatus.paid;
-  if (sale.paid > moneyTolerance) return SaleStatus.partiallyPaid;
+  if (!moneyAbove(sale.balance, 0, MoneyTolerance.sale)) return SaleStatus.paid;
+  if (moneyAbove(sale.paid, 0, MoneyTolerance.sale)) return SaleStatus.partiallyPaid;
   if (onCredit) return SaleStatus.credit;
   return SaleStatus.confirmed;
 }

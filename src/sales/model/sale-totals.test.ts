@@ -155,6 +155,32 @@ describe('computeSaleTotals', () => {
       [30],
       30,
     ],
+    // A draft taking goods back: the amount moves the total towards zero
+    // (-90, not -110), as a percentage and the line discount do.
+    [
+      'an amount on a negative subtotal has its sign',
+      [
+        { qty: -1, unitPrice: 60 },
+        { qty: -1, unitPrice: 40 },
+      ],
+      { invoiceDiscountType: 'amount', invoiceDiscountValue: 10 },
+      [-6, -4],
+      -10,
+    ],
+    [
+      'an amount on a negative subtotal is limited to its size',
+      [{ qty: -1, unitPrice: 100 }],
+      { invoiceDiscountType: 'amount', invoiceDiscountValue: 500 },
+      [-100],
+      -100,
+    ],
+    [
+      'a percentage of a negative subtotal has its sign',
+      [{ qty: -1, unitPrice: 100 }],
+      { invoiceDiscountType: 'percent', invoiceDiscountValue: 10 },
+      [-10],
+      -10,
+    ],
     [
       'type none ignores the value',
       [{ qty: 1, unitPrice: 30 }],
@@ -166,6 +192,7 @@ describe('computeSaleTotals', () => {
     const sale = saleOf(lines, fields);
     expect(shares(sale)).toEqual(expected);
     expect(sale.invoiceDiscount).toBe(inv);
+    expect(sale.total).toBe(roundTo(sale.subtotal - inv));
     expect(sale.invoiceDiscountValue).toBe(fields.invoiceDiscountValue);
   });
 

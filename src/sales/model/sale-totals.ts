@@ -18,10 +18,11 @@ const r4 = (x: number): number => roundTo(x, 4);
 const clamp = (x: number, low: number, high: number): number => Math.min(Math.max(x, low), high);
 
 /**
- * A discount of `value` by `type` on an amount. A percentage counts from 0
- * to 100. An amount counts up to the amount's size and takes its sign, so
- * that on a negative amount (a line taking goods back) it moves the total
- * towards zero as a percentage does, never away from it.
+ * A discount of `value` by `type` on an amount (a line's gross or the
+ * subtotal). A percentage counts from 0 to 100. An amount counts up to the
+ * amount's size and takes its sign, so that on a negative amount (goods
+ * taken back) it moves the total towards zero as a percentage does, never
+ * away from it.
  */
 function discountOn(amount: number, type: string, value: number): number {
   if (type === 'percent') return r2((amount * clamp(value, 0, 100)) / 100);
@@ -50,13 +51,7 @@ export function computeSaleTotals(sale: Sale): void {
   });
   const subtotal = r2(lineTotals);
 
-  // The invoice discount is limited by the subtotal's size but, as specified,
-  // not given its sign.
-  let inv = 0;
-  if (sale.invoiceDiscountType === 'percent')
-    inv = r2((subtotal * clamp(sale.invoiceDiscountValue, 0, 100)) / 100);
-  else if (sale.invoiceDiscountType === 'amount')
-    inv = r2(clamp(sale.invoiceDiscountValue, 0, Math.abs(subtotal)));
+  const inv = discountOn(subtotal, sale.invoiceDiscountType, sale.invoiceDiscountValue);
 
   // Each line's share is in proportion to its total; the last takes what
   // rounding left, so the shares always add up to the invoice discount.

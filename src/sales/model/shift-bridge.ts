@@ -21,6 +21,9 @@ export const shiftBridge = {
   addCashMovement: write()(needs(P.createInvoice), z.tuple([s.text, s.money])),
   closeShift: write<Shift>()(needs(P.createInvoice), z.tuple([s.money, s.textOrNull.optional()])),
   shiftSummary: read<ShiftSummary>()(signedIn, z.tuple([shiftSchema]), { store: shiftStore }),
-  shiftReport: read<ReportResult>()(signedIn, z.tuple([shiftSchema]), { store: shiftStore }),
+  // The language is the screen's: the report's labels come back in it.
+  shiftReport: read<ReportResult>()(signedIn, z.tuple([shiftSchema, s.language]), {
+    store: shiftStore,
+  }),
   recentShifts: read<Shift[]>()(signedIn, z.tuple([s.pageNumber.max(1000)])),
 } as const;

@@ -10,6 +10,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { moneyAbove } from '../../data/model/money-compare.ts';
 import { AppDropdownField } from '../../ui/components/app-dropdown-field.tsx';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { formatMoney, formatPlainNumber } from '../../ui/format.ts';
@@ -181,7 +182,7 @@ export function CheckoutSheet({
             </Button>
           ))}
         </Box>
-        {remaining > checkoutTolerance && (
+        {moneyAbove(remaining, 0, checkoutTolerance) && (
           <Typography
             data-testid="checkout-remaining"
             sx={{ fontWeight: 700, color: 'warning.main' }}
@@ -190,7 +191,7 @@ export function CheckoutSheet({
             {formatMoney(remaining, currencyCode)}
           </Typography>
         )}
-        {remaining < -checkoutTolerance && (
+        {moneyAbove(0, remaining, checkoutTolerance) && (
           <Typography
             data-testid="checkout-change"
             sx={{ fontWeight: 700, fontSize: 18, color: 'success.main' }}

@@ -5,6 +5,7 @@
 
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
+import { MoneyTolerance, moneyWithin } from '../../data/model/money-compare.ts';
 import { formatMoney, formatQuantity } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
 import type { ReturnDoc } from '../model/return-doc.ts';
@@ -17,8 +18,8 @@ import {
   SaleStatus,
 } from '../model/sale-status.ts';
 
-/** Prices within this much of each other count as unchanged. */
-export const priceTolerance = 0.004;
+/** Prices within this much of each other count as unchanged (stored ten-thousandths). */
+const quotedPriceTolerance = MoneyTolerance.sale;
 
 export function saleDetailTitle(status: string | null | undefined): string {
   if (status === null || status === undefined) return 'Invoice';
@@ -142,7 +143,7 @@ export function priceChanges(
   lines.forEach((line, index) => {
     const current = currentPrices.get(index);
     if (line.productId === null || current === undefined) return;
-    if (Math.abs(current - line.unitPrice) > priceTolerance)
+    if (!moneyWithin(current, line.unitPrice, quotedPriceTolerance))
       changes.push({ index, description: line.description, quoted: line.unitPrice, current });
   });
   return changes;

@@ -240,7 +240,8 @@ describe('the shift screen', () => {
     await waitFor(() =>
       expect(openReportScreen).toHaveBeenCalledWith({ result: report('Z report (shift closed)') }),
     );
-    expect(shifts.shiftReport).toHaveBeenCalledWith(short);
+    // In the language the screen shows.
+    expect(shifts.shiftReport).toHaveBeenCalledWith(short, 'en');
   });
 
   it('leaves out the earlier shifts card while none is closed', async () => {

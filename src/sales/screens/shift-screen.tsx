@@ -19,6 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { isBelowHalfCent } from '../../data/model/money-compare.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';
@@ -26,7 +27,7 @@ import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { SectionCard } from '../../ui/components/section-card.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { fieldNumber, formatDateText, formatMoney } from '../../ui/format.ts';
-import { tr, trArgs } from '../../ui/translator.ts';
+import { currentLanguage, tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext, useDataRevision } from '../../web/app-state.ts';
 import { services } from '../../web/bridge-client.ts';
 import {
@@ -88,7 +89,9 @@ async function askAmount(screen: ScreenContext, title: string, label: string) {
 
 /** Shows a shift's report on the report screen: the X report while open, else the Z report. */
 async function showShiftReport(screen: ScreenContext, shift: Shift): Promise<void> {
-  const report = await runWithFeedback(screen, () => services.shiftService.shiftReport(shift));
+  const report = await runWithFeedback(screen, () =>
+    services.shiftService.shiftReport(shift, currentLanguage()),
+  );
   if (report === undefined || !screen.mounted) return;
   await recordPages().openReportScreen({ result: report });
 }
@@ -257,7 +260,7 @@ function EarlierShifts({
               {difference !== null && (
                 <Typography
                   data-testid="shift-difference"
-                  sx={{ color: Math.abs(difference) < 0.005 ? 'success.main' : 'error.main' }}
+                  sx={{ color: isBelowHalfCent(difference) ? 'success.main' : 'error.main' }}
                 >
                   {formatMoney(difference, currency)}
                 </Typography>

@@ -200,9 +200,7 @@ describe('store editor, saved store', () => {
     expect(field('Invoice footer').value).toBe('');
     const design = screen.getByLabelText('Default invoice design');
     expect(design.textContent).toBe('Till (Thermal 80 mm)');
-    expect(
-      within(screen.getByTestId('store-editor')).getByText('Android print dialog'),
-    ).toBeTruthy();
+    expect(within(screen.getByTestId('store-editor')).getByText('Print dialog')).toBeTruthy();
 
     fill('Number format', '   ');
     await saveStore();

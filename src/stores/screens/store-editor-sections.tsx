@@ -255,7 +255,7 @@ export function InvoiceSettingsSection({ form }: { form: StoreEditorForm }) {
           value={settings.defaultPrinterId}
           items={form.printers.map((p) => ({ value: p.id!, label: p.name }))}
           allowNone
-          noneLabel="Android print dialog"
+          noneLabel="Print dialog"
           onChange={(id) => setSetting('defaultPrinterId', id)}
         />
       )}

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../data/model/errors.ts';
 import { setCurrentLanguage } from '../translator.ts';
 import { AsyncValueView } from './async-value-view.tsx';
+import { InfoRow } from './info-row.tsx';
 import { statusLabel } from '../status-labels.ts';
 import { statusColor, StatusChip } from './status-chip.tsx';
 import { outlineColor } from './theme-colors.ts';
@@ -119,5 +120,27 @@ describe('AsyncValueView', () => {
     const text = screen.getByText('පාරිභෝගික නම අවශ්‍යයි.');
     expect(getComputedStyle(text).color).toBe(rgb(createTheme().palette.error.main));
     expect(failing).not.toHaveBeenCalled();
+  });
+});
+
+describe('InfoRow', () => {
+  it('shows its label in the secondary text colour and its value in a palette path or a CSS colour', () => {
+    render(
+      <>
+        <InfoRow label="Still to pay" value="1,200.00" bold valueColor="warning.main" />
+        <InfoRow label="Balance" value="0.00" valueColor={orange[800]} />
+        <InfoRow label="Paid" value="5.00" />
+      </>,
+    );
+    const colour = (text: string) => getComputedStyle(screen.getByText(text)).color;
+    // The theme's secondary text is an rgba() already.
+    expect([colour('Still to pay'), colour('Balance')]).toEqual([
+      theme.palette.text.secondary,
+      theme.palette.text.secondary,
+    ]);
+    expect(colour('1,200.00')).toBe(rgb(theme.palette.warning.main));
+    expect(colour('0.00')).toBe(rgb(orange[800]));
+    // Without a colour the value keeps its surroundings'.
+    expect(colour('5.00')).not.toBe(theme.palette.text.secondary);
   });
 });
