@@ -220,6 +220,9 @@ export function benchCatalogueQueries(db: AppDatabase, seeded: Seeded): void {
   const searches: [string, string, number][] = [
     ['name "cable", first page', 'cable', 0],
     ['name "cable", page 21 (offset 1000)', 'cable', 1000],
+    ['text that matches nothing "zzq"', 'zzq', 0],
+    ['brand prefix "Acme"', 'Acme', 0],
+    ['text with a wildcard "red_cab"', 'red_cab', 0],
     ['SKU prefix "SKU-0500"', 'SKU-0500', 0],
     ['exact barcode', barcodeOf(middle), 0],
   ];

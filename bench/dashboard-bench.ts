@@ -160,6 +160,11 @@ export function seedTrade(db: AppDatabase, stores: readonly number[]): void {
 
 export function benchDashboard(db: AppDatabase, stores: readonly number[]): void {
   seedTrade(db, stores);
+  timeDashboard(db, stores);
+}
+
+/** The timing of the dashboard and the global search on a shop already grown for them. */
+export function timeDashboard(db: AppDatabase, stores: readonly number[]): void {
   const raw = db.connection;
   const store = { ...newStore({ code: 'S1', name: 'Store 1' }), id: stores[0]! };
   const session = new Session({ store });

@@ -16,7 +16,7 @@ import { settingsSnapshot } from '../src/data/model/settings.ts';
 import type { ReportType } from '../src/reports/model/report-type.ts';
 import { queryOpenBills } from '../src/accounts/supplier-payment-service.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
-import { bareStatements, printQueryPlans } from './statements.ts';
+import { bareStatements, bestStatementMs, printQueryPlans } from './statements.ts';
 import { storeCases, yearReportRunner } from './reports-bench.ts';
 
 const target = 2;
@@ -278,13 +278,15 @@ export function benchOpenBills(
     const body = () => queryOpenBills(db, top.id, storeId);
     const reads = captureReads(db, () => void body());
     plans.push([name, reads]);
-    const best = raw.prepare(bestOpenBillsSql(storeId !== null));
-    const bestArgs = storeId === null ? [top.id] : [top.id, storeId];
+    const best = {
+      sql: bestOpenBillsSql(storeId !== null),
+      args: storeId === null ? [top.id] : [top.id, storeId],
+    };
     results.push({
       name,
       ms: medianMs(21, body),
       baselineMs: medianMs(21, bareStatements(raw, reads)),
-      bestMs: medianMs(21, () => best.all(...bestArgs)),
+      bestMs: bestStatementMs(raw, 21, best),
       target,
       goalMs: openBillsGoalMs,
     });

@@ -18,7 +18,13 @@ import { runPreparedReport } from '../src/reports/report-runs.ts';
 import { ReportService } from '../src/reports/report-service.ts';
 import { DateRange } from '../src/ui/date-range.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
-import { bareStatements, printQueryPlans } from './statements.ts';
+import {
+  type BestStatement,
+  bareStatements,
+  bestStatementMs,
+  printQueryPlans,
+  type Reads,
+} from './statements.ts';
 
 const target = 2;
 
@@ -353,6 +359,59 @@ export function seedStockAndPurchases(db: AppDatabase, stores: readonly number[]
   return ledger;
 }
 
+// The stock list's columns, the quantity and price of one store or of all.
+const stockListSelect = (inStore: boolean) =>
+  'SELECT p.name, p.sku, c.name AS category, p.unit, COALESCE(q.qty, 0) AS qty, p.min_stock, p.avg_cost, ' +
+  `${inStore ? 'COALESCE(pp.selling_price, p.selling_price)' : 'p.selling_price'} AS price, p.location ` +
+  'FROM products p LEFT JOIN categories c ON c.id = p.category_id ' +
+  (inStore
+    ? 'LEFT JOIN stock q ON q.product_id = p.id AND q.store_id = ? ' +
+      'LEFT JOIN product_prices pp ON pp.product_id = p.id AND pp.store_id = ? '
+    : 'LEFT JOIN (SELECT product_id, SUM(qty) AS qty FROM stock GROUP BY product_id) q ON q.product_id = p.id ') +
+  'WHERE p.is_active = 1 AND p.is_stock_item = 1 ';
+
+/**
+ * Hand-written statements for the rows of the stock reports whose shape
+ * is ours to choose, each through the index that serves it. `reads` are
+ * the statements the report ran, for their range.
+ */
+const bestStockStatements: Partial<
+  Record<ReportType, (storeId: number | null, reads: Reads) => BestStatement>
+> = {
+  // The products without a positive row, from the quantity index; over all
+  // stores those with a negative row as well.
+  stockOut: (storeId) => ({
+    sql:
+      stockListSelect(storeId !== null) +
+      'AND COALESCE(q.qty, 0) <= 0 AND p.id IN (SELECT id FROM products EXCEPT ' +
+      (storeId !== null
+        ? 'SELECT product_id FROM stock INDEXED BY ixq_stock_store_qty WHERE store_id = ? AND qty > 0'
+        : 'SELECT product_id FROM stock INDEXED BY ixq_stock_store_qty WHERE store_id IN (SELECT id FROM stores) AND qty > 0 ' +
+          'UNION ALL SELECT product_id FROM stock INDEXED BY ixq_stock_store_qty WHERE store_id IN (SELECT id FROM stores) AND qty < 0') +
+      ') ORDER BY p.name COLLATE NOCASE, p.id',
+    args: storeId !== null ? [storeId, storeId, storeId] : [],
+  }),
+  // One store: its rows with some stock up to the product's minimum. All
+  // stores: every product's sum, once.
+  stockLow: (storeId) => ({
+    sql:
+      stockListSelect(storeId !== null) +
+      'AND p.min_stock > 0 AND q.qty > 0 AND q.qty <= p.min_stock ORDER BY p.name COLLATE NOCASE, p.id',
+    args: storeId !== null ? [storeId, storeId] : [],
+  }),
+  // The newest movements of the range, walking the ledger backwards from the
+  // newest: quickest for a range that ends recently, as here.
+  stockMovement: (storeId, reads) => ({
+    sql:
+      'SELECT t.created_at, p.name, p.sku, t.txn_type, t.qty, t.unit_cost, t.total_cost, ' +
+      't.balance_after, t.ref_no, t.notes, s.name AS store ' +
+      'FROM stock_transactions t NOT INDEXED JOIN products p ON p.id = t.product_id ' +
+      'JOIN stores s ON s.id = t.store_id WHERE t.created_at BETWEEN ? AND ? ' +
+      `${storeId !== null ? 'AND t.store_id = ? ' : ''}ORDER BY t.id DESC LIMIT 5000`,
+    args: storeId !== null ? [...reads[0]![1].slice(0, 2), storeId] : reads[0]![1].slice(0, 2),
+  }),
+};
+
 /**
  * The stock and purchase reports for one store and for all stores, the
  * dated ones over the last twelve months, against their statements run
@@ -360,7 +419,15 @@ export function seedStockAndPurchases(db: AppDatabase, stores: readonly number[]
  * the dashboard's bench seeded them.
  */
 export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly number[]): void {
-  const ledger = seedStockAndPurchases(db, stores);
+  timeStockAndPurchaseReports(db, stores, seedStockAndPurchases(db, stores));
+}
+
+/** The timing of the stock and purchase reports on a shop already grown for them. */
+export function timeStockAndPurchaseReports(
+  db: AppDatabase,
+  stores: readonly number[],
+  ledger: number,
+): void {
   const raw = db.connection;
   const runReport = yearReportRunner(db, {
     // Goods with customers is a report of the goods-on-approval module.
@@ -376,11 +443,14 @@ export function benchStockAndPurchaseReports(db: AppDatabase, stores: readonly n
       const body = () => runReport(type, storeId);
       const reads = captureReads(db, body);
       plans.push([name, reads]);
-      sizes.push(`  ${name}: ${body().rows.length.toLocaleString('en')} rows`);
+      const rows = body().rows.length;
+      sizes.push(`  ${name}: ${rows.toLocaleString('en')} rows`);
+      const best = bestStockStatements[type]?.(storeId, reads);
       results.push({
         name,
         ms: medianMs(5, body),
         baselineMs: medianMs(5, bareStatements(raw, reads)),
+        ...(best === undefined ? {} : { bestMs: bestStatementMs(raw, 5, best, rows) }),
         target,
         goalMs: type === 'stockCurrent' ? 1500 : 1000,
       });

@@ -6,6 +6,7 @@ import { type User, newUser } from '../src/access/model/user.ts';
 import { allPermissions } from '../src/access/model/permissions.ts';
 import type { SqlArg } from '../src/data/database.ts';
 import { newUuid } from '../src/data/model/row-values.ts';
+import { medianMs } from './timing.ts';
 
 export type Reads = [string, readonly SqlArg[]][];
 
@@ -30,6 +31,32 @@ export function bareStatements(raw: Database.Database, reads: Reads): () => void
   return () => {
     for (const run of prepared) run();
   };
+}
+
+/** A statement written by hand for the rows a case reads, through the indexes that serve it. */
+export interface BestStatement {
+  sql: string;
+  args: readonly SqlArg[];
+}
+
+/**
+ * The median of a hand-written best statement, the baseline beside our own
+ * statements run bare; it must read `rows` rows when that is given.
+ */
+export function bestStatementMs(
+  raw: Database.Database,
+  runs: number,
+  best: BestStatement,
+  rows?: number,
+): number {
+  const statement = raw.prepare(best.sql);
+  const bound = bind(best.args);
+  if (rows !== undefined) {
+    const read = statement.all(...bound).length;
+    if (read !== rows)
+      throw new Error(`The best statement reads ${read} rows, not ${rows}: ${best.sql}`);
+  }
+  return medianMs(runs, () => statement.all(...bound));
 }
 
 // A full scan of a table larger than this is flagged in the printed plans.
@@ -63,6 +90,8 @@ function rowsOf(raw: Database.Database, table: string): number {
 export function fullScanFlag(raw: Database.Database, sql: string, detail: string): string {
   const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
   if (scanned === undefined) return '';
+  // A virtual table answering through an index of its own (a full-text MATCH).
+  if (/VIRTUAL TABLE INDEX \d+:\S/.test(detail)) return '';
   const aliases = new Map<string, string>();
   for (const match of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
     const table = match[1]!;

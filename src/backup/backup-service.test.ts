@@ -81,10 +81,16 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
 }
 
 describe('backupTables', () => {
-  it('names every table of the schema once, each after the tables it refers to', () => {
+  it('names every table of the schema once, each after the tables it refers to, and no derived one', () => {
+    // The product search is rebuilt from the products, never carried.
     const schemaTables = t.db
-      .rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'product\\_search%' ESCAPE '\\'",
+      )
       .map((r) => String(r.name));
+    expect(t.db.rawQuery("SELECT 1 FROM sqlite_master WHERE name = 'product_search'")).toHaveLength(
+      1,
+    );
     expect([...backupTables].sort()).toEqual(schemaTables.sort());
     expect(new Set(backupTables).size).toBe(40);
     for (const [i, table] of backupTables.entries())

@@ -23,6 +23,8 @@ import {
   safetyCopyName,
 } from './backup-service.ts';
 import { backupTables } from './backup-tables.ts';
+import { ProductRepository } from '../catalogue/product-repository.ts';
+import { StockFilter } from '../catalogue/model/product.ts';
 
 let t: TempServices;
 let source: TempServices;
@@ -274,6 +276,40 @@ describe('fullRestore', () => {
     expect(await store.readStoredFile('../../databases/pellandro.db')).toBeNull();
     await expect(store.deleteStoredFile('../../databases/pellandro.db')).rejects.toThrow();
     expect(fs.existsSync(t.db.filePath)).toBe(true);
+  });
+});
+
+describe('the product search after a restore', () => {
+  const found = (text: string) =>
+    new ProductRepository(t.db)
+      .listProducts(
+        50,
+        { text, categoryId: null, stockFilter: StockFilter.all, activeOnly: false },
+        true,
+      )
+      .map((p) => p.name);
+
+  it('finds the rows a full or merge restore left, and keeps up with later changes', async () => {
+    await seedShop(source, 'source');
+    await seedShop(t, 'device');
+    const backup = await sourceBackup();
+
+    await service().mergeRestore(backup);
+    expect(found('product')).toEqual(['device product', 'source product']);
+
+    await service().fullRestore(backup);
+    expect(found('product')).toEqual(['source product']);
+    expect(found('device')).toEqual([]);
+    // Its triggers are back: a rename and a new product are found.
+    t.db.execute("UPDATE products SET name = 'renamed kettle'");
+    t.db.insert('products', {
+      uuid: 'new-product',
+      name: 'new kettle',
+      created_at: '2026-01-01T09:00:00',
+      updated_at: '2026-01-01T09:00:00',
+    });
+    expect(found('kettle')).toEqual(['new kettle', 'renamed kettle']);
+    expect(found('product')).toEqual([]);
   });
 });
 

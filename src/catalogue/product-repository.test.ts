@@ -8,7 +8,12 @@ import {
   productToRow,
   StockFilter,
 } from './model/product.ts';
-import { ProductRepository, productSelect } from './product-repository.ts';
+import {
+  atOrUnderMinimumCandidates,
+  ProductRepository,
+  productSelect,
+} from './product-repository.ts';
+import type { SqlArg } from '../data/database.ts';
 
 let temp: TempDataDir;
 let db: AppDatabase;
@@ -60,6 +65,73 @@ describe('listProducts', () => {
       'Lead',
       'Syrup',
     ]);
+  });
+
+  it('takes name and model candidates from the trigram index with the rows and order of the plain search', () => {
+    const fixture: (Partial<Product> & { name: string })[] = [
+      { name: 'École crayons', model: 'ÉC-100' },
+      { name: 'école crayons' },
+      { name: 'ECOLE CRAYONS' },
+      { name: 'Ecole crayons', brand: 'Écolo' },
+      { name: '100% cotton towel', model: '50_50' },
+      { name: '100 percent cotton towel' },
+      { name: 'Cotton_towel', sku: 'CT_1' },
+      { name: 'cotton towel', sku: 'CT-1', barcode: '4790001' },
+      { name: 'COTTON TOWEL', brand: 'Cottonwood' },
+      { name: 'සබන් කෑල්ල', model: 'සබන්-1' },
+      { name: 'සබන් පෙට්ටිය' },
+      { name: 'Quote "best" soap', model: 'ab"c' },
+      { name: 'Ab', sku: 'abx', brand: 'AB' },
+      { name: 'Kettle', model: 'KT-ÉTÉ' },
+      { name: 'Old kettle', model: 'KT-été', isActive: false },
+    ];
+    for (const fields of fixture) add(fields);
+    const texts = [
+      'école',
+      'École',
+      'ÉCOLE',
+      'ecole',
+      'cole cr',
+      'cotton towel',
+      '100%',
+      '100% cot',
+      '%cotton',
+      'cotton_towel',
+      'cotton%towel',
+      '_otton',
+      '50_50',
+      'ct_1',
+      'CT-',
+      'cottonw',
+      '4790001',
+      '479000',
+      'සබන්',
+      'බන්',
+      'ල්ල',
+      '"best"',
+      'ab"c',
+      'a',
+      'ab',
+      'été',
+      'ÉTÉ',
+      'kt-',
+      'zzz',
+    ];
+    const search = () =>
+      texts.map((text) => [
+        text,
+        repo.listProducts(50, filter({ text }), true).map((p) => p.id),
+        repo.listProducts(2, filter({ text, activeOnly: true }), true, null, 1).map((p) => p.id),
+      ]);
+    const indexed = search();
+    expect(indexed.find(([text]) => text === 'école')?.[1]).toHaveLength(1);
+    expect(indexed.find(([text]) => text === 'cotton towel')?.[1]).toHaveLength(4);
+    expect(indexed.find(([text]) => text === 'සබන්')?.[1]).toHaveLength(2);
+    // Without the trigram index every search reads the plain condition alone.
+    for (const trigger of db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger'"))
+      db.execute(`DROP TRIGGER ${trigger.name as string}`);
+    db.execute('DROP TABLE product_search');
+    expect(search()).toEqual(indexed);
   });
 
   it('treats a blank search as none and still applies the category and active filters', () => {
@@ -169,6 +241,79 @@ describe('listProducts', () => {
     expect(
       names(repo.listProducts(2, filter({ stockFilter: StockFilter.low }), true, a, 2)),
     ).toEqual(['Cup', 'CUP']);
+  });
+
+  it('finds out of stock and at or under the minimum from the quantities with the rows and order of the plain condition', () => {
+    const a = insertStore(db, { code: 'A', name: 'A' });
+    const b = insertStore(db, { code: 'B', name: 'B' });
+    const stock = (
+      name: string,
+      qty: [number | null, number | null],
+      fields: Partial<Product> = {},
+    ): void => {
+      const p = add({ name, minStock: 5, ...fields });
+      if (qty[0] !== null) setStock(p.id!, a, qty[0]);
+      if (qty[1] !== null) setStock(p.id!, b, qty[1]);
+    };
+    stock('cup', [0, 9]);
+    stock('Cup', [null, null]);
+    stock('CUP', [-1, null]);
+    stock('Never moved', [null, null], { minStock: 0 });
+    stock('Zeros', [0, 0]);
+    stock('Sums below zero', [3, -5]);
+    stock('Sums above zero', [5, -3]);
+    stock('Sums to zero', [0.5, -0.5]);
+    stock('Big swing', [150, -148]);
+    stock('Only in B', [null, 4]);
+    stock('Plenty', [60, 30]);
+    stock('Big minimum', [60, 30], { minStock: 100 });
+    stock('Inactive', [0, 0], { isActive: false });
+    stock('Service', [0, 0], { isStockItem: false });
+    const ids = (sql: string, args: SqlArg[]) => db.rawQuery(sql, args).map((r) => r.id);
+    for (const storeId of [a, b, null, 0]) {
+      const qty =
+        storeId === null
+          ? '(SELECT COALESCE(SUM(qty), 0) FROM stock WHERE product_id = p.id)'
+          : '(SELECT COALESCE(SUM(qty), 0) FROM stock WHERE product_id = p.id AND store_id = ?)';
+      const qtyArgs = storeId === null ? [] : [storeId];
+      const order = 'ORDER BY p.name COLLATE NOCASE, p.id';
+      const out = ids(
+        `SELECT p.id FROM products p WHERE p.is_stock_item = 1 AND ${qty} <= 0 ${order}`,
+        qtyArgs,
+      );
+      expect(
+        repo
+          .listProducts(50, filter({ stockFilter: StockFilter.out }), true, storeId)
+          .map((p) => p.id),
+        `store ${storeId}`,
+      ).toEqual(out);
+      const under = `SELECT p.id FROM products p WHERE p.is_stock_item = 1 AND p.min_stock > 0 AND ${qty} <= p.min_stock`;
+      const candidates = atOrUnderMinimumCandidates(storeId);
+      expect(
+        ids(`${under} AND ${candidates.sql} ${order}`, [...qtyArgs, ...candidates.args]),
+        `store ${storeId}`,
+      ).toEqual(ids(`${under} ${order}`, qtyArgs));
+    }
+    const outNames = (storeId: number | null) =>
+      names(repo.listProducts(50, filter({ stockFilter: StockFilter.out }), true, storeId));
+    expect(outNames(a)).toEqual([
+      'cup',
+      'Cup',
+      'CUP',
+      'Inactive',
+      'Never moved',
+      'Only in B',
+      'Zeros',
+    ]);
+    expect(outNames(null)).toEqual([
+      'Cup',
+      'CUP',
+      'Inactive',
+      'Never moved',
+      'Sums below zero',
+      'Sums to zero',
+      'Zeros',
+    ]);
   });
 
   it('carries the store quantity and price with a store, the total and no price without one', () => {

@@ -24,6 +24,7 @@ import {
   storePriceToRow,
 } from './model/product.ts';
 import type { ProductDetail, StoreStock } from './model/product-detail.ts';
+import { productSearchTable } from '../data/query-indexes.ts';
 
 /** SQL text with the arguments of its "?" parameters, in order. */
 export interface SqlPart {
@@ -91,29 +92,105 @@ function stockFilterCondition(filter: StockFilter, qty: string): string | null {
   }
 }
 
+// Every stock row's store exists (a foreign key), so over all stores each
+// store's range of the quantity index is read in turn.
+const everyStore = 'sx.store_id IN (SELECT id FROM stores)';
+
 /**
- * "p.id IN (...)": the products that can be low on stock, found from the
- * stock quantities rather than by reading every product: in one store, a
- * row of it with some stock up to the largest minimum of any product; over
- * all stores, a product whose quantities add up to that has a row within it
- * or a negative one. A superset of the low products, to go beside the exact
+ * The ids of the products that can be low on stock, found from the stock
+ * quantities rather than by reading every product: in one store, a row of
+ * it with some stock up to the largest minimum of any product; over all
+ * stores, a product whose quantities add up to that has a row within it or
+ * a negative one. A superset of the low products, to go beside the exact
  * condition.
  */
-export function lowStockCandidates(storeId?: number | null): SqlPart {
+function lowStockIds(storeId?: number | null): SqlPart {
   const withinMinimum = 'sx.qty > 0 AND sx.qty <= (SELECT MAX(min_stock) FROM products)';
   if (hasStore(storeId))
     return {
-      sql: `p.id IN (SELECT sx.product_id FROM stock sx WHERE sx.store_id = ? AND ${withinMinimum})`,
+      sql: `SELECT sx.product_id FROM stock sx WHERE sx.store_id = ? AND ${withinMinimum}`,
       args: [storeId],
     };
-  // Every stock row's store exists (a foreign key), so each store's range of
-  // the quantity index is read in turn.
-  const everyStore = 'sx.store_id IN (SELECT id FROM stores)';
   return {
     sql:
-      `p.id IN (SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND ${withinMinimum} ` +
-      `UNION ALL SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND sx.qty < 0)`,
+      `SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND ${withinMinimum} ` +
+      `UNION ALL SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND sx.qty < 0`,
     args: [],
+  };
+}
+
+/**
+ * The ids of the products whose quantity can be at most `limit`: those
+ * without a stock row above it in the store (a product that never moved
+ * there has none); over all stores, also those with a negative row
+ * somewhere, whose sum may fall that low. The products' ids are read in
+ * table order and the rows above the limit come from the quantity index,
+ * rather than every product's quantity being summed. A superset, to go
+ * beside the exact condition.
+ */
+function idsWithoutStockAbove(limit: string, storeId?: number | null): SqlPart {
+  if (hasStore(storeId))
+    return {
+      sql: `SELECT id FROM products EXCEPT SELECT sx.product_id FROM stock sx WHERE sx.store_id = ? AND sx.qty > ${limit}`,
+      args: [storeId],
+    };
+  return {
+    sql:
+      `SELECT id FROM products EXCEPT SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND sx.qty > ${limit} ` +
+      `UNION ALL SELECT sx.product_id FROM stock sx WHERE ${everyStore} AND sx.qty < 0`,
+    args: [],
+  };
+}
+
+const idsIn = (ids: SqlPart): SqlPart => ({ sql: `p.id IN (${ids.sql})`, args: ids.args });
+
+/** "p.id IN (...)": a superset of the products low on stock (see lowStockIds). */
+export const lowStockCandidates = (storeId?: number | null): SqlPart => idsIn(lowStockIds(storeId));
+
+/** "p.id IN (...)": a superset of the products out of stock, at 0 or below. */
+export const outOfStockCandidates = (storeId?: number | null): SqlPart =>
+  idsIn(idsWithoutStockAbove('0', storeId));
+
+/**
+ * "p.id IN (...)": a superset of the products at or under their minimum,
+ * those out of stock among them: none can hold more than the largest
+ * minimum of any product.
+ */
+export const atOrUnderMinimumCandidates = (storeId?: number | null): SqlPart =>
+  idsIn(idsWithoutStockAbove('(SELECT MAX(min_stock) FROM products)', storeId));
+
+/**
+ * The longest stretch of a search text between LIKE wildcards, when it has
+ * the three characters a trigram needs: every name or model the text's
+ * "contains" matches holds it, in one letter case or another.
+ */
+function trigramTerm(text: string): string | null {
+  let longest: string[] = [];
+  for (const part of text.split(/[%_]/)) {
+    const characters = [...part];
+    if (characters.length > longest.length) longest = characters;
+  }
+  return longest.length >= 3 ? longest.join('') : null;
+}
+
+/**
+ * "p.id IN (...)": the products a search text can match, a superset of what
+ * the exact condition beside it keeps. Names and models come from the
+ * trigram index, which folds more letters than LIKE does; SKU, barcode and
+ * brand from their own indexes under the exact conditions. Null for a text
+ * the trigrams cannot narrow.
+ */
+function searchCandidates(text: string): SqlPart | null {
+  const term = trigramTerm(text);
+  if (term === null) return null;
+  return {
+    sql:
+      `p.id IN (SELECT rowid FROM ${productSearchTable} WHERE ${productSearchTable} MATCH ? ` +
+      'UNION ALL SELECT id FROM products WHERE sku LIKE ? ' +
+      'UNION ALL SELECT id FROM products WHERE barcode = ? ' +
+      'UNION ALL SELECT id FROM products WHERE brand LIKE ?)',
+    // One quoted phrase: nothing in it is read as query syntax.
+    args: [`"${term.replaceAll('"', '""')}"`, `${text}%`, text, `${text}%`],
   };
 }
 
@@ -143,6 +220,11 @@ export class ProductRepository {
         '(p.name LIKE ? OR p.sku LIKE ? OR p.barcode = ? OR p.model LIKE ? OR p.brand LIKE ?)',
       );
       args.push(`%${q}%`, `${q}%`, q, `%${q}%`, `${q}%`);
+      const candidates = this.hasProductSearch() ? searchCandidates(q) : null;
+      if (candidates !== null) {
+        conditions.push(candidates.sql);
+        args.push(...candidates.args);
+      }
     }
     if (filter.categoryId !== null && filter.categoryId !== undefined) {
       conditions.push('p.category_id = ?');
@@ -150,14 +232,30 @@ export class ProductRepository {
     }
     const stock = stockFilterCondition(filter.stockFilter, stockQtyExpression(storeId));
     if (stock !== null) conditions.push(stock);
-    if (filter.stockFilter === StockFilter.low) {
-      const candidates = lowStockCandidates(storeId);
-      conditions.push(candidates.sql);
-      args.push(...candidates.args);
+    const stockCandidates =
+      filter.stockFilter === StockFilter.low
+        ? lowStockCandidates(storeId)
+        : filter.stockFilter === StockFilter.out
+          ? outOfStockCandidates(storeId)
+          : null;
+    if (stockCandidates !== null) {
+      conditions.push(stockCandidates.sql);
+      args.push(...stockCandidates.args);
     }
     args.push(Math.trunc(limit), Math.trunc(offset));
-    const sql = `${select.sql} WHERE ${conditions.join(' AND ')} ORDER BY p.name COLLATE NOCASE LIMIT ? OFFSET ?`;
+    // Equal names in id order, whether the rows come in name order from its
+    // index or are sorted.
+    const sql = `${select.sql} WHERE ${conditions.join(' AND ')} ORDER BY p.name COLLATE NOCASE, p.id LIMIT ? OFFSET ?`;
     return this.db.rawQuery(sql, args).map(productFromRow);
+  }
+
+  /** Whether the trigram index of names and models is there (a file of an older version may lack it). */
+  private hasProductSearch(): boolean {
+    return (
+      this.db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+        productSearchTable,
+      ]).length > 0
+    );
   }
 
   /** One product, whatever its owner and whether active or not. */

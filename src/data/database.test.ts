@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import golden from './schema-v4.golden.json' with { type: 'json' };
 import { type AppDatabase, type Executor, migrateDatabase, openDatabase } from './database.ts';
 import { databaseMigrations } from './schema.ts';
-import { queryIndexes } from './query-indexes.ts';
+import { productSearchTable, productSearchTriggers, queryIndexes } from './query-indexes.ts';
 import { AppException, friendlyErrorText } from './model/errors.ts';
 
 let dir: string;
@@ -61,8 +61,19 @@ describe('a new database', () => {
       .rawQuery(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
       )
-      .map((r) => r.name);
+      .map((r) => r.name as string);
+    // The product search and the tables its index keeps come after the schema's.
+    const searchTables = ['', '_data', '_idx', '_docsize', '_config'].map(
+      (suffix) => `${productSearchTable}${suffix}`,
+    );
+    expect(tables.slice(-searchTables.length)).toEqual(searchTables);
+    tables.splice(-searchTables.length);
     expect(tables).toEqual(golden.tables.map((t) => t.name));
+    expect(
+      db
+        .rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
+        .map((r) => r.name),
+    ).toEqual(productSearchTriggers.map((trigger) => trigger.name).sort());
 
     let columnCount = 0;
     for (const table of golden.tables) {
@@ -247,6 +258,32 @@ describe('upgrading', () => {
   it('names the missing version when a statement list is absent', () => {
     const db = open();
     expect(() => migrateDatabase(db, 4, 6)).toThrow('Missing database migration for version 5');
+  });
+});
+
+describe('the product search', () => {
+  const product = (db: Executor, name: string) =>
+    db.insert('products', { uuid: name, name, created_at: ts, updated_at: ts });
+  const matches = (db: Executor, text: string) =>
+    db
+      .rawQuery('SELECT rowid AS id FROM product_search WHERE product_search MATCH ?', [
+        `"${text}"`,
+      ])
+      .map((r) => r.id);
+
+  it('is kept by triggers, and rebuilt at open when it has fallen out of step with the products', () => {
+    let db = open();
+    const kettle = product(db, 'Steel kettle');
+    db.execute("UPDATE products SET name = 'Glass kettle' WHERE id = ?", [kettle]);
+    expect(matches(db, 'glass')).toEqual([kettle]);
+    expect(matches(db, 'steel')).toEqual([]);
+    // Written while its triggers were away, as a copy outside the device might.
+    db.execute('DROP TRIGGER product_search_insert');
+    const jug = product(db, 'Glass jug');
+    db = reopen();
+    expect(matches(db, 'glass')).toEqual([kettle, jug]);
+    product(db, 'Glass cup');
+    expect(matches(db, 'glass')).toHaveLength(3);
   });
 });
 

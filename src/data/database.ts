@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createQueryIndexes } from './query-indexes.ts';
+import { createDerivedStructures } from './query-indexes.ts';
 import { currentSchemaVersion, databaseMigrations } from './schema.ts';
 import type { Row, RowInput, SqlValue } from './model/row-values.ts';
 
@@ -436,7 +436,9 @@ export function openDatabase(filePath: string, options: OpenDatabaseOptions = {}
     // after an update builds them once, and that may take a while. A file
     // kept at an older version for a test may lack their columns.
     if (target === currentSchemaVersion && migrations === databaseMigrations)
-      createQueryIndexes(new ConnectionExecutor(connection), (message) => console.log(message));
+      createDerivedStructures(new ConnectionExecutor(connection), (message) =>
+        console.log(message),
+      );
   } catch (error) {
     connection.close();
     throw describeOpenFailure(resolved, error);

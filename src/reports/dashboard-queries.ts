@@ -5,6 +5,7 @@
 
 import { type Product, StockFilter } from '../catalogue/model/product.ts';
 import {
+  atOrUnderMinimumCandidates,
   ownerStoreFilter,
   type ProductRepository,
   type SqlPart,
@@ -99,10 +100,13 @@ export function dashboardSummary(
       `WHERE r.return_type = 'sale' AND r.return_date BETWEEN ? AND ?${returnStores.sql}`,
     [from, to, ...returnStores.args],
   );
+  // "+": the few invoices with a balance are found through the balance
+  // index, which covers the status and store as well.
+  const owedStores = storeCondition('+store_id', scope);
   const owed = one(
     executor,
-    `SELECT COALESCE(SUM(balance), 0) AS b FROM sales WHERE status IN (${countedStatusList}) AND balance > 0${sales.sql}`,
-    [...sales.args],
+    `SELECT COALESCE(SUM(balance), 0) AS b FROM sales WHERE +status IN (${countedStatusList}) AND balance > 0${owedStores.sql}`,
+    [...owedStores.args],
   );
   const stockStores = storeCondition('st.store_id', scope);
   const stock = one(
@@ -123,11 +127,12 @@ export function dashboardSummary(
     qtyArgs.push(storeId);
   }
   const owner = ownerStoreFilter(storeId, shareStock);
+  const candidates = atOrUnderMinimumCandidates(storeId);
   const low = one(
     executor,
     'SELECT COUNT(*) AS n FROM products p WHERE p.is_active = 1 AND p.is_stock_item = 1 AND p.min_stock > 0 ' +
-      `AND ${qty} <= p.min_stock AND ${owner.sql}`,
-    [...qtyArgs, ...owner.args],
+      `AND ${qty} <= p.min_stock AND ${owner.sql} AND ${candidates.sql}`,
+    [...qtyArgs, ...owner.args, ...candidates.args],
   );
 
   return {

@@ -8,7 +8,7 @@ import type { Executor } from '../data/database.ts';
 import { now } from '../data/model/clock.ts';
 import { rowString } from '../data/model/row-values.ts';
 import { StockTxnType } from '../catalogue/model/stock-transaction.ts';
-import { lowStockCandidates } from '../catalogue/product-repository.ts';
+import { lowStockCandidates, outOfStockCandidates } from '../catalogue/product-repository.ts';
 import {
   endOfDay,
   formatDate,
@@ -91,15 +91,16 @@ export function stockListReport(
           sql: `COALESCE((SELECT pp.selling_price FROM product_prices pp WHERE pp.product_id = p.id ${priceStore.sql}), p.selling_price)`,
           args: priceStore.args,
         };
-  const candidates = lowStockCandidates(storeId);
+  const low = lowStockCandidates(storeId);
+  const out = outOfStockCandidates(storeId);
   const condition =
     filter === StockListFilter.low
       ? {
-          sql: `AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0 AND ${candidates.sql}`,
-          args: [...stockStore.args, ...stockStore.args, ...candidates.args],
+          sql: `AND p.min_stock > 0 AND ${qty} <= p.min_stock AND ${qty} > 0 AND ${low.sql}`,
+          args: [...stockStore.args, ...stockStore.args, ...low.args],
         }
       : filter === StockListFilter.out
-        ? { sql: `AND ${qty} <= 0`, args: stockStore.args }
+        ? { sql: `AND ${qty} <= 0 AND ${out.sql}`, args: [...stockStore.args, ...out.args] }
         : { sql: '', args: [] };
   const found = db.rawQuery(
     `SELECT p.name, p.sku, c.name AS category, p.unit, ${qty} AS qty, p.min_stock, p.avg_cost, ` +
@@ -219,13 +220,17 @@ export function stockTransactionsReport(
   // The types are bound like every other value, one placeholder each.
   const types =
     txnTypes === null ? '' : `AND t.txn_type IN (${txnTypes.map(() => '?').join(', ')})`;
+  // The newest ids are picked from the date index before any row is joined:
+  // a movement's product and store always exist (foreign keys), so the
+  // joins keep every one of them.
   const found = db.rawQuery(
     'SELECT t.created_at, p.name, p.sku, t.txn_type, t.qty, t.unit_cost, t.total_cost, ' +
       't.balance_after, t.ref_no, t.notes, s.name AS store ' +
       'FROM stock_transactions t JOIN products p ON p.id = t.product_id ' +
       'JOIN stores s ON s.id = t.store_id ' +
+      'WHERE t.id IN (SELECT t.id FROM stock_transactions t ' +
       `WHERE t.created_at BETWEEN ? AND ? ${store.sql} ${types} ` +
-      `ORDER BY t.id DESC LIMIT ${transactionLimit}`,
+      `ORDER BY t.id DESC LIMIT ${transactionLimit}) ORDER BY t.id DESC`,
     [...rangeBounds(range), ...store.args, ...(txnTypes ?? [])],
   );
   const rows = found.map((row): ReportCell[] => [
