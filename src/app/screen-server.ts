@@ -67,6 +67,7 @@ export interface ScreenServer {
 // Pictures cross the bridge as Base64: a picture of the 15 MiB that the
 // document store accepts is 20 MiB of text, plus the call around it.
 export const maxJsonBody = 20 * 1024 * 1024 + 64 * 1024;
+// The depth limit is shared with the PC access server.
 export { maxJsonDepth, nestsDeeperThan };
 
 export interface ScreenServerLimits {

@@ -19,12 +19,13 @@ import { FileResult } from './answers.ts';
 import { FormatError, HttpError } from './http-error.ts';
 import type { PcAccessServer } from './pc-access-server.ts';
 import { readJsonBody } from './request-body.ts';
+import type * as DispatchModule from './dispatch-api.ts';
 
 type Route = (request: http.IncomingMessage, segments: readonly string[]) => Promise<unknown>;
 let route: Route | null = null;
 
 vi.mock('./dispatch-api.ts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./dispatch-api.ts')>();
+  const original = await importOriginal<typeof DispatchModule>();
   return {
     dispatchApi: (
       server: PcAccessServer,

@@ -2,7 +2,7 @@
 // that sends any Host header and connects from any 127.0.0.x address.
 
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import {
   PcAccessServer,
   type PcServerOptions,
