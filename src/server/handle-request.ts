@@ -97,7 +97,7 @@ async function answer(
     const page = injectI18nScript(markDesignerPage(await loadAssetText(server, 'designer.html')));
     return sendHtmlPage(response, page, server.compressedPages);
   }
-  // The customer display's page and state.
+  // No customer display is served: its page and state are not found.
   if (get && (pathname === '/display' || pathname === '/display/state'))
     throw new HttpError(404, 'Not found');
   if (get && pathname === '/favicon.ico') {
