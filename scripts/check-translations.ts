@@ -3,7 +3,7 @@
 // to the components and helpers that pass a prop or argument on to them
 // (found by following the code, so a new component that translates its
 // "title" counts without being listed here), and the messages of
-// AppException. It fails when a text lacks an entry in a table, when a
+// AppException and of the PC access server's HttpError. It fails when a text lacks an entry in a table, when a
 // translation invents a placeholder or leaves out more than one, when the
 // tables differ in keys or order, or when a table holds a key that no code
 // shows and that kept-keys.json does not list.
@@ -52,8 +52,17 @@ const TRANSLATING_CALLS: ReadonlyMap<string, readonly number[]> = new Map([
   // which the scan cannot follow.
   ['showSnack', [1]],
 ]);
-/** The class whose first argument, and its subclasses', is a message shown translated. */
-const MESSAGE_CLASS = 'AppException';
+/**
+ * Classes whose argument at the given position, and their subclasses', is a
+ * message shown translated: the rules' AppException, and the PC access
+ * server's HttpError (status, message), whose refusals the browser client
+ * shows. A class of that name declared elsewhere (the screen server's own)
+ * does not count.
+ */
+const MESSAGE_CLASSES: ReadonlyMap<string, { index: number; declaredIn?: string }> = new Map([
+  ['AppException', { index: 0 }],
+  ['HttpError', { index: 1, declaredIn: 'src/server/http-error.ts' }],
+]);
 /** Array methods whose callback gets the array's elements. */
 const ELEMENT_CALLBACKS = new Set(['map', 'flatMap', 'forEach', 'filter', 'find', 'some', 'every']);
 /** Array methods that give elements of the array they are called on. */
@@ -159,9 +168,10 @@ class TextScan {
 
   // ------------------------------------------------------------ indexing
 
-  private readonly messageClasses = new Set([MESSAGE_CLASS]);
+  /** By name: the message's position, and the file the class must come from. */
+  private readonly messageClasses = new Map(MESSAGE_CLASSES);
 
-  /** AppException and the classes that extend it, by name. */
+  /** The message classes and the classes that extend them, by name. */
   private findMessageClasses(): void {
     const classes: [string, string][] = [];
     const visit = (node: ts.Node): void => {
@@ -179,9 +189,23 @@ class TextScan {
     for (const file of this.files) visit(file);
     for (let size = 0; size !== this.messageClasses.size;) {
       size = this.messageClasses.size;
-      for (const [name, base] of classes)
-        if (this.messageClasses.has(base)) this.messageClasses.add(name);
+      for (const [name, base] of classes) {
+        const message = this.messageClasses.get(base);
+        if (message !== undefined && !this.messageClasses.has(name))
+          this.messageClasses.set(name, { index: message.index });
+      }
     }
+  }
+
+  /** The message argument of `new X(...)` when X is a message class. */
+  private messageArgument(node: ts.NewExpression): ts.Expression | undefined {
+    const message = this.messageClasses.get(calleeName(node.expression) ?? '');
+    if (message === undefined) return undefined;
+    if (message.declaredIn !== undefined) {
+      const declared = this.declarationOf(unwrap(node.expression))?.getSourceFile().fileName;
+      if (declared === undefined || !declared.endsWith(`/${message.declaredIn}`)) return undefined;
+    }
+    return node.arguments?.[message.index];
   }
 
   /** The function a name stands for: a declaration, or a const holding a function. */
@@ -227,12 +251,9 @@ class TextScan {
           if (argument !== undefined) this.collect(argument, []);
         }
         this.fillingInEnglish = false;
-      } else if (
-        ts.isNewExpression(node) &&
-        this.messageClasses.has(calleeName(node.expression) ?? '') &&
-        node.arguments?.[0] !== undefined
-      ) {
-        this.collect(node.arguments[0], []);
+      } else if (ts.isNewExpression(node)) {
+        const message = this.messageArgument(node);
+        if (message !== undefined) this.collect(message, []);
       }
       ts.forEachChild(node, visit);
     };

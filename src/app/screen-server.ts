@@ -25,6 +25,7 @@ import { pipeline } from 'node:stream';
 import { backupTooLargeMessage, maxBackupFileBytes } from '../backup/model/restore-backup.ts';
 import { friendlyErrorText } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
+import { ConnectionBook, maxJsonDepth, nestsDeeperThan } from '../platform/http-limits.ts';
 import { answerBridgeCall, answerJsonBytes } from './bridge-answer.ts';
 import {
   type Bootstrap,
@@ -66,8 +67,8 @@ export interface ScreenServer {
 // Pictures cross the bridge as Base64: a picture of the 15 MiB that the
 // document store accepts is 20 MiB of text, plus the call around it.
 export const maxJsonBody = 20 * 1024 * 1024 + 64 * 1024;
-/** Arrays and objects nested deeper than this are refused before parsing. */
-export const maxJsonDepth = 64;
+// The depth limit is shared with the PC access server.
+export { maxJsonDepth, nestsDeeperThan };
 
 export interface ScreenServerLimits {
   /** Until a request's headers are all in. */
@@ -177,24 +178,6 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('error', reject);
   });
-}
-
-/** Whether JSON text nests arrays and objects deeper than `max`, found without parsing it. */
-export function nestsDeeperThan(body: Uint8Array, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < body.length; i++) {
-    const c = body[i]!;
-    if (inString) {
-      if (c === 0x5c)
-        i++; // backslash: the next byte is escaped
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
 }
 
 // Exactly JSON: a form or a plain-text post, which another site may send
@@ -633,13 +616,10 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   // request being answered (an event stream always is). A connection is
   // without a token until a request of it shows one (or the launch key):
   // one whose headers are not yet in is without one.
-  interface Connection {
-    busy: boolean;
-    token: boolean;
-    openedAt: number;
-  }
-  const connections = new Map<Socket, Connection>();
-  const maxWithoutToken = Math.max(1, Math.floor(limits.maxConnections / 4));
+  const connections = new ConnectionBook({
+    maxConnections: limits.maxConnections,
+    maxUntrusted: Math.max(1, Math.floor(limits.maxConnections / 4)),
+  });
 
   const carriesToken = (req: http.IncomingMessage): boolean => {
     if (validToken(req.headers[sessionTokenHeader.toLowerCase()])) return true;
@@ -693,12 +673,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
     (req, res) => {
-      const state = connections.get(req.socket);
-      if (state !== undefined) {
-        state.busy = true;
-        // Once shown, a token stays with its connection (the same tab fetches its files on it).
-        state.token ||= carriesToken(req);
-      }
+      // Once shown, a token stays with its connection (the same tab fetches its files on it).
+      const request = connections.requestStarted(req.socket, () => carriesToken(req));
       if (!req.complete) {
         const pathname = (req.url ?? '').split('?')[0]!;
         const upload = pathname.startsWith(bridgePaths.native) && pathname.endsWith('/upload');
@@ -709,13 +685,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
           timed: !upload,
         });
       }
-      res.on('close', () => {
-        if (state === undefined || !connections.has(req.socket)) return;
-        state.busy = false;
-        // Idle again: it goes to the back of the line for being closed.
-        connections.delete(req.socket);
-        connections.set(req.socket, state);
-      });
+      res.on('close', () => request.done());
       handle(req, res).catch((error: unknown) => {
         // A connection closed mid-request (by its client or for falling behind) has no one to answer.
         if (req.socket.destroyed && !(error instanceof HttpError)) return;
@@ -732,50 +702,10 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     },
   );
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  // The connection without a token that opened first; the newcomer is never it.
-  const oldestWithoutToken = (): Socket | undefined => {
-    let oldest: Socket | undefined;
-    let openedAt = Infinity;
-    for (const [open, state] of connections)
-      if (!state.token && state.openedAt < openedAt) {
-        oldest = open;
-        openedAt = state.openedAt;
-      }
-    return oldest;
-  };
-  const withoutToken = () => {
-    let count = 0;
-    for (const state of connections.values()) if (!state.token) count++;
-    return count;
-  };
-  const drop = (socket: Socket) => {
-    connections.delete(socket);
-    socket.destroy();
-  };
-
   server.on('connection', (socket: Socket) => {
     // Neither idle connections nor slow ones without a token can lock the
     // screens out: the oldest without a token makes room, else the one idle longest.
-    if (withoutToken() >= maxWithoutToken) {
-      const oldest = oldestWithoutToken();
-      if (oldest !== undefined) drop(oldest);
-    }
-    if (connections.size >= limits.maxConnections) {
-      let room = oldestWithoutToken();
-      if (room === undefined)
-        for (const [open, state] of connections)
-          if (!state.busy) {
-            room = open;
-            break;
-          }
-      if (room === undefined) {
-        socket.destroy();
-        return;
-      }
-      drop(room);
-    }
-    connections.set(socket, { busy: false, token: false, openedAt: performance.now() });
-    socket.on('close', () => connections.delete(socket));
+    connections.admit(socket);
   });
 
   const listen = (on: number) =>

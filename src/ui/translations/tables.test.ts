@@ -92,6 +92,29 @@ describe('the scan of shown texts', () => {
       { file: 'a.ts', line: 1, text: 'Too many wrong PINs. Try again in {0}.', filled: true },
     ]);
   });
+
+  it("takes the PC access server's HttpError messages, and not those of another class of that name", () => {
+    const found = collectShownTexts({
+      'src/server/http-error.ts':
+        'export class HttpError extends Error { constructor(readonly status: number, message: string) { super(message); } }',
+      'src/server/routes.ts': [
+        "import { HttpError } from './http-error.ts';",
+        'class Gone extends HttpError {}',
+        "throw new HttpError(404, 'Not found');",
+        "throw new Gone(410, 'This sale was removed.');",
+        'throw new HttpError(400, `No item ${id}.`);',
+      ].join('\n'),
+      'src/app/screen-server.ts': [
+        'class HttpError extends Error { constructor(readonly status: number, message: string) { super(message); } }',
+        "throw new HttpError(421, 'Unknown host.');",
+      ].join('\n'),
+    }).map((t) => [t.line, t.text, t.filled]);
+    expect(found).toEqual([
+      [3, 'Not found', false],
+      [4, 'This sale was removed.', false],
+      [5, 'No item {0}.', true],
+    ]);
+  });
 });
 
 const tables = (

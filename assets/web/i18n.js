@@ -1,0 +1,1 @@
+// Translates the browser client's pages; these pages have nothing to translate yet.
