@@ -270,7 +270,10 @@ describe('autoBackup: into the app backup folder', () => {
     put({ last_backup_at: null, shop_name: 'Second' });
     at('2026-03-10T09:07:55');
     await service().autoBackup();
-    const names = ['KorvantaBackup_2026-03-10_0907.vxr', 'KorvantaBackup_2026-03-10_0907_02.vxr'];
+    const names = [
+      'KorvantaBackup_2026-03-10_0907.vxr',
+      'KorvantaBackup_2026-03-10_0907_02.vxr',
+    ] as const;
     expect(vxrNames(exportsDir())).toEqual(names);
     expect(vxrNames(appBackupDir())).toEqual(names);
     expect(history().map((r) => [r.fileName, r.createdAt])).toEqual([
