@@ -21,6 +21,7 @@ import { benchCounterBesideLongWork, benchPooledReads, startBenchDevice } from '
 import { benchReceivePurchase } from './purchase-bench.ts';
 import { benchDocumentPdf } from './documents-bench.ts';
 import { benchReceiptPrinting } from './receipt-printing-bench.ts';
+import { benchBackupBomb, benchOverload } from './overload-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -60,3 +61,5 @@ try {
 await benchDocumentPdf();
 await benchReceiptPrinting();
 await benchBundle();
+await benchOverload();
+await benchBackupBomb();

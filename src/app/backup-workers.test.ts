@@ -4,10 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { damagedPayloadMessage } from '../backup/backup-format.ts';
 import { type BackupData, backupBusyMessage } from '../backup/backup-service.ts';
 import { backupTables } from '../backup/backup-tables.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { NativeChannel } from '../platform/native-channel.ts';
+import { backupBomb } from '../testing/backup-bomb.ts';
 import { cash, line, openSalesShop, type SalesShop } from '../testing/sales-fixture.ts';
 import { initSale } from '../sales/model/sale.ts';
 import { AppServices } from './app-services.ts';
@@ -188,5 +190,42 @@ describe('a restore with its backup kept in a worker', () => {
     expect(Object.values(counts).reduce((sum, n) => sum + n, 0)).toBe(0);
     expect(shop.count('sales')).toBe(salesBefore);
     await expect(call('backupService', 'backupHistory')).resolves.toBeInstanceOf(Array);
+  });
+});
+
+describe('a backup file that inflates a thousandfold', () => {
+  it('is refused as damaged while other calls answer, and the shop stays as it was', async () => {
+    const runtime = {
+      services: device,
+      revision: new DataRevisionNotifier(),
+      sessionNotifier: new SessionNotifier(device, new DataRevisionNotifier()),
+    };
+    // About 1.9 MB of file for 1.5 GB of tiny rows.
+    const file = path.join(device.folders.uploadsDir, 'bomb', 'bomb.vxr');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, backupBomb(1.5e9));
+    const rows = snapshot(shop.db);
+    let settled = false;
+    const loading = dispatchBridgeCall(runtime, 'backupRestore', 'loadBackupFile', [file, null]);
+    void loading.catch(() => undefined).finally(() => (settled = true));
+    let answered = 0;
+    while (!settled) {
+      await dispatchBridgeCall(runtime, 'backupService', 'backupHistory', []);
+      answered += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect(loading).rejects.toThrow(damagedPayloadMessage);
+    expect(answered).toBeGreaterThan(0);
+    expect(snapshot(shop.db)).toEqual(rows);
+    // Refused files are not kept.
+    expect(fs.existsSync(file)).toBe(false);
+    // The device reads a real backup as before.
+    const backup = await device.backupService.createBackupFile();
+    const loaded = await device.backupService.loadBackupFileInWorker(
+      backup,
+      fs.statSync(backup).size,
+    );
+    expect(loaded.counts).toMatchObject({ products: products.length });
+    await loaded.release();
   });
 });

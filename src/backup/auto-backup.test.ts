@@ -56,10 +56,16 @@ describe('createBackupFile', () => {
     expect(mode(file)).toBe(0o600);
     expect(mode(exportsDir())).toBe(0o700);
 
+    // A second one of the same minute takes the next number and leaves the first.
     const encrypted = await service().createBackupFile('secret');
-    expect(encrypted).toBe(file);
-    expect(readBackupHeader(fs.readFileSync(file)).manifest.encrypted).toBe(true);
-    expect(mode(file)).toBe(0o600);
+    expect(encrypted).toBe(path.join(exportsDir(), 'KorvantaBackup_2026-03-10_0907_02.vxr'));
+    expect(readBackupHeader(fs.readFileSync(encrypted)).manifest.encrypted).toBe(true);
+    expect(readBackupHeader(fs.readFileSync(file)).manifest.encrypted).toBe(false);
+    expect(mode(encrypted)).toBe(0o600);
+    expect(fs.readdirSync(exportsDir()).sort()).toEqual([
+      'KorvantaBackup_2026-03-10_0907.vxr',
+      'KorvantaBackup_2026-03-10_0907_02.vxr',
+    ]);
   });
 
   it('makes an exports folder that the report exports made first private too', async () => {
@@ -258,18 +264,33 @@ describe('autoBackup: into the app backup folder', () => {
     );
   });
 
-  it('records two backups of the same minute, the later file replacing the earlier', async () => {
-    put({ auto_backup: 'daily' });
+  it('keeps two backups of the same minute, newest last by name, each restorable', async () => {
+    put({ auto_backup: 'daily', shop_name: 'First' });
     await service().autoBackup();
-    settings().putSetting('last_backup_at', null);
+    put({ last_backup_at: null, shop_name: 'Second' });
     at('2026-03-10T09:07:55');
     await service().autoBackup();
-    expect(vxrNames(exportsDir())).toEqual(['KorvantaBackup_2026-03-10_0907.vxr']);
-    expect(vxrNames(appBackupDir())).toEqual(['KorvantaBackup_2026-03-10_0907.vxr']);
+    const names = [
+      'KorvantaBackup_2026-03-10_0907.vxr',
+      'KorvantaBackup_2026-03-10_0907_02.vxr',
+    ] as const;
+    expect(vxrNames(exportsDir())).toEqual(names);
+    expect(vxrNames(appBackupDir())).toEqual(names);
     expect(history().map((r) => [r.fileName, r.createdAt])).toEqual([
-      ['KorvantaBackup_2026-03-10_0907.vxr', '2026-03-10T09:07:55'],
-      ['KorvantaBackup_2026-03-10_0907.vxr', '2026-03-10T09:07:30'],
+      [names[1], '2026-03-10T09:07:55'],
+      [names[0], '2026-03-10T09:07:30'],
     ]);
+    put({ shop_name: 'Later' });
+    for (const [name, shop] of [
+      [names[0], 'First'],
+      [names[1], 'Second'],
+    ] as const) {
+      const loaded = await service().loadBackupFile(
+        fs.readFileSync(path.join(appBackupDir(), name)),
+      );
+      await service().fullRestore(loaded);
+      expect(settings().getSetting('shop_name')).toBe(shop);
+    }
   });
 });
 

@@ -67,10 +67,28 @@ describe('readGzipJson', () => {
     expect(await readGzipJson(pieces)).toEqual(value);
   });
 
-  it('stops past its bound of decompressed bytes', async () => {
-    const gzip = gzipSync(JSON.stringify({ media: { a: 'x'.repeat(3 << 20) } }));
-    await expect(readGzipJson([gzip], 1 << 20)).rejects.toThrow(/larger than/);
-    expect(await readGzipJson([gzip], 4 << 20)).toHaveProperty('media.a.length', 3 << 20);
+  it('stops past its caps: the text, and the text with the rows parsed from it', async () => {
+    const text = { media: { a: 'x'.repeat(3 << 20) } };
+    const rows = {
+      tables: { t: { columns: ['a'], rows: Array.from({ length: 100_000 }, () => [0]) } },
+    };
+    const noRatio = { ratio: 0 };
+    const cases = [
+      // The text alone past its most.
+      [text, { ...noRatio, maxBytes: 1 << 20, floorBytes: 1 << 30 }, false],
+      [text, { ...noRatio, maxBytes: 4 << 20, floorBytes: 1 << 30 }, true],
+      // 400 KB of tiny rows hold far more than their text; 3 MB of one text does not.
+      [rows, { ...noRatio, maxBytes: 1 << 30, floorBytes: 4 << 20 }, false],
+      [text, { ...noRatio, maxBytes: 1 << 30, floorBytes: 4 << 20 }, true],
+      // By the ratio to the compressed size, above a small file's floor.
+      [rows, { ratio: 1000, maxBytes: 1 << 30, floorBytes: 0 }, false],
+      [rows, { ratio: 100_000, maxBytes: 1 << 30, floorBytes: 0 }, true],
+    ] as const;
+    for (const [value, caps, read] of cases) {
+      const reading = readGzipJson([gzipSync(JSON.stringify(value))], caps);
+      if (read) expect(await reading).toEqual(value);
+      else await expect(reading).rejects.toThrow(/larger than its file allows/);
+    }
   });
 });
 
@@ -87,7 +105,8 @@ describe('a data map larger than a string', () => {
     expect(() => JSON.stringify(value)).toThrow(RangeError);
 
     const gzip = await gzipOf(value);
-    const back = await readGzipJson(gzip);
+    // One text repeated compresses a thousandfold, which no backup does.
+    const back = await readGzipJson(gzip, { maxBytes: 1 << 30, ratio: 0, floorBytes: 1 << 30 });
     const readMedia = back.media as Record<string, string>;
     expect(Object.keys(readMedia)).toHaveLength(520);
     expect(readMedia['product/519.jpg']).toBe(text);

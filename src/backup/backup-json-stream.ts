@@ -11,8 +11,27 @@ import { JsonStreamParser } from './json-stream-parser.ts';
 
 /** How much compressed input the reader feeds at a time. */
 const inputSlice = 1 << 16;
-/** The most decompressed bytes a payload may hold: a small crafted file cannot fill the memory. */
-export const maxInflatedBytes = 4 * 2 ** 30;
+/**
+ * What a payload may take once decompressed and parsed, so that a small
+ * crafted file cannot fill the memory: its text at most `maxBytes`, and its
+ * text with what its parsed values hold beside it (the parser's weight) at
+ * most `ratio` times the compressed size, or `floorBytes` for a small file.
+ * The bench shop's backup (100,000 products, a million sale lines) takes
+ * 5.2 times its file as text and 12.6 times counted with its values; a
+ * single table of it at most 13 and 44 times (the stock rows). A file of
+ * tiny rows takes 15 times its text for its values.
+ */
+export interface InflateCaps {
+  maxBytes: number;
+  ratio: number;
+  floorBytes: number;
+}
+
+export const backupInflateCaps: InflateCaps = {
+  maxBytes: 2 * 2 ** 30,
+  ratio: 64,
+  floorBytes: 32 * 2 ** 20,
+};
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -160,13 +179,17 @@ function* slices(chunks: Iterable<Uint8Array>): Generator<Uint8Array> {
 /**
  * Reads a gzip stream, given as its chunks in order, as UTF-8 JSON text
  * whose value must be an object. Fails on a malformed stream, malformed
- * UTF-8, malformed JSON, a value that is not an object, or more than
- * `maxBytes` decompressed bytes (reading stops there).
+ * UTF-8, malformed JSON, a value that is not an object, or a payload past
+ * its caps: reading stops as soon as the decompressed text or the rows
+ * parsed from it pass them, before they are kept.
  */
 export async function readGzipJson(
-  gzip: Iterable<Uint8Array>,
-  maxBytes: number = maxInflatedBytes,
+  gzip: readonly Uint8Array[],
+  caps: InflateCaps = backupInflateCaps,
 ): Promise<Record<string, unknown>> {
+  let compressed = 0;
+  for (const chunk of gzip) compressed += chunk.length;
+  const maxHeld = Math.max(caps.floorBytes, caps.ratio * compressed);
   const inflated = pipeline(
     Readable.from(slices(gzip), { objectMode: false }),
     createGunzip({ chunkSize: 1 << 16 }),
@@ -178,13 +201,17 @@ export async function readGzipJson(
   const parser = new JsonStreamParser();
   let root: unknown;
   let total = 0;
+  const check = () => {
+    if (total > caps.maxBytes || total + parser.weight > maxHeld)
+      throw new Error('The decompressed payload is larger than its file allows.');
+  };
   try {
     for await (const chunk of inflated as AsyncIterable<Buffer>) {
       total += chunk.length;
-      if (total > maxBytes)
-        throw new Error(`The decompressed payload is larger than ${maxBytes} bytes.`);
+      check();
       const text = decoder.decode(chunk, { stream: true });
       if (text !== '') parser.write(text);
+      check();
     }
     const rest = decoder.decode();
     if (rest !== '') parser.write(rest);

@@ -114,12 +114,12 @@ async function fileNames(folder: string): Promise<string[]> {
 const descending = (a: string, b: string): number => (a < b ? 1 : a > b ? -1 : 0);
 
 /**
- * The name for a safety copy, given the names already in the folder. A copy
- * never replaces another: while a copy of the same minute is there, the new
- * one takes the next number above the highest ("_02" … "_99"), so that it
- * sorts above every earlier copy of that minute.
+ * The name for a backup file or a safety copy, given the names already
+ * taken. A file never replaces another: while one of the same minute is
+ * there, the new one takes the next number above the highest ("_02" …
+ * "_99"), so that it sorts above every earlier one of that minute.
  */
-export function safetyCopyName(name: string, taken: readonly string[]): string {
+export function unusedBackupName(name: string, taken: readonly string[]): string {
   const stem = name.slice(0, -'.vxr'.length);
   let highest = 0;
   for (const other of taken) {
@@ -134,7 +134,7 @@ export function safetyCopyName(name: string, taken: readonly string[]): string {
   }
   if (highest === 0) return name;
   if (highest >= maxCopyNumber)
-    throw new Error('Too many safety copies were taken in this minute. Try again in a minute.');
+    throw new Error('Too many backups were taken in this minute. Try again in a minute.');
   return `${stem}_${String(highest + 1).padStart(2, '0')}.vxr`;
 }
 
@@ -316,24 +316,47 @@ export class BackupService {
 
   /**
    * A backup file of the current data in the backup exports folder, under the name
-   * of the current minute, replacing a file of that name; encrypted when a
-   * password is given.
+   * of the current minute, numbered when a backup of that minute is there
+   * already; encrypted when a password is given.
    */
   createBackupFile(password?: string | null): Promise<string> {
     return this.exclusive(() => this.writeBackupFile(password));
   }
 
-  private async writeBackupFile(password?: string | null): Promise<string> {
+  // `alsoIn`: the folder the file goes on to, whose names count as taken too.
+  private async writeBackupFile(password?: string | null, alsoIn?: string): Promise<string> {
     const folder = privateDir(this.folders.backupExportsDir);
     const packed = await this.packBackupFile(folder, password);
-    const file = path.join(folder, backupFileName(now()));
+    return this.nameWholeFile(packed, folder, backupFileName(now()), alsoIn);
+  }
+
+  // Gives a whole packed file its name in its folder, never one taken there
+  // (or in `alsoIn`, when that can be read), and gives its path.
+  private async nameWholeFile(
+    packed: string,
+    folder: string,
+    name: string,
+    alsoIn?: string,
+  ): Promise<string> {
     try {
-      await fs.promises.rename(packed, file);
-    } catch (error) {
+      for (;;) {
+        // Every name in the folder counts as taken, a folder's too.
+        const taken = await fs.promises.readdir(folder);
+        if (alsoIn !== undefined)
+          taken.push(...(await fs.promises.readdir(alsoIn).catch(() => [])));
+        const file = path.join(folder, unusedBackupName(name, taken));
+        try {
+          // A link never replaces a file of that name, as a rename would.
+          await fs.promises.link(packed, file);
+          return file;
+        } catch (error) {
+          // Taken meanwhile: the next number, then.
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        }
+      }
+    } finally {
       await fs.promises.rm(packed, { force: true });
-      throw error;
     }
-    return file;
   }
 
   /**
@@ -392,7 +415,11 @@ export class BackupService {
     const last = parseDateOrNull(lastBackupAt(settings));
     if (last !== null && now().getTime() - last.getTime() < intervalMs) return null;
     try {
-      const file = await this.writeBackupFile();
+      const chosen = autoBackupFolder(settings);
+      const file = await this.writeBackupFile(
+        null,
+        chosen === null || chosen === '' ? this.folders.backupsDir : chosen,
+      );
       const location = await this.deliverAutoBackup(file, settings);
       this.recordBackup(file, location, true);
       return autoBackupSavedMessage;
@@ -472,24 +499,7 @@ export class BackupService {
   async makeSafetyCopy(): Promise<string> {
     const folder = privateDir(this.folders.safetyDir);
     const packed = await this.packBackupFile(folder);
-    const name = safetyCopyPrefix + backupFileName(now());
-    let copy: string;
-    try {
-      for (;;) {
-        // Every name in the folder counts as taken, a folder's too.
-        copy = path.join(folder, safetyCopyName(name, await fs.promises.readdir(folder)));
-        try {
-          // A link never replaces a file of that name, as a rename would.
-          await fs.promises.link(packed, copy);
-          break;
-        } catch (error) {
-          // Taken meanwhile by another copy: the next number, then.
-          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        }
-      }
-    } finally {
-      await fs.promises.rm(packed, { force: true });
-    }
+    const copy = await this.nameWholeFile(packed, folder, safetyCopyPrefix + backupFileName(now()));
     const files = (await fileNames(folder))
       .filter((file) => !isPartial(file))
       .map((file) => path.join(folder, file))

@@ -20,7 +20,7 @@ import {
   type BackupData,
   type LoadedBackup,
   picturesNotInPlacePrefix,
-  safetyCopyName,
+  unusedBackupName,
 } from './backup-service.ts';
 import { backupTables } from './backup-tables.ts';
 import { ProductRepository } from '../catalogue/product-repository.ts';
@@ -462,10 +462,10 @@ describe('safety copies', () => {
       'A_1300.vxr',
     ],
   ])('names the next copy with %s', (_name, taken, expected) => {
-    expect(safetyCopyName('A_1300.vxr', taken)).toBe(expected);
+    expect(unusedBackupName('A_1300.vxr', taken)).toBe(expected);
   });
 
   it('refuses a hundredth copy of one minute', () => {
-    expect(() => safetyCopyName('A_1300.vxr', ['A_1300_99.vxr'])).toThrow();
+    expect(() => unusedBackupName('A_1300.vxr', ['A_1300_99.vxr'])).toThrow();
   });
 });

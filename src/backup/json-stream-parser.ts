@@ -36,6 +36,12 @@ const valueStop = /[\s,\]}:[{"]/g;
 /** How much text of lists in a row is parsed at once. */
 const runLength = 1 << 20;
 
+// What a parsed value holds in memory beyond its text, roughly as V8 keeps
+// it on a 64-bit build: a list or an object (its header and its store's),
+// and each of its members' slots. Tiny rows take many times their text.
+const containerWeight = 48;
+const memberWeight = 8;
+
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 function setKey(object: Record<string, unknown>, key: string, value: unknown): void {
@@ -90,6 +96,12 @@ export class JsonStreamParser {
   private expect = Expect.Value;
   private root: unknown = undefined;
   private ended = false;
+  /**
+   * Bytes the values parsed so far hold beyond their text (see
+   * containerWeight), counted as they are parsed, so that a reader can stop
+   * a text whose values would fill the memory.
+   */
+  weight = 0;
 
   /** Hands over the next piece of the text. */
   write(piece: string): void {
@@ -174,6 +186,7 @@ export class JsonStreamParser {
       }
       if (c === 0x7b) {
         this.at++;
+        this.weight += containerWeight;
         this.stack.push({ kind: 'object', value: {}, key: '' });
         this.expect = Expect.KeyOrEnd;
         continue;
@@ -184,12 +197,15 @@ export class JsonStreamParser {
         if (end === incomplete) return this.wait(final);
         if (end === nested) {
           this.at++;
+          this.weight += containerWeight;
           this.stack.push({ kind: 'array', value: [] });
           this.expect = Expect.ValueOrEnd;
           continue;
         }
         this.at = end;
-        this.value(JSON.parse(text.slice(start, end)));
+        const list = JSON.parse(text.slice(start, end)) as unknown[];
+        this.weight += containerWeight + memberWeight * list.length;
+        this.value(list);
         continue;
       }
       let end: number;
@@ -226,7 +242,13 @@ export class JsonStreamParser {
     // A comma after the last list taken stays for the structure.
     if (text.charCodeAt(end - 1) === 0x2c) end--;
     const lists = JSON.parse(`[${text.slice(start, end)}]`) as unknown[];
-    for (const list of lists) frame.value.push(list);
+    // Each list's own slot in the list that holds it, too.
+    let members = lists.length;
+    for (const list of lists) {
+      members += (list as unknown[]).length;
+      frame.value.push(list);
+    }
+    this.weight += containerWeight * lists.length + memberWeight * members;
     this.at = end;
     this.expect = Expect.CommaOrEnd;
     return true;
@@ -249,6 +271,7 @@ export class JsonStreamParser {
       this.root = value;
       this.expect = Expect.Done;
     } else {
+      this.weight += memberWeight;
       if (frame.kind === 'array') frame.value.push(value);
       else setKey(frame.value, frame.key, value);
       this.expect = Expect.CommaOrEnd;
