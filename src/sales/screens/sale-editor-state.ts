@@ -42,6 +42,13 @@ export class SaleEditorState {
   /** The trimmed text of the last search when it found nothing. */
   unmatchedQuery: string | null = null;
   searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The field's leading text already submitted with Enter whose lookups are
+   * still under way; a scanner's next code is typed after it.
+   */
+  submittedText = '';
+  /** The submitted codes' lookups, run one after another in the order of their Enters. */
+  submitQueue: Promise<void> = Promise.resolve();
   /** A save or a confirmation is running. */
   busy = false;
   /** The quick buttons of the best sellers. */
