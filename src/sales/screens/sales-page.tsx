@@ -213,6 +213,7 @@ export function SalesPage() {
         <PagedListView<Sale>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(sale) => sale.id ?? ''}
           itemBuilder={(sale) => (
             <SaleRow sale={sale} onOpen={() => void openListedSale(screen, sale)} />
           )}
