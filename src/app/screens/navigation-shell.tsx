@@ -26,7 +26,7 @@ import { sectionPage } from './section-pages.tsx';
 import { tilePage } from '../../web/more-pages.tsx';
 import { allSections, barSections, firstSection } from './sections.tsx';
 import { useSheet } from '../../web/use-sheet.ts';
-import { fetchOnDemandPartsAhead, LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
+import { LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
 import { loadCode } from '../../web/load-code.ts';
 
 // The More sheet's code comes when it is first opened.
@@ -64,7 +64,6 @@ export function NavigationShell() {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         void runAutoBackupCheck(screen);
-        fetchOnDemandPartsAhead();
       }, 0);
     });
     const onVisibility = () =>
