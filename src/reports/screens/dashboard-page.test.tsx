@@ -17,6 +17,7 @@ import { type AppContext, emptyAppContext } from '../../data/model/app-context.t
 import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { type InProcessBridge, startInProcessBridge } from '../../testing/in-process-bridge.ts';
 import type { DashboardData } from '../model/dashboard.ts';
+import type * as StatCardModule from '../../ui/components/stat-card.tsx';
 import { DashboardPage, dashboardTiles, resetDashboardFilter } from './dashboard-page.tsx';
 // The pages of the records and tiles it opens come from the registry.
 import '../../web/screen-registry.ts';
@@ -33,7 +34,7 @@ vi.mock('../../ui/translations/si.json', () => ({
 // Every drawing of a figure tile, by its title.
 const tileDraws = vi.hoisted(() => [] as string[]);
 vi.mock('../../ui/components/stat-card.tsx', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../ui/components/stat-card.tsx')>();
+  const real = await importOriginal<typeof StatCardModule>();
   return {
     ...real,
     StatCard: (props: Parameters<typeof real.StatCard>[0]) => {

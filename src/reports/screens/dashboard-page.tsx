@@ -470,7 +470,13 @@ const DashboardBody = memo(function DashboardBody({
           }}
         >
           {tiles.map((tile) => (
-            <DashboardTile key={tile.title} {...tile} />
+            <DashboardTile
+              key={tile.title}
+              title={tile.title}
+              value={tile.value}
+              icon={tile.icon}
+              color={tile.color}
+            />
           ))}
         </Box>
       </Box>
@@ -615,8 +621,8 @@ function RecordRow({
         </ListItemIcon>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{title}</Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{title}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {subtitle}
         </Typography>
       </Box>

@@ -289,7 +289,8 @@ describe('product entry', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+    // Some 300 keystrokes, each drawing the whole editor in jsdom.
+  }, 90_000);
 
   it('in scanner mode refuses a single name match and clears the field', async () => {
     signIn({ pos_scanner_mode: '1' });

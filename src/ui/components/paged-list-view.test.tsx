@@ -194,7 +194,7 @@ describe('SearchField', () => {
   it('reports each change, and the clear button empties the text and goes', () => {
     const changes: string[] = [];
     render(<SearchField hint="Search products" onChange={(text) => changes.push(text)} />);
-    const box = screen.getByPlaceholderText('Search products') as HTMLInputElement;
+    const box = screen.getByLabelText('Search products') as HTMLInputElement;
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     fireEvent.change(box, { target: { value: 't' } });
     fireEvent.change(box, { target: { value: 'te' } });
