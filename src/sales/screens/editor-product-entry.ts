@@ -90,7 +90,7 @@ export function onProductSearchChanged(editor: SaleEditorState, text: string): v
       editor.searchResults = [];
       editor.unmatchedQuery = null;
     }
-  });
+  }, true);
   const fresh = freshText(editor);
   if (fresh.trim() === '') return;
   editor.searchTimer = setTimeout(() => {
@@ -110,7 +110,7 @@ export async function runProductSearch(editor: SaleEditorState, text: string): P
   editor.setState(() => {
     editor.searchResults = found;
     editor.unmatchedQuery = found.length === 0 ? query : null;
-  });
+  }, true);
 }
 
 /**

@@ -56,6 +56,12 @@ export class SaleEditorState {
   /** The editor went on to a new invoice after a sale. */
   wasReset = false;
 
+  /**
+   * Raised by every change but those of the search field alone, so that the
+   * document's parts are not drawn again for each key typed or scanned.
+   */
+  documentVersion = 0;
+
   private version = 0;
   private readonly listeners = new Set<Listener>();
 
@@ -83,9 +89,10 @@ export class SaleEditorState {
     return this.screen.mounted;
   }
 
-  /** Runs a change and redraws the screen. */
-  setState(change: () => void = () => {}): void {
+  /** Runs a change and redraws the screen; `searchOnly` when it changes only the search. */
+  setState(change: () => void = () => {}, searchOnly = false): void {
     change();
+    if (!searchOnly) this.documentVersion += 1;
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
