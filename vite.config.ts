@@ -114,12 +114,17 @@ function precompress(): Plugin {
 // modules the entry loads at once are grouped ($initial): a library part
 // that only a lazily loaded page uses stays with that page.
 const vendorGroups = [
-  { name: 'react', test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ },
+  // The little of React Query that the entry loads (its provider) rides with
+  // React: a file of its own would cost the first screen a fetch for a few
+  // hundred bytes.
+  {
+    name: 'react',
+    test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler|@tanstack)[\\/]/,
+  },
   {
     name: 'mui',
     test: /[\\/]node_modules[\\/](?:@mui|@emotion|@popperjs|stylis|react-transition-group|react-is|hoist-non-react-statics|clsx|prop-types|@babel[\\/]runtime)[\\/]/,
   },
-  { name: 'query', test: /[\\/]node_modules[\\/]@tanstack[\\/]/ },
   { name: 'zod', test: /[\\/]node_modules[\\/]zod[\\/]/ },
   { name: 'vendor', test: /[\\/]node_modules[\\/]/ },
 ].map((group, index) => ({
@@ -171,6 +176,8 @@ function screenPartOf(id: string, info: ModuleInfoOf): ScreenPart | undefined {
       ...staticallyReached('src/app/screens/navigation-shell.tsx', info),
       // Its first section, loaded on demand like every section.
       ...staticallyReached('src/reports/screens/dashboard-page.tsx', info),
+      // The query client, loaded just before it: one fetch for both.
+      ...staticallyReached('src/web/query-client.ts', info),
     ]);
     screenParts = new Map();
     for (const m of new Set([...entry, ...signIn, ...wizard, ...shell])) {
@@ -204,6 +211,8 @@ export default defineConfig({
     outDir: path.join(root, 'dist', 'web'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // Every browser the screens support knows module preloading.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
       output: { codeSplitting: { groups: [...vendorGroups, ...screenGroups] } },

@@ -216,6 +216,15 @@ class TextScan {
     if (ts.isVariableDeclaration(declaration) && declaration.initializer !== undefined) {
       const init = unwrap(declaration.initializer);
       if (isFunctionNode(init)) return init;
+      // A memoised component, memo(function X(...) {...}), draws what its function does.
+      if (
+        ts.isCallExpression(init) &&
+        init.expression.getText() === 'memo' &&
+        init.arguments[0] !== undefined
+      ) {
+        const inner = unwrap(init.arguments[0]);
+        if (isFunctionNode(inner)) return inner;
+      }
     }
     return undefined;
   }

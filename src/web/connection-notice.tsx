@@ -5,7 +5,6 @@
 // to find the address.
 
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -44,14 +43,26 @@ export function ConnectionNotice() {
   const connection = useDeviceConnection();
   if (connection.state === 'connected') return null;
   return (
-    <Backdrop open sx={{ zIndex: (theme) => theme.zIndex.tooltip + 1 }}>
+    // A plain shade rather than MUI's backdrop, whose fading in would bring
+    // its transition code into every first screen.
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'rgba(0, 0, 0, 0.5)',
+        zIndex: (theme) => theme.zIndex.tooltip + 1,
+      }}
+    >
       <Paper elevation={6}>
         <Notice
           waiting={connection.state === 'unreachable'}
           text={connection.state === 'refused' ? connection.message : ''}
         />
       </Paper>
-    </Backdrop>
+    </Box>
   );
 }
 

@@ -25,8 +25,8 @@ import { loadCode } from './load-code.ts';
 import { navigator } from './navigator.tsx';
 
 // The dialogs and the snack bar load apart, so the first screen does not
-// wait for them: the host fetches them once it has shown, and each view
-// draws what was opened meanwhile when they come.
+// fetch them: the first one shown fetches them, and each view draws what was
+// opened meanwhile when they come.
 let views: typeof DialogViews | null = null;
 let viewsLoading: Promise<typeof DialogViews> | null = null;
 
@@ -158,7 +158,6 @@ export function DialogHost(): ReactElement {
       topDialog: () => openNow.current.at(-1),
     };
     activeHost = host;
-    void loadDialogViews();
     // The browser's back button closes the top dialog before any page.
     navigator.interceptBack(dismissTopDialog);
     return () => {

@@ -19,6 +19,7 @@ import { friendlyErrorText } from '../data/model/errors.ts';
 import { inputModeFor, type KeyboardKind } from '../ui/components/app-text-field.tsx';
 import { TranslatedText } from '../ui/translated.tsx';
 import { tr } from '../ui/translator.ts';
+import { useSnackBottomClearance } from './snack-clearance.ts';
 
 export const SNACK_DURATION_MS = 4000;
 
@@ -225,10 +226,16 @@ export interface Snack {
 /** One snack bar; it asks to close when its time is up (a click elsewhere leaves it). */
 export function SnackView({ snack, onClose }: { snack: Snack; onClose: () => void }) {
   const theme = useTheme();
+  const clearance = useSnackBottomClearance();
   return (
     <Snackbar
       open={snack.open}
       anchorOrigin={{ vertical: snack.top ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={
+        !snack.top && clearance > 0
+          ? { bottom: { xs: clearance + 8, sm: clearance + 24 } }
+          : undefined
+      }
       autoHideDuration={SNACK_DURATION_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();

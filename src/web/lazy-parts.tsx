@@ -1,19 +1,60 @@
 // Parts of the shell that are not shown when a screen first appears: a sheet
 // or dialog that opens on a press, and the hints shown when a button is
-// hovered. Their code comes after the first screen has drawn, so it does not
-// weigh on the first load.
+// hovered. Their code is fetched on their first use, so it does not weigh on
+// the first screens.
 
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
+import {
+  cloneElement,
+  type ComponentType,
+  type FocusEvent,
+  lazy,
+  type PointerEvent,
+  type ReactElement,
+  Suspense,
+  useState,
+} from 'react';
 import { loadCode } from './load-code.ts';
 
-const TooltipCode = lazy(() => loadCode(() => import('@mui/material/Tooltip')));
+const tooltipCode = () => loadCode(() => import('@mui/material/Tooltip'));
+const TooltipCode = lazy(tooltipCode);
+
+type HintTarget = ReactElement<{
+  onPointerEnter?: (event: PointerEvent) => void;
+  onPointerLeave?: (event: PointerEvent) => void;
+  onFocus?: (event: FocusEvent) => void;
+  onBlur?: (event: FocusEvent) => void;
+}>;
 
 /**
- * MUI's tooltip, loaded as the screen draws: until its code is here the child
- * stands alone, so the child carries its own accessible name.
+ * MUI's tooltip, whose code is fetched when the child is first pointed at or
+ * focused. The child stands alone until the pointer or the focus has left it
+ * once, as wrapping it would draw it anew under a press; so the child
+ * carries its own accessible name, and the hint shows from the next time.
  */
-export function LazyTooltip({ children, ...props }: TooltipProps & { children: ReactElement }) {
+export function LazyTooltip({ children, ...props }: TooltipProps & { children: HintTarget }) {
+  const [wanted, setWanted] = useState(false);
+  if (!wanted) {
+    const own = children.props;
+    return cloneElement(children, {
+      onPointerEnter: (event: PointerEvent) => {
+        own.onPointerEnter?.(event);
+        tooltipCode().catch(() => undefined);
+      },
+      onFocus: (event: FocusEvent) => {
+        own.onFocus?.(event);
+        tooltipCode().catch(() => undefined);
+      },
+      onPointerLeave: (event: PointerEvent) => {
+        own.onPointerLeave?.(event);
+        setWanted(true);
+      },
+      onBlur: (event: FocusEvent) => {
+        own.onBlur?.(event);
+        setWanted(true);
+      },
+    });
+  }
   return (
     <Suspense fallback={children}>
       <TooltipCode {...props}>{children}</TooltipCode>
@@ -21,28 +62,14 @@ export function LazyTooltip({ children, ...props }: TooltipProps & { children: R
   );
 }
 
-// The loaders of the parts below, fetched ahead once the first screen has
-// drawn so that a first press seldom waits.
-const ahead: (() => Promise<unknown>)[] = [];
-
 /**
- * Fetches the code of the sheets and dialogs made with `whenOpened`, once
- * each; a fetch that fails here is simply made again when the part opens.
- */
-export function fetchOnDemandPartsAhead(): void {
-  for (const load of ahead.splice(0)) load().catch(() => undefined);
-}
-
-/**
- * A sheet or dialog whose code is fetched the first time it opens (or ahead,
- * see fetchOnDemandPartsAhead); it stays mounted after that, so it slides
- * out when it closes.
+ * A sheet or dialog whose code is fetched the first time it opens; it stays
+ * mounted after that, so it slides out when it closes.
  * `whenOpened(() => import('./x-sheet.tsx').then((m) => m.XSheet))`.
  */
 export function whenOpened<P extends { open: boolean }>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  ahead.push(load);
   const Part = lazy(async () => ({ default: await loadCode(load) }));
   return function OpenedPart(props: P) {
     const [opened, setOpened] = useState(props.open);

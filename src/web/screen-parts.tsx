@@ -5,6 +5,7 @@
 
 import Box from '@mui/material/Box';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha, keyframes } from '@mui/material/styles';
 import { type ComponentType, type ElementType, lazy, type ReactNode, Suspense } from 'react';
 import type { BridgeTable } from '../access/model/bridge-entry.ts';
 import type { AppPermission } from '../access/model/permissions.ts';
@@ -139,17 +140,36 @@ export interface ScreensFile {
  */
 export const bridgeType = <B extends BridgeTable>(): B | undefined => undefined;
 
-// The bar's own code comes with the first page that waits, not with the
-// first screen, which waits for none.
-const LinearProgress = lazy(() => loadCode(() => import('@mui/material/LinearProgress')));
+const pageLoadingBar = keyframes`
+  from { transform: translateX(-100%); }
+  to { transform: translateX(250%); }
+`;
 
-/** Waiting for a page's code: a thin bar, where the page will be. */
+/**
+ * Waiting for a page's code: a thin running bar, where the page will be.
+ * Drawn with styles alone: the first screen itself waits for its code, and
+ * the bar costs it no fetch of its own.
+ */
 function PageLoading() {
   return (
     <Box data-testid="page-loading" sx={{ minHeight: '100vh' }}>
-      <Suspense fallback={null}>
-        <LinearProgress />
-      </Suspense>
+      <Box
+        role="progressbar"
+        sx={{
+          height: 4,
+          overflow: 'hidden',
+          bgcolor: (theme) => alpha(theme.palette.primary.main, 0.24),
+        }}
+      >
+        <Box
+          sx={{
+            width: '40%',
+            height: '100%',
+            bgcolor: 'primary.main',
+            animation: `${pageLoadingBar} 1.4s ease-in-out infinite`,
+          }}
+        />
+      </Box>
     </Box>
   );
 }

@@ -97,7 +97,7 @@ describe('the screens in Sinhala, Tamil and English', () => {
 
     await openSection('භාණ්ඩ');
     await expect.poll(() => title('භාණ්ඩ').count()).toBe(1);
-    await expect.poll(() => page.getByPlaceholder('නම, SKU, බාර්කෝඩය, මාදිලිය').count()).toBe(1);
+    await expect.poll(() => page.getByLabel('නම, SKU, බාර්කෝඩය, මාදිලිය').count()).toBe(1);
     await expect.poll(() => page.getByTestId('product-row').textContent()).toContain('Coconut oil');
   });
 
@@ -113,7 +113,7 @@ describe('the screens in Sinhala, Tamil and English', () => {
       .toContain('இன்று விற்பனை');
 
     await openSection('பொருட்கள்');
-    await expect.poll(() => page.getByPlaceholder('பெயர், SKU, பார்கோடு, மாடல்').count()).toBe(1);
+    await expect.poll(() => page.getByLabel('பெயர், SKU, பார்கோடு, மாடல்').count()).toBe(1);
     expect(await fontsDrawing(title('பொருட்கள்'))).toEqual(['Noto Sans Tamil']);
     expect(await drawnUnlikeBoxes(title('பொருட்கள்'))).toBe(true);
 
@@ -132,6 +132,6 @@ describe('the screens in Sinhala, Tamil and English', () => {
     await signInWith('PIN / password', 'Unknown user or incorrect PIN.');
     await expect.poll(() => title('Dashboard').count()).toBe(1);
     await openSection('Products');
-    await expect.poll(() => page.getByPlaceholder('Name, SKU, barcode, model').count()).toBe(1);
+    await expect.poll(() => page.getByLabel('Name, SKU, barcode, model').count()).toBe(1);
   });
 });

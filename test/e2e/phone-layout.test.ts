@@ -1,6 +1,9 @@
 // The pages with the most crowded rows, on a phone-sized window (390 × 844):
 // the settings page, the store editor, the product editor with a 13-digit
-// barcode, and the products and stock lists with their filter chips. Each
+// barcode, and the products and stock lists with their filter chips; then
+// the counter (with lines, quick buttons and the pay sheet), the sales list
+// and the dashboard in English, Sinhala and Tamil, at phone width and, in
+// Sinhala and Tamil, at full width too. Each
 // page is scrolled through from top to bottom; at every step a screenshot is
 // kept and the texts on screen are measured: no two overlap, none overlaps a
 // switch, none is cut off at the window's edge or by its own box, and no
@@ -13,7 +16,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCategory, newProduct } from '../../src/catalogue/model/product.ts';
+import { initSale, initSaleLine } from '../../src/sales/model/sale.ts';
 import { newStore } from '../../src/stores/model/store.ts';
+import si from '../../src/ui/translations/si.json' with { type: 'json' };
+import ta from '../../src/ui/translations/ta.json' with { type: 'json' };
 import {
   type Device,
   launchBrowser,
@@ -21,6 +27,7 @@ import {
   openApp,
   shutDown,
   startDevice,
+  withDeviceDb,
 } from './harness.ts';
 import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
@@ -33,21 +40,78 @@ let browser: Browser;
 let device: Device;
 let page: Page;
 
-/** Two stores (so the store filter and store prices show), a category and two stocked products. */
+// Best sellers with long names, so that the quick buttons take two lines.
+const sellers = [
+  ['Blue Pen', 'PEN-1', 10, 20],
+  ['Red Mug', 'MUG-1', 40, 5],
+  ['Phone charger 2A with USB-C cable', 'CHG-1', 900, 40],
+  ['Rechargeable LED torch, large', 'TOR-1', 600, 40],
+  ['Exercise book 120 pages, ruled', 'BOOK-1', 90, 60],
+] as const;
+
+/**
+ * Two stores (so the store filter and store prices show), a category, stocked
+ * products and a few paid invoices of them (the sales list and the counter's
+ * quick buttons).
+ */
 function prepareData(): void {
   setUpDevice(dataDir, 'Main Street', (db, mainId, services) => {
+    const ids: number[] = [];
     db.runInTransaction((txn) => {
       services.storeRepository.saveStore(newStore({ code: 'HIL', name: 'Hill Street' }), txn);
-      for (const [name, sku, cost, qty] of [
-        ['Blue Pen', 'PEN-1', 10, 20],
-        ['Red Mug', 'MUG-1', 40, 5],
-      ] as const) {
+      for (const [name, sku, cost, qty] of sellers) {
         const product = newProduct({ name, sku, purchasePrice: cost, sellingPrice: cost * 1.5 });
         addStockedProduct(services, txn, mainId, product, qty, cost);
       }
     });
+    for (const [, sku] of sellers)
+      ids.push(services.productRepository.findProductByCode(sku, true, mainId)!.id!);
     services.categoryRepository.saveCategory(newCategory('Stationery'));
+    services.settingsRepository.putStoreSettingBool(mainId, 'pos_quick_grid', true);
+    const { session, userService, storeRepository, salesService } = services;
+    session.user = userService.listUsers()[0]!;
+    session.store = storeRepository.storeById(mainId);
+    for (let i = 0; i < 6; i++) {
+      const index = i % sellers.length;
+      const price = sellers[index]![2] * 1.5;
+      const line = initSaleLine({
+        isStock: true,
+        productId: ids[index]!,
+        description: sellers[index]![0],
+        qty: 1 + (i % 2),
+        unitPrice: price,
+      });
+      salesService.confirmInvoice(initSale(mainId, '', 'LKR', { lines: [line] }), false, [
+        { method: 'Cash', amount: price * (1 + (i % 2)), reference: null },
+      ]);
+    }
   });
+}
+
+type Language = 'en' | 'si' | 'ta';
+const tables: Record<Exclude<Language, 'en'>, Record<string, string>> = { si, ta };
+/** A text of the screens as they show it in the language. */
+const shown = (language: Language, text: string) =>
+  language === 'en' ? text : (tables[language][text] ?? text);
+
+/** Starts the device again on the same data in another language, and opens the screens. */
+async function restartIn(language: Language): Promise<void> {
+  await page.close();
+  await device.stop();
+  withDeviceDb(
+    dataDir,
+    (db) =>
+      db
+        .prepare(
+          'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        )
+        .run('language', language),
+    false,
+  );
+  device = await startDevice(dataDir);
+  page = await openApp(browser, device);
+  await page.setViewportSize({ width, height });
+  await page.locator('[data-testid="app-root"][data-home="shell"]').waitFor();
 }
 
 beforeAll(async () => {
@@ -94,10 +158,14 @@ function measure(viewportWidth: number): Faults {
     }
     return true;
   };
+  // A floating action button floats over the page by design too; the page
+  // leaves room below its content to scroll every text clear of it.
   const covers = [...document.querySelectorAll('body *')].filter((element) => {
     const style = getComputedStyle(element);
     return (
-      (style.position === 'sticky' || style.position === 'fixed') &&
+      (style.position === 'sticky' ||
+        style.position === 'fixed' ||
+        element.classList.contains('MuiFab-root')) &&
       style.backgroundColor !== 'rgba(0, 0, 0, 0)' &&
       shown(element)
     );
@@ -291,7 +359,7 @@ function scrollDown(step: number): boolean {
 }
 
 /** Scrolls through the page, keeping a screenshot of each step and collecting what is wrong. */
-async function checkPage(name: string): Promise<string[]> {
+async function checkPage(name: string, pageWidth = width): Promise<string[]> {
   // Wait for transitions (a pushed page sliding in, ripples) to settle.
   await page.waitForTimeout(500);
   const faults = new Set<string>();
@@ -299,11 +367,16 @@ async function checkPage(name: string): Promise<string[]> {
     const more = await page.evaluate(scrollDown, step);
     await page.waitForTimeout(100);
     await page.screenshot({ path: path.join(shotsDir, `${name}-${step}.png`) });
-    const found = await page.evaluate(measure, width);
+    const found = await page.evaluate(measure, pageWidth);
     for (const line of [...found.overlaps, ...found.cutOff]) faults.add(line);
     if (!more) break;
   }
   return [...faults];
+}
+
+/** Fails with every fault on its own line, so that a run says what to look at. */
+function expectNoFaults(faults: string[]): void {
+  expect(faults, faults.join('\n')).toEqual([]);
 }
 
 const oneScrollingRow = { scrolls: true, overflowX: 'auto', lines: 1 };
@@ -336,7 +409,7 @@ describe('phone-width layout', () => {
   it('shows the products list with its filter chips scrolling sideways', async () => {
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'Products' }).click();
     await page.getByTestId('products-page').getByTestId('product-row').first().waitFor();
-    expect(await checkPage('products')).toEqual([]);
+    expectNoFaults(await checkPage('products'));
     expect(await chipRow('products-page', 'Show inactive')).toEqual(oneScrollingRow);
   });
 
@@ -354,14 +427,14 @@ describe('phone-width layout', () => {
   it('shows the stock page with its store and stock filters', async () => {
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'Stock' }).click();
     await page.getByTestId('stock-page').getByTestId('stock-row').first().waitFor();
-    expect(await checkPage('stock')).toEqual([]);
+    expectNoFaults(await checkPage('stock'));
     expect(await chipRow('stock-page', 'Out of stock')).toEqual(oneScrollingRow);
   });
 
   it('shows the settings page with its switches', async () => {
     await openFromMore('Settings');
     await page.getByTestId('settings-page').waitFor();
-    expect(await checkPage('settings')).toEqual([]);
+    expectNoFaults(await checkPage('settings'));
   });
 
   it('shows the store editor of an existing store', async () => {
@@ -369,6 +442,91 @@ describe('phone-width layout', () => {
     await page.getByTestId('store-card').filter({ hasText: 'Main Street' }).click();
     const editor = page.getByTestId('store-editor');
     await expect.poll(() => editor.getByLabel('Store name').inputValue()).toBe('Main Street');
-    expect(await checkPage('store-editor')).toEqual([]);
+    expectNoFaults(await checkPage('store-editor'));
+  });
+});
+
+// The bottom bar's entries in their order: Dashboard, Sales, ...
+const salesEntry = 1;
+
+/** The counter with two lines from the quick buttons, as a cashier sees it mid-sale. */
+async function openCounterWithLines(language: Language): Promise<void> {
+  await page
+    .getByRole('button', { name: shown(language, 'New invoice') })
+    .filter({ visible: true })
+    .first()
+    .click();
+  const editor = page.getByTestId('sale-editor-page');
+  const quick = editor.getByTestId('editor-quick-buttons').getByRole('button');
+  await quick.first().waitFor();
+  await quick.nth(0).click();
+  await quick.nth(1).click();
+  await expect.poll(() => editor.getByTestId('editor-line').count()).toBe(2);
+}
+
+/** Whether the quick buttons show whole: each as tall as its text, none cut by the row. */
+function quickButtonsWhole() {
+  return page.getByTestId('editor-quick-buttons').evaluate((row) => {
+    const box = row.getBoundingClientRect();
+    const buttons = [...row.querySelectorAll('button')];
+    return {
+      scrollsDown: row.scrollHeight > row.clientHeight + 1,
+      whole: buttons.every((button) => {
+        const r = button.getBoundingClientRect();
+        return r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+      }),
+      textsFit: buttons.every((button) => button.scrollHeight <= button.clientHeight + 1),
+    };
+  });
+}
+
+const wholeQuickButtons = { scrollsDown: false, whole: true, textsFit: true };
+
+describe.each(['en', 'si', 'ta'] as const)('the counter, sales and dashboard in %s', (language) => {
+  beforeAll(() => restartIn(language));
+
+  it('shows the dashboard at phone width', async () => {
+    await page.getByTestId('dashboard-tile').first().waitFor();
+    expectNoFaults(await checkPage(`dashboard-${language}`));
+  });
+
+  it('shows the sales list at phone width', async () => {
+    await page.getByTestId('bottom-bar').getByRole('button').nth(salesEntry).click();
+    await page.getByTestId('sales-page').getByTestId('sale-row').first().waitFor();
+    expectNoFaults(await checkPage(`sales-${language}`));
+    await page.getByTestId('bottom-bar').getByRole('button').first().click();
+    await page.getByTestId('dashboard-page').waitFor();
+  });
+
+  it('shows the counter with lines, whole quick buttons and the pay sheet at phone width', async () => {
+    await openCounterWithLines(language);
+    expect(await quickButtonsWhole()).toEqual(wholeQuickButtons);
+    expectNoFaults(await checkPage(`counter-${language}`));
+    // More mugs than the store holds: the stock warning shows above PAY.
+    const mug = page.getByTestId('editor-quick-buttons').getByRole('button', { name: 'Red Mug' });
+    for (let i = 0; i < 4; i++) await mug.click();
+    const snack = page.locator('.MuiSnackbar-root');
+    await snack.waitFor();
+    const snackBottom = (await snack.boundingBox())!.y + (await snack.boundingBox())!.height;
+    const totalsTop = (await page.getByTestId('editor-totals').boundingBox())!.y;
+    expect(snackBottom).toBeLessThanOrEqual(totalsTop);
+    expectNoFaults(await checkPage(`counter-snack-${language}`));
+    await page
+      .getByTestId('sale-editor-page')
+      .getByRole('button', { name: new RegExp(`^${shown(language, 'PAY  ').trim()}`) })
+      .click();
+    await page.getByTestId('checkout-sheet').waitFor();
+    expectNoFaults(await checkPage(`pay-${language}`));
+  });
+
+  it.skipIf(language === 'en')('shows the counter and the dashboard at full width', async () => {
+    await restartIn(language);
+    const full = { width: 1280, height: 900 };
+    await page.setViewportSize(full);
+    await page.getByTestId('dashboard-tile').first().waitFor();
+    expectNoFaults(await checkPage(`dashboard-wide-${language}`, full.width));
+    await openCounterWithLines(language);
+    expect(await quickButtonsWhole()).toEqual(wholeQuickButtons);
+    expectNoFaults(await checkPage(`counter-wide-${language}`, full.width));
   });
 });

@@ -90,9 +90,9 @@ describe('sales list', () => {
     await expect.poll(() => row(numbers.paid).textContent()).toMatch(/Rs 500\.00Paid$/);
     await expect.poll(() => row(numbers.credit).textContent()).toMatch(/Rs 1,000\.00Credit$/);
     expect(await numbersListed()).not.toContain(numbers.estimate);
-    await list().getByPlaceholder('Invoice no., customer or phone').fill('0719');
+    await list().getByLabel('Invoice no., customer or phone').fill('0719');
     await expect.poll(numbersListed).toEqual([numbers.credit]);
-    await list().getByPlaceholder('Invoice no., customer or phone').fill('');
+    await list().getByLabel('Invoice no., customer or phone').fill('');
   });
 
   it('lists an estimate only under Estimates', async () => {

@@ -12,10 +12,10 @@ import Chip from '@mui/material/Chip';
 import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
-import NativeSelect from '@mui/material/NativeSelect';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { type SelectHTMLAttributes, useEffect, useState } from 'react';
 import { appTitle, languageNames } from '../../ui/app-names.ts';
 import { friendlyErrorText } from '../../data/model/errors.ts';
 import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
@@ -50,6 +50,11 @@ function useActiveUsers(): AsyncValue<User[]> {
     };
   }, [revision]);
   return value;
+}
+
+/** The field's own element: the browser's select. */
+function LanguageOptions(props: InputBaseComponentProps) {
+  return <select {...(props as SelectHTMLAttributes<HTMLSelectElement>)} />;
 }
 
 export function SignInScreen() {
@@ -109,28 +114,27 @@ export function SignInScreen() {
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }} data-testid="language-select">
-          {/* A native select: MUI's menu select would bring its popover and modal code into the first screen. */}
-          <NativeSelect
+          {/* The browser's own select in an outlined field: MUI's selects bring their
+              popover and modal code, or their own input and icon, into the first screen. */}
+          <OutlinedInput
+            size="small"
             value={currentLanguage()}
             onChange={(event) => void changeLanguage(event.target.value)}
-            inputProps={{ 'aria-label': tr('Language') }}
-            input={
-              <OutlinedInput
-                size="small"
-                startAdornment={
-                  <InputAdornment position="start">
-                    <TranslateIcon fontSize="small" />
-                  </InputAdornment>
-                }
-              />
+            inputComponent={LanguageOptions}
+            inputProps={{
+              'aria-label': tr('Language'),
+              children: Object.entries(languageNames).map(([code, name]) => (
+                <option key={code} value={code}>
+                  {name}
+                </option>
+              )),
+            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <TranslateIcon fontSize="small" />
+              </InputAdornment>
             }
-          >
-            {Object.entries(languageNames).map(([code, name]) => (
-              <option key={code} value={code}>
-                {name}
-              </option>
-            ))}
-          </NativeSelect>
+          />
         </Box>
         <Box sx={{ textAlign: 'center' }}>
           <PointOfSaleIcon color="primary" sx={{ fontSize: 72 }} />

@@ -68,6 +68,7 @@ export function CustomerPickerPage() {
         <PagedListView<Customer>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(customer) => customer.id ?? ''}
           itemBuilder={(customer) => (
             <PickerRow customer={customer} currency={currency} onTap={() => choose(customer)} />
           )}

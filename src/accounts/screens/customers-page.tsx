@@ -80,6 +80,7 @@ export function CustomersPage() {
         <PagedListView<Customer>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(customer) => customer.id ?? ''}
           itemBuilder={(customer) => (
             <CustomerRow
               customer={customer}

@@ -68,6 +68,7 @@ export function SuppliersPage() {
         <PagedListView<Supplier>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(supplier) => supplier.id ?? ''}
           itemBuilder={(supplier) => (
             <SupplierRow
               supplier={supplier}

@@ -26,7 +26,7 @@ import { sectionPage } from './section-pages.tsx';
 import { tilePage } from '../../web/more-pages.tsx';
 import { allSections, barSections, firstSection } from './sections.tsx';
 import { useSheet } from '../../web/use-sheet.ts';
-import { fetchOnDemandPartsAhead, LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
+import { LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
 import { loadCode } from '../../web/load-code.ts';
 
 // The More sheet's code comes when it is first opened.
@@ -64,7 +64,6 @@ export function NavigationShell() {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         void runAutoBackupCheck(screen);
-        fetchOnDemandPartsAhead();
       }, 0);
     });
     const onVisibility = () =>
@@ -128,8 +127,19 @@ export function NavigationShell() {
         <BottomNavigation
           data-testid="bottom-bar"
           showLabels
-          // Five destinations at their 80 px minimum are wider than a 390 px phone.
-          sx={{ '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
+          // Five destinations at their 80 px minimum are wider than a 390 px phone;
+          // a long label (Tamil) takes two lines rather than running into the next.
+          sx={{
+            height: 'auto',
+            minHeight: 56,
+            '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, py: 0.75 },
+            '& .MuiBottomNavigationAction-label': {
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+              textAlign: 'center',
+              lineHeight: 1.2,
+            },
+          }}
           value={barIndex < 0 ? moreIndex : barIndex}
           onChange={(_event, index: number) => {
             // "More" opens the sheet even when it is already selected.
@@ -239,16 +249,29 @@ function RailEntry({
       }}
     >
       {extended ? (
-        <Box sx={{ ...pill, gap: 1.5, width: '100%', height: 48, px: 2 }}>
+        <Box sx={{ ...pill, gap: 1.5, width: '100%', minHeight: 48, px: 2 }}>
           <Icon />
-          <TranslatedText text={label} variant="body2" maxLines={1} overflow="ellipsis" />
+          <TranslatedText
+            text={label}
+            variant="body2"
+            maxLines={2}
+            overflow="ellipsis"
+            sx={{ overflowWrap: 'anywhere' }}
+          />
         </Box>
       ) : (
         <>
           <Box sx={{ ...pill, justifyContent: 'center', width: 56, height: 32 }}>
             <Icon />
           </Box>
-          <TranslatedText text={label} variant="caption" maxLines={1} overflow="ellipsis" />
+          <TranslatedText
+            text={label}
+            variant="caption"
+            maxLines={2}
+            overflow="ellipsis"
+            textAlign="center"
+            sx={{ overflowWrap: 'anywhere', maxWidth: '100%' }}
+          />
         </>
       )}
     </ButtonBase>

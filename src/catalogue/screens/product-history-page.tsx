@@ -153,6 +153,7 @@ function MovementsTab({ productId, allStores, onAllStores }: MovementsTabProps) 
           loader={(offset, limit) =>
             services.stockRepository.listStockTransactions(limit, offset, scope, productId)
           }
+          rowKey={(txn) => txn.id ?? ''}
           itemBuilder={(txn) => (
             <HistoryMovementRow
               txn={txn}

@@ -134,6 +134,7 @@ export function ProductPickerPage({ storeId, title }: ProductPickerPageProps) {
         <PagedListView<Product>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(product) => product.id ?? ''}
           itemBuilder={(product) => (
             <ListItemButton
               data-testid="picker-row"

@@ -139,6 +139,7 @@ export function ProductsPage() {
         <PagedListView<Product>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(product) => product.id ?? ''}
           itemBuilder={(product) => (
             <ProductRow
               product={product}

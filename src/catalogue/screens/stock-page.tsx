@@ -179,6 +179,7 @@ export function StockPage() {
             loader={(offset, limit) =>
               services.stockRepository.listStockTransactions(limit, offset, storeFilter, null)
             }
+            rowKey={(txn) => txn.id ?? ''}
             itemBuilder={(txn) => <MovementRow txn={txn} allStoresShown={storeFilter === null} />}
             empty={<EmptyState icon={HistoryIcon} message="No stock movements yet." />}
           />
@@ -189,6 +190,7 @@ export function StockPage() {
           <PagedListView<StockTransfer>
             reloadKey={transfersKey}
             loader={(offset, limit) => services.stockRepository.listStockTransfers(limit, offset)}
+            rowKey={(transfer) => transfer.id ?? ''}
             itemBuilder={(transfer) => <TransferTile transfer={transfer} />}
             empty={
               <EmptyState
@@ -295,6 +297,7 @@ function StockTabView({ context, stores, choice, onChoice, storeFilter }: StockT
               offset,
             )
           }
+          rowKey={(product) => product.id ?? ''}
           itemBuilder={(product) => (
             <StockRow
               product={product}

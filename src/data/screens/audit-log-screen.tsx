@@ -49,6 +49,7 @@ export function AuditLogScreen() {
           loader={(offset, limit) => services.auditLog.searchAudit(limit, offset, search)}
           reloadKey={reloadKey}
           empty={<EmptyState icon={HistoryIcon} message="No entries." />}
+          rowKey={(entry) => entry.id ?? ''}
           itemBuilder={(entry) => (
             <Box sx={{ px: 2, py: 1 }}>
               <ListItemText

@@ -96,6 +96,7 @@ export function GoodsIssueListPage() {
             <PagedListView<GoodsIssue>
               reloadKey={reloadKey}
               loader={loader}
+              rowKey={(note) => note.id ?? ''}
               itemBuilder={(note) => (
                 <ListItemButton
                   data-testid="goods-issue-row"

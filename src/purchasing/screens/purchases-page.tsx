@@ -111,6 +111,7 @@ export function PurchasesPage() {
         <PagedListView<Purchase>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(purchase) => purchase.id ?? ''}
           itemBuilder={(purchase) => (
             <PurchaseRow purchase={purchase} showTotal={showTotals} onOpen={() => open(purchase)} />
           )}

@@ -17,6 +17,7 @@ import { type AppContext, emptyAppContext } from '../../data/model/app-context.t
 import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { type InProcessBridge, startInProcessBridge } from '../../testing/in-process-bridge.ts';
 import type { DashboardData } from '../model/dashboard.ts';
+import type * as StatCardModule from '../../ui/components/stat-card.tsx';
 import { DashboardPage, dashboardTiles, resetDashboardFilter } from './dashboard-page.tsx';
 // The pages of the records and tiles it opens come from the registry.
 import '../../web/screen-registry.ts';
@@ -29,6 +30,19 @@ vi.mock(
 vi.mock('../../ui/translations/si.json', () => ({
   default: { 'This Week': 'මෙම සතිය', '{0} sales': '{0} විකුණුම්' },
 }));
+
+// Every drawing of a figure tile, by its title.
+const tileDraws = vi.hoisted(() => [] as string[]);
+vi.mock('../../ui/components/stat-card.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof StatCardModule>();
+  return {
+    ...real,
+    StatCard: (props: Parameters<typeof real.StatCard>[0]) => {
+      tileDraws.push(props.title);
+      return real.StatCard(props);
+    },
+  };
+});
 
 const bridge = fakeBridge({
   reportService: { loadDashboardData: vi.fn() },
@@ -133,6 +147,35 @@ describe('dashboard page', () => {
     expect(screen.getByRole('button', { name: 'All stores' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
+  });
+
+  it("keeps the figures shown until the new period's arrive, then draws only the changed tiles", async () => {
+    const figures = (sales: number) => ({
+      ...emptyData(),
+      summary: { ...emptyData().summary, sales, invoices: 4, outstanding: 75 },
+    });
+    loadDashboardData.mockResolvedValueOnce(figures(100));
+    let answer: (data: DashboardData) => void = () => {};
+    loadDashboardData.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    showPage();
+    await waitFor(() => expect(tileTitles()[0]).toBe('Today salesRs 100.00'));
+    tileDraws.length = 0;
+
+    fireEvent.click(screen.getByRole('button', { name: 'This Week' }));
+    await waitFor(() => expect(loadDashboardData).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole('button', { name: 'This Week' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(tileTitles().slice(0, 2)).toEqual(['Today salesRs 100.00', 'Invoices4']);
+    expect(screen.getByTestId('dashboard-tiles').getAttribute('aria-busy')).toBe('true');
+    expect(tileDraws).toEqual([]);
+
+    act(() => answer(figures(350)));
+    await waitFor(() =>
+      expect(tileTitles().slice(0, 2)).toEqual(['This Week salesRs 350.00', 'Invoices4']),
+    );
+    expect(screen.getByTestId('dashboard-tiles').getAttribute('aria-busy')).toBe('false');
+    expect(new Set(tileDraws)).toEqual(new Set(['This Week sales']));
   });
 
   it('picks a custom range, opens the picker again on the current range, and ignores a cancel', async () => {

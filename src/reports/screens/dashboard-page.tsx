@@ -36,6 +36,7 @@ import {
   type ElementType,
   type ReactNode,
   type TouchEvent,
+  memo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -117,8 +118,9 @@ function useDashboardData(current: DashboardFilter, context: AppContext) {
     'reportService',
     'loadDashboardData',
     [{ range: current.range, allStores: current.allStores }],
-    // The modules and the user change what is loaded.
-    { dependsOn: [context] },
+    // The modules and the user change what is loaded. Another period keeps
+    // the figures shown until its own arrive.
+    { dependsOn: [context], keepPrevious: true },
   );
 }
 
@@ -228,6 +230,10 @@ export function DashboardPage() {
   const screen = useScreenContext();
   const current = useDashboardFilter();
   const data = useDashboardData(current, context);
+  // The period the figures on screen are of: the chosen one once its figures came.
+  const [shownPeriod, setShownPeriod] = useState(current.period);
+  if (data.isSuccess && !data.isPlaceholderData && shownPeriod !== current.period)
+    setShownPeriod(current.period);
   const currency = context.store?.currencyCode ?? 'LKR';
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -311,7 +317,8 @@ export function DashboardPage() {
             builder={(loaded) => (
               <DashboardBody
                 data={loaded}
-                period={current.period}
+                period={shownPeriod}
+                loading={data.isPlaceholderData}
                 context={context}
                 currency={currency}
               />
@@ -391,11 +398,40 @@ function BackupBanner({ context }: { context: AppContext }) {
 interface BodyProps {
   data: DashboardData;
   period: PeriodPreset;
+  /** The figures are the last ones shown while those of another choice load. */
+  loading: boolean;
   context: AppContext;
   currency: string;
 }
 
-function DashboardBody({ data, period, context, currency }: BodyProps) {
+// A tile is drawn again only when its own figure, title or colour changes.
+const DashboardTile = memo(function DashboardTile({ title, value, icon, color }: Tile) {
+  return (
+    <Box
+      data-testid="dashboard-tile"
+      // Tiles are 1.8 times as wide as high at the least; large text makes
+      // a row taller rather than clip its figures.
+      sx={{
+        display: 'flex',
+        minHeight: 'calc((100cqw - 12px) / 2 / 1.8)',
+        '@container (width > 560px)': { minHeight: 'calc((100cqw - 24px) / 3 / 1.8)' },
+        '@container (width > 900px)': { minHeight: 'calc((100cqw - 60px) / 6 / 1.8)' },
+        '& > .MuiCard-root': { flex: 1 },
+      }}
+    >
+      <StatCard title={title} value={value} icon={icon} color={color} />
+    </Box>
+  );
+});
+
+// Drawn again only for new figures or another choice, not for a pull's every move.
+const DashboardBody = memo(function DashboardBody({
+  data,
+  period,
+  loading,
+  context,
+  currency,
+}: BodyProps) {
   const shortcuts = dashboardShortcuts(context);
   const tiles = dashboardTiles(data, period, context, currency);
   const showCost = hasPermission(context, AppPermission.viewPurchasePrice);
@@ -424,6 +460,7 @@ function DashboardBody({ data, period, context, currency }: BodyProps) {
       <Box sx={{ containerType: 'inline-size' }}>
         <Box
           data-testid="dashboard-tiles"
+          aria-busy={loading}
           sx={{
             display: 'grid',
             gap: 1.5,
@@ -433,84 +470,110 @@ function DashboardBody({ data, period, context, currency }: BodyProps) {
           }}
         >
           {tiles.map((tile) => (
-            <Box
+            <DashboardTile
               key={tile.title}
-              data-testid="dashboard-tile"
-              // Tiles are 1.8 times as wide as high at the least; large text makes
-              // a row taller rather than clip its figures.
-              sx={{
-                display: 'flex',
-                minHeight: 'calc((100cqw - 12px) / 2 / 1.8)',
-                '@container (width > 560px)': { minHeight: 'calc((100cqw - 24px) / 3 / 1.8)' },
-                '@container (width > 900px)': { minHeight: 'calc((100cqw - 60px) / 6 / 1.8)' },
-                '& > .MuiCard-root': { flex: 1 },
-              }}
-            >
-              <StatCard title={tile.title} value={tile.value} icon={tile.icon} color={tile.color} />
-            </Box>
+              title={tile.title}
+              value={tile.value}
+              icon={tile.icon}
+              color={tile.color}
+            />
           ))}
         </Box>
       </Box>
-      <SectionCard title="Recent invoices">
-        <RowList empty="No invoices yet.">
-          {data.recentInvoices.map((sale) => (
-            <RecordRow
-              key={sale.id}
-              title={sale.invoiceNo}
-              subtitle={`${sale.customerName ?? tr('Walk-in')} · ${formatDateTimeText(sale.invoiceDate)}`}
-              onClick={() => void recordPages().openSaleDetail(sale.id)}
-              trailing={
-                <>
-                  <Typography sx={{ fontWeight: 700 }}>
-                    {formatMoney(sale.total, sale.currencyCode)}
-                  </Typography>
-                  <StatusChip status={sale.status} />
-                </>
-              }
-            />
-          ))}
-        </RowList>
-      </SectionCard>
-      <SectionCard title="Recent purchases">
-        <RowList empty="No purchases yet.">
-          {data.recentPurchases.map((purchase) => (
-            <RecordRow
-              key={purchase.id}
-              icon={purchase.source === 'aliexpress' ? ShoppingCartCheckoutIcon : LocalShippingIcon}
-              title={purchase.purchaseNo}
-              subtitle={`${purchase.supplierName ?? '-'} · ${formatDateText(purchase.purchaseDate)}`}
-              onClick={() => void recordPages().openPurchaseDetail(purchase.id)}
-              trailing={
-                showCost && purchase.total !== undefined ? (
-                  <Typography>{formatMoney(purchase.total, purchase.currencyCode)}</Typography>
-                ) : (
-                  <StatusChip status={purchase.status} />
-                )
-              }
-            />
-          ))}
-        </RowList>
-      </SectionCard>
-      <SectionCard title="Low stock">
-        <RowList empty="All items are above their minimum level.">
-          {data.lowStock.map((product) => (
-            <RecordRow
-              key={product.id}
-              title={product.name}
-              subtitle={trArgs('Minimum {0} {1}', [formatQuantity(product.minStock), product.unit])}
-              onClick={() => void recordPages().openProductDetail(product.id!)}
-              trailing={
-                <Typography sx={{ fontWeight: 700, color: red[700] }}>
-                  {formatQuantity(product.stockQty)}
-                </Typography>
-              }
-            />
-          ))}
-        </RowList>
-      </SectionCard>
+      <RecentInvoices invoices={data.recentInvoices} />
+      <RecentPurchases purchases={data.recentPurchases} showCost={showCost} />
+      <LowStockList products={data.lowStock} />
     </Box>
   );
-}
+});
+
+// The lists keep their rows' objects from one answer to the next when they did
+// not change, so an unchanged list is not drawn again.
+const RecentInvoices = memo(function RecentInvoices({
+  invoices,
+}: {
+  invoices: DashboardData['recentInvoices'];
+}) {
+  return (
+    <SectionCard title="Recent invoices">
+      <RowList empty="No invoices yet.">
+        {invoices.map((sale) => (
+          <RecordRow
+            key={sale.id}
+            title={sale.invoiceNo}
+            subtitle={`${sale.customerName ?? tr('Walk-in')} · ${formatDateTimeText(sale.invoiceDate)}`}
+            onClick={() => void recordPages().openSaleDetail(sale.id)}
+            trailing={
+              <>
+                <Typography sx={{ fontWeight: 700 }}>
+                  {formatMoney(sale.total, sale.currencyCode)}
+                </Typography>
+                <StatusChip status={sale.status} />
+              </>
+            }
+          />
+        ))}
+      </RowList>
+    </SectionCard>
+  );
+});
+
+const RecentPurchases = memo(function RecentPurchases({
+  purchases,
+  showCost,
+}: {
+  purchases: DashboardData['recentPurchases'];
+  showCost: boolean;
+}) {
+  return (
+    <SectionCard title="Recent purchases">
+      <RowList empty="No purchases yet.">
+        {purchases.map((purchase) => (
+          <RecordRow
+            key={purchase.id}
+            icon={purchase.source === 'aliexpress' ? ShoppingCartCheckoutIcon : LocalShippingIcon}
+            title={purchase.purchaseNo}
+            subtitle={`${purchase.supplierName ?? '-'} · ${formatDateText(purchase.purchaseDate)}`}
+            onClick={() => void recordPages().openPurchaseDetail(purchase.id)}
+            trailing={
+              showCost && purchase.total !== undefined ? (
+                <Typography>{formatMoney(purchase.total, purchase.currencyCode)}</Typography>
+              ) : (
+                <StatusChip status={purchase.status} />
+              )
+            }
+          />
+        ))}
+      </RowList>
+    </SectionCard>
+  );
+});
+
+const LowStockList = memo(function LowStockList({
+  products,
+}: {
+  products: DashboardData['lowStock'];
+}) {
+  return (
+    <SectionCard title="Low stock">
+      <RowList empty="All items are above their minimum level.">
+        {products.map((product) => (
+          <RecordRow
+            key={product.id}
+            title={product.name}
+            subtitle={trArgs('Minimum {0} {1}', [formatQuantity(product.minStock), product.unit])}
+            onClick={() => void recordPages().openProductDetail(product.id!)}
+            trailing={
+              <Typography sx={{ fontWeight: 700, color: red[700] }}>
+                {formatQuantity(product.stockQty)}
+              </Typography>
+            }
+          />
+        ))}
+      </RowList>
+    </SectionCard>
+  );
+});
 
 function ChequesCard({ data, currency }: { data: DashboardData; currency: string }) {
   const color = orange[800];
@@ -558,8 +621,8 @@ function RecordRow({
         </ListItemIcon>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{title}</Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{title}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {subtitle}
         </Typography>
       </Box>

@@ -52,8 +52,30 @@ function clearSearch(editor: SaleEditorState): void {
   if (editor.searchTimer !== null) clearTimeout(editor.searchTimer);
   editor.searchTimer = null;
   editor.searchText = '';
+  editor.submittedText = '';
   editor.searchResults = [];
   editor.unmatchedQuery = null;
+}
+
+/** What was typed after the codes whose lookups are still under way. */
+function freshText(editor: SaleEditorState): string {
+  const { searchText, submittedText } = editor;
+  return searchText.startsWith(submittedText) ? searchText.slice(submittedText.length) : searchText;
+}
+
+/**
+ * The first submitted code's lookup is over: it stops counting as submitted
+ * and, with `clear`, leaves the field, taking with it only its own text so
+ * that keys typed since (a scanner's next code) stay.
+ */
+function releaseSubmitted(editor: SaleEditorState, raw: string, clear: boolean): void {
+  const held = editor.submittedText.startsWith(raw);
+  editor.submittedText = held ? editor.submittedText.slice(raw.length) : '';
+  if (!clear || !editor.searchText.startsWith(raw)) return;
+  editor.searchText = editor.searchText.slice(raw.length);
+  editor.searchResults = [];
+  editor.unmatchedQuery = null;
+  if (editor.searchText.trim() === '') clearSearch(editor);
 }
 
 /** Every change of the field: the search runs 200 ms after the last one; blank empties it at once. */
@@ -62,15 +84,18 @@ export function onProductSearchChanged(editor: SaleEditorState, text: string): v
   editor.searchTimer = null;
   editor.setState(() => {
     editor.searchText = text;
-    if (text.trim() === '') {
+    // An edit of the submitted codes' text leaves nothing of theirs to clear.
+    if (!text.startsWith(editor.submittedText)) editor.submittedText = '';
+    if (freshText(editor).trim() === '') {
       editor.searchResults = [];
       editor.unmatchedQuery = null;
     }
-  });
-  if (text.trim() === '') return;
+  }, true);
+  const fresh = freshText(editor);
+  if (fresh.trim() === '') return;
   editor.searchTimer = setTimeout(() => {
     editor.searchTimer = null;
-    void runProductSearch(editor, text);
+    void runProductSearch(editor, fresh);
   }, editorSearchDelayMs);
 }
 
@@ -81,46 +106,72 @@ export async function runProductSearch(editor: SaleEditorState, text: string): P
   );
   if (found === undefined || !editor.open) return;
   const query = text.trim();
-  if (editor.searchText.trim() !== query) return;
+  if (freshText(editor).trim() !== query) return;
   editor.setState(() => {
     editor.searchResults = found;
     editor.unmatchedQuery = found.length === 0 ? query : null;
-  });
+  }, true);
 }
 
 /**
- * The action key, or a keyboard scanner's Enter: the product with that
- * code, else (outside scanner mode) the one product whose name matches, or
- * a quick line for a text that matches nothing.
+ * The action key, or a keyboard scanner's Enter, with the field's text at
+ * that moment. The text typed since the previous Enter is this submission's
+ * code; the codes are looked up one after another in order, and the pending
+ * typed search goes, so a code that is found never runs the name search.
+ * Resolves when this code's lookup is over.
  */
-export async function submitProductSearch(editor: SaleEditorState, text: string): Promise<void> {
-  const code = text.trim();
-  if (code === '') return;
+export function submitProductSearch(editor: SaleEditorState, text: string): Promise<void> {
+  if (editor.searchTimer !== null) clearTimeout(editor.searchTimer);
+  editor.searchTimer = null;
+  if (!text.startsWith(editor.submittedText)) editor.submittedText = '';
+  const raw = text.slice(editor.submittedText.length);
+  const code = raw.trim();
+  if (code === '') return editor.submitQueue;
+  editor.submittedText += raw;
+  const lookup = editor.submitQueue.then(() => lookUpSubmitted(editor, raw, code));
+  editor.submitQueue = lookup.catch(() => undefined);
+  return lookup;
+}
+
+/**
+ * One submitted code: the product with that code, else (outside scanner
+ * mode) the one product whose name matches, or a quick line for a text that
+ * matches nothing.
+ */
+async function lookUpSubmitted(editor: SaleEditorState, raw: string, code: string): Promise<void> {
+  const release = (clear: boolean) => editor.setState(() => releaseSubmitted(editor, raw, clear));
   const byCode = await runWithFeedback(editor.screen, () => findByCode(editor, code));
-  if (byCode === undefined || !editor.open) return;
+  if (!editor.open) return;
+  if (byCode === undefined) return release(false);
   if (byCode !== null) {
-    addProductLine(editor, byCode);
+    addProductLine(editor, byCode, raw);
     return;
   }
   const matches = await runWithFeedback(editor.screen, () =>
     listMatches(editor, code, submittedSearchLimit),
   );
-  if (matches === undefined || !editor.open) return;
+  if (!editor.open) return;
+  if (matches === undefined) return release(false);
   const storeSettings = editor.context().storeSettings;
   if (!settingBool(storeSettings, 'pos_scanner_mode', false)) {
     if (matches.length === 1) {
-      addProductLine(editor, matches[0]!);
+      addProductLine(editor, matches[0]!, raw);
       return;
     }
-    // The typed search's list stays for the user to pick from.
-    if (matches.length > 1) return;
+    if (matches.length > 1) {
+      // The code stays in the field with the typed search's list to pick from.
+      release(false);
+      if (editor.searchResults.length === 0 && freshText(editor).trim() === code)
+        await runProductSearch(editor, code);
+      return;
+    }
     if (quickItemsAllowed(storeSettings)) {
-      await addQuickLine(editor, code);
+      await addQuickLine(editor, code, raw);
       return;
     }
   }
   showSnack(editor.screen, `No item with the code "${code}".`, true);
-  editor.setState(() => clearSearch(editor));
+  release(true);
   editor.view.focusSearch();
 }
 
@@ -152,14 +203,23 @@ export async function scanIntoEditor(editor: SaleEditorState): Promise<void> {
   if (created !== null && editor.open) addProductLine(editor, created);
 }
 
-/** One unit of the product onto the document, with the stock warning of an invoice. */
-export function addProductLine(editor: SaleEditorState, product: Product): void {
+/**
+ * One unit of the product onto the document, with the stock warning of an
+ * invoice. `submitted` is the submitted code's text it was found by, which
+ * alone leaves the field; otherwise the whole search is cleared.
+ */
+export function addProductLine(
+  editor: SaleEditorState,
+  product: Product,
+  submitted?: string,
+): void {
   const context = editor.context();
   let warn = false;
   editor.recalcAndPublish(() => {
     addProductToDocument(editor.document, product, context.storeSettings);
     warn = exceedsStock(editor.document, product, editor.invoiceMode, context.appSettings);
-    clearSearch(editor);
+    if (submitted === undefined) clearSearch(editor);
+    else releaseSubmitted(editor, submitted, true);
   });
   if (warn) {
     const qty = formatQuantity(product.stockQty);
@@ -168,16 +228,25 @@ export function addProductLine(editor: SaleEditorState, product: Product): void 
   if (settingBool(context.storeSettings, 'pos_scanner_mode', false)) editor.view.focusSearch();
 }
 
-/** A quick (non-stock) line from its sheet; a given description came from the search. */
+/**
+ * A quick (non-stock) line from its sheet; a given description came from the
+ * search, and from a submitted code's text when `submitted` is given.
+ */
 export async function addQuickLine(
   editor: SaleEditorState,
   description: string | null = null,
+  submitted?: string,
 ): Promise<void> {
   const line = await showQuickLineSheet(editor.screen, description);
-  if (line === null || !editor.open) return;
+  if (!editor.open) return;
+  if (line === null) {
+    if (submitted !== undefined) editor.setState(() => releaseSubmitted(editor, submitted, false));
+    return;
+  }
   editor.recalcAndPublish(() => {
     editor.document.lines.push(line);
-    if (description !== null) clearSearch(editor);
+    if (submitted !== undefined) releaseSubmitted(editor, submitted, true);
+    else if (description !== null) clearSearch(editor);
   });
 }
 

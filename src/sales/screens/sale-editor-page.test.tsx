@@ -229,7 +229,9 @@ describe('product entry', () => {
     listProducts.mockResolvedValue([lamp, torch]);
     await submit('a');
     expect(lineTexts()).toHaveLength(1);
-    expect(listProducts).toHaveBeenLastCalledWith(
+    expect(await screen.findAllByTestId('editor-result')).toHaveLength(2);
+    expect(field().value).toBe('a');
+    expect(listProducts).toHaveBeenCalledWith(
       2,
       { text: 'a', categoryId: null, stockFilter: 'all', activeOnly: true },
       true,
@@ -242,6 +244,53 @@ describe('product entry', () => {
     expect(document.activeElement).toBe(field());
     expect(screen.queryByText('Quick item')).toBeNull();
   });
+
+  it("takes a scanner's codes in order, found ones without a name search, keeping keys typed since", async () => {
+    signIn({ pos_scanner_mode: '1' });
+    await openEditor();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const codes = Array.from({ length: 21 }, (_, i) => String(4792000000000 + i * 7));
+      const unknown = codes[9]!;
+      const byCode = new Map(
+        codes.filter((code) => code !== unknown).map((code) => [code, product(`Item ${code}`)]),
+      );
+      // Lookups slower and faster than the keys, so that several overlap.
+      let call = 0;
+      findProductByCode.mockImplementation(
+        (code) =>
+          new Promise((resolve) =>
+            setTimeout(() => resolve(byCode.get(code) ?? null), [5, 260, 40, 700][call++ % 4]),
+          ),
+      );
+      const key = async (change: () => void) =>
+        act(async () => {
+          change();
+          await vi.advanceTimersByTimeAsync(30);
+        });
+      for (const code of codes) {
+        for (const digit of code)
+          await key(() => fireEvent.change(field(), { target: { value: field().value + digit } }));
+        await key(() => fireEvent.keyDown(field(), { key: 'Enter' }));
+      }
+      await act(async () => vi.advanceTimersByTimeAsync(20_000));
+      expect(findProductByCode.mock.calls.map(([code]) => code)).toEqual(codes);
+      expect(lineTexts().map((text) => text?.slice(0, 18))).toEqual(
+        [...byCode.keys()].map((code) => `Item ${code}`),
+      );
+      expect(listProducts).toHaveBeenCalledTimes(1);
+      expect(listProducts).toHaveBeenCalledWith(
+        2,
+        expect.objectContaining({ text: unknown }),
+        true,
+        1,
+      );
+      expect(field().value).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+    // Some 300 keystrokes, each drawing the whole editor in jsdom.
+  }, 90_000);
 
   it('in scanner mode refuses a single name match and clears the field', async () => {
     signIn({ pos_scanner_mode: '1' });

@@ -11,7 +11,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Product } from '../../catalogue/model/product.ts';
 import { NewInventoryItemDialog } from '../../catalogue/screens/new-inventory-item-dialog.tsx';
 import { settingBool } from '../../data/model/settings.ts';
@@ -31,6 +31,7 @@ import {
 import { editorTitle, type SaleEditorOptions, wideEditorMinWidth } from './sale-editor-model.ts';
 import {
   ChipRow,
+  type EditorPartProps,
   EditorSearchField,
   hasSearchPanel,
   LineList,
@@ -83,6 +84,26 @@ function useOpeningSteps(editor: SaleEditorState): void {
   useEffect(() => () => editor.dispose(), [editor]);
 }
 
+// The document's parts: drawn again when the document or the session
+// changes, not for each key typed into the search field.
+const DocumentColumn = memo(
+  function DocumentColumn({ editor, context }: EditorPartProps & { version: number }) {
+    const parts = { editor, context };
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: '4px' }}>
+        <ChipRow {...parts} />
+        <QuickButtonRow editor={editor} />
+        <Divider />
+        <LineList editor={editor} />
+        <TotalsPanel {...parts} />
+      </Box>
+    );
+  },
+  (before, after) =>
+    before.version === after.version &&
+    before.editor === after.editor &&
+    before.context === after.context,
+);
 export function SaleEditorPage(options: SaleEditorOptions) {
   const context = useAppContext();
   const screen = useScreenContext();
@@ -119,7 +140,6 @@ export function SaleEditorPage(options: SaleEditorOptions) {
     waiting?.(product);
   };
   useEffect(() => () => newItemWaiting.current?.(null), []);
-  const parts = { editor, context };
   const lines = editor.document.lines.length;
   const storeSettings = context.storeSettings;
 
@@ -156,13 +176,7 @@ export function SaleEditorPage(options: SaleEditorOptions) {
     <EditorSearchField editor={editor} autoFocus={!wide} inputRef={searchInput} />
   );
   const documentColumn = (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: '4px' }}>
-      <ChipRow {...parts} />
-      <QuickButtonRow editor={editor} />
-      <Divider />
-      <LineList editor={editor} />
-      <TotalsPanel {...parts} />
-    </Box>
+    <DocumentColumn editor={editor} context={context} version={editor.documentVersion} />
   );
 
   return (

@@ -34,12 +34,13 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type Ref, useState } from 'react';
+import { type Ref, useRef, useState } from 'react';
 import { settingBool } from '../../data/model/settings.ts';
 import type { AppContext } from '../../data/model/app-context.ts';
 import type { Product } from '../../catalogue/model/product.ts';
 import { formatAmount, formatDateText, formatMoney, formatQuantity } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
+import { useSnackClearance } from '../../web/snack-clearance.ts';
 import { quickItemsAllowed } from '../model/quick-items.ts';
 import type { SaleLine } from '../model/sale.ts';
 import {
@@ -216,7 +217,16 @@ export function ChipRow({ editor, context }: EditorPartProps) {
   return (
     <Box
       data-testid="editor-chips"
-      sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowX: 'auto', px: 1, py: 0.5 }}
+      // A wrapping row: on a phone every chip stays in sight.
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        flexShrink: 0,
+        gap: 1,
+        alignItems: 'center',
+        px: 1,
+        py: 0.5,
+      }}
     >
       <Chip
         icon={<PersonIcon />}
@@ -258,7 +268,18 @@ export function QuickButtonRow({ editor }: { editor: SaleEditorState }) {
   return (
     <Box
       data-testid="editor-quick-buttons"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 46, px: 1, py: 0.5 }}
+      // One row of full-height buttons that scrolls sideways: the column above
+      // the line list never squeezes it, and two lines of a name (Tamil) fit.
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        flexShrink: 0,
+        minHeight: 46,
+        px: 1,
+        py: 0.5,
+      }}
     >
       {editor.quickProducts.map((product) => (
         <Button
@@ -397,8 +418,11 @@ export function TotalsPanel({ editor, context }: EditorPartProps) {
   const money = (amount: number) => formatMoney(amount, currency);
   const enabled = document.lines.length > 0 && !editor.busy;
   const kind = editor.quoteKind;
+  const panel = useRef<HTMLDivElement>(null);
+  useSnackClearance(panel);
   return (
     <Paper
+      ref={panel}
       elevation={6}
       square
       data-testid="editor-totals"

@@ -42,12 +42,25 @@ export class SaleEditorState {
   /** The trimmed text of the last search when it found nothing. */
   unmatchedQuery: string | null = null;
   searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The field's leading text already submitted with Enter whose lookups are
+   * still under way; a scanner's next code is typed after it.
+   */
+  submittedText = '';
+  /** The submitted codes' lookups, run one after another in the order of their Enters. */
+  submitQueue: Promise<void> = Promise.resolve();
   /** A save or a confirmation is running. */
   busy = false;
   /** The quick buttons of the best sellers. */
   quickProducts: readonly Product[] = [];
   /** The editor went on to a new invoice after a sale. */
   wasReset = false;
+
+  /**
+   * Raised by every change but those of the search field alone, so that the
+   * document's parts are not drawn again for each key typed or scanned.
+   */
+  documentVersion = 0;
 
   private version = 0;
   private readonly listeners = new Set<Listener>();
@@ -76,9 +89,10 @@ export class SaleEditorState {
     return this.screen.mounted;
   }
 
-  /** Runs a change and redraws the screen. */
-  setState(change: () => void = () => {}): void {
+  /** Runs a change and redraws the screen; `searchOnly` when it changes only the search. */
+  setState(change: () => void = () => {}, searchOnly = false): void {
     change();
+    if (!searchOnly) this.documentVersion += 1;
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }

@@ -154,6 +154,10 @@ export function SalesPage() {
           size="small"
           color="primary"
           value={kindKey}
+          // Long labels (Tamil) wrap inside their third of the row.
+          sx={{
+            '& .MuiToggleButton-root': { minWidth: 0, flexWrap: 'wrap', overflowWrap: 'anywhere' },
+          }}
           onChange={(_event, value: KindKey | null) => {
             if (value === null) return;
             setKind(value === 'invoices' ? null : value);
@@ -213,6 +217,7 @@ export function SalesPage() {
         <PagedListView<Sale>
           reloadKey={reloadKey}
           loader={loader}
+          rowKey={(sale) => sale.id ?? ''}
           itemBuilder={(sale) => (
             <SaleRow sale={sale} onOpen={() => void openListedSale(screen, sale)} />
           )}
@@ -264,7 +269,7 @@ function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: () => void }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{sale.invoiceNo}</Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {`${sale.customerName ?? tr('Walk-in')} · ${formatDateTimeText(sale.invoiceDate)}`}
         </Typography>
       </Box>

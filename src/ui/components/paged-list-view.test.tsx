@@ -21,6 +21,7 @@ function List({ loader, reloadKey = 'k' }: { loader: Loader; reloadKey?: string 
   return (
     <PagedListView
       loader={loader}
+      rowKey={(row: string) => row}
       itemBuilder={(row: string) => <span>{row}</span>}
       reloadKey={reloadKey}
       empty={<p>Nothing here</p>}
@@ -61,7 +62,7 @@ describe('PagedListView', () => {
   it('asks for the next page near the end and stops after a short page', async () => {
     const loader = vi.fn<Loader>(async (offset) => (offset === 0 ? rowsOf('r', 50) : []));
     render(<List loader={loader} />);
-    await screen.findByText('r49');
+    await screen.findByText('r0');
     const list = screen.getByRole('list');
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
@@ -74,13 +75,42 @@ describe('PagedListView', () => {
       [0, 50],
       [50, 50],
     ]);
-    expect(screen.getAllByRole('listitem')).toHaveLength(50);
+  });
+
+  it('draws only the rows near the viewport, each once, whatever redraws the list', async () => {
+    const built: string[] = [];
+    const loader = vi.fn<Loader>(async (offset) => rowsOf('r', 100).slice(offset, offset + 50));
+    function Counting({ tick }: { tick: number }) {
+      return (
+        <PagedListView
+          loader={loader}
+          rowKey={(row: string) => row}
+          itemBuilder={(row: string) => {
+            built.push(row);
+            return <span>{`${row}`}</span>;
+          }}
+          reloadKey="k"
+          empty={<p>{tick}</p>}
+        />
+      );
+    }
+    const { rerender } = render(<Counting tick={0} />);
+    await screen.findByText('r0');
+    const drawn = () => screen.getAllByRole('listitem').map((item) => item.textContent);
+    expect(drawn().length).toBeLessThan(30);
+    rerender(<Counting tick={1} />); // a new item builder
+    scrollTo(screen.getByRole('list'), 3000);
+    await screen.findByText('r55');
+    scrollTo(screen.getByRole('list'), 3100);
+    expect(drawn()).toContain('r50');
+    expect(drawn()).not.toContain('r0');
+    expect(new Set(built).size).toBe(built.length);
   });
 
   it('is done after a page of 49 rows', async () => {
     const loader = vi.fn<Loader>(async () => rowsOf('r', 49));
     render(<List loader={loader} />);
-    await screen.findByText('r48');
+    await screen.findByText('r0');
     scrollTo(screen.getByRole('list'), 1900);
     expect(loader).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -115,10 +145,11 @@ describe('PagedListView', () => {
     await screen.findByText('r0');
     scrollTo(screen.getByRole('list'), 1900);
     await waitFor(() => expect(loader).toHaveBeenCalledTimes(2));
-    expect(screen.getAllByRole('listitem')).toHaveLength(50);
+    expect(screen.getByText('r30')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    scrollTo(screen.getByRole('list'), 1900);
+    scrollTo(screen.getByRole('list'), 3000);
     await screen.findByText('last');
+    expect(screen.getByText('r49')).toBeTruthy();
     expect(loader.mock.calls[2]).toEqual([50, 50]);
   });
 
@@ -151,7 +182,7 @@ describe('PagedListView', () => {
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(800);
     const loader = vi.fn<Loader>(async (offset) => (offset === 0 ? rowsOf('r', 50) : ['more']));
     render(<List loader={loader} />);
-    await screen.findByText('more');
+    await waitFor(() => expect(loader).toHaveBeenCalledTimes(2));
     expect(loader.mock.calls).toEqual([
       [0, 50],
       [50, 50],
@@ -163,7 +194,7 @@ describe('SearchField', () => {
   it('reports each change, and the clear button empties the text and goes', () => {
     const changes: string[] = [];
     render(<SearchField hint="Search products" onChange={(text) => changes.push(text)} />);
-    const box = screen.getByPlaceholderText('Search products') as HTMLInputElement;
+    const box = screen.getByLabelText('Search products') as HTMLInputElement;
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     fireEvent.change(box, { target: { value: 't' } });
     fireEvent.change(box, { target: { value: 'te' } });

@@ -3,11 +3,17 @@
 // key changes or the user pulls it down. Every reset raises a request
 // number; an answer started under an older number is dropped, so a slow
 // answer to an old search never shows under a new one.
+//
+// Only the rows in and near the viewport are drawn (a windowed list whose
+// rows are measured as drawn, since their heights differ), and a drawn row is
+// kept as long as its row and place are, so a new page draws only its rows.
 
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -16,6 +22,13 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { friendlyErrorText } from '../../data/model/errors.ts';
 import { TranslatedText } from '../translated.tsx';
 
@@ -25,6 +38,10 @@ export const LOAD_AHEAD = 400;
 /** How far the list must be pulled down to reload it. */
 export const PULL_TO_RELOAD = 64;
 const PULL_MAX = 96;
+/** A row's height before it is measured. */
+const ESTIMATED_ROW = 72;
+/** Rows drawn beyond each end of the viewport. */
+const OVERSCAN = 8;
 
 /** Whether a scroll position is close enough to the end to load the next page. */
 export function shouldLoadMore(scrollTop: number, clientHeight: number, scrollHeight: number) {
@@ -34,7 +51,10 @@ export function shouldLoadMore(scrollTop: number, clientHeight: number, scrollHe
 export interface PagedListViewProps<T> {
   /** Gives the rows from offset on; limit is always PAGE_SIZE. */
   loader: (offset: number, limit: number) => Promise<readonly T[]>;
+  /** Draws a row; a drawn row is drawn again only when its row or its index changes. */
   itemBuilder: (row: T, index: number) => ReactNode;
+  /** The row's identity within the list, such as its record id. */
+  rowKey: (row: T) => string | number;
   /** Search text, filters, data revision and store joined with "|". */
   reloadKey: string;
   /** Shown when the list has no rows at all. */
@@ -56,7 +76,52 @@ const centred = {
   p: 2,
 } as const;
 
-export function PagedListView<T>({ loader, itemBuilder, reloadKey, empty }: PagedListViewProps<T>) {
+interface PagedRowProps {
+  row: unknown;
+  index: number;
+  build: (row: never, index: number) => ReactNode;
+}
+
+const PagedRow = memo(
+  function PagedRow({ row, index, build }: PagedRowProps) {
+    return (
+      <>
+        {build(row as never, index)}
+        <Divider />
+      </>
+    );
+  },
+  (before, after) => before.row === after.row && before.index === after.index,
+);
+
+// A scroller not laid out yet, or hidden, reports no height; it is given the
+// window's, so that one screen of rows is drawn rather than none.
+function observeListRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+}
+
+// A row measured while its list is hidden (or not laid out) keeps its estimate.
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+) {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : ESTIMATED_ROW;
+}
+
+export function PagedListView<T>({
+  loader,
+  itemBuilder,
+  rowKey,
+  reloadKey,
+  empty,
+}: PagedListViewProps<T>) {
   const [state, setState] = useState<ListState<T>>({
     rows: [],
     loading: false,
@@ -161,6 +226,32 @@ export function PagedListView<T>({ loader, itemBuilder, reloadKey, empty }: Page
   };
 
   const { rows, loading, done, error, request } = state;
+  const latestRowKey = useRef(rowKey);
+  useLayoutEffect(() => {
+    latestRowKey.current = rowKey;
+  });
+  // A row that came again on a later page (the data moved between pages)
+  // keeps its place with a key of its own.
+  const keys = useMemo(() => {
+    const seen = new Set<string>();
+    return rows.map((row, index) => {
+      let key = String(latestRowKey.current(row));
+      if (seen.has(key)) key = `${key}#${index}`;
+      seen.add(key);
+      return key;
+    });
+  }, [rows]);
+  const windowed = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW,
+    overscan: OVERSCAN,
+    // Keys change on every reset, so no row state outlives its list.
+    getItemKey: (index) => `${request}:${keys[index]}`,
+    observeElementRect: observeListRect,
+    measureElement: measureRow,
+  });
+  const drawn = windowed.getVirtualItems();
   let body: ReactNode;
   if (rows.length === 0 && loading) {
     body = (
@@ -190,13 +281,28 @@ export function PagedListView<T>({ loader, itemBuilder, reloadKey, empty }: Page
           pb: '88px',
         }}
       >
-        {rows.map((row, index) => (
-          // Keys change on every reset, so no row state outlives its list.
-          <div key={`${request}:${index}`} role="listitem">
-            {itemBuilder(row, index)}
-            <Divider />
+        <div style={{ height: windowed.getTotalSize(), position: 'relative' }}>
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${drawn[0]?.start ?? 0}px)`,
+            }}
+          >
+            {drawn.map((item) => (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={windowed.measureElement}
+                role="listitem"
+              >
+                <PagedRow row={rows[item.index]} index={item.index} build={itemBuilder} />
+              </div>
+            ))}
           </div>
-        ))}
+        </div>
         {!done && (
           <Box sx={centred}>
             <CircularProgress size={28} />

@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -46,11 +47,47 @@ export function SearchField({ hint, onChange, trailing, autoFocus = false }: Sea
         {trailing}
       </InputAdornment>
     ) : undefined;
+  // The hint is drawn over the empty field rather than as its placeholder,
+  // so that a long one (Sinhala, Tamil) wraps to two lines instead of being cut.
+  const shownHint =
+    text === '' ? (
+      <Box
+        component="span"
+        data-testid="search-hint"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          // Between the search icon and the end of the field or its buttons.
+          left: 46,
+          right: trailing === undefined ? 14 : 56,
+          display: 'flex',
+          alignItems: 'center',
+          pointerEvents: 'none',
+          color: 'text.secondary',
+          whiteSpace: 'normal',
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            fontSize: '0.875rem',
+            lineHeight: 1.25,
+            overflowWrap: 'anywhere',
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+          }}
+        >
+          {tr(hint)}
+        </Box>
+      </Box>
+    ) : null;
   return (
     <TextField
       fullWidth
       variant="outlined"
-      placeholder={tr(hint)}
       value={text}
       onChange={(event) => change(event.target.value)}
       autoFocus={autoFocus}
@@ -60,6 +97,7 @@ export function SearchField({ hint, onChange, trailing, autoFocus = false }: Sea
           startAdornment: (
             <InputAdornment position="start">
               <SearchIcon />
+              {shownHint}
             </InputAdornment>
           ),
           endAdornment: end,

@@ -23,7 +23,14 @@ export function StatCard({ title, value, icon: Icon, color }: StatCardProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <Icon sx={{ color: color ?? theme.palette.primary.main }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TranslatedText text={title} maxLines={2} overflow="ellipsis" />
+            {/* Two lines before it is cut; a word longer than the tile (a long
+                Tamil or Sinhala word) breaks rather than running out of it. */}
+            <TranslatedText
+              text={title}
+              maxLines={2}
+              overflow="ellipsis"
+              sx={{ overflowWrap: 'anywhere' }}
+            />
           </Box>
         </Box>
         <FitWidth>
