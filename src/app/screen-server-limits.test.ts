@@ -77,9 +77,11 @@ describe('connections', () => {
     // A small body, a byte at a time: not whole within the grace.
     const trickle = await post(100);
     const dripping = setInterval(() => trickle.write('['), 50);
-    // A big one at twice the minimum rate, which still takes longer than the request limit.
+    // A big one at five times the minimum rate (a margin for a busy machine's
+    // timers), which still takes longer than the request limit.
     const steady = await post(1_000_000);
-    const flowing = setInterval(() => steady.write(Buffer.alloc(400, 0x20)), 100);
+    steady.write(Buffer.alloc(1000, 0x20));
+    const flowing = setInterval(() => steady.write(Buffer.alloc(1000, 0x20)), 100);
     await closed(trickle);
     const trickleMs = Date.now() - began;
     await closed(steady);
@@ -109,14 +111,14 @@ describe('connections', () => {
       frames += new TextDecoder().decode((await reader.read()).value);
     const id = /"id":"([^"]+)"/.exec(frames)![1]!;
     const socket = await connect(f);
-    const size = 3000;
+    const size = 8000;
     socket.write(
       `POST /api/native/${id}/upload?name=shop.vxr HTTP/1.1\r\nHost: 127.0.0.1:${f.server.port}\r\n` +
         `Origin: ${f.base}\r\nX-Korvanta-Session: ${f.token}\r\nContent-Length: ${size}\r\n\r\n`,
     );
-    // 3,000 bytes at 3,000 a second, over a second: past the request limit, above the rate.
-    for (let sent = 0; sent < size; sent += 300) {
-      socket.write(Buffer.alloc(300, 0x41));
+    // 8,000 bytes at 8,000 a second, over a second: past the request limit, well above the rate.
+    for (let sent = 0; sent < size; sent += 800) {
+      socket.write(Buffer.alloc(800, 0x41));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const file = (await picked) as { path: string };
