@@ -31,8 +31,11 @@ vi.mock('./dispatch-api.ts', async (importOriginal) => {
       server: PcAccessServer,
       request: http.IncomingMessage,
       segments: readonly string[],
+      response: http.ServerResponse,
     ) =>
-      route !== null ? route(request, segments) : original.dispatchApi(server, request, segments),
+      route !== null
+        ? route(request, segments)
+        : original.dispatchApi(server, request, segments, response),
   };
 });
 
