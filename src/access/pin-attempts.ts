@@ -34,6 +34,9 @@ export function tooManyWrongPinsMessage(waitMs: number): string {
   return trArgs('Too many wrong PINs. Try again in {0}.', [waitText(waitMs)], 'en');
 }
 
+/** A PIN check refused because the user or the device has to wait. */
+export class PinWaitException extends AppException {}
+
 interface UserCount {
   failures: number;
   until: number;
@@ -55,13 +58,18 @@ export class PinAttempts {
     const now = this.clock();
     const own = userId === null ? undefined : this.users.get(userId);
     if (own !== undefined && own.until > now)
-      throw new AppException(tooManyWrongPinsMessage(own.until - now));
+      throw new PinWaitException(tooManyWrongPinsMessage(own.until - now));
     const clean = userId !== null && (own === undefined || own.failures === 0);
     if (this.deviceUntil > now && !clean)
-      throw new AppException(tooManyWrongPinsMessage(this.deviceUntil - now));
+      throw new PinWaitException(tooManyWrongPinsMessage(this.deviceUntil - now));
   }
 
-  failed(userId: number | null): void {
+  /**
+   * Counts a wrong PIN. `device: false` counts it for the user alone: a PC's
+   * sign-in, which has limits of its own by address, so that one PC cannot
+   * hold back every sign-in on the device.
+   */
+  failed(userId: number | null, options: { device?: boolean } = {}): void {
     const now = this.clock();
     if (userId !== null) {
       const count = this.users.get(userId) ?? { failures: 0, until: 0 };
@@ -69,6 +77,7 @@ export class PinAttempts {
       if (count.failures >= userLimit) count.until = now + waitAfter(count.failures - userLimit);
       this.users.set(userId, count);
     }
+    if (options.device === false) return;
     this.deviceFailures = this.deviceFailures.filter((at) => at > now - deviceWindowMs);
     this.deviceFailures.push(now);
     const recent = this.deviceFailures.length;

@@ -1,7 +1,7 @@
 // PIN hashing: PBKDF2-HMAC-SHA256 with a new 16-byte salt per hash, stored as
 // "pbkdf2-sha256$<iterations>$<key in Base64>" beside the Base64 salt.
 
-import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
+import { pbkdf2, pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { toBase64 } from '../backup/base64.ts';
 import { type SecureRandom, secureRandom } from '../data/secure-random.ts';
 
@@ -40,18 +40,49 @@ export class PinHasher {
 
   /** Whether the PIN, exactly as typed, matches; any malformed stored value is no match. */
   verifyPin(pin: string, storedHash: string | null, storedSalt: string | null): boolean {
-    if (typeof storedHash !== 'string' || typeof storedSalt !== 'string') return false;
-    const parts = storedHash.split('$');
-    if (parts.length !== 3 || parts[0] !== pinHashPrefix) return false;
-    const countText = parts[1] ?? '';
-    if (!/^\d{1,7}$/.test(countText)) return false;
-    const count = Number(countText);
-    if (count < minIterations || count > maxIterations) return false;
-    const expected = Buffer.from(parts[2] ?? '', 'base64');
-    if (expected.length !== keyBytes) return false;
-    const actual = derive(pin, Buffer.from(storedSalt, 'base64'), count);
-    return timingSafeEqual(actual, expected);
+    const stored = parseStored(storedHash, storedSalt);
+    if (stored === null) return false;
+    const actual = derive(pin, stored.salt, stored.count);
+    return timingSafeEqual(actual, stored.expected);
   }
+
+  /**
+   * The same check with the derivation in the thread pool, for callers that
+   * must not hold the event loop (a PC's sign-in).
+   */
+  async verifyPinAsync(
+    pin: string,
+    storedHash: string | null,
+    storedSalt: string | null,
+  ): Promise<boolean> {
+    const stored = parseStored(storedHash, storedSalt);
+    if (stored === null) return false;
+    const actual = await new Promise<Buffer>((resolve, reject) =>
+      pbkdf2(Buffer.from(pin, 'utf8'), stored.salt, stored.count, keyBytes, 'sha256', (e, key) =>
+        e === null ? resolve(key) : reject(e),
+      ),
+    );
+    return timingSafeEqual(actual, stored.expected);
+  }
+}
+
+interface ParsedPin {
+  count: number;
+  salt: Buffer;
+  expected: Buffer;
+}
+
+function parseStored(storedHash: string | null, storedSalt: string | null): ParsedPin | null {
+  if (typeof storedHash !== 'string' || typeof storedSalt !== 'string') return null;
+  const parts = storedHash.split('$');
+  if (parts.length !== 3 || parts[0] !== pinHashPrefix) return null;
+  const countText = parts[1] ?? '';
+  if (!/^\d{1,7}$/.test(countText)) return null;
+  const count = Number(countText);
+  if (count < minIterations || count > maxIterations) return null;
+  const expected = Buffer.from(parts[2] ?? '', 'base64');
+  if (expected.length !== keyBytes) return null;
+  return { count, salt: Buffer.from(storedSalt, 'base64'), expected };
 }
 
 function derive(pin: string, salt: Buffer, iterations: number): Buffer {

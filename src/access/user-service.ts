@@ -38,6 +38,11 @@ export const lastUserManagerMessage =
 
 const minPinLength = 4;
 
+// A stored PIN of zero bytes: its derivation takes the time of a real one.
+const dummySalt = Buffer.alloc(16).toString('base64');
+const dummyPinHash = (iterations: number): string =>
+  `pbkdf2-sha256$${iterations}$${Buffer.alloc(32).toString('base64')}`;
+
 /** A copy of a user without the stored PIN, for anything that leaves the device's services. */
 export function withoutSecrets(user: User): User {
   return { ...user, secretHash: '', secretSalt: '' };
@@ -159,6 +164,40 @@ export class UserService {
     this.pinAttempts.failed(asking);
     this.auditLog.writeAudit(auditActions.loginFailed, null, null, permissionLabel(permission));
     return null;
+  }
+
+  /**
+   * A PC's sign-in: the first active user, by user name, whose name matches
+   * the typed one (trimmed, ignoring letter case) and whose PIN (exactly as
+   * typed) verifies; null when none does. The derivations run off the event
+   * loop. A wrong PIN counts for that user alone (see PinAttempts.failed);
+   * while the user has to wait, the refusal is thrown before any derivation.
+   * A name that finds no user still costs one derivation, so that the time
+   * of the answer does not tell which names exist.
+   */
+  async verifyPcPin(username: string, pin: string): Promise<User | null> {
+    const typed = username.trim().toLowerCase();
+    const candidates = listUsers(this.db, { activeOnly: true }).filter(
+      (user) => user.id !== null && user.username.toLowerCase() === typed,
+    );
+    if (candidates.length === 0) {
+      await this.spendPinCheck(pin);
+      return null;
+    }
+    for (const user of candidates) this.pinAttempts.check(user.id);
+    for (const user of candidates) {
+      if (await this.pinHasher.verifyPinAsync(pin, user.secretHash, user.secretSalt)) {
+        this.pinAttempts.succeeded(user.id!);
+        return withoutSecrets(user);
+      }
+      this.pinAttempts.failed(user.id, { device: false });
+    }
+    return null;
+  }
+
+  /** One derivation against a hash nothing matches: what a wrong PIN costs. */
+  async spendPinCheck(pin: string): Promise<void> {
+    await this.pinHasher.verifyPinAsync(pin, dummyPinHash(this.pinHasher.iterations), dummySalt);
   }
 
   listUsers(options: { activeOnly?: boolean } = {}): User[] {

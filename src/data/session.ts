@@ -24,6 +24,12 @@ export class Session {
   }
 }
 
+/** Gives a session empty settings snapshots, as every new session starts. */
+export function initSessionSettings(session: Session): void {
+  session.appSettings = emptySettings;
+  session.storeSettings = emptySettings;
+}
+
 const sessionKey = new AsyncLocalStorage<Session>();
 
 /** The session bound to the running asynchronous context, else the fallback. */
@@ -44,7 +50,13 @@ export function runWithSession<T>(
   storeSettings: StoreSettings,
   body: () => T,
 ): T {
-  return sessionKey.run(new Session({ user, store, appSettings, storeSettings }), body);
+  const session = new Session();
+  initSessionSettings(session);
+  session.user = user;
+  session.store = store;
+  session.appSettings = appSettings;
+  session.storeSettings = storeSettings;
+  return sessionKey.run(session, body);
 }
 
 export function currentUser(session: Session): User | null {

@@ -1,15 +1,81 @@
-// The JSON API's routes, by the path's segments after "/api/". None is
-// served yet: every path is unknown.
+// The JSON API's one entry point: the request-header guard, the two routes
+// open before sign-in, the session, then the route table. After the session
+// check everything runs as the PC user under a session of its own.
 
 import type http from 'node:http';
+import type { User } from '../access/model/user.ts';
 import { HttpError } from './http-error.ts';
+import { type RouteMatch, matchRoute, routeTable } from './model/route-gates.ts';
 import type { PcAccessServer } from './pc-access-server.ts';
+import { apiMe, i18nAnswer, pcLogin, pcLogout, requireSession } from './pc-sign-in.ts';
+import {
+  requireApiFeature,
+  requireApiPermission,
+  runApiRequest,
+  runInRequestSession,
+  selectRequestStore,
+} from './request-context.ts';
+
+/** What a route's handler is given. */
+export interface ApiRequest {
+  server: PcAccessServer;
+  request: http.IncomingMessage;
+  response: http.ServerResponse;
+  user: User;
+  match: RouteMatch;
+  query: URLSearchParams;
+}
+
+export type ApiHandler = (request: ApiRequest) => unknown;
+
+/** The handlers of the signed-in rows, by the table's handler names. */
+const handlers: Readonly<Record<string, ApiHandler>> = {
+  me: ({ server, user }) => apiMe(server, user),
+};
+
+function queryOf(request: http.IncomingMessage): URLSearchParams {
+  const url = request.url ?? '';
+  const at = url.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
+}
 
 /** The answer of an API path: a JSON value, or a `FileResult`. */
 export async function dispatchApi(
-  _server: PcAccessServer,
-  _request: http.IncomingMessage,
-  _segments: readonly string[],
+  server: PcAccessServer,
+  request: http.IncomingMessage,
+  segments: readonly string[],
+  response: http.ServerResponse,
 ): Promise<unknown> {
-  throw new HttpError(404, 'Not found');
+  const method = request.method ?? '';
+  if (method !== 'GET' && request.headers['x-vxr'] !== '1')
+    throw new HttpError(403, 'Missing request header.');
+  const query = queryOf(request);
+  const only = segments.length === 1 ? segments[0] : undefined;
+  if (only === 'login' && method === 'POST') {
+    return await pcLogin(server, request, response);
+  }
+  if (only === 'i18n') return i18nAnswer(query);
+  return await runApiRequest(server, async () => {
+    const user = requireSession(server, request);
+    // Gates and handlers alike judge the PC user, never the device's.
+    return await runInRequestSession(server, user, null, async () => {
+      if (only === 'logout' && method === 'POST') {
+        return pcLogout(server, request, response);
+      }
+      if (segments.length === 0) throw new HttpError(404, 'Not found');
+      const match = matchRoute(routeTable, method, segments);
+      const handler = match === null ? undefined : handlers[match.row.handler];
+      if (match === null || handler === undefined) throw new HttpError(404, 'Not found');
+      const { gate, module } = match.row;
+      if (gate.kind === 'permission' && gate.at === 'dispatch')
+        requireApiPermission(user, gate.anyOf);
+      if (module !== undefined && module.store !== 'record')
+        requireApiFeature(
+          server,
+          module.feature,
+          module.store === 'all' ? null : selectRequestStore(server, query, match.row.allowAll),
+        );
+      return await handler({ server, request, response, user, match, query });
+    });
+  });
 }

@@ -31,8 +31,11 @@ vi.mock('./dispatch-api.ts', async (importOriginal) => {
       server: PcAccessServer,
       request: http.IncomingMessage,
       segments: readonly string[],
+      response: http.ServerResponse,
     ) =>
-      route !== null ? route(request, segments) : original.dispatchApi(server, request, segments),
+      route !== null
+        ? route(request, segments)
+        : original.dispatchApi(server, request, segments, response),
   };
 });
 
@@ -127,8 +130,6 @@ describe('the pages', () => {
     ['GET', '/display'],
     ['GET', '/display/state'],
     ['GET', '/api'],
-    ['GET', '/api/items'],
-    ['POST', '/api/login'],
     ['GET', '/assets/../index.html'],
   ])('%s %s: 404 "Not found" with the security headers and no policy', async (method, pathname) => {
     const answer = await rawRequest(port, { method, path: pathname });

@@ -110,7 +110,7 @@ async function answer(
       .slice(5)
       .split('/')
       .filter((segment) => segment !== '');
-    const value = await dispatchApi(server, request, segments);
+    const value = await dispatchApi(server, request, segments, response);
     if (value instanceof FileResult) return sendFile(response, value);
     return sendJson(response, 200, value);
   }

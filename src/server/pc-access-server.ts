@@ -10,6 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { type Clock, now } from '../data/model/clock.ts';
 import { timestampText } from '../data/model/row-values.ts';
 import type { Foundation } from '../data/service-module.ts';
+import type { UserService } from '../access/user-service.ts';
+import type { AuditLog } from '../data/audit-log.ts';
+import type { SettingsRepository } from '../data/settings-repository.ts';
+import type { StoreRepository } from '../stores/store-repository.ts';
 import {
   type InterfaceLister,
   type LanAddress,
@@ -22,7 +26,12 @@ import type { FailedLogins, PcSession } from './model/pc-session.ts';
 export type { LanAddress } from './lan-addresses.ts';
 
 /** What the server's handlers reach of the container. */
-export type PcServices = Foundation;
+export type PcServices = Foundation & {
+  userService: UserService;
+  storeRepository: StoreRepository;
+  settingsRepository: SettingsRepository;
+  auditLog: AuditLog;
+};
 
 /** A store's customer display state, a JSON object. */
 export type DisplayState = Record<string, unknown>;
@@ -61,6 +70,10 @@ export class PcAccessServer {
   readonly sessions = new Map<string, PcSession>();
   /** By client address. */
   readonly failedLogins = new Map<string, FailedLogins>();
+  /** Times (ms) of the wrong connection codes of the last 10 minutes, from any address. */
+  wrongCodes: number[] = [];
+  /** Until then (ms), an address with a failed sign-in on record is refused. */
+  wrongCodeLockUntil = 0;
   /** The browser client's assets by name. */
   readonly assetCache = new Map<string, string>();
   housekeepingTimer: NodeJS.Timeout | undefined = undefined;

@@ -119,6 +119,8 @@ export async function stopPcServer(server: PcAccessServer): Promise<void> {
   server.httpServer = undefined;
   server.sessions.clear();
   server.failedLogins.clear();
+  server.wrongCodes = [];
+  server.wrongCodeLockUntil = 0;
   server.connectionCode = '';
   if (listener === undefined) return;
   await new Promise<void>((resolve) => {

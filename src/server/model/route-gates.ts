@@ -1,0 +1,97 @@
+// The JSON API's route table as data: each row's method, path shape, gate
+// and module rule, in the order the rows are tried. Pure module: the
+// dispatcher runs it and the browser client reads it.
+
+import type { AppPermission } from '../../access/model/permissions.ts';
+import type { Feature } from '../../stores/model/features.ts';
+
+/** A method, "any", or any method but one ("!POST"). */
+export type RouteMethod = 'any' | 'GET' | 'POST' | 'PUT' | 'DELETE' | '!POST' | '!PUT';
+
+/** A path segment: a word, an integer record id (":id"), or an action word (":action"). */
+export type PathPart = string;
+
+export type RouteGate =
+  | { readonly kind: 'open' }
+  | { readonly kind: 'signedIn' }
+  /** Any one of the permissions; "dispatch" gates are checked by the dispatcher. */
+  | {
+      readonly kind: 'permission';
+      readonly anyOf: readonly AppPermission[];
+      readonly at: 'dispatch' | 'handler';
+    };
+
+export interface ModuleRule {
+  readonly feature: Feature;
+  /** The store that decides: the request's, the record's, or any active store. */
+  readonly store: 'request' | 'record' | 'all';
+}
+
+export interface RouteRow {
+  readonly method: RouteMethod;
+  readonly path: readonly PathPart[];
+  /** Further segments after the path still match. */
+  readonly rest?: boolean;
+  readonly gate: RouteGate;
+  readonly module?: ModuleRule;
+  /** The handler that answers, by name. */
+  readonly handler: string;
+  /** The request store may be "all". */
+  readonly allowAll?: boolean;
+}
+
+const open: RouteGate = Object.freeze({ kind: 'open' });
+const signedIn: RouteGate = Object.freeze({ kind: 'signedIn' });
+
+/** The rows of the sign-in and session routes; each family adds its rows with its handlers. */
+export const routeTable: readonly RouteRow[] = Object.freeze([
+  { method: 'POST', path: ['login'], gate: open, handler: 'login' },
+  { method: 'any', path: ['i18n'], gate: open, handler: 'i18n' },
+  { method: 'POST', path: ['logout'], gate: signedIn, handler: 'logout' },
+  { method: 'any', path: ['me'], gate: signedIn, handler: 'me' },
+]);
+
+/** A segment's record id: an integer segment only, else none. */
+export function recordIdOf(segment: string | undefined): number | null {
+  if (segment === undefined || !/^\d+$/.test(segment)) return null;
+  const id = Number(segment);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export interface RouteMatch {
+  readonly row: RouteRow;
+  readonly id: number | null;
+  readonly action: string | null;
+}
+
+function methodMatches(rule: RouteMethod, method: string): boolean {
+  if (rule === 'any') return true;
+  if (rule.startsWith('!')) return method !== rule.slice(1);
+  return method === rule;
+}
+
+/** The first row, in table order, that the method and segments match. */
+export function matchRoute(
+  rows: readonly RouteRow[],
+  method: string,
+  segments: readonly string[],
+): RouteMatch | null {
+  for (const row of rows) {
+    if (!methodMatches(row.method, method)) continue;
+    if (row.rest === true ? segments.length < row.path.length : segments.length !== row.path.length)
+      continue;
+    let id: number | null = null;
+    let action: string | null = null;
+    let matches = true;
+    row.path.forEach((part, i) => {
+      const segment = segments[i]!;
+      if (part === ':id') {
+        id = recordIdOf(segment);
+        if (id === null) matches = false;
+      } else if (part === ':action') action = segment;
+      else if (part !== segment) matches = false;
+    });
+    if (matches) return { row, id, action };
+  }
+  return null;
+}
