@@ -38,6 +38,8 @@ const plan = JSON.parse(planText);
 const until = Date.now() + Number(durationText);
 const times = {};
 const failures = {};
+// Until the answer's headers: apart from reading its body in this process.
+const firstBytes = [];
 const began = performance.now();
 let slowest = { ms: 0, at: 0, kind: '' };
 const send = async (kind, member, method, args) => {
@@ -48,6 +50,7 @@ const send = async (kind, member, method, args) => {
       headers: { 'Content-Type': 'application/json', Origin: base, ${JSON.stringify(sessionTokenHeader)}: token },
       body: JSON.stringify({ member, method, args }),
     });
+    firstBytes.push(performance.now() - start);
     const text = await answer.text();
     if (!answer.ok) throw new Error(answer.status + ' ' + text.slice(0, 200));
     const ms = performance.now() - start;
@@ -89,7 +92,7 @@ const client = async () => {
   }
 };
 Promise.all(Array.from({ length: Number(countText) }, client)).then(() =>
-  process.stdout.write(JSON.stringify({ times, failures, slowest }) + '\\n'),
+  process.stdout.write(JSON.stringify({ times, failures, slowest, firstBytes }) + '\\n'),
 );
 `;
 
@@ -97,6 +100,7 @@ interface ClientResult {
   times: Record<string, number[]>;
   failures: Record<string, string[]>;
   slowest: { ms: number; at: number; kind: string };
+  firstBytes: number[];
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -263,6 +267,13 @@ async function overload(db: AppDatabase, dir: string, storeId: number): Promise<
     );
     for (const [name, entry] of byKind) console.log(line(name, entry.times, entry.failures.length));
     console.log(line('all', all, failed));
+    console.log(
+      line(
+        'first byte, all',
+        results.flatMap((r) => r.firstBytes),
+        0,
+      ),
+    );
     console.log(
       `  invoices confirmed ${confirmed}, sales added ${salesAfter - salesBefore}; loop delay max ${(delay.max / 1e6).toFixed(0)}ms p99 ${(delay.percentile(99) / 1e6).toFixed(0)}ms`,
     );

@@ -26,6 +26,7 @@ import { backupTooLargeMessage, maxBackupFileBytes } from '../backup/model/resto
 import { friendlyErrorText } from '../data/model/errors.ts';
 import { resolveInside } from '../platform/folders.ts';
 import { ConnectionBook, maxJsonDepth, nestsDeeperThan } from '../platform/http-limits.ts';
+import { Turns } from '../platform/turns.ts';
 import { answerBridgeCall, answerJsonBytes } from './bridge-answer.ts';
 import {
   type Bootstrap,
@@ -86,6 +87,10 @@ export interface ScreenServerLimits {
   checkIntervalMs: number;
   maxConnections: number;
   maxEventStreams: number;
+  /** How long one pass of the event loop gives to bridge calls before it takes in new connections. */
+  turnSliceMs: number;
+  /** The same while new connections keep arriving (one is taken in a pass). */
+  hurriedTurnSliceMs: number;
 }
 
 export const screenServerLimits: ScreenServerLimits = {
@@ -98,6 +103,8 @@ export const screenServerLimits: ScreenServerLimits = {
   checkIntervalMs: 1_000,
   maxConnections: 256,
   maxEventStreams: 16,
+  turnSliceMs: 10,
+  hurriedTurnSliceMs: 2,
 };
 
 const notSignedInMessage = 'Open the app with the address that the device printed when it started.';
@@ -314,6 +321,9 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     browserPlatform.registerOn(runtime.services.nativeChannel, runtime.services.folders);
   }
   const eventClients = new Set<http.ServerResponse>();
+  // Bridge calls do their synchronous work in turns of at most this much of
+  // a pass of the event loop, so that new connections are taken in meanwhile.
+  const turns = new Turns(limits.turnSliceMs, limits.hurriedTurnSliceMs);
   let port = options.port;
 
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -389,6 +399,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     if (runtime === null) throw new HttpError(503, 'The app could not start.');
     const body = await readJson(req);
     if (!isBridgeRequest(body)) throw new HttpError(400, 'Malformed bridge call.');
+    await turns.take();
     const answer = await answerBridgeCall(runtime, body, { preparedJson: true });
     sendJsonBytes(res, answer.status, answerJsonBytes(answer.body));
   }
@@ -705,7 +716,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   server.on('connection', (socket: Socket) => {
     // Neither idle connections nor slow ones without a token can lock the
     // screens out: the oldest without a token makes room, else the one idle longest.
-    connections.admit(socket);
+    if (connections.admit(socket)) turns.hurry();
   });
 
   const listen = (on: number) =>
