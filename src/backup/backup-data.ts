@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { Executor, SqlValue } from '../data/database.ts';
 import { rowInt } from '../data/model/row-values.ts';
 import { resolveInside } from '../platform/folders.ts';
-import type { GzipJsonWriter } from './backup-json-stream.ts';
+import type { JsonSink } from './backup-json-stream.ts';
 import { backupTables } from './backup-tables.ts';
 import { toBase64 } from './base64.ts';
 import { listFilesUnder } from './document-store.ts';
@@ -121,7 +121,7 @@ class TableRows {
  * rows at a time so that no table is ever held whole. The caller gives the
  * one snapshot all tables are read in.
  */
-export async function writeBackupTables(executor: Executor, json: GzipJsonWriter): Promise<void> {
+export async function writeBackupTables(executor: Executor, json: JsonSink): Promise<void> {
   json.write('{');
   for (const [position, table] of backupTables.entries()) {
     // The name is one of the constant list's.
@@ -153,7 +153,7 @@ export function countBackupRecords(executor: Executor): BackupCounts {
 }
 
 /** Writes the "media" object of the data map into the stream, one stored file at a time. */
-export async function writeMediaFiles(mediaFolder: string, json: GzipJsonWriter): Promise<void> {
+export async function writeMediaFiles(mediaFolder: string, json: JsonSink): Promise<void> {
   json.write('{');
   let comma = '';
   for (const relativePath of await listFilesUnder(mediaFolder)) {

@@ -53,7 +53,7 @@ export const backupFileJob = defineReadJob(
         },
         input.createdAt,
         (chunk) => {
-          for (let at = 0; at < chunk.length; ) at += fs.writeSync(fd, chunk, at, chunk.length - at);
+          for (let at = 0; at < chunk.length;) at += fs.writeSync(fd, chunk, at, chunk.length - at);
         },
         input.password,
         { iterations: input.kdfIterations },

@@ -11,7 +11,12 @@ import { createCipheriv, createDecipheriv, pbkdf2, randomBytes } from 'node:cryp
 import { promisify } from 'node:util';
 import { AppException } from '../data/model/errors.ts';
 import { currentSchemaVersion } from '../data/schema.ts';
-import { GzipJsonWriter, readGzipJson, writeJsonValue } from './backup-json-stream.ts';
+import {
+  GzipJsonWriter,
+  type JsonSink,
+  readGzipJson,
+  writeJsonValue,
+} from './backup-json-stream.ts';
 import { toBase64 } from './base64.ts';
 import {
   type BackupManifest,
@@ -160,11 +165,7 @@ export function streamBackupFile(
   password?: string | null,
   kdf: BackupKdf = backupKdf,
 ): Promise<number> {
-  return streamBackupFileOf((json) => writeJsonValue(json, data), createdAt,
-    take,
-    password,
-    kdf,
-  );
+  return streamBackupFileOf((json) => writeJsonValue(json, data), createdAt, take, password, kdf);
 }
 
 /**
@@ -174,7 +175,7 @@ export function streamBackupFile(
  * Gives the file's length in bytes.
  */
 export async function streamBackupFileOf(
-  writeJson: (json: GzipJsonWriter) => Promise<void>,
+  writeJson: (json: JsonSink) => Promise<void>,
   createdAt: string,
   take: (chunk: Uint8Array) => void,
   password?: string | null,

@@ -115,9 +115,16 @@ function bytesOf(pieces: readonly (string | Uint8Array)[]): Buffer {
     }
   }
   flush();
-  return buffers.length === 1 && Buffer.isBuffer(buffers[0])
-    ? buffers[0]
-    : Buffer.concat(buffers);
+  return buffers.length === 1 && Buffer.isBuffer(buffers[0]) ? buffers[0] : Buffer.concat(buffers);
+}
+
+/** Where JSON text is written in pieces: GzipJsonWriter. */
+export interface JsonSink {
+  /** Appends text; a piece of bytes must be whole UTF-8 characters. */
+  write(piece: string | Uint8Array): void;
+  /** Whether the writer should be drained now. */
+  readonly full: boolean;
+  drain(): Promise<void>;
 }
 
 /**
@@ -130,7 +137,7 @@ function bytesOf(pieces: readonly (string | Uint8Array)[]): Buffer {
  * deflate stream. Whoever writes awaits `drain()` now and then: only there
  * do compressed parts leave the writer, so only there is its memory bounded.
  */
-export class GzipJsonWriter {
+export class GzipJsonWriter implements JsonSink {
   private pieces: (string | Uint8Array)[] = [];
   private length = 0;
   private readonly running: Promise<Buffer>[] = [];
@@ -199,14 +206,12 @@ export class GzipJsonWriter {
     if (bytes.length >= windowBytes) this.window = bytes.subarray(bytes.length - windowBytes);
     else if (bytes.length > 0)
       this.window =
-        this.window === null
-          ? bytes
-          : Buffer.concat([this.window, bytes]).subarray(-windowBytes);
+        this.window === null ? bytes : Buffer.concat([this.window, bytes]).subarray(-windowBytes);
   }
 }
 
 /** Writes a value as compact JSON text into the writer. */
-export async function writeJsonValue(json: GzipJsonWriter, value: unknown): Promise<void> {
+export async function writeJsonValue(json: JsonSink, value: unknown): Promise<void> {
   for (const piece of jsonPieces(value)) {
     json.write(piece);
     if (json.full) await json.drain();
