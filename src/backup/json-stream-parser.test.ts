@@ -26,6 +26,9 @@ const valid = [
   '{"__proto__":{"polluted":1},"rows":[{"__proto__":[1]}]}',
   `[${Array.from({ length: 3000 }, (_, i) => `[${i},"row ${i}",${i / 7},null]`).join(',')}]`,
   `{"media":{"a.jpg":"${'QUJD'.repeat(100_000)}"}}`,
+  // Runs whose end, guessed at a "],[", falls in a text, a nested list or an object.
+  '[[1,"],["],["x],[y"],[2,[3]],[4],[{"a":[5]}],[6],[7]]',
+  `[${Array.from({ length: 5000 }, (_, i) => (i % 1000 === 999 ? `[${i},[${i}]]` : `[${i},"a],[b ${i}"]`)).join(',')}]`,
 ];
 
 const malformed = [
