@@ -251,17 +251,14 @@ export class JsonStreamParser {
     if (this.taken + start < this.guessFailedAt + runLength) return false;
     const cut = text.lastIndexOf('],[', Math.min(text.length, start + runLength) - 3);
     if (cut <= start) return false;
-    let lists: unknown[] | null = null;
+    let values: unknown[];
     try {
-      lists = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
+      values = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
     } catch {
-      lists = null;
-    }
-    if (lists === null) {
       this.guessFailedAt = this.taken + start;
       return false;
     }
-    for (const item of lists) list.push(item);
+    for (const item of values) list.push(item);
     this.at = cut + 1;
     this.expect = Expect.CommaOrEnd;
     return true;
