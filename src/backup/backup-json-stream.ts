@@ -76,12 +76,8 @@ export function* jsonPieces(value: unknown): Generator<string, void, undefined> 
 const gzipHeader = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3);
 /** Bytes of JSON text compressed as one part. */
 const partLength = 1 << 22;
-/**
- * Parts under way at most: compressed on the threads of the pool, a few at
- * once, the others waiting there, so that the writer goes on making text
- * while they are compressed.
- */
-const partsAtOnce = 8;
+/** Parts compressed at once, each on a thread of the pool, while the writer makes the next. */
+const partsAtOnce = 4;
 /** Bytes the compressor gives at a time: a part's output in one piece or two. */
 const outputChunk = 1 << 20;
 /** The window a part's compression is primed with: the end of the part before. */
