@@ -172,7 +172,7 @@ export async function benchRestore(db: AppDatabase, dir: string): Promise<void> 
     console.log(`  SQLite backup API in place ${copyMs.toFixed(0).padStart(7)}ms`);
     console.log(`  loadBackupFile             ${loadMs.toFixed(0).padStart(7)}ms  ${loadDelays}`);
     console.log(
-      `  fullRestore                ${restoreMs.toFixed(0).padStart(7)}ms  (tables and files ${(restoreMs - safetyMs).toFixed(0)}ms)  ${restoreDelays}`,
+      `  fullRestore                ${restoreMs.toFixed(0).padStart(7)}ms  (after its safety copy ${(restoreMs - safetyMs).toFixed(0)}ms)  ${restoreDelays}`,
     );
     console.log(
       `    its safety copy          ${safetyMs.toFixed(0).padStart(7)}ms  ${verdict(safetyMs / copyMs, safetyTarget)}`,

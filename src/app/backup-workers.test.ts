@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { damagedPayloadMessage } from '../backup/backup-format.ts';
 import { type BackupData, backupBusyMessage } from '../backup/backup-service.ts';
 import { backupTables } from '../backup/backup-tables.ts';
@@ -157,6 +157,45 @@ describe('a restore with its backup kept in a worker', () => {
     await shop.services.backupService.fullRestore(inline);
     expect(snapshot(shop.db).audit_log!.slice(0, -1)).toEqual(rows.audit_log);
     expect({ ...snapshot(shop.db), audit_log: [] }).toEqual({ ...rows, audit_log: [] });
+  });
+
+  it('makes its safety copy of the rows before it while they go in, and undoes them when the copy fails', async () => {
+    const file = await device.backupService.createBackupFile();
+    const backupRows = snapshot(shop.db);
+    confirmSale();
+    const rowsBefore = snapshot(shop.db);
+    const restore = async () => {
+      const loaded = await device.backupService.loadBackupFileInWorker(
+        file,
+        fs.statSync(file).size,
+      );
+      try {
+        return await device.backupService.fullRestore(loaded);
+      } finally {
+        await loaded.release();
+      }
+    };
+
+    // A copy that fails once the rows are in: they are rolled back, the lock is let go.
+    const makeSafetyCopy = vi
+      .spyOn(device.backupService, 'makeSafetyCopy')
+      .mockImplementationOnce(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        throw new Error('The storage is full.');
+      });
+    await expect(restore()).rejects.toThrow('The storage is full.');
+    makeSafetyCopy.mockRestore();
+    expect(snapshot(shop.db)).toEqual(rowsBefore);
+    confirmSale();
+    const rowsNow = snapshot(shop.db);
+
+    const { safetyCopy } = await restore();
+    const copy = await device.backupService.loadBackupFile(bytesOf(safetyCopy));
+    const tables = copy.data.tables as BackupData['tables'];
+    expect(tables.sales!.rows).toEqual(rowsNow.sales);
+    expect(tables.audit_log!.rows).toEqual(rowsNow.audit_log);
+    const after = snapshot(shop.db);
+    expect({ ...after, audit_log: [] }).toEqual({ ...backupRows, audit_log: [] });
   });
 
   it('answers every call but the session ones as busy while it runs, and adds a merge the same way', async () => {

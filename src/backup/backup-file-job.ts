@@ -6,13 +6,8 @@
 // whole, so a file cut short never carries a backup's name.
 
 import fs from 'node:fs';
-import { backupAppVersion, backupDbVersion, streamBackupFile } from './backup-format.ts';
-import {
-  type BackupTable,
-  countBackupRecords,
-  exportBackupTables,
-  readMediaFiles,
-} from './backup-data.ts';
+import { backupAppVersion, backupDbVersion, streamBackupFileOf } from './backup-format.ts';
+import { countBackupRecords, writeBackupTables, writeMediaFiles } from './backup-data.ts';
 import { defineReadJob } from '../data/read-pool.ts';
 
 export interface BackupFileJobInput {
@@ -33,27 +28,29 @@ export interface BackupFileJobResult {
 export const backupFileJob = defineReadJob(
   'backup.writeBackupFile',
   async (db, input: BackupFileJobInput): Promise<BackupFileJobResult> => {
-    // Every read of the database before the first await: where the job
-    // runs on the main connection (tests), nothing can come between them.
-    const tables: Record<string, BackupTable> = {};
-    exportBackupTables(db, tables);
-    const counts = countBackupRecords(db);
-    const media = await readMediaFiles(input.mediaFolder);
-    const data = {
-      meta: {
-        createdAt: input.createdAt,
-        dbVersion: backupDbVersion,
-        appVersion: backupAppVersion,
-        counts,
-      },
-      tables,
-      media,
-    };
     const fd = fs.openSync(input.file, 'wx', 0o600);
     let written = false;
     try {
-      const sizeBytes = await streamBackupFile(
-        data,
+      const sizeBytes = await streamBackupFileOf(
+        async (json) => {
+          // The data map in its order: "meta", "tables", "media". The rows
+          // go from the database into the stream a run at a time, and the
+          // job waits only when a few parts are being compressed: a small
+          // shop's tables are read with no wait between them even where the
+          // job runs on the main connection (tests). In a worker its read
+          // transaction holds one snapshot throughout.
+          const meta = {
+            createdAt: input.createdAt,
+            dbVersion: backupDbVersion,
+            appVersion: backupAppVersion,
+            counts: countBackupRecords(db),
+          };
+          json.write(`{"meta":${JSON.stringify(meta)},"tables":`);
+          await writeBackupTables(db, json);
+          json.write(',"media":');
+          await writeMediaFiles(input.mediaFolder, json);
+          json.write('}');
+        },
         input.createdAt,
         (chunk) => {
           for (let at = 0; at < chunk.length;) at += fs.writeSync(fd, chunk, at, chunk.length - at);

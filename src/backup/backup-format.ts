@@ -11,7 +11,12 @@ import { createCipheriv, createDecipheriv, pbkdf2, randomBytes } from 'node:cryp
 import { promisify } from 'node:util';
 import { AppException } from '../data/model/errors.ts';
 import { currentSchemaVersion } from '../data/schema.ts';
-import { readGzipJson, writeGzipJson } from './backup-json-stream.ts';
+import {
+  GzipJsonWriter,
+  type JsonSink,
+  readGzipJson,
+  writeJsonValue,
+} from './backup-json-stream.ts';
 import { toBase64 } from './base64.ts';
 import {
   type BackupManifest,
@@ -153,8 +158,24 @@ export async function buildBackupFile(
  * that a writer of a large backup never holds the whole file. Gives its
  * length in bytes.
  */
-export async function streamBackupFile(
+export function streamBackupFile(
   data: BackupDataMap,
+  createdAt: string,
+  take: (chunk: Uint8Array) => void,
+  password?: string | null,
+  kdf: BackupKdf = backupKdf,
+): Promise<number> {
+  return streamBackupFileOf((json) => writeJsonValue(json, data), createdAt, take, password, kdf);
+}
+
+/**
+ * A backup file whose data map `writeJson` writes as compact JSON text,
+ * handed to `take` in order as it is made. The key is derived before
+ * `writeJson` starts, so that what it reads is not parted by that wait.
+ * Gives the file's length in bytes.
+ */
+export async function streamBackupFileOf(
+  writeJson: (json: JsonSink) => Promise<void>,
   createdAt: string,
   take: (chunk: Uint8Array) => void,
   password?: string | null,
@@ -197,7 +218,13 @@ export async function streamBackupFile(
   put(header);
   put(manifestBytes);
   // Encrypted as it is compressed: the cipher text is as long as the stream.
-  await writeGzipJson(data, (chunk) => put(sealer === null ? chunk : sealer.update(chunk)));
+  const json = new GzipJsonWriter((chunk) => put(sealer === null ? chunk : sealer.update(chunk)));
+  try {
+    await writeJson(json);
+    await json.end();
+  } finally {
+    json.abandon();
+  }
   if (sealer !== null) put(sealer.finish());
   return length;
 }

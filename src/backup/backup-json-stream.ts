@@ -93,80 +93,157 @@ export function* jsonPieces(value: unknown): Generator<string, void, undefined> 
 // The gzip header of the member (RFC 1952): deflate, no flags, no time,
 // no extra flags, Unix.
 const gzipHeader = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3);
-/** Characters of JSON text compressed as one part. */
+/** Bytes of JSON text compressed as one part. */
 const partLength = 1 << 22;
-/** Parts compressed at once, each on a thread of the pool. */
+/** Parts compressed at once, each on a thread of the pool, while the writer makes the next. */
 const partsAtOnce = 4;
+/** Bytes the compressor gives at a time: a part's output in one piece or two. */
+const outputChunk = 1 << 20;
 /** The window a part's compression is primed with: the end of the part before. */
 const windowBytes = 1 << 15;
 
 const deflateRaw = promisify(zlib.deflateRaw);
 
-/**
- * Writes a value as compact JSON (UTF-8) into one gzip member, every block
- * compressed at level 6, window 15 bits, memory level 8, default strategy,
- * handing each compressed chunk to `take` in order. The text is compressed
- * in parts of a few megabytes, several at once: each part is primed with
- * the window before it and ends on a byte boundary, so that the parts in
- * order are one deflate stream.
- */
-export async function writeGzipJson(
-  value: unknown,
-  take: (chunk: Uint8Array) => void,
-): Promise<void> {
-  const options: ZlibOptions = {
-    level: 6,
-    windowBits: 15,
-    memLevel: 8,
-    strategy: constants.Z_DEFAULT_STRATEGY,
+const deflateOptions: ZlibOptions = {
+  level: 6,
+  windowBits: 15,
+  memLevel: 8,
+  strategy: constants.Z_DEFAULT_STRATEGY,
+  chunkSize: outputChunk,
+};
+
+// Pieces as one buffer: neighbouring texts joined first, so that a run of
+// small texts costs one conversion.
+function bytesOf(pieces: readonly (string | Uint8Array)[]): Buffer {
+  const buffers: Uint8Array[] = [];
+  let texts: string[] = [];
+  const flush = () => {
+    if (texts.length === 0) return;
+    buffers.push(Buffer.from(texts.length === 1 ? texts[0]! : texts.join(''), 'utf8'));
+    texts = [];
   };
-  const running: Promise<Buffer>[] = [];
-  let crc = 0;
-  let size = 0;
-  let window: Buffer | null = null;
-  const compress = (bytes: Buffer, last: boolean): void => {
+  for (const piece of pieces) {
+    if (typeof piece === 'string') texts.push(piece);
+    else {
+      flush();
+      buffers.push(piece);
+    }
+  }
+  flush();
+  return buffers.length === 1 && Buffer.isBuffer(buffers[0]) ? buffers[0] : Buffer.concat(buffers);
+}
+
+/** Where JSON text is written in pieces: GzipJsonWriter. */
+export interface JsonSink {
+  /** Appends text; a piece of bytes must be whole UTF-8 characters. */
+  write(piece: string | Uint8Array): void;
+  /** Whether the writer should be drained now. */
+  readonly full: boolean;
+  drain(): Promise<void>;
+}
+
+/**
+ * JSON text (UTF-8) written into one gzip member, every block compressed at
+ * level 6, window 15 bits, memory level 8, default strategy, each
+ * compressed chunk handed to `take` in order. The writer is given the text
+ * in pieces, as strings or as UTF-8 bytes, and compresses it in parts of a
+ * few megabytes, several at once: each part is primed with the window
+ * before it and ends on a byte boundary, so that the parts in order are one
+ * deflate stream. Whoever writes awaits `drain()` now and then: only there
+ * do compressed parts leave the writer, so only there is its memory bounded.
+ */
+export class GzipJsonWriter implements JsonSink {
+  private pieces: (string | Uint8Array)[] = [];
+  private length = 0;
+  private readonly running: Promise<Buffer>[] = [];
+  private crc = 0;
+  private size = 0;
+  private window: Buffer | null = null;
+  private ended = false;
+
+  constructor(private readonly take: (chunk: Uint8Array) => void) {
+    take(gzipHeader);
+  }
+
+  /** Appends text; a piece of bytes must be whole UTF-8 characters. */
+  write(piece: string | Uint8Array): void {
+    this.pieces.push(piece);
+    this.length += piece.length;
+  }
+
+  /** Whether a part is full: the writer should `drain()` now. */
+  get full(): boolean {
+    return this.length >= partLength;
+  }
+
+  /** Starts compressing a full part, and waits while too many are under way. */
+  async drain(): Promise<void> {
+    if (!this.full) return;
+    this.compress(false);
+    while (this.running.length >= partsAtOnce) this.take(await this.running.shift()!);
+  }
+
+  /** Compresses the rest and ends the member with its trailer. */
+  async end(): Promise<void> {
+    this.compress(true);
+    this.ended = true;
+    while (this.running.length > 0) this.take(await this.running.shift()!);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(this.crc >>> 0, 0);
+    // The length modulo 2^32, as the format has it.
+    trailer.writeUInt32LE(this.size % 2 ** 32, 4);
+    this.take(trailer);
+  }
+
+  /** Drops what is under way, after a failure: its parts end unobserved. */
+  abandon(): void {
+    this.running.length = 0;
+    this.pieces = [];
+  }
+
+  private compress(last: boolean): void {
+    if (this.ended) throw new Error('The JSON stream has ended.');
+    const bytes = bytesOf(this.pieces);
+    this.pieces = [];
+    this.length = 0;
     const part = deflateRaw(bytes, {
-      ...options,
+      ...deflateOptions,
       // A sync flush ends a part on a byte boundary without ending the stream.
       finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
-      ...(window === null ? {} : { dictionary: window }),
+      ...(this.window === null ? {} : { dictionary: this.window }),
     });
     // Observed here so that a failure while an earlier part is awaited is
     // not an unhandled rejection; it is raised when its turn comes.
     part.catch(() => undefined);
-    running.push(part);
-    crc = zlib.crc32(bytes, crc);
-    size += bytes.length;
-    window = bytes.length >= windowBytes ? bytes.subarray(bytes.length - windowBytes) : bytes;
-  };
+    this.running.push(part);
+    this.crc = zlib.crc32(bytes, this.crc);
+    this.size += bytes.length;
+    if (bytes.length >= windowBytes) this.window = bytes.subarray(bytes.length - windowBytes);
+    else if (bytes.length > 0)
+      this.window =
+        this.window === null ? bytes : Buffer.concat([this.window, bytes]).subarray(-windowBytes);
+  }
+}
+
+/** Writes a value as compact JSON text into the writer. */
+export async function writeJsonValue(json: JsonSink, value: unknown): Promise<void> {
+  for (const piece of jsonPieces(value)) {
+    json.write(piece);
+    if (json.full) await json.drain();
+  }
+}
+
+/** Writes a value as compact JSON into one gzip member (see GzipJsonWriter). */
+export async function writeGzipJson(
+  value: unknown,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const json = new GzipJsonWriter(take);
   try {
-    take(gzipHeader);
-    // Each part waits until the next one is there: only then is it known
-    // not to be the last.
-    let held: Buffer | null = null;
-    let parts: string[] = [];
-    let length = 0;
-    for (const piece of jsonPieces(value)) {
-      parts.push(piece);
-      length += piece.length;
-      if (length < partLength) continue;
-      if (held !== null) compress(held, false);
-      held = Buffer.from(parts.join(''), 'utf8');
-      parts = [];
-      length = 0;
-      while (running.length >= partsAtOnce) take(await running.shift()!);
-    }
-    if (held !== null) compress(held, false);
-    compress(Buffer.from(parts.join(''), 'utf8'), true);
-    while (running.length > 0) take(await running.shift()!);
-    const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc >>> 0, 0);
-    // The length modulo 2^32, as the format has it.
-    trailer.writeUInt32LE(size % 2 ** 32, 4);
-    take(trailer);
+    await writeJsonValue(json, value);
+    await json.end();
   } finally {
-    // Parts still under way end unobserved.
-    running.length = 0;
+    json.abandon();
   }
 }
 

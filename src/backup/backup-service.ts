@@ -146,13 +146,24 @@ const partialSuffix = '.part';
 const isPartial = (name: string): boolean =>
   name.startsWith(partialPrefix) && name.endsWith(partialSuffix);
 
+// Whether a promise fulfils; never rejects.
+const settledWell = (promise: Promise<unknown>): Promise<boolean> =>
+  promise.then(
+    () => true,
+    () => false,
+  );
+
 /** Where a loaded backup's rows and files are, and how they reach the device. */
 interface BackupRows {
   /** Fails, as a data map without "tables" does, before anything is written. */
   checkTables(): Promise<void>;
   writeIncomingMedia(incoming: string): Promise<void>;
   writeMissingMedia(mediaFolder: string): Promise<void>;
-  replaceTables(): Promise<void>;
+  /**
+   * Replaces every table's rows, committed only once the safety copy is
+   * made; when it fails, nothing changes.
+   */
+  replaceTables(safetyCopy: Promise<unknown>): Promise<void>;
   mergeTables(): Promise<MergeCounts>;
 }
 
@@ -524,7 +535,8 @@ export class BackupService {
       checkTables: async () => void backupTablesOf(data),
       writeIncomingMedia: (incoming) => writeIncomingMedia(incoming, objectEntry(data, 'media')),
       writeMissingMedia: (media) => writeMissingMedia(media, objectEntry(data, 'media')),
-      replaceTables: async () => {
+      replaceTables: async (safetyCopy) => {
+        await safetyCopy;
         const tables = backupTablesOf(data);
         // Nothing may run on the shared connection while foreign keys are off,
         // so no await from here until they are on again.
@@ -572,7 +584,18 @@ export class BackupService {
       checkTables: () => loaded.checkTables(),
       writeIncomingMedia: (incoming) => loaded.writeIncomingMedia(incoming),
       writeMissingMedia: (media) => loaded.writeMissingMedia(media),
-      replaceTables: () => whileWorkerWrites(() => loaded.replaceTables(this.db.filePath)),
+      // The rows go in while the safety copy is made from the snapshot before them.
+      replaceTables: (safetyCopy) =>
+        whileWorkerWrites(async () => {
+          let staged = false;
+          try {
+            await loaded.stageTables(this.db.filePath);
+            staged = true;
+            await safetyCopy;
+          } finally {
+            await loaded.endTables(staged && (await settledWell(safetyCopy)));
+          }
+        }),
       mergeTables: () => whileWorkerWrites(() => loaded.mergeTables(this.db.filePath, now())),
     };
   }
@@ -589,13 +612,24 @@ export class BackupService {
   }
 
   private async replaceEverything(loadedBackup: RestorableBackup): Promise<FullRestoreResult> {
-    const safetyCopy = await this.makeSafetyCopy();
+    // The safety copy first: whatever fails after it, it is made. Its
+    // snapshot is the data before the restore, which a worker's rows do not
+    // reach until it is done.
+    const safety = this.makeSafetyCopy();
+    safety.catch(() => undefined);
     const rows = this.rowsOf(loadedBackup);
-    await rows.checkTables();
     const media = await this.documentStore.mediaFolder();
     const incoming = `${media}_restore`;
-    await rows.writeIncomingMedia(incoming);
-    await rows.replaceTables();
+    try {
+      await rows.checkTables();
+      await rows.writeIncomingMedia(incoming);
+      await rows.replaceTables(safety);
+    } catch (error) {
+      // A failed safety copy is the first failure; the restore's is raised once the copy is made.
+      await safety;
+      throw error;
+    }
+    const safetyCopy = await safety;
 
     const swapFailure = await this.swapMedia(media, incoming);
     this.auditLog.writeAudit(

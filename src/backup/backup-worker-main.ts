@@ -2,6 +2,7 @@
 // here from its load to its restore.
 
 import { parentPort } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
 import { openWriteConnection, type Executor } from '../data/database.ts';
 import { setClock } from '../data/model/clock.ts';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
@@ -33,31 +34,57 @@ function held(): LoadedBackup {
 
 const tablesOf = (backup: LoadedBackup) => backupTablesOf(backup.data);
 
-// One transaction on a connection of the worker's own, closed afterwards.
+// A transaction on a connection of the worker's own, closed when it ends.
 // Foreign keys are a setting of the connection, so switching them off for a
 // full restore touches no other connection.
+function begin(
+  databasePath: string,
+  foreignKeys: boolean,
+): { connection: Database.Database; executor: Executor } {
+  const opened = openWriteConnection(databasePath);
+  try {
+    opened.connection.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+    opened.connection.pragma(`cache_size = ${restoreCacheSize}`);
+    opened.connection.prepare('BEGIN IMMEDIATE').run();
+  } catch (error) {
+    opened.connection.close();
+    throw error;
+  }
+  return opened;
+}
+
+function end(connection: Database.Database, commit: boolean): void {
+  try {
+    if (commit) connection.prepare('COMMIT').run();
+    else if (connection.inTransaction) connection.prepare('ROLLBACK').run();
+  } catch (error) {
+    if (connection.inTransaction) connection.prepare('ROLLBACK').run();
+    throw error;
+  } finally {
+    connection.close();
+  }
+}
+
 function inTransaction<T>(
   databasePath: string,
   foreignKeys: boolean,
   body: (transaction: Executor) => T,
 ): T {
-  const { connection, executor } = openWriteConnection(databasePath);
+  const { connection, executor } = begin(databasePath, foreignKeys);
+  let result: T;
   try {
-    connection.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
-    connection.pragma(`cache_size = ${restoreCacheSize}`);
-    connection.prepare('BEGIN IMMEDIATE').run();
-    try {
-      const result = body(executor);
-      connection.prepare('COMMIT').run();
-      return result;
-    } catch (error) {
-      if (connection.inTransaction) connection.prepare('ROLLBACK').run();
-      throw error;
-    }
-  } finally {
-    connection.close();
+    result = body(executor);
+  } catch (error) {
+    end(connection, false);
+    throw error;
   }
+  end(connection, true);
+  return result;
 }
+
+// A full restore's rows put in and not yet committed: it waits for its
+// safety copy, made meanwhile from the snapshot before them.
+let staged: Database.Database | null = null;
 
 async function run(request: BackupWorkerRequest): Promise<unknown> {
   switch (request.op) {
@@ -78,13 +105,25 @@ async function run(request: BackupWorkerRequest): Promise<unknown> {
     case 'missingMedia':
       await writeMissingMedia(request.folder, objectEntry(held().data, 'media'));
       return null;
-    case 'replaceTables': {
+    case 'stageTables': {
       const tables = tablesOf(held());
-      inTransaction(request.databasePath, false, (transaction) => {
-        beforeRowCopy(transaction);
-        replaceAllTables(transaction, tables);
-        afterRowCopy(transaction);
-      });
+      if (staged !== null) throw new Error('A restore is already staged in this worker.');
+      const { connection, executor } = begin(request.databasePath, false);
+      try {
+        beforeRowCopy(executor);
+        replaceAllTables(executor, tables);
+        afterRowCopy(executor);
+      } catch (error) {
+        end(connection, false);
+        throw error;
+      }
+      staged = connection;
+      return null;
+    }
+    case 'endTables': {
+      const connection = staged;
+      staged = null;
+      if (connection !== null) end(connection, request.commit);
       return null;
     }
     case 'mergeTables': {

@@ -19,7 +19,8 @@ export type BackupWorkerRequest = { id: number } & (
   | { op: 'checkTables' }
   | { op: 'incomingMedia'; folder: string }
   | { op: 'missingMedia'; folder: string }
-  | { op: 'replaceTables'; databasePath: string }
+  | { op: 'stageTables'; databasePath: string }
+  | { op: 'endTables'; commit: boolean }
   | { op: 'mergeTables'; databasePath: string; at: number }
 );
 
@@ -73,9 +74,18 @@ export class WorkerBackup {
     await this.worker.ask({ op: 'missingMedia', folder });
   }
 
-  /** A full restore's rows, in one transaction of the worker's connection. */
-  async replaceTables(databasePath: string): Promise<void> {
-    await this.worker.ask({ op: 'replaceTables', databasePath });
+  /**
+   * A full restore's rows, in one transaction of the worker's connection,
+   * which holds the database's write lock until `endTables`. Readers go on
+   * reading the data as it was before meanwhile.
+   */
+  async stageTables(databasePath: string): Promise<void> {
+    await this.worker.ask({ op: 'stageTables', databasePath });
+  }
+
+  /** Commits the staged rows, or rolls them back; nothing when none are staged. */
+  async endTables(commit: boolean): Promise<void> {
+    await this.worker.ask({ op: 'endTables', commit });
   }
 
   /** A merge restore's rows, in one transaction of the worker's connection; `at` is the time it runs at. */

@@ -26,6 +26,9 @@ const valid = [
   '{"__proto__":{"polluted":1},"rows":[{"__proto__":[1]}]}',
   `[${Array.from({ length: 3000 }, (_, i) => `[${i},"row ${i}",${i / 7},null]`).join(',')}]`,
   `{"media":{"a.jpg":"${'QUJD'.repeat(100_000)}"}}`,
+  // Runs whose end, guessed at a "],[", falls in a text, a nested list or an object.
+  '[[1,"],["],["x],[y"],[2,[3]],[4],[{"a":[5]}],[6],[7]]',
+  `[${Array.from({ length: 5000 }, (_, i) => (i % 1000 === 999 ? `[${i},[${i}]]` : `[${i},"a],[b ${i}"]`)).join(',')}]`,
 ];
 
 const malformed = [
@@ -74,5 +77,28 @@ describe('JsonStreamParser', () => {
     expect(() => JSON.parse(text)).toThrow();
     for (const length of pieceLengths)
       expect(() => parse(text, length), `pieces of ${length}`).toThrow(SyntaxError);
+  });
+});
+
+describe('the weight of what was parsed', () => {
+  // Rows of a table as a backup holds them, some with nested values, so
+  // every way of parsing a run (guessed, scanned, one value at a time) is met.
+  const rows = Array.from({ length: 5000 }, (_, i) =>
+    i % 97 === 0 ? [i, [i, { a: [i] }]] : [i, `r${i}`, null],
+  );
+  const text = JSON.stringify({ rows });
+  const weigh = (value: unknown): number =>
+    value === null || typeof value !== 'object'
+      ? 0
+      : 48 +
+        8 * Object.keys(value).length +
+        Object.values(value).reduce((sum: number, v) => sum + weigh(v), 0);
+
+  it.each(pieceLengths)('counts every list and member, in pieces of %i', (pieceLength) => {
+    const parser = new JsonStreamParser();
+    for (let at = 0; at < text.length; at += pieceLength)
+      parser.write(text.slice(at, at + pieceLength));
+    expect(parser.end()).toEqual({ rows });
+    expect(parser.weight).toBe(weigh({ rows }));
   });
 });

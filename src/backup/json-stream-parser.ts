@@ -3,8 +3,9 @@
 // container at a time; every value without containers in it (a text, a
 // number, a list of them such as a table row) is cut out whole and given to
 // JSON.parse, and runs of such lists are parsed as one, so that the rows of
-// a large table cost one native parse per many rows. JSON.parse checks every
-// value; the structure between them is checked here.
+// a large table cost one native parse per many rows; where such a run ends
+// is guessed first, and scanned for only when the guess fails. JSON.parse
+// checks every value; the structure between them is checked here.
 
 type Frame =
   | { kind: 'array'; value: unknown[] }
@@ -84,6 +85,15 @@ function flatListEnd(text: string, start: number): number {
   }
 }
 
+/** What a parsed value's lists and objects hold beyond their text, counted as the parser counts it. */
+function weightOf(value: unknown): number {
+  if (value === null || typeof value !== 'object') return 0;
+  const members = Array.isArray(value) ? value : Object.values(value);
+  let weight = containerWeight + memberWeight * members.length;
+  for (const member of members) weight += weightOf(member);
+  return weight;
+}
+
 export class JsonStreamParser {
   private text = '';
   private at = 0;
@@ -102,6 +112,10 @@ export class JsonStreamParser {
    * a text whose values would fill the memory.
    */
   weight = 0;
+  // Where the guess of a run's end last failed (see flatListRun), counted
+  // in text taken so far: it is not guessed again for a run's length.
+  private guessFailedAt = -runLength;
+  private taken = 0;
 
   /** Hands over the next piece of the text. */
   write(piece: string): void {
@@ -124,6 +138,7 @@ export class JsonStreamParser {
   }
 
   private take(): void {
+    this.taken += this.at;
     this.text = this.text.slice(this.at) + this.waiting.join('');
     this.at = 0;
     this.waiting.length = 0;
@@ -228,6 +243,7 @@ export class JsonStreamParser {
     const frame = this.stack[this.stack.length - 1];
     if (frame === undefined || frame.kind !== 'array') return false;
     const start = this.at;
+    if (this.guessedRun(text, frame.value)) return true;
     let end = start;
     let count = 0;
     for (;;) {
@@ -250,6 +266,35 @@ export class JsonStreamParser {
     }
     this.weight += containerWeight * lists.length + memberWeight * members;
     this.at = end;
+    this.expect = Expect.CommaOrEnd;
+    return true;
+  }
+
+  // A run's end guessed at the last "],[" within a run's length, and the
+  // text up to it parsed at once, without the scan below. It parses only
+  // when the guess falls between two values of the list: cut inside a
+  // text, a value or a list, the text is not JSON. A failed guess costs one
+  // parse, and the next is made only a run's length further on, so a
+  // crafted text cannot make it cost more than the parse of everything
+  // once more.
+  private guessedRun(text: string, list: unknown[]): boolean {
+    const start = this.at;
+    if (this.taken + start < this.guessFailedAt + runLength) return false;
+    const cut = text.lastIndexOf('],[', Math.min(text.length, start + runLength) - 3);
+    if (cut <= start) return false;
+    let values: unknown[];
+    try {
+      values = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
+    } catch {
+      this.guessFailedAt = this.taken + start;
+      return false;
+    }
+    // Each value's slot in the list, and what its own containers hold.
+    for (const item of values) {
+      this.weight += memberWeight + weightOf(item);
+      list.push(item);
+    }
+    this.at = cut + 1;
     this.expect = Expect.CommaOrEnd;
     return true;
   }

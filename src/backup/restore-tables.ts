@@ -3,11 +3,13 @@
 // is made only of names from backupTables and of column names the local
 // table has; every value from the file is a bound parameter.
 
-import type { Executor, SqlArg } from '../data/database.ts';
+import type { Executor, SqlValue } from '../data/database.ts';
 import { type BackupTableName, backupTables } from './backup-tables.ts';
 
-/** Rows sent to the database at a time. */
-export const insertBatchSize = 2000;
+/** Values bound to one insert at most. */
+const maxInsertValues = 999;
+/** Rows put in by one insert at most. */
+const maxInsertRows = 100;
 
 // Settings that name the device's automatic-backup folder: another device's
 // folder permission means nothing here.
@@ -71,19 +73,29 @@ export function insertTableRows(
     }
   });
   if (names.length === 0) return;
-  const sql = `INSERT INTO ${table} (${names.join(',')}) VALUES (${names.map(() => '?').join(',')})`;
-
-  let batch: SqlArg[][] = [];
+  // Many rows to a statement, their values in one list used again and
+  // again: the rows go in with little work for each beyond SQLite's own.
+  const width = kept.length;
+  const perInsert = Math.max(1, Math.min(maxInsertRows, Math.floor(maxInsertValues / width)));
+  const tuple = `(${names.map(() => '?').join(',')})`;
+  const insertOf = (count: number) =>
+    `INSERT INTO ${table} (${names.join(',')}) VALUES ${Array.from({ length: count }, () => tuple).join(',')}`;
+  const fullInsert = insertOf(perInsert);
+  const values: SqlValue[] = new Array<SqlValue>(perInsert * width);
+  let at = 0;
   for (const row of rows) {
     if (!Array.isArray(row) || row.length < columns.length)
       throw new Error(`A row of the backup's table ${table} does not match its columns.`);
-    batch.push(kept.map((position) => row[position] as SqlArg));
-    if (batch.length === insertBatchSize) {
-      transaction.executeBatch(sql, batch);
-      batch = [];
+    for (const position of kept) {
+      const value: unknown = row[position];
+      values[at++] = typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue);
+    }
+    if (at === values.length) {
+      transaction.execute(fullInsert, values);
+      at = 0;
     }
   }
-  if (batch.length > 0) transaction.executeBatch(sql, batch);
+  if (at > 0) transaction.execute(insertOf(at / width), values.slice(0, at));
 }
 
 /**
