@@ -169,26 +169,37 @@ async function benchPay(page: Page, codes: readonly string[]): Promise<void> {
   report('  of which Confirm to the after-sale dialog drawn', toDialog, 'part of the above');
 }
 
-/** Scrolls the sales list to its end until `rows` are loaded; the time of each page. */
-function loadPagesInPage(page: Page, rows: number): Promise<number[]> {
+/**
+ * Scrolls the sales list to its end until `rows` are loaded; the time of each
+ * page, from the scroll to its first row drawn.
+ */
+function loadPagesInPage(page: Page, rows: number): Promise<{ times: number[]; calls: number[] }> {
   return page.evaluate(async (upTo) => {
     const { drawn, pause } = window.__bench;
     const list = () =>
       document.querySelector<HTMLElement>('[data-testid="sales-page"] [role="list"]');
+    const loaded = () => Number(list()?.dataset.rows ?? 0);
     const row = (index: number) => list()?.querySelector(`[data-index="${index}"]`) ?? null;
     await drawn(() => row(0) !== null);
-    let loaded = 50;
     const times: number[] = [];
-    while (loaded < upTo) {
+    // The page's bridge call, from its request to its answer's last byte.
+    const calls: number[] = [];
+    while (loaded() < upTo) {
       const box = list()!;
-      const shown = drawn(() => row(loaded) !== null);
+      const before = loaded();
+      const shown = drawn(() => loaded() > before && row(before) !== null);
       const start = performance.now();
       box.scrollTop = box.scrollHeight;
       times.push((await shown) - start);
-      loaded += 50;
+      const call = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/api/bridge') && e.startTime >= start)
+        .at(0);
+      calls.push(call?.duration ?? NaN);
       await pause(50);
     }
-    return times;
+    performance.clearResourceTimings();
+    return { times, calls };
   }, rows);
 }
 
@@ -199,16 +210,19 @@ async function openSalesList(page: Page): Promise<void> {
 
 async function benchSalesList(page: Page): Promise<void> {
   await openSalesList(page);
-  const times = await loadPagesInPage(page, 50 + pages * 50);
+  const { times, calls } = await loadPagesInPage(page, 50 + pages * 50);
   report(`sales list, next page (50 to ${50 + pages * 50} rows)`, times, 'goal p95 < 100 ms', 100);
+  report('  of which its bridge call', calls, 'part of the above');
   // The page after 1,050 rows, each time on a list loaded again from its start.
   const after: number[] = [];
+  const afterCalls: number[] = [];
   for (let i = 0; i < mustHoldRuns; i++) {
     await page.getByTestId('navigation-rail').getByRole('button', { name: 'Dashboard' }).click();
     await page.getByTestId('sales-page').waitFor({ state: 'detached' });
     await openSalesList(page);
     const run = await loadPagesInPage(page, mustHoldRows + 50);
-    after.push(run.at(-1)!);
+    after.push(run.times.at(-1)!);
+    afterCalls.push(run.calls.at(-1)!);
   }
   report(
     `sales list, the page after ${mustHoldRows.toLocaleString('en')} rows loaded`,
@@ -216,6 +230,7 @@ async function benchSalesList(page: Page): Promise<void> {
     'must hold p95 < 100 ms',
     100,
   );
+  report('  of which its bridge call', afterCalls, 'part of the above');
 }
 
 async function benchProductSearch(page: Page, words: readonly string[]): Promise<void> {
@@ -277,7 +292,16 @@ async function benchDashboardChips(page: Page): Promise<void> {
     },
     [chips, 5] as const,
   );
-  report('dashboard period chip to its tiles drawn', times, 'goal p95 < 300 ms', 300);
+  // The first round reads each period from the device; later rounds find
+  // the figures kept from before and show them at once.
+  const first = times.slice(0, chips.length - 1);
+  report('dashboard chip to tiles, a period not shown yet', first, 'goal < 300 ms', 300);
+  report(
+    'dashboard chip to tiles, a period shown before',
+    times.slice(chips.length),
+    'goal < 300 ms',
+    300,
+  );
 }
 
 export async function benchCashier(device: BenchDevice, storeId: number): Promise<void> {
@@ -338,6 +362,7 @@ export async function benchCashier(device: BenchDevice, storeId: number): Promis
     await page.locator('[data-testid="app-root"][data-home="shell"]').waitFor({ timeout: 60000 });
     await runCase('scan', () => benchScans(page, codes));
     await runCase('PAY', () => benchPay(page, codes));
+    // A fresh start from the dashboard, whatever the counter left open.
     await page.goto(server.launchUrl);
     await page.locator('[data-testid="app-root"][data-home="shell"]').waitFor();
     await runCase('sales list', () => benchSalesList(page));
