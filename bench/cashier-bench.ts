@@ -265,11 +265,13 @@ async function benchDashboardChips(page: Page): Promise<void> {
   await page.getByTestId('navigation-rail').getByRole('button', { name: 'Dashboard' }).click();
   await page.getByTestId('dashboard-tile').first().waitFor();
   const chips = ['This Week', 'This Month', 'This Year', 'Today'];
-  const times = await page.evaluate(
+  const { times, calls } = await page.evaluate(
     async ([labels, rounds]) => {
       const { drawn, pause, button } = window.__bench;
       const tiles = () => document.querySelector('[data-testid="dashboard-tiles"]');
       const times: number[] = [];
+      // The longest bridge call the chip started, request to answer.
+      const calls: number[] = [];
       for (let r = 0; r < rounds; r++)
         for (const label of labels) {
           await drawn(() => tiles()?.getAttribute('aria-busy') === 'false');
@@ -287,8 +289,14 @@ async function benchDashboardChips(page: Page): Promise<void> {
           const start = performance.now();
           button(document.querySelector('[data-testid="period-chips"]')!, label)!.click();
           times.push((await shown) - start);
+          const durations = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('/api/bridge') && e.startTime >= start)
+            .map((e) => e.duration);
+          calls.push(durations.length === 0 ? 0 : Math.max(...durations));
+          performance.clearResourceTimings();
         }
-      return times;
+      return { times, calls };
     },
     [chips, 5] as const,
   );
@@ -296,6 +304,11 @@ async function benchDashboardChips(page: Page): Promise<void> {
   // the figures kept from before and show them at once.
   const first = times.slice(0, chips.length - 1);
   report('dashboard chip to tiles, a period not shown yet', first, 'goal < 300 ms', 300);
+  report(
+    '  of which its longest bridge call',
+    calls.slice(0, chips.length - 1),
+    'part of the above',
+  );
   report(
     'dashboard chip to tiles, a period shown before',
     times.slice(chips.length),
