@@ -12,7 +12,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { bridgePaths, sessionTokenHeader } from '../src/app/model/bridge-protocol.ts';
 import { startScreenServer } from '../src/app/screen-server.ts';
 import { reloadSession } from '../src/app/reload-session.ts';
-import { startApp } from '../src/app/start-up.ts';
+import { type StartResult, startApp } from '../src/app/start-up.ts';
 import type { AppDatabase } from '../src/data/database.ts';
 import type { AppServices } from '../src/app/app-services.ts';
 import type { User } from '../src/access/model/user.ts';
@@ -78,6 +78,8 @@ function percentile(sorted: readonly number[], p: number): number {
 /** The device started on the bench shop's folder, serving the bridge to a signed-in user. */
 export interface BenchDevice {
   services: AppServices;
+  /** The started app, for a further screen server on it. */
+  start: StartResult;
   base: string;
   token: string;
   /** One bridge call as a screen sends it; gives its milliseconds, or throws on a refusal. */
@@ -115,6 +117,7 @@ export async function startBenchDevice(
   const token = await sessionToken(base, key);
   return {
     services,
+    start,
     base,
     token,
     async call(member, method, args) {

@@ -18,6 +18,7 @@ import { benchListSales } from './sales-list-bench.ts';
 import { benchBundle } from './bundle-bench.ts';
 import { benchBackup, benchRestore } from './backup-bench.ts';
 import { benchCounterBesideLongWork, benchPooledReads, startBenchDevice } from './counter-bench.ts';
+import { benchCashier } from './cashier-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
 import { benchDocumentPdf } from './documents-bench.ts';
 import { benchReceiptPrinting } from './receipt-printing-bench.ts';
@@ -47,6 +48,7 @@ try {
   try {
     await benchPooledReads(device);
     await benchCounterBesideLongWork(device, seeded.stores[0]!);
+    await benchCashier(device, seeded.stores[0]!);
   } finally {
     await device.close();
   }

@@ -34,7 +34,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type Ref, useRef, useState } from 'react';
+import { type Ref, memo, useRef, useState } from 'react';
 import { settingBool } from '../../data/model/settings.ts';
 import type { AppContext } from '../../data/model/app-context.ts';
 import type { Product } from '../../catalogue/model/product.ts';
@@ -42,7 +42,6 @@ import { formatAmount, formatDateText, formatMoney, formatQuantity } from '../..
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useSnackClearance } from '../../web/snack-clearance.ts';
 import { quickItemsAllowed } from '../model/quick-items.ts';
-import type { SaleLine } from '../model/sale.ts';
 import {
   addNewInventoryItem,
   addProductLine,
@@ -299,12 +298,23 @@ export function QuickButtonRow({ editor }: { editor: SaleEditorState }) {
   );
 }
 
-function LineRow({
+// Lines change in place, so a row is memoised on what it shows: adding a
+// line to a long invoice draws only the new row, not every row again.
+interface LineRowProps {
+  editor: SaleEditorState;
+  position: number;
+  description: string;
+  subtitle: string;
+  total: string;
+}
+
+const LineRow = memo(function LineRow({
   editor,
-  line,
   position,
-}: Pick<EditorPartProps, 'editor'> & { line: SaleLine; position: number }) {
-  const currency = editor.document.currencyCode;
+  description,
+  subtitle,
+  total,
+}: LineRowProps) {
   return (
     <SwipeToRemove onRemove={() => void removeLine(editor, position)}>
       <Box data-testid="editor-line" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
@@ -312,9 +322,9 @@ function LineRow({
           onClick={() => void editLine(editor, position)}
           sx={{ flex: 1, minWidth: 0, display: 'block' }}
         >
-          <Typography sx={twoLines}>{line.description}</Typography>
+          <Typography sx={twoLines}>{description}</Typography>
           <Typography variant="body2" color="text.secondary" data-testid="editor-line-subtitle">
-            {lineSubtitle(line, currency)}
+            {subtitle}
           </Typography>
         </ListItemButton>
         <IconButton
@@ -324,9 +334,7 @@ function LineRow({
         >
           <RemoveIcon />
         </IconButton>
-        <Typography sx={{ fontWeight: 700, minWidth: 64, textAlign: 'right' }}>
-          {formatAmount(line.lineTotal, currency)}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, minWidth: 64, textAlign: 'right' }}>{total}</Typography>
         <IconButton
           size="small"
           aria-label={tr('One more')}
@@ -337,10 +345,11 @@ function LineRow({
       </Box>
     </SwipeToRemove>
   );
-}
+});
 
 export function LineList({ editor }: Pick<EditorPartProps, 'editor'>) {
   const lines = editor.document.lines;
+  const currency = editor.document.currencyCode;
   if (lines.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2 }}>
@@ -353,7 +362,13 @@ export function LineList({ editor }: Pick<EditorPartProps, 'editor'>) {
       {lines.map((line, position) => (
         <Box key={position}>
           {position > 0 && <Divider />}
-          <LineRow editor={editor} line={line} position={position} />
+          <LineRow
+            editor={editor}
+            position={position}
+            description={line.description}
+            subtitle={lineSubtitle(line, currency)}
+            total={formatAmount(line.lineTotal, currency)}
+          />
         </Box>
       ))}
     </Box>

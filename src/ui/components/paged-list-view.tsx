@@ -272,6 +272,8 @@ export function PagedListView<T>({
       <Box
         ref={scroller}
         role="list"
+        // The rows loaded, of which only those near the viewport are drawn.
+        data-rows={rows.length}
         onScroll={onScroll}
         sx={{
           flex: 1,
