@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type IntervalHistogram, monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { WorkerReadPool } from '../src/app/read-worker-pool.ts';
 import { backupKdf } from '../src/backup/backup-format.ts';
 import { BackupService } from '../src/backup/backup-service.ts';
@@ -20,6 +20,7 @@ import { SettingsRepository } from '../src/data/settings-repository.ts';
 import { AppFolders } from '../src/platform/folders.ts';
 import { NativeBridge } from '../src/platform/native-bridge.ts';
 import { NativeChannel } from '../src/platform/native-channel.ts';
+import { watchLoopDelay } from './timing.ts';
 
 const backupTarget = 10;
 const restoreTarget = 20;
@@ -51,16 +52,13 @@ function median(values: number[]): number {
   return values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
-// The event loop's delay while a case runs, sampled every 10 ms.
+// The event loop's delay while a case runs, against its goal.
 function loopDelay(): { stop(): string } {
-  const histogram: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
-  histogram.enable();
+  const delay = watchLoopDelay();
   return {
     stop() {
-      histogram.disable();
-      const max = histogram.max / 1e6;
-      const p99 = histogram.percentile(99) / 1e6;
-      return `loop delay max ${max.toFixed(0)}ms p99 ${p99.toFixed(0)}ms (goal max < ${delayGoalMs}: ${max < delayGoalMs ? 'met' : 'MISSED'})`;
+      const { maxMs, p99Ms } = delay.stop();
+      return `loop delay max ${maxMs.toFixed(0)}ms p99 ${p99Ms.toFixed(0)}ms (goal max < ${delayGoalMs}: ${maxMs < delayGoalMs ? 'met' : 'MISSED'})`;
     },
   };
 }

@@ -12,6 +12,7 @@ import { startScreenServer } from '../src/app/screen-server.ts';
 import { reloadSession } from '../src/app/reload-session.ts';
 import { launchBrowser } from '../test/e2e/harness.ts';
 import type { BenchDevice } from './counter-bench.ts';
+import { percentile } from './timing.ts';
 
 // The page's helper, as plain JavaScript so that nothing the bundler adds to
 // functions reaches the browser. drawn(check) resolves with the time of the
@@ -69,10 +70,6 @@ const payments = 20;
 const pages = 20;
 const mustHoldRuns = 20;
 const mustHoldRows = 1050;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 function report(name: string, times: readonly number[], goal: string, goalMs?: number): void {
   const sorted = [...times].sort((a, b) => a - b);

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { bridgePaths, sessionTokenHeader } from '../src/app/model/bridge-protocol.ts';
 import { startScreenServer } from '../src/app/screen-server.ts';
 import { reloadSession } from '../src/app/reload-session.ts';
@@ -21,6 +21,7 @@ import { allReportTypes } from '../src/reports/model/report-type.ts';
 import { defaultVatPeriod } from '../src/reports/model/vat-period.ts';
 import { sessionToken } from '../src/testing/screen-server-fixture.ts';
 import { insertBenchUser } from './statements.ts';
+import { percentile, watchLoopDelay } from './timing.ts';
 
 const intervalMs = 100;
 const goalP95Ms = 50;
@@ -68,11 +69,6 @@ interface ScannerResult {
   times: number[];
   failed: number;
   sent: number;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 /** The device started on the bench shop's folder, serving the bridge to a signed-in user. */
@@ -209,19 +205,16 @@ export async function benchCounterBesideLongWork(
 async function withLoopDelay(
   body: () => Promise<unknown>,
 ): Promise<{ ms: number; maxMs: number; p99Ms: number }> {
-  const histogram = monitorEventLoopDelay({ resolution: 10 });
-  histogram.enable();
+  const delay = watchLoopDelay();
   const begun = performance.now();
   try {
     await body();
-  } finally {
-    histogram.disable();
+  } catch (error) {
+    delay.stop();
+    throw error;
   }
-  return {
-    ms: performance.now() - begun,
-    maxMs: histogram.max / 1e6,
-    p99Ms: histogram.percentile(99) / 1e6,
-  };
+  const ms = performance.now() - begun;
+  return { ms, ...delay.stop() };
 }
 
 const readGoalMs = 1000;

@@ -22,6 +22,7 @@ import { initSale, initSaleLine } from '../src/sales/model/sale.ts';
 import { backupBomb } from '../src/testing/backup-bomb.ts';
 import { sessionToken } from '../src/testing/screen-server-fixture.ts';
 import { insertBenchUser } from './statements.ts';
+import { percentile } from './timing.ts';
 
 const clients = 200;
 const processes = 4;
@@ -101,11 +102,6 @@ interface ClientResult {
   failures: Record<string, string[]>;
   slowest: { ms: number; at: number; kind: string };
   firstBytes: number[];
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 function runClients(args: string[], count: number): Promise<ClientResult> {

@@ -1,7 +1,7 @@
 // Timing helpers of the benchmarks: each case runs a few times after a warm-up
 // and is reported by its median, beside the median of its raw-SQL baseline.
 
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 
 /** Runs a body once to warm up, then `runs` times, and gives the median in milliseconds. */
@@ -72,4 +72,22 @@ export function captureReads(db: AppDatabase, body: () => void): [string, readon
     delete (db as { rawQuery?: unknown }).rawQuery;
   }
   return seen;
+}
+
+/** The value at a percentile of values sorted in ascending order; NaN for none. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Watches the event loop's delay, sampled every 10 ms, until stopped: its max and p99. */
+export function watchLoopDelay(): { stop(): { maxMs: number; p99Ms: number } } {
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  histogram.enable();
+  return {
+    stop() {
+      histogram.disable();
+      return { maxMs: histogram.max / 1e6, p99Ms: histogram.percentile(99) / 1e6 };
+    },
+  };
 }
