@@ -1,43 +1,27 @@
 // The device's side of the service bridge: one call of one entry of the
-// bridge table. Nothing outside the table is reachable; the arguments must
-// meet the entry's schema before anything runs; the one access decision
-// decides; a named store must be one the caller may work in; a successful
-// write bumps the data revision; the result is cut to what the user may see.
+// bridge table. Nothing outside the table is reachable, and nothing but the
+// session's own calls while a restore runs; the entry's own steps (schema,
+// access decision, store, revision, cut) are those of callEntry.
 
 import {
-  AccessDeniedException,
-  authorize,
-  runCall,
-  sessionHasPermission,
-  signInFirstMessage,
-} from '../access/authorize.ts';
-import { AppPermission } from '../access/model/permissions.ts';
+  BridgeRefusal,
+  type EntryCallOptions,
+  callEntry,
+  otherStoreMessage,
+  unknownStoreMessage,
+} from '../access/entry-call.ts';
+import type { BridgeEntry } from '../access/model/bridge-entry.ts';
 import { backupBusyMessage } from '../backup/backup-service.ts';
 import { AppException } from '../data/model/errors.ts';
-import { PreparedJson } from '../data/read-pool.ts';
-import { answeringAsJson } from '../access/pooled-read.ts';
-import type { BridgeEntry, ResultSight } from '../access/model/bridge-entry.ts';
 import type { UnionToIntersection } from '../data/service-module.ts';
-import { currentSession } from '../data/session.ts';
 import { containerModules, type ContainerModule } from './app-services.ts';
 import { type AppRuntime, type RuntimeMembers, runtimeMembers } from './start-up.ts';
-
-/** A refusal before the service runs, with the status the bridge answers. */
-export class BridgeRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** The member whose calls a restore lets through. */
 const sessionMember: keyof RuntimeMembers = 'sessionNotifier';
 
 export const notAvailableMessage = 'This operation is not available to the screens.';
-export const unknownStoreMessage = 'This store does not exist.';
-export const otherStoreMessage = 'This can only be done in the store you are working in.';
+export { BridgeRefusal, otherStoreMessage, unknownStoreMessage };
 
 /** Every module's bridge table in one. */
 export type DeviceBridgeTable = UnionToIntersection<ContainerModule['bridge']>;
@@ -70,44 +54,7 @@ export function bridgeTarget(runtime: AppRuntime, member: string): Record<string
   return (runtime.services as unknown as Record<string, Record<string, unknown>>)[member]!;
 }
 
-/** "The request is not valid: …" with the first problem the schema found. */
-function invalidArguments(issues: readonly { path: PropertyKey[]; message: string }[]): string {
-  const issue = issues[0];
-  if (issue === undefined) return 'The request is not valid.';
-  const where =
-    issue.path.length === 0
-      ? 'the arguments'
-      : `argument ${Number(issue.path[0]) + 1}${issue.path
-          .slice(1)
-          .map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`))
-          .join('')}`;
-  return `The request is not valid: ${where}: ${issue.message}.`;
-}
-
-function checkStore(runtime: AppRuntime, entry: BridgeEntry, args: unknown[]): void {
-  const spec = entry.store;
-  if (spec === undefined) return;
-  const arg = args[spec.index];
-  const value =
-    spec.field === undefined
-      ? arg
-      : arg !== null && typeof arg === 'object'
-        ? (arg as Record<string, unknown>)[spec.field]
-        : undefined;
-  if (value === null || value === undefined) return;
-  if (typeof value !== 'number' || runtime.services.storeRepository.storeById(value) === null)
-    throw new AppException(unknownStoreMessage);
-  if (spec.scope === 'session' && currentSession(runtime.services.session).store?.id !== value)
-    throw new AppException(otherStoreMessage);
-}
-
-export interface DispatchOptions {
-  /**
-   * The answer goes out as JSON: a long read that is the entry's answer may
-   * come back as PreparedJson, cut and written by the read pool's worker.
-   */
-  preparedJson?: boolean;
-}
+export type DispatchOptions = EntryCallOptions;
 
 /**
  * Runs one bridge call. Refusals before the service runs throw BridgeRefusal
@@ -127,54 +74,19 @@ export async function dispatchBridgeCall(
   // calls (signing in and out, the context) go on.
   if (member !== sessionMember && runtime.services.backupService.restoring)
     throw new AppException(backupBusyMessage);
-  const session = runtime.services.session;
-  // Nobody signed in is refused before the arguments are even looked at.
-  if (
-    typeof entry.rule !== 'function' &&
-    entry.rule.kind !== 'open' &&
-    currentSession(session).user === null
-  )
-    throw new AccessDeniedException(signInFirstMessage);
-  const parsed = entry.args.safeParse(rawArgs);
-  if (!parsed.success) throw new BridgeRefusal(400, invalidArguments(parsed.error.issues));
-  const args = parsed.data;
   const target = bridgeTarget(runtime, member);
-  const fn = target[method];
-  if (typeof fn !== 'function') throw new BridgeRefusal(403, notAvailableMessage);
-  // A rule that depends on the arguments is known only now.
-  const rule = typeof entry.rule === 'function' ? entry.rule(args) : entry.rule;
-  if (
-    typeof entry.rule === 'function' &&
-    rule.kind !== 'open' &&
-    currentSession(session).user === null
-  )
-    throw new AccessDeniedException(signInFirstMessage);
-  return await runCall(async () => {
-    authorize(session, rule);
-    checkStore(runtime, entry, args);
-    // What the caller may see is fixed before the service runs: a long
-    // read awaits the read pool, and the session may change meanwhile.
-    const sight: ResultSight = {
-      purchasePrices: sessionHasPermission(session, AppPermission.viewPurchasePrice),
-      profit: sessionHasPermission(session, AppPermission.viewProfit),
-      manageUsers: sessionHasPermission(session, AppPermission.manageUsers),
-    };
-    const before = runtime.revision.state;
-    const call = () => (fn as (...a: unknown[]) => unknown).apply(target, args);
-    const result: unknown = await (options.preparedJson === true
-      ? answeringAsJson(entry.cut === undefined ? null : sight, call)
-      : call());
-    // A write that announced its change itself (a store switch) is not
-    // announced twice, nor one that found nothing to do.
-    const wrote = entry.writes && (entry.wrote === undefined || entry.wrote(result));
-    if (wrote && runtime.revision.state === before) runtime.revision.bumpRevision();
-    if (result instanceof PreparedJson) {
-      // The worker cut it with the same sight; one that was not cut must not pass.
-      if (entry.cut !== undefined && !result.cut)
-        throw new Error(`${member}.${method} came back uncut.`);
-      return result;
-    }
-    if (entry.cut === undefined) return result;
-    return entry.cut(result, sight, args);
-  });
+  if (typeof target[method] !== 'function') throw new BridgeRefusal(403, notAvailableMessage);
+  return await callEntry(
+    {
+      session: runtime.services.session,
+      storeById: (id) => runtime.services.storeRepository.storeById(id),
+      revisionState: () => runtime.revision.state,
+      bumpRevision: () => runtime.revision.bumpRevision(),
+    },
+    entry,
+    target,
+    method,
+    rawArgs,
+    options,
+  );
 }

@@ -5,6 +5,7 @@
 import type http from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { PreparedJson } from '../data/read-pool.ts';
 
 const gzip = promisify(zlib.gzip);
 
@@ -83,13 +84,16 @@ export async function sendJson(
   status: number,
   value: unknown,
 ): Promise<void> {
+  const headers = { 'Content-Type': 'application/json; charset=utf-8' };
+  // Written by the read pool's worker already: sent as it is.
+  if (value instanceof PreparedJson) return sendBody(response, status, headers, value.bytes);
   let text: string;
   try {
     text = JSON.stringify(value, jsonValue) ?? 'null';
   } catch {
     text = JSON.stringify(String(value));
   }
-  await sendBody(response, status, { 'Content-Type': 'application/json; charset=utf-8' }, text);
+  await sendBody(response, status, headers, text);
 }
 
 /** Sends an HTML page with its Content-Security-Policy. */

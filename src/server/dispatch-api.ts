@@ -4,6 +4,8 @@
 
 import type http from 'node:http';
 import type { User } from '../access/model/user.ts';
+import { backupBusyMessage } from '../backup/backup-service.ts';
+import { AppException } from '../data/model/errors.ts';
 import { HttpError } from './http-error.ts';
 import { type RouteMatch, matchRoute, routeTable } from './model/route-gates.ts';
 import type { PcAccessServer } from './pc-access-server.ts';
@@ -51,10 +53,14 @@ export async function dispatchApi(
     throw new HttpError(403, 'Missing request header.');
   const query = queryOf(request);
   const only = segments.length === 1 ? segments[0] : undefined;
+  if (only === 'i18n') return i18nAnswer(query);
+  // A restore fills the database again meanwhile: nothing but the texts,
+  // the user's own details and signing out goes on.
+  const restoring = server.services.backupService.restoring;
+  if (restoring && only === 'login') throw new AppException(backupBusyMessage);
   if (only === 'login' && method === 'POST') {
     return await pcLogin(server, request, response);
   }
-  if (only === 'i18n') return i18nAnswer(query);
   return await runApiRequest(server, async () => {
     const user = requireSession(server, request);
     // Gates and handlers alike judge the PC user, never the device's.
@@ -66,6 +72,7 @@ export async function dispatchApi(
       const match = matchRoute(routeTable, method, segments);
       const handler = match === null ? undefined : handlers[match.row.handler];
       if (match === null || handler === undefined) throw new HttpError(404, 'Not found');
+      if (restoring && match.row.handler !== 'me') throw new AppException(backupBusyMessage);
       const { gate, module } = match.row;
       if (gate.kind === 'permission' && gate.at === 'dispatch')
         requireApiPermission(user, gate.anyOf);

@@ -10,6 +10,7 @@ import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { FileResult, sendBody, sendFile, sendHtmlPage, sendJson } from './answers.ts';
 import { dispatchApi } from './dispatch-api.ts';
 import { FormatError, HttpError } from './http-error.ts';
+import { BridgeRefusal } from '../access/entry-call.ts';
 import type { PcAccessServer } from './pc-access-server.ts';
 
 const securityHeaders = {
@@ -57,6 +58,8 @@ export async function loadAssetText(server: PcAccessServer, name: string): Promi
 /** The status and text of the answer to an error. */
 export function errorAnswer(error: unknown): { status: number; text: string } {
   if (error instanceof HttpError) return { status: error.status, text: error.message };
+  // An entry's schema refusing the arguments a route built.
+  if (error instanceof BridgeRefusal) return { status: 400, text: error.message };
   if (isAppException(error)) return { status: 400, text: error.message };
   if (error instanceof FormatError) return { status: 400, text: error.message };
   return { status: 500, text: friendlyErrorText(error) };

@@ -11,6 +11,7 @@ import { type Clock, now } from '../data/model/clock.ts';
 import { timestampText } from '../data/model/row-values.ts';
 import type { Foundation } from '../data/service-module.ts';
 import type { UserService } from '../access/user-service.ts';
+import type { BackupService } from '../backup/backup-service.ts';
 import type { AuditLog } from '../data/audit-log.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
 import type { StoreRepository } from '../stores/store-repository.ts';
@@ -27,6 +28,7 @@ export type { LanAddress } from './lan-addresses.ts';
 
 /** What the server's handlers reach of the container. */
 export type PcServices = Foundation & {
+  backupService: BackupService;
   userService: UserService;
   storeRepository: StoreRepository;
   settingsRepository: SettingsRepository;

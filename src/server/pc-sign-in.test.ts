@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newRole } from '../access/model/user.ts';
+import { backupBusyMessage } from '../backup/backup-service.ts';
 import { PinAttempts } from '../access/pin-attempts.ts';
 import {
   type BridgeFixture,
@@ -219,6 +220,22 @@ describe('sessions', () => {
     expect(statusCalls).toBe(calls + 1);
     expect((await send({ path: '/api/me', headers: { Cookie: one } })).status).toBe(401);
     expect((await send({ path: '/api/me', headers: { Cookie: two } })).status).toBe(200);
+  });
+
+  it('while a restore runs, refuses a sign-in but answers the texts and the user', async () => {
+    const cookie = await signedIn();
+    const { backupService } = fixture.runtime.services;
+    Object.defineProperty(backupService, 'restoring', { get: () => true, configurable: true });
+    try {
+      const refused = await login(right());
+      expect([refused.status, jsonOf(refused)]).toEqual([400, { error: backupBusyMessage }]);
+      expect(server.failedLogins.size).toBe(0);
+      expect((await send({ path: '/api/me', headers: { Cookie: cookie } })).status).toBe(200);
+      expect((await send({ path: '/api/i18n' })).status).toBe(200);
+    } finally {
+      delete (backupService as { restoring?: boolean }).restoring;
+    }
+    expect((await login(right())).status).toBe(200);
   });
 
   it('GET /api/me describes the user and the device; an inactive user is signed out', async () => {

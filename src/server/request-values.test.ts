@@ -1,11 +1,16 @@
 // The lenient readers of query and body values.
 
 import { describe, expect, it } from 'vitest';
+import { formatIsoDate } from '../ui/format.ts';
 import {
   bodyInt,
   bodyNumber,
+  bodyNumberOrNull,
+  bodyText,
   noonDateText,
+  pastDateNoonText,
   queryInt,
+  readObjectList,
   requestDateRange,
 } from './request-context.ts';
 
@@ -27,7 +32,22 @@ describe('request values', () => {
     [() => bodyInt(Number.POSITIVE_INFINITY), null],
     [() => noonDateText('2024-03-05'), '2024-03-05T12:00:00'],
     [() => noonDateText('5/3/2024'), '5/3/2024'],
+    [() => noonDateText(null), null],
+    [() => pastDateNoonText(formatIsoDate(new Date())), null],
+    [() => pastDateNoonText('2024-03-05'), '2024-03-05T12:00:00'],
+    [() => pastDateNoonText('5/3/2024'), null],
+    [() => pastDateNoonText(null), null],
+    [() => bodyNumber('NaN', 9), 9],
+    [() => bodyNumberOrNull(' '), null],
+    [() => bodyNumberOrNull('12abc'), null],
+    [() => bodyText('  x '), 'x'],
+    [() => bodyText('   '), null],
   ])('case %#', (read, expected) => expect(read()).toBe(expected));
+
+  it('lists only the objects of a JSON array', () => {
+    expect(readObjectList([{ a: 1 }, 2, null, [3], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(readObjectList({ a: 1 })).toEqual([]);
+  });
 
   it('swaps a range given backwards', () => {
     const range = requestDateRange(new URLSearchParams('from=2024-03-10&to=2024-03-01'));
