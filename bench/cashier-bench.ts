@@ -6,7 +6,7 @@
 // each would wait for a round trip to the browser.
 
 import { randomBytes } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildScreensIfStale, webRoot } from '../src/app/build-screens.ts';
 import { startScreenServer } from '../src/app/screen-server.ts';
 import { reloadSession } from '../src/app/reload-session.ts';
@@ -20,6 +20,11 @@ import { percentile } from './timing.ts';
 const pageHelper = `
 // What the bundler wraps named functions in, for the functions evaluated here.
 window.__name = (f) => f;
+// Long tasks since the bench last asked, for the browser's share of a case.
+window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
 window.__bench = {
   drawn(check, timeoutMs = 10000) {
     return new Promise((resolve, reject) => {
@@ -62,6 +67,7 @@ interface Bench {
 declare global {
   interface Window {
     __bench: Bench;
+    __longTasks: number[];
   }
 }
 
@@ -80,13 +86,46 @@ function report(name: string, times: readonly number[], goal: string, goalMs?: n
   );
 }
 
+type Metrics = Record<string, number>;
+
+async function browserMetrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/**
+ * What the browser did during a case, from the DevTools protocol's counters
+ * and the page's long tasks: where a case's time goes when it runs late
+ * (script, style, layout), and whether earlier cases left nodes, listeners
+ * or memory behind.
+ */
+async function printBrowserShare(page: Page, cdp: CDPSession, before: Metrics): Promise<void> {
+  const after = await browserMetrics(cdp);
+  const long = await page.evaluate(() => window.__longTasks.splice(0));
+  const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+  const ms = (name: string) => `${(delta(name) * 1000).toFixed(0)} ms`;
+  const mb = (name: string) => ((after[name] ?? 0) / 1048576).toFixed(1);
+  console.log(
+    `    browser: tasks ${ms('TaskDuration')}, script ${ms('ScriptDuration')}, style ${delta('RecalcStyleCount')}× ${ms('RecalcStyleDuration')}, ` +
+      `layout ${delta('LayoutCount')}× ${ms('LayoutDuration')}, long tasks ${long.length} (max ${Math.max(0, ...long).toFixed(0)} ms); ` +
+      `after it: ${after.Nodes} nodes, ${after.JSEventListeners} listeners, heap ${mb('JSHeapUsedSize')} MB`,
+  );
+}
+
 /** Runs one case; a case that cannot run says why and the others go on. */
-async function runCase(name: string, body: () => Promise<void>): Promise<void> {
+async function runCase(
+  name: string,
+  body: () => Promise<void>,
+  watch?: { page: Page; cdp: CDPSession },
+): Promise<void> {
+  const before = watch === undefined ? null : await browserMetrics(watch.cdp);
   try {
     await body();
   } catch (error) {
     console.log(`  ${name}: could not run: ${(error as Error).message.split('\n')[0]}`);
   }
+  if (watch !== undefined && before !== null)
+    await printBrowserShare(watch.page, watch.cdp, before).catch(() => undefined);
 }
 
 const editorSel = '[data-testid="sale-editor-page"]';
@@ -370,16 +409,21 @@ export async function benchCashier(device: BenchDevice, storeId: number): Promis
     const home = await page.getByTestId('app-root').getAttribute('data-home');
     if (home !== 'shell') throw new Error(`the screens opened on ${home}, not signed in`);
     await page.locator('[data-testid="app-root"][data-home="shell"]').waitFor({ timeout: 60000 });
-    await runCase('scan', () => benchScans(page, codes));
-    await runCase('PAY', () => benchPay(page, codes));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const watch = { page, cdp };
+    await runCase('scan', () => benchScans(page, codes), watch);
+    await runCase('PAY', () => benchPay(page, codes), watch);
     // A fresh start from the dashboard, whatever the counter left open.
     await page.goto(server.launchUrl);
     await page.locator('[data-testid="app-root"][data-home="shell"]').waitFor();
-    await runCase('sales list', () => benchSalesList(page));
-    await runCase('product search', () =>
-      benchProductSearch(page, ['red cab', 'blue bot', 'green', 'cable 12', 'bottle']),
+    await runCase('sales list', () => benchSalesList(page), watch);
+    await runCase(
+      'product search',
+      () => benchProductSearch(page, ['red cab', 'blue bot', 'green', 'cable 12', 'bottle']),
+      watch,
     );
-    await runCase('dashboard', () => benchDashboardChips(page));
+    await runCase('dashboard', () => benchDashboardChips(page), watch);
   } catch (error) {
     console.log(`  could not run: ${(error as Error).message.split('\n')[0]}`);
   } finally {

@@ -9,6 +9,7 @@ import { ProductRepository } from '../src/catalogue/product-repository.ts';
 import type { AppDatabase, SqlArg } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import {
+  DashboardStandingCache,
   dashboardDataInput,
   dashboardSummary,
   loadDashboardData,
@@ -177,6 +178,9 @@ export function timeDashboard(db: AppDatabase, stores: readonly number[]): void 
       loadDashboardData(db, products, dashboardDataInput(session, filter)),
   };
   const search = new SearchService(db);
+  // A chip to another period: what holds whatever the period is kept from
+  // the load before (the first run reads it), as in the read pool's job.
+  const kept = new DashboardStandingCache();
 
   const cases: [string, () => void][] = [
     ['dashboardSummary, today, one store', () => reports.dashboardSummary(todayRange(), store.id)],
@@ -199,6 +203,16 @@ export function timeDashboard(db: AppDatabase, stores: readonly number[]): void 
     [
       'loadDashboardData, today, all stores',
       () => reports.loadDashboardData({ range: todayRange(), allStores: true }),
+    ],
+    [
+      'loadDashboardData, this year after another period, one store',
+      () =>
+        loadDashboardData(
+          db,
+          products,
+          dashboardDataInput(session, { range: yearToDateRange(), allStores: false }),
+          kept,
+        ),
     ],
     ['globalSearch product name "kettle 9"', () => search.globalSearch('kettle 9', store.id)],
     ['globalSearch exact barcode', () => search.globalSearch(barcodeOf(54_321), store.id)],

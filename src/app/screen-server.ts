@@ -321,6 +321,9 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     browserPlatform.registerOn(runtime.services.nativeChannel, runtime.services.folders);
   }
   const eventClients = new Set<http.ServerResponse>();
+  // Calls still running when the server closes finish before it says it has
+  // closed, so that whoever then closes the read pool does not cut them off.
+  const callsUnderWay = new Set<Promise<unknown>>();
   // Bridge calls do their synchronous work in turns of at most this much of
   // a pass of the event loop, so that new connections are taken in meanwhile.
   const turns = new Turns(limits.turnSliceMs, limits.hurriedTurnSliceMs);
@@ -395,6 +398,16 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   }
 
   async function callBridge(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const call = answerCall(req, res);
+    callsUnderWay.add(call);
+    try {
+      await call;
+    } finally {
+      callsUnderWay.delete(call);
+    }
+  }
+
+  async function answerCall(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     if (runtime === null) throw new HttpError(503, 'The app could not start.');
     const body = await readJson(req);
@@ -747,12 +760,15 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     port,
     launchUrl: `http://127.0.0.1:${port}/?key=${key}`,
     browserPlatform,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      const closed = new Promise<void>((resolve) => {
         for (const client of eventClients) client.end();
         clearInterval(bodyChecks);
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      while (callsUnderWay.size > 0) await Promise.allSettled([...callsUnderWay]);
+      await closed;
+    },
   };
 }

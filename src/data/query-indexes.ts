@@ -23,6 +23,8 @@ export const queryIndexes: readonly QueryIndex[] = Object.freeze([
   { name: 'ixq_payments_store_created', table: 'payments', columns: 'store_id, created_at' },
   // Periods and newest-first lists over every store.
   { name: 'ixq_sales_date', table: 'sales', columns: 'invoice_date, id' },
+  // A period's net sales: each invoice's lines summed from the index alone.
+  { name: 'ixq_sale_lines_sale_net', table: 'sale_lines', columns: 'sale_id, net_amount' },
   // What customers owe: the invoices with a balance, with their status and store.
   { name: 'ixq_sales_balance', table: 'sales', columns: 'balance, store_id, status' },
   { name: 'ixq_expenses_date', table: 'expenses', columns: 'expense_date' },

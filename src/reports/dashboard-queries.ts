@@ -70,17 +70,14 @@ const money = (value: unknown): number => rowMoney((value ?? null) as Row[string
 // ten-thousandths, so the result is rounded back to them.
 const moneyDifference = (value: number): number => roundTo(value, 4);
 
-/**
- * The six figures of the dashboard for a period. The low-stock count sees the
- * products the low-stock list of the same store sees: while stock is not
- * shared, a store's own products and those of no store.
- */
-export function dashboardSummary(
-  executor: Executor,
-  range: RangeArg,
-  scope: StoreScope,
-  shareStock: boolean,
-): DashboardSummary {
+/** What a period sold: the figures of dashboardSummary that depend on the period. */
+interface PeriodFigures {
+  sales: number;
+  invoices: number;
+  profit: number;
+}
+
+function periodFigures(executor: Executor, range: RangeArg, scope: StoreScope): PeriodFigures {
   const [from, to] = rangeBounds(range);
   const sales = storeCondition('store_id', scope);
   const sold = one(
@@ -100,6 +97,31 @@ export function dashboardSummary(
       `WHERE r.return_type = 'sale' AND r.return_date BETWEEN ? AND ?${returnStores.sql}`,
     [from, to, ...returnStores.args],
   );
+  return {
+    sales: money(sold.total),
+    invoices: rowInt(sold.n),
+    profit: moneyDifference(
+      money(sold.net) - money(returned.net) - (money(sold.cost) - money(returned.cost)),
+    ),
+  };
+}
+
+/** The figures of dashboardSummary that hold whatever the period. */
+interface StandingFigures {
+  outstanding: number;
+  stockValue: number;
+  lowStock: number;
+}
+
+/**
+ * The low-stock count sees the products the low-stock list of the same store
+ * sees: while stock is not shared, a store's own products and those of no store.
+ */
+function standingFigures(
+  executor: Executor,
+  scope: StoreScope,
+  shareStock: boolean,
+): StandingFigures {
   // "+": the few invoices with a balance are found through the balance
   // index, which covers the status and store as well.
   const owedStores = storeCondition('+store_id', scope);
@@ -134,16 +156,25 @@ export function dashboardSummary(
       `AND ${qty} <= p.min_stock AND ${owner.sql} AND ${candidates.sql}`,
     [...qtyArgs, ...owner.args, ...candidates.args],
   );
+  return { outstanding: money(owed.b), stockValue: money(stock.v), lowStock: rowInt(low.n) };
+}
 
+/** The six figures of the dashboard for a period. */
+export function dashboardSummary(
+  executor: Executor,
+  range: RangeArg,
+  scope: StoreScope,
+  shareStock: boolean,
+): DashboardSummary {
+  const period = periodFigures(executor, range, scope);
+  const standing = standingFigures(executor, scope, shareStock);
   return {
-    sales: money(sold.total),
-    invoices: rowInt(sold.n),
-    profit: moneyDifference(
-      money(sold.net) - money(returned.net) - (money(sold.cost) - money(returned.cost)),
-    ),
-    outstanding: money(owed.b),
-    stockValue: money(stock.v),
-    lowStock: rowInt(low.n),
+    sales: period.sales,
+    invoices: period.invoices,
+    profit: period.profit,
+    outstanding: standing.outstanding,
+    stockValue: standing.stockValue,
+    lowStock: standing.lowStock,
   };
 }
 
@@ -297,11 +328,53 @@ export function dashboardDataInput(
   };
 }
 
-/** What the dashboard shows for its input; `products` reads the same executor. */
+/** What the dashboard shows whatever its period. */
+interface StandingData extends StandingFigures {
+  recentInvoices: DashboardSale[];
+  recentPurchases: DashboardPurchase[];
+  lowStockProducts: Product[];
+  goodsOut: { notes: number; value: number } | null;
+}
+
+/**
+ * The dashboard's figures and lists that hold whatever the period, kept from
+ * the last load on one connection. A choice of another period reads only that
+ * period's sums while nothing has been written since: the connection's
+ * data_version changes with every commit of another connection and
+ * total_changes() with every row it changes itself, so together they name the
+ * data the kept values were read from.
+ */
+export class DashboardStandingCache {
+  private readonly entries = new Map<string, { snapshot: string; data: StandingData }>();
+
+  read(executor: Executor, scope: string, load: () => StandingData): StandingData {
+    const row = one(
+      executor,
+      'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS c',
+      [],
+    );
+    const snapshot = `${String(row.v)}:${String(row.c)}`;
+    const kept = this.entries.get(scope);
+    if (kept?.snapshot === snapshot) return kept.data;
+    const data = load();
+    this.entries.delete(scope);
+    // A few scopes: this store or all stores, as the user switches.
+    if (this.entries.size >= 4) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(scope, { snapshot, data });
+    return data;
+  }
+}
+
+/**
+ * What the dashboard shows for its input; `products` reads the same executor.
+ * With a cache, what holds whatever the period is read again only when the
+ * data changed since the cache's last load.
+ */
 export function loadDashboardData(
   executor: Executor,
   products: ProductRepository,
   input: DashboardDataInput,
+  cache?: DashboardStandingCache,
 ): DashboardData {
   const { storeId, shareStock, range } = input;
   // Amounts of stores with different currencies do not add up to one
@@ -316,31 +389,50 @@ export function loadDashboardData(
   }
   const scope: StoreScope = { storeId, currencyCode: totalsCurrency };
 
-  const figures = dashboardSummary(executor, range, scope, shareStock);
-  const summary: DashboardFigures = { ...figures };
-  const recent = recentInvoices(executor, storeId, recentInvoiceLimit);
-  const purchases = recentPurchases(executor, storeId, recentPurchaseLimit);
-  const lowStock: Product[] = products.listProducts(
-    lowStockLimit,
-    { text: '', categoryId: null, stockFilter: StockFilter.low, activeOnly: true },
-    shareStock,
-    storeId,
-  );
+  const period = periodFigures(executor, range, scope);
+  const loadStanding = (): StandingData => ({
+    ...standingFigures(executor, scope, shareStock),
+    recentInvoices: recentInvoices(executor, storeId, recentInvoiceLimit),
+    recentPurchases: recentPurchases(executor, storeId, recentPurchaseLimit),
+    lowStockProducts: products.listProducts(
+      lowStockLimit,
+      { text: '', categoryId: null, stockFilter: StockFilter.low, activeOnly: true },
+      shareStock,
+      storeId,
+    ),
+    goodsOut: input.goodsIssue ? goodsOutSummary(executor, scope) : null,
+  });
+  const standing =
+    cache === undefined
+      ? loadStanding()
+      : cache.read(
+          executor,
+          JSON.stringify([storeId, totalsCurrency, shareStock, input.goodsIssue]),
+          loadStanding,
+        );
+  const summary: DashboardFigures = {
+    sales: period.sales,
+    invoices: period.invoices,
+    profit: period.profit,
+    outstanding: standing.outstanding,
+    stockValue: standing.stockValue,
+    lowStock: standing.lowStock,
+  };
   if (input.expenses) {
     summary.expenses = expenseTotal(executor, range, scope);
-    summary.netProfit = moneyDifference(figures.profit - summary.expenses);
+    summary.netProfit = moneyDifference(period.profit - summary.expenses);
   }
-  if (input.goodsIssue) {
-    const out = goodsOutSummary(executor, scope);
-    summary.goodsOutNotes = out.notes;
-    summary.goodsOutValue = out.value;
+  if (standing.goodsOut !== null) {
+    summary.goodsOutNotes = standing.goodsOut.notes;
+    summary.goodsOutValue = standing.goodsOut.value;
   }
   const chequesDue = input.cheques ? chequesDueSoon(executor, storeId) : [];
   return {
     summary,
-    recentInvoices: recent,
-    recentPurchases: purchases,
-    lowStock,
+    // Lists of their own: a caller that changes the answer's lists leaves the kept ones.
+    recentInvoices: [...standing.recentInvoices],
+    recentPurchases: [...standing.recentPurchases],
+    lowStock: [...standing.lowStockProducts],
     chequesDue,
     totalsCurrency,
   };

@@ -4,8 +4,10 @@
 
 import { ProductRepository } from '../catalogue/product-repository.ts';
 import { defineReadJob } from '../data/read-pool.ts';
+import type { Executor } from '../data/database.ts';
 import {
   type DashboardDataInput,
+  DashboardStandingCache,
   dashboardSummary,
   loadDashboardData,
   type StoreScope,
@@ -35,9 +37,19 @@ export const dashboardSummaryJob = defineReadJob(
     dashboardSummary(db, input.range, input.scope, input.shareStock),
 );
 
+// One per connection: a worker's, or the database of a pool that runs jobs in place.
+const standingCaches = new WeakMap<Executor, DashboardStandingCache>();
+
 export const dashboardDataJob = defineReadJob(
   'dashboardData',
-  (db, input: DashboardDataInput) => loadDashboardData(db, new ProductRepository(db), input),
+  (db, input: DashboardDataInput) => {
+    let cache = standingCaches.get(db);
+    if (cache === undefined) {
+      cache = new DashboardStandingCache();
+      standingCaches.set(db, cache);
+    }
+    return loadDashboardData(db, new ProductRepository(db), input, cache);
+  },
   { cut: dashboardAsSeen },
 );
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../data/session.ts';
 import { newProduct, type Product, productToRow } from '../catalogue/model/product.ts';
@@ -10,6 +11,8 @@ import { type TempDataDir, tempDataDir } from '../testing/temp-data-dir.ts';
 import { DateRange, todayRange } from '../ui/date-range.ts';
 import { InlineReadPool } from '../data/read-pool.ts';
 import { ReportService } from './report-service.ts';
+import { ProductRepository } from '../catalogue/product-repository.ts';
+import { dashboardDataInput, loadDashboardData } from './dashboard-queries.ts';
 
 const today = '2026-03-10';
 const stamp = `${today}T09:00:00`;
@@ -437,5 +440,37 @@ describe('loadDashboardData', () => {
       storeName: 'Store A',
       currencyCode: 'LKR',
     });
+  });
+
+  it('reads what holds whatever the period again after any write, by this connection or another', async () => {
+    const cable = product({ avgCost: 2 });
+    setStock(cable, storeA, 10);
+    sale(storeA, { date: '2026-01-05T10:00:00', balance: 4 });
+    sale(storeA, { balance: 1 });
+    const year = new DateRange(new Date(2026, 0, 1), new Date(2026, 2, 10));
+    const uncached = (range: DateRange) =>
+      loadDashboardData(
+        db,
+        new ProductRepository(db),
+        dashboardDataInput(session, { range, allStores: false }),
+      );
+
+    expect((await load()).summary).toMatchObject({ invoices: 1, stockValue: 20, outstanding: 5 });
+    // Another period with nothing written between: the same as read afresh.
+    expect(await load(false, year)).toEqual(uncached(year));
+    expect((await load(false, year)).summary).toMatchObject({ invoices: 2, lowStock: 0 });
+
+    // Written by another connection, as the device's main one writes beside a worker's.
+    const other = new Database(temp.dbPath);
+    other.prepare('UPDATE stock SET qty = 3 WHERE product_id = ?').run(cable);
+    other.close();
+    expect((await load()).summary).toMatchObject({ stockValue: 6, lowStock: 1 });
+    expect((await load()).lowStock.map((p) => p.id)).toEqual([cable]);
+
+    // Written by the connection the loads read.
+    sale(storeA, { balance: 7 });
+    expect((await load(false, year)).summary).toMatchObject({ invoices: 3, outstanding: 12 });
+    expect((await load()).recentInvoices).toHaveLength(3);
+    expect(await load(false, year)).toEqual(uncached(year));
   });
 });
