@@ -37,7 +37,11 @@ beforeAll(async () => {
   device = await startBridgeFixture();
   const { services } = device.runtime;
   notifier = services.pcAccessNotifier;
-  notifier.wire({ serverOptions: { host: '127.0.0.1', firstPort, portCount: 5 } });
+  // The built pages are not needed: a page of its own stands in for the display's.
+  const assetsDir = path.join(device.temp.dir, 'pc-pages');
+  fs.mkdirSync(assetsDir);
+  fs.writeFileSync(path.join(assetsDir, 'display.html'), '<html><body>Display</body></html>');
+  notifier.wire({ serverOptions: { host: '127.0.0.1', firstPort, portCount: 5, assetsDir } });
   notifier.subscribe((status) => published.push(status));
   services.nativeChannel.register('lanKeepAlive', (args) => {
     keepAlive(args);
@@ -293,7 +297,7 @@ describe('the customer display', () => {
     const page = await send(`/display?s=${main}&k=${mainKey()}`);
     expect(page.status).toBe(200);
     expect(page.headers['content-security-policy']).toBeDefined();
-    expect(page.text).toContain('/i18n.js');
+    expect(page.text).toBe('<html><body>Display<script src="/i18n.js"></script>\n</body></html>');
     await call('stopPcAccess');
   });
 
