@@ -16,14 +16,19 @@ async function main(): Promise<void> {
     options = parseCliOptions(process.argv.slice(2));
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.stderr.write('Usage: npm start -- [--data-dir <dir>] [--port <port>] [--new-key]\n');
+    process.stderr.write(
+      'Usage: npm start -- [--data-dir <dir>] [--port <port>] [--new-key] [--pc-access-bind <address>]\n',
+    );
     process.exitCode = 2;
     return;
   }
 
   let device: DeviceStart;
   try {
-    device = startDevice(options.dataDir, { newKey: options.newKey });
+    device = startDevice(options.dataDir, {
+      newKey: options.newKey,
+      pcAccessBind: options.pcAccessBind,
+    });
   } catch (error) {
     if (!(error instanceof DataFolderInUseError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -31,17 +36,21 @@ async function main(): Promise<void> {
     return;
   }
   const lock = device.lock;
-  if (lock !== null) {
-    process.on('exit', () => lock.release());
-    // The lock goes with the process; the signal then ends it as it would have.
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.once(signal, () => {
-        lock.release();
-        process.kill(process.pid, signal);
-      });
-    }
-  }
   const { start } = device;
+  // PC access ends with the process; its port is closed before the signal ends it.
+  const stopPcAccess = () => {
+    if (start.ok) start.runtime.services.pcAccessNotifier.dispose();
+  };
+  process.on('exit', stopPcAccess);
+  if (lock !== null) process.on('exit', () => lock.release());
+  // The lock goes with the process; the signal then ends it as it would have.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      stopPcAccess();
+      lock?.release();
+      process.kill(process.pid, signal);
+    });
+  }
   if (!start.ok) process.stderr.write(`The app could not start: ${start.errorText}\n`);
 
   await buildScreensIfStale((line) => process.stderr.write(`${line}\n`));

@@ -1,5 +1,6 @@
-// Builds the screens into dist/web when they are missing or older than
-// their sources, so that "npm start" always serves what the code says.
+// Builds the screens into dist/web, and the PC pages into assets/web, when
+// they are missing or older than their sources, so that "npm start" always
+// serves what the code says.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,24 @@ import { fileURLToPath } from 'node:url';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webRoot = path.join(projectRoot, 'dist', 'web');
+/** The PC access server's pages, each one file. */
+export const pcPagesRoot = path.join(projectRoot, 'assets', 'web');
+
+type PcPage =
+  | { file: string; script: string; title: string }
+  | { file: string; script: string; plain: true }
+  | { file: string; copy: string };
+
+const pcPagesSource = path.join(projectRoot, 'src', 'server', 'screens');
+
+// The page table of the PC access server serves these and nothing else, so
+// a page carries its script and style inline.
+const pcPages: readonly PcPage[] = [
+  { file: 'display.html', script: 'display-page.ts', title: 'Customer display' },
+  { file: 'i18n.js', script: 'i18n-script.ts', plain: true },
+  { file: 'index.html', copy: 'pending-page.html' },
+  { file: 'designer.html', copy: 'pending-page.html' },
+];
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats;
@@ -22,25 +41,112 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
-export function screensAreStale(): boolean {
-  const built = path.join(webRoot, 'index.html');
-  if (!fs.existsSync(built)) return true;
-  const builtAt = fs.statSync(built).mtimeMs;
-  const sources = ['src', 'assets', 'vite.config.ts', 'package-lock.json'].map((p) =>
-    path.join(projectRoot, p),
+function newestSource(): number {
+  // The PC pages are built into assets/web: they are no source.
+  const assets = path.join(projectRoot, 'assets');
+  const shipped = fs.existsSync(assets)
+    ? fs
+        .readdirSync(assets)
+        .filter((name) => name !== 'web')
+        .map((name) => path.join('assets', name))
+    : [];
+  return Math.max(
+    ...['src', ...shipped, 'vite.config.ts', 'package-lock.json'].map((p) =>
+      newestMtime(path.join(projectRoot, p)),
+    ),
   );
-  return sources.some((source) => newestMtime(source) > builtAt);
+}
+
+const builtAt = (file: string): number | null =>
+  fs.existsSync(file) ? fs.statSync(file).mtimeMs : null;
+
+function olderThanSources(files: readonly string[]): boolean {
+  const times = files.map(builtAt);
+  if (times.some((t) => t === null)) return true;
+  return newestSource() > Math.min(...(times as number[]));
+}
+
+export function screensAreStale(): boolean {
+  return olderThanSources([path.join(webRoot, 'index.html')]);
+}
+
+export function pcPagesAreStale(): boolean {
+  return olderThanSources(pcPages.map((page) => path.join(pcPagesRoot, page.file)));
 }
 
 export async function buildScreens(): Promise<void> {
   const { build } = await import('vite');
   await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
+  await buildPcPages();
+}
+
+/** One script and all it imports, as a single script for the browser. */
+async function bundleScript(entry: string): Promise<string> {
+  const { build } = await import('vite');
+  const result = await build({
+    configFile: false,
+    root: projectRoot,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry, formats: ['iife'], name: 'vxrPage', fileName: 'page' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs)
+    if ('output' in output)
+      for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
+  throw new Error(`${entry} gave no script.`);
+}
+
+// A script inside the page must not end its own element early.
+const inlineScript = (code: string) => code.replace(/<\/(script)/gi, '<\\/$1');
+
+/** Writes the PC pages into assets/web (or another folder). */
+export async function buildPcPages(outDir = pcPagesRoot): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  for (const page of pcPages) {
+    let text: string;
+    if ('copy' in page) text = fs.readFileSync(path.join(pcPagesSource, page.copy), 'utf8');
+    else {
+      const code = await bundleScript(path.join(pcPagesSource, page.script));
+      text =
+        'plain' in page
+          ? code
+          : [
+              '<!doctype html>',
+              '<html lang="en">',
+              '<head>',
+              '<meta charset="utf-8" />',
+              '<meta name="viewport" content="width=device-width, initial-scale=1" />',
+              `<title>${page.title}</title>`,
+              '</head>',
+              '<body>',
+              `<script>${inlineScript(code)}</script>`,
+              '</body>',
+              '</html>',
+              '',
+            ].join('\n');
+    }
+    // Written whole, then put in place: a server reading it meanwhile sees the old or the new.
+    const target = path.join(outDir, page.file);
+    fs.writeFileSync(`${target}.part`, text);
+    fs.renameSync(`${target}.part`, target);
+  }
+}
+
+export async function buildPcPagesIfStale(): Promise<void> {
+  if (pcPagesAreStale()) await buildPcPages();
 }
 
 export async function buildScreensIfStale(
   log: (line: string) => void = () => undefined,
 ): Promise<void> {
-  if (!screensAreStale()) return;
-  log('Building the screens...');
-  await buildScreens();
+  if (screensAreStale()) {
+    log('Building the screens...');
+    await buildScreens();
+  } else await buildPcPagesIfStale();
 }

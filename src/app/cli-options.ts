@@ -1,6 +1,8 @@
 // Command-line options of the device process.
 
+import net from 'node:net';
 import { defaultDataDir } from '../platform/folders.ts';
+import { wildcardAddress } from '../server/lan-addresses.ts';
 
 export interface CliOptions {
   dataDir: string;
@@ -8,13 +10,20 @@ export interface CliOptions {
   port: number | undefined;
   /** Make a new launch key, ending every session of the screens. */
   newKey: boolean;
+  /** The address PC access listens on: the IPv4 wildcard serves every interface. */
+  pcAccessBind: string;
 }
 
 export function parseCliOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): CliOptions {
-  const options: CliOptions = { dataDir: defaultDataDir(env), port: undefined, newKey: false };
+  const options: CliOptions = {
+    dataDir: defaultDataDir(env),
+    port: undefined,
+    newKey: false,
+    pcAccessBind: wildcardAddress,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes('=')
@@ -41,6 +50,12 @@ export function parseCliOptions(
         if (inline !== undefined) throw new Error(`${flag} takes no value.`);
         options.newKey = true;
         break;
+      case '--pc-access-bind': {
+        const text = value();
+        if (!net.isIPv4(text)) throw new Error(`Invalid IPv4 address: ${text}`);
+        options.pcAccessBind = text;
+        break;
+      }
       default:
         throw new Error(`Unknown option: ${arg}`);
     }

@@ -376,6 +376,9 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       broadcast('context', context);
     });
     runtime.revision.subscribe((revision) => broadcast('revision', revision));
+    // Only that it changed: the code and the links go to signed-in screens
+    // that ask, never to every listening tab.
+    runtime.services.pcAccessNotifier.subscribe(() => broadcast('pcAccess', {}));
   }
   browserPlatform?.onRequest((request, target) => {
     const frame = `event: native\ndata: ${JSON.stringify(request)}\n\n`;

@@ -55,7 +55,12 @@ export function autoLogin(services: AppServices): User | null {
   return services.userService.autoLogin();
 }
 
-export function startApp(dataDir: string): StartResult {
+export interface StartOptions {
+  /** The address PC access listens on; the IPv4 wildcard without one. */
+  pcAccessBind?: string;
+}
+
+export function startApp(dataDir: string, options: StartOptions = {}): StartResult {
   try {
     checkDataFolderWritable(path.resolve(dataDir));
     const folders = new AppFolders(dataDir);
@@ -76,6 +81,10 @@ export function startApp(dataDir: string): StartResult {
     }
     const revision = new DataRevisionNotifier();
     const sessionNotifier = new SessionNotifier(services, revision);
+    services.pcAccessNotifier.wire({
+      dataChanged: () => revision.bumpRevision(),
+      serverOptions: options.pcAccessBind === undefined ? {} : { host: options.pcAccessBind },
+    });
     return { ok: true, runtime: { services, revision, sessionNotifier } };
   } catch (error) {
     return { ok: false, errorText: friendlyErrorText(error), error };
@@ -97,7 +106,10 @@ export interface DeviceStart {
  * DataFolderInUseError when another process holds it), reads or makes the
  * launch key, then starts the app.
  */
-export function startDevice(dataDir: string, options: { newKey?: boolean } = {}): DeviceStart {
+export function startDevice(
+  dataDir: string,
+  options: { newKey?: boolean } & StartOptions = {},
+): DeviceStart {
   const folder = path.resolve(dataDir);
   const failed = (error: unknown, lock: DataFolderLock | null = null): DeviceStart => ({
     start: { ok: false, errorText: friendlyErrorText(error), error },
@@ -129,5 +141,12 @@ export function startDevice(dataDir: string, options: { newKey?: boolean } = {})
   } catch {
     // Left for the next start; nothing reads them.
   }
-  return { start: startApp(folder), key, lock };
+  return {
+    start: startApp(
+      folder,
+      options.pcAccessBind === undefined ? {} : { pcAccessBind: options.pcAccessBind },
+    ),
+    key,
+    lock,
+  };
 }

@@ -46,6 +46,7 @@ export const backupModule = {
         backupService: BackupService;
         settingsRepository: SettingsRepository;
         nativeBridge: NativeBridge;
+        pcAccessNotifier: { signOutAllPcs(): unknown };
       },
     ) =>
       new BackupRestore(
@@ -55,6 +56,8 @@ export const backupModule = {
         c.settingsRepository,
         c.nativeBridge,
         c.folders,
+        // The restored users may give another person a signed-in PC's user id.
+        () => c.pcAccessNotifier.signOutAllPcs(),
       ),
     backupFiles: (c: Foundation & { backupService: BackupService; nativeBridge: NativeBridge }) =>
       new BackupFiles(c.backupService, c.nativeBridge, c.folders),

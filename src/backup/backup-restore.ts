@@ -87,6 +87,8 @@ export class BackupRestore {
     private readonly settingsRepository: SettingsRepository,
     private readonly nativeBridge: NativeBridge,
     private readonly folders: AppFolders,
+    /** Signs out every PC: a full restore replaces the users they signed in as. */
+    private readonly signOutPcs: () => void = () => undefined,
   ) {}
 
   // Read at every call: a restore may have brought setup back.
@@ -182,6 +184,7 @@ export class BackupRestore {
     const session = currentSession(this.session);
     session.user = null;
     session.grants.clear();
+    this.signOutPcs();
     return { message };
   }
 

@@ -6,6 +6,7 @@ import type http from 'node:http';
 import type { User } from '../access/model/user.ts';
 import { backupBusyMessage } from '../backup/backup-service.ts';
 import { AppException } from '../data/model/errors.ts';
+import { postDisplay } from './display-route.ts';
 import { HttpError } from './http-error.ts';
 import { type RouteMatch, matchRoute, routeTable } from './model/route-gates.ts';
 import type { PcAccessServer } from './pc-access-server.ts';
@@ -33,6 +34,7 @@ export type ApiHandler = (request: ApiRequest) => unknown;
 /** The handlers of the signed-in rows, by the table's handler names. */
 const handlers: Readonly<Record<string, ApiHandler>> = {
   me: ({ server, user }) => apiMe(server, user),
+  display: postDisplay,
 };
 
 function queryOf(request: http.IncomingMessage): URLSearchParams {

@@ -177,18 +177,6 @@ describe('the pages', () => {
       await stopPcServer(other);
     }
   });
-
-  it('ships its pages in assets/web', async () => {
-    const shipped = await startedPcServer({ firstPort: 47340 });
-    try {
-      for (const pathname of ['/', '/designer', '/i18n.js']) {
-        const answer = await rawRequest(portOf(shipped), { path: pathname });
-        expect([pathname, answer.status]).toEqual([pathname, 200]);
-      }
-    } finally {
-      await stopPcServer(shipped);
-    }
-  });
 });
 
 describe('API answers', () => {

@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { friendlyErrorText, isAppException } from '../data/model/errors.ts';
 import { FileResult, sendBody, sendFile, sendHtmlPage, sendJson } from './answers.ts';
+import { sendDisplayPage, sendDisplayState } from './customer-display.ts';
 import { dispatchApi } from './dispatch-api.ts';
 import { FormatError, HttpError } from './http-error.ts';
 import { BridgeRefusal } from '../access/entry-call.ts';
@@ -100,9 +101,14 @@ async function answer(
     const page = injectI18nScript(markDesignerPage(await loadAssetText(server, 'designer.html')));
     return sendHtmlPage(response, page, server.compressedPages);
   }
-  // No customer display is served: its page and state are not found.
-  if (get && (pathname === '/display' || pathname === '/display/state'))
-    throw new HttpError(404, 'Not found');
+  if (get && (pathname === '/display' || pathname === '/display/state')) {
+    const url = request.url ?? '';
+    const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
+    if (pathname === '/display/state') return sendDisplayState(server, query, response);
+    return sendDisplayPage(server, query, response, async () =>
+      injectI18nScript(await loadAssetText(server, 'display.html')),
+    );
+  }
   if (get && pathname === '/favicon.ico') {
     response.writeHead(204);
     response.end();

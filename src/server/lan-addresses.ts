@@ -5,16 +5,9 @@
 
 import net from 'node:net';
 import os from 'node:os';
+import type { LanAddress } from './model/pc-access-status.ts';
 
-/** One address at which PCs reach the server. */
-export interface LanAddress {
-  /** The platform's name of the interface, such as wlan0. */
-  readonly interfaceName: string;
-  /** Dotted IPv4 address. */
-  readonly address: string;
-  /** The port the listener is bound to. */
-  readonly port: number;
-}
+export type { LanAddress } from './model/pc-access-status.ts';
 
 /** A listed address with the netmask of its subnet. */
 export interface LanNetwork extends LanAddress {

@@ -1,13 +1,13 @@
-// The PC access server's members: the holder of its state, which keeps the
-// customer display's latest states.
+// The PC access server's members: the holder of its state, which starts and
+// stops the server and keeps the customer display's latest states in it.
 
 import type { ServiceModule } from '../data/service-module.ts';
 import { serverBridge } from './model/server-bridge.ts';
-import { PcAccessNotifier } from './pc-access-notifier.ts';
+import { PcAccessNotifier, type PcNotifierServices } from './pc-access-notifier.ts';
 
 export const serverModule = {
   bridge: serverBridge,
   members: {
-    pcAccessNotifier: () => new PcAccessNotifier(),
+    pcAccessNotifier: (c: PcNotifierServices) => new PcAccessNotifier(c),
   },
 } satisfies ServiceModule;

@@ -10,6 +10,7 @@ import { bridgePaths } from '../app/model/bridge-protocol.ts';
 import { connectionStore, contextStore, noteRevision, resumeRevisions } from './app-state.ts';
 import { fetchBootstrap } from './bridge-client.ts';
 import { refusalText, sessionHeaders } from './device-session.ts';
+import { noteDeviceSignal } from './device-signals.ts';
 import { forgetMediaAddresses } from './media-addresses.ts';
 
 const firstRetryMs = 500;
@@ -50,6 +51,7 @@ export function connectEvents(onNative: (request: NativeRequest) => void): () =>
     if (event === 'context') contextStore.set(JSON.parse(data) as AppContext);
     else if (event === 'revision') noteRevision(JSON.parse(data) as number);
     else if (event === 'native') onNative(JSON.parse(data) as NativeRequest);
+    else noteDeviceSignal(event);
   };
 
   async function follow(): Promise<void> {

@@ -71,6 +71,11 @@ interface SettingsEntryBase {
   readonly subtitle?: string;
   /** A text shown as it is under the title, in place of `subtitle`. */
   readonly detail?: (context: AppContext) => string;
+  /**
+   * A hook giving such a text from a state the device keeps outside the
+   * context (PC access running); null shows the subtitle.
+   */
+  readonly useDetail?: () => string | null;
   readonly gate?: Gate;
 }
 

@@ -59,8 +59,12 @@ export async function shutDown(
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** The device process as "npm start" runs it, on a data directory. */
-export function spawnDevice(dataDir: string, port = 0): ChildProcess {
+/** The device process as "npm start" runs it, on a data directory, with further options. */
+export function spawnDevice(
+  dataDir: string,
+  port = 0,
+  extraArgs: readonly string[] = [],
+): ChildProcess {
   return spawn(
     process.execPath,
     [
@@ -71,14 +75,19 @@ export function spawnDevice(dataDir: string, port = 0): ChildProcess {
       dataDir,
       '--port',
       String(port),
+      ...extraArgs,
     ],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
 }
 
 /** Starts a device and waits for its launch address; `port` 0 picks a free one. */
-export async function startDevice(dataDir = newDataDir(), port = 0): Promise<Device> {
-  const child = spawnDevice(dataDir, port);
+export async function startDevice(
+  dataDir = newDataDir(),
+  port = 0,
+  extraArgs: readonly string[] = [],
+): Promise<Device> {
+  const child = spawnDevice(dataDir, port, extraArgs);
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
   const url = await new Promise<string>((resolve, reject) => {

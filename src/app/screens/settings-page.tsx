@@ -285,20 +285,26 @@ function ChoiceEntry({
 }
 
 /** One entry, drawn as its kind asks. */
-function SettingsRow({
-  entry,
-  context,
-  screen,
-  flip,
-}: {
+interface SettingsRowProps {
   entry: SettingsEntry;
   context: AppContext;
   screen: ScreenContext;
   flip: (key: string, value: boolean) => void;
-}) {
+  liveDetail?: string | null;
+}
+
+/** A row whose detail follows a state of the device: its hook runs in a component of its own. */
+function LiveDetailRow(props: SettingsRowProps & { useDetail: () => string | null }) {
+  const { useDetail, ...row } = props;
+  return <SettingsRow {...row} liveDetail={useDetail()} />;
+}
+
+function SettingsRow({ entry, context, screen, flip, liveDetail }: SettingsRowProps) {
   const { icon, title } = entry;
   const subtitle =
-    entry.detail?.(context) ?? (entry.subtitle === undefined ? undefined : tr(entry.subtitle));
+    liveDetail ??
+    entry.detail?.(context) ??
+    (entry.subtitle === undefined ? undefined : tr(entry.subtitle));
   switch (entry.kind) {
     case 'page': {
       const page = entry.page;
@@ -380,7 +386,17 @@ export function SettingsPage() {
         {shown.map((entry, i) => (
           <Fragment key={`${entry.heading}/${entry.title}`}>
             {shown[i - 1]?.heading !== entry.heading && <Heading text={entry.heading} />}
-            <SettingsRow entry={entry} context={context} screen={screen} flip={flip} />
+            {entry.useDetail !== undefined ? (
+              <LiveDetailRow
+                entry={entry}
+                context={context}
+                screen={screen}
+                flip={flip}
+                useDetail={entry.useDetail}
+              />
+            ) : (
+              <SettingsRow entry={entry} context={context} screen={screen} flip={flip} />
+            )}
           </Fragment>
         ))}
       </List>

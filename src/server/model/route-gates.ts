@@ -49,6 +49,13 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   { method: 'any', path: ['i18n'], gate: open, handler: 'i18n' },
   { method: 'POST', path: ['logout'], gate: signedIn, handler: 'logout' },
   { method: 'any', path: ['me'], gate: signedIn, handler: 'me' },
+  // Only one who may sell shows a customer a total.
+  {
+    method: 'POST',
+    path: ['display'],
+    gate: { kind: 'permission', anyOf: ['createInvoice'], at: 'dispatch' },
+    handler: 'display',
+  },
 ]);
 
 /** A segment's record id: an integer segment only, else none. */

@@ -1,11 +1,19 @@
-// What the PC access server adds to the shell: its settings entry, and the
-// customer display's feed. Its screen is not built yet.
+// What the PC access server adds to the shell: its settings entry, which
+// opens the PC access page and shows the link while PC access runs.
 
-import { bridgeType, lazyIcon, type ScreensFile } from '../../web/screen-parts.tsx';
+import { trArgs } from '../../ui/translator.ts';
+import { bridgeType, lazyIcon, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { serverBridge } from '../model/server-bridge.ts';
+import { usePcAccessLink } from './pc-access-link.ts';
 
 // Shown in the More sheet or the settings page only.
 const ComputerIcon = lazyIcon(() => import('@mui/icons-material/Computer'));
+const PcAccessPage = lazyPage(() => import('./pc-access-page.tsx').then((m) => m.PcAccessPage));
+
+function usePcAccessDetail(): string | null {
+  const link = usePcAccessLink();
+  return link === '' ? null : trArgs('On – {0}', [link]);
+}
 
 export const serverScreens = {
   bridge: bridgeType<typeof serverBridge>(),
@@ -17,6 +25,8 @@ export const serverScreens = {
       icon: ComputerIcon,
       title: 'PC access (Wi-Fi)',
       subtitle: "Open this phone's data in a PC browser on the same Wi-Fi",
+      useDetail: usePcAccessDetail,
+      page: () => <PcAccessPage />,
     },
   ],
 } satisfies ScreensFile;

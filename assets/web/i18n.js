@@ -1,1 +1,0 @@
-// Translates the browser client's pages; these pages have nothing to translate yet.
