@@ -266,6 +266,19 @@ describe('saving', () => {
       supplier_id: supplier.id,
       purchase_date: '2025-03-11T12:00:00',
     });
+
+    // Received, a free-text line becomes a product of the named category.
+    const receipt = await saved({
+      category: 'Garden',
+      lines: [{ description: 'Sprinkler', qty: 2, unitCost: 40 }],
+    });
+    expect(receipt.status).toBe('received');
+    const productId = services().purchaseRepository.getPurchase(receipt.id)!.lines[0]!.productId!;
+    const made = services().database.rawQuery(
+      'SELECT c.name FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
+      [productId],
+    )[0];
+    expect(made).toEqual({ name: 'Garden' });
   });
 
   it('saves a stored draft and an open order again, keys left out taking their defaults', async () => {
