@@ -25,6 +25,8 @@ export interface ApiClient {
 export interface ApiDevice {
   device: BridgeFixture;
   server: PcAccessServer;
+  /** How many times the API has bumped the data revision. */
+  changes(): number;
   /** A PC signed in as the device's administrator. */
   admin: ApiClient;
   /** A PC signed in as a new user whose role holds exactly these permissions. */
@@ -36,10 +38,11 @@ export interface ApiDevice {
 export async function startApiDevice(firstPort: number): Promise<ApiDevice> {
   const device = await startBridgeFixture();
   const services = device.runtime.services;
+  let changes = 0;
   const server = new PcAccessServer(
     services as unknown as PcServices,
     () => undefined,
-    () => undefined,
+    () => (changes += 1),
     { host: '127.0.0.1', firstPort, portCount: 20 },
   );
   await startPcServer(server);
@@ -75,6 +78,7 @@ export async function startApiDevice(firstPort: number): Promise<ApiDevice> {
   return {
     device,
     server,
+    changes: () => changes,
     admin: await signIn(adminName),
     async signInWith(permissions) {
       made += 1;

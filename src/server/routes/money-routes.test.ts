@@ -166,6 +166,10 @@ describe('cheques', () => {
       body: { error: 'A cheque that is "Issued" cannot be changed to "Deposited".' },
     });
 
+    // No status at all: the entry's schema refuses it before the service.
+    const none = await admin.post(`/api/cheques/${issued.id}/status`, {});
+    expect(none.status).toBe(400);
+    expect(none.body.error).toMatch(/^The request is not valid/);
     const { cheque } = await received({ notes: 'first' }, `?store=${branchId}`);
     const cleared = await posted(`/api/cheques/${cheque.id}/status`, {
       status: 'cleared',

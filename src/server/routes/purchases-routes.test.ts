@@ -293,7 +293,9 @@ describe('saving', () => {
     // Each save comes minutes after the last write of the stored row.
     try {
       clockAt += 5 * 60_000;
+      const changes = api.changes();
       const second = await saved({ action: 'draft', id: draft.id, lines: [cableLine(2)] });
+      expect(api.changes()).toBe(changes + 1);
       expect(second).toMatchObject({ id: draft.id, no: draft.no, status: 'draft', total: 160 });
       expect(storedRow(draft.id)).toMatchObject({
         supplier_ref: null,
@@ -323,6 +325,7 @@ describe('saving', () => {
   it('keeps a stored purchase in its own store: a request in another store is refused, nothing written', async () => {
     const draft = await saved({ action: 'draft', notes: 'main', lines: [cableLine(1)] });
     const before = storedRow(draft.id);
+    const changes = api.changes();
     const refused = await admin.post(`/api/purchases?store=${branchId}`, {
       id: draft.id,
       notes: 'moved',
@@ -333,6 +336,7 @@ describe('saving', () => {
       body: { error: 'Switch to the store of this document first.' },
     });
     expect(storedRow(draft.id)).toEqual(before);
+    expect(api.changes()).toBe(changes);
     const stock = services().database.rawQuery(
       "SELECT COUNT(*) AS n FROM stock_transactions WHERE ref_type = 'purchase' AND ref_id = ?",
       [draft.id],
@@ -426,7 +430,9 @@ describe('actions on a stored purchase', () => {
     expect(storedRow(received.id)).toMatchObject({ status: 'cancelled', notes: 'wrong supplier' });
 
     const order = await saved({ action: 'order', supplierRef: 'PO-9', lines: [cableLine(3, 7)] });
+    const changes = api.changes();
     const draft = await admin.post(`/api/purchases/${order.id}/fromOrder${inBranch}`);
+    expect(api.changes()).toBe(changes);
     expect(draft.body).toEqual({
       sourceId: order.id,
       supplierId: null,
