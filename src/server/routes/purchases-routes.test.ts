@@ -82,6 +82,10 @@ describe('the lists and one purchase', () => {
     expect(await ids('?store=all')).toEqual(expect.arrayContaining([draft.id, branch.id]));
     expect(await ids('?q=inv-77')).toEqual([draft.id]);
     expect(await ids('?source=elsewhere')).toEqual([]);
+    // A second segment that is no id addresses no purchase: the list, or a save.
+    expect((await admin.get('/api/purchases/abc')).body).toEqual(
+      (await admin.get('/api/purchases')).body,
+    );
 
     const page = (await admin.get('/api/purchases?store=all&limit=1')).body;
     expect(page).toMatchObject({ more: true, offset: 0 });
@@ -89,6 +93,12 @@ describe('the lists and one purchase', () => {
     const last = (await admin.get('/api/purchases?store=all&limit=1&offset=1')).body;
     expect(last).toMatchObject({ more: false, offset: 1 });
 
+    const viaWord = await saved(
+      { action: 'draft', lines: [cableLine(1)] },
+      admin,
+      '/api/purchases/new',
+    );
+    expect(storedRow(viaWord.id).status).toBe('draft');
     expect(orders.purchases.find((p: { id: number }) => p.id === order.id)).toEqual({
       id: order.id,
       no: order.no,
