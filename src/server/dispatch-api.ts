@@ -3,12 +3,12 @@
 // check everything runs as the PC user under a session of its own.
 
 import type http from 'node:http';
-import type { User } from '../access/model/user.ts';
 import { backupBusyMessage } from '../backup/backup-service.ts';
 import { AppException } from '../data/model/errors.ts';
 import { postDisplay } from './display-route.ts';
+import type { ApiHandler } from './api-handler.ts';
 import { HttpError } from './http-error.ts';
-import { type RouteMatch, matchRoute, routeTable } from './model/route-gates.ts';
+import { matchRoute, routeTable } from './model/route-gates.ts';
 import type { PcAccessServer } from './pc-access-server.ts';
 import { apiMe, i18nAnswer, pcLogin, pcLogout, requireSession } from './pc-sign-in.ts';
 import {
@@ -18,23 +18,17 @@ import {
   runInRequestSession,
   selectRequestStore,
 } from './request-context.ts';
+import { moneyHandlers } from './routes/money-routes.ts';
+import { purchaseHandlers } from './routes/purchases-routes.ts';
 
-/** What a route's handler is given. */
-export interface ApiRequest {
-  server: PcAccessServer;
-  request: http.IncomingMessage;
-  response: http.ServerResponse;
-  user: User;
-  match: RouteMatch;
-  query: URLSearchParams;
-}
-
-export type ApiHandler = (request: ApiRequest) => unknown;
+export type { ApiHandler, ApiRequest } from './api-handler.ts';
 
 /** The handlers of the signed-in rows, by the table's handler names. */
 const handlers: Readonly<Record<string, ApiHandler>> = {
   me: ({ server, user }) => apiMe(server, user),
   display: postDisplay,
+  ...purchaseHandlers,
+  ...moneyHandlers,
 };
 
 function queryOf(request: http.IncomingMessage): URLSearchParams {
