@@ -1,5 +1,6 @@
-// Reading request bodies for the PC access server: at most 2 MiB, and JSON
-// only as an object, refused before parsing when nested too deeply.
+// Reading request bodies for the PC access server: at most 2 MiB unless a
+// route allows more, and JSON only as an object, refused before parsing
+// when nested too deeply.
 
 import type http from 'node:http';
 import { maxJsonDepth, nestsDeeperThan } from '../platform/http-limits.ts';
@@ -69,7 +70,11 @@ export async function readJsonBody(
   request: http.IncomingMessage,
   limit = maxBodyBytes,
 ): Promise<JsonObject> {
-  const bytes = await readBodyBytes(request, limit);
+  return parseJsonObject(await readBodyBytes(request, limit));
+}
+
+/** A body's bytes as a JSON object; no bytes at all count as {}. */
+export function parseJsonObject(bytes: Uint8Array): JsonObject {
   if (bytes.length === 0) return {};
   if (nestsDeeperThan(bytes, maxJsonDepth))
     throw new HttpError(400, 'The request is nested too deeply.');

@@ -20,12 +20,11 @@ import { AppException } from '../../data/model/errors.ts';
 import { moneyToDb, newUuid, nowText } from '../../data/model/row-values.ts';
 import { settingBool } from '../../data/model/settings.ts';
 import { currentSession } from '../../data/session.ts';
-import { maxPictureBytes } from '../../platform/picture-codec.ts';
 import { FileResult } from '../answers.ts';
 import type { ApiHandler, ApiRequest } from '../api-handler.ts';
 import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
-import { type JsonObject, readJsonBody } from '../request-body.ts';
+import { type JsonObject, readBodyBytes, readJsonBody } from '../request-body.ts';
 import {
   bodyInt,
   bodyNumber,
@@ -42,13 +41,7 @@ import {
 } from '../request-context.ts';
 import { callService } from '../service-call.ts';
 import { itemJson, pictureTag } from './item-json.ts';
-
-/**
- * The largest body of a picture upload (21 MiB): a picture of the largest
- * size the device takes, in Base64 with a data URL's header. Only this
- * route reads more than the usual 2 MiB, and only once its gate has passed.
- */
-export const maxPictureBodyBytes = 22_020_096;
+import { maxPictureBodyBytes, pictureFromBodyInWorker } from './picture-upload.ts';
 
 /** The stock ledger's page. */
 const ledgerPage = 200;
@@ -286,21 +279,6 @@ async function apiUpdateItem({
   return itemDetail(server, user, id, storeId);
 }
 
-const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** The picture a Base64 text (or a whole data URL) holds; refused when it holds none. */
-export function decodePictureData(data: string): Buffer {
-  const comma = data.indexOf(',');
-  const text = comma < 0 ? data : data.slice(comma + 1);
-  // Padding only completes the last group of four.
-  const padded = text.endsWith('=');
-  const whole = base64Text.test(text) && (padded ? text.length % 4 === 0 : text.length % 4 !== 1);
-  const bytes = whole ? Buffer.from(text, 'base64') : Buffer.alloc(0);
-  if (bytes.length === 0) throw new AppException('This is not a picture file.');
-  if (bytes.length > maxPictureBytes) throw new AppException('The picture is too large.');
-  return bytes;
-}
-
 /**
  * An item's picture: shown to anyone signed in; stored anew or removed by a
  * user who may edit products. The products row names the new file before
@@ -330,8 +308,8 @@ async function apiItemPicture({ server, request, user, match }: ApiRequest): Pro
   }
   let newPath: string | null;
   if (method === 'POST') {
-    const body = await readJsonBody(request, maxPictureBodyBytes);
-    const bytes = decodePictureData(bodyText(body.data) ?? '');
+    const body = await readBodyBytes(request, maxPictureBodyBytes);
+    const bytes = await pictureFromBodyInWorker(body);
     newPath = await callService(server, backupBridge, 'documentStore', 'savePicture', [
       bytes,
       'product',
