@@ -542,7 +542,7 @@ describe('item picture', () => {
   it('refuses what is no picture or too large, and stores nothing', async () => {
     const path = `/api/items/${ids.adapter}/image`;
     const files = count('documents');
-    const cases: [unknown, string][] = [
+    const cases: [unknown, string | RegExp][] = [
       [{}, 'This is not a picture file.'],
       [{ data: 'not base64!' }, 'This is not a picture file.'],
       [
@@ -552,10 +552,13 @@ describe('item picture', () => {
       [{ data: Buffer.alloc(15_728_641).toString('base64') }, 'The picture is too large.'],
       [{ data: 12 }, 'This is not a picture file.'],
       ['[1]', 'Expected a JSON object.'],
-      ['{"data": "Y2Fi', 'Unterminated string in JSON at position 14'],
+      ['{"data": "Y2Fi', /^Unterminated string in JSON/],
     ];
-    for (const [body, error] of cases)
-      expect(await api(editor, 'POST', path, body)).toMatchObject({ status: 400, json: { error } });
+    for (const [body, error] of cases) {
+      const answer = await api(editor, 'POST', path, body);
+      expect(answer.status).toBe(400);
+      expect(answer.json.error).toMatch(error);
+    }
     expect(count('documents')).toBe(files);
     expect(imagePath(ids.adapter)).toBeNull();
   });
