@@ -153,6 +153,7 @@ describe('item list', () => {
     ['?filter=low', ['Adapter']],
     ['?filter=out', ['Branch mug']],
     ['?filter=other', ['Adapter', 'Branch mug', 'Cable', 'Fitting']],
+    ['?filter=constructor', ['Adapter', 'Branch mug', 'Cable', 'Fitting']],
     ['?limit=2', ['Adapter', 'Branch mug']],
     ['?limit=2&offset=2', ['Cable', 'Fitting']],
     ['?limit=0', []],

@@ -5,8 +5,7 @@
 // in the PC user's request session.
 
 import { AppPermission as P } from '../../access/model/permissions.ts';
-import type { User } from '../../access/model/user.ts';
-import { userHasPermission } from '../../access/model/user.ts';
+import { type User, userHasPermission } from '../../access/model/user.ts';
 import { backupBridge } from '../../backup/model/backup-bridge.ts';
 import { catalogueBridge } from '../../catalogue/model/catalogue-bridge.ts';
 import { newProduct, type Product, StockFilter } from '../../catalogue/model/product.ts';
@@ -48,11 +47,11 @@ const ledgerPage = 200;
 
 const itemNotFound = () => new HttpError(404, 'Item not found.');
 
-const stockFilters: Readonly<Record<string, StockFilter>> = {
-  in: StockFilter.inStock,
-  low: StockFilter.low,
-  out: StockFilter.out,
-};
+const stockFilters: ReadonlyMap<string, StockFilter> = new Map([
+  ['in', StockFilter.inStock],
+  ['low', StockFilter.low],
+  ['out', StockFilter.out],
+]);
 
 /** An id the body names: none for anything but a positive integer. */
 function bodyId(value: unknown): number | null {
@@ -190,7 +189,7 @@ async function apiListItems({ server, user, query }: ApiRequest): Promise<unknow
     {
       text: query.get('q') ?? '',
       categoryId: null,
-      stockFilter: stockFilters[query.get('filter') ?? ''] ?? StockFilter.all,
+      stockFilter: stockFilters.get(query.get('filter') ?? '') ?? StockFilter.all,
       activeOnly: query.get('inactive') !== '1',
     },
     shareStock,
