@@ -291,6 +291,38 @@ describe('saveProductWithStorePrices', () => {
     ]);
   });
 
+  it('posts the opening stock at the opening cost when one is given', () => {
+    const product = services.inventoryService.saveProductWithStorePrices(
+      newProduct({ name: 'Cable', purchasePrice: 80 }),
+      { openingQty: 4, openingCost: 70 },
+    );
+    const movement = db.rawQuery('SELECT qty, unit_cost FROM stock_transactions')[0]!;
+    expect([movement.qty, rowMoney(movement.unit_cost)]).toEqual([4, 70]);
+    expect(services.productRepository.getProduct(product.id!)?.avgCost).toBe(70);
+  });
+
+  it('with storePricesOnly writes the store prices and leaves the product row as stored', () => {
+    const created = services.inventoryService.saveProductWithStorePrices(
+      newProduct({ name: 'Cable', sellingPrice: 100 }),
+    );
+    const row = () => db.rawQuery('SELECT * FROM products WHERE id = ?', [created.id])[0];
+    const before = row();
+    services.inventoryService.saveProductWithStorePrices(
+      { ...created, name: 'Not saved', sku: null },
+      { storePrices: [{ storePrice: storePrice(0, storeId, 95) }], storePricesOnly: true },
+    );
+    expect(row()).toEqual(before);
+    expect(services.productRepository.storeSellingPrice(created.id!, storeId)).toBe(95);
+    expect(audits().map((a) => a.action)).toEqual(['Product saved', 'Price changed']);
+    db.delete('products', 'id = ?', [created.id]);
+    expect(() =>
+      services.inventoryService.saveProductWithStorePrices(created, {
+        storePrices: [{ storePrice: storePrice(0, storeId, 90) }],
+        storePricesOnly: true,
+      }),
+    ).toThrow('This product no longer exists.');
+  });
+
   it('gives a new product to the current store while stock is not shared', () => {
     services.session.appSettings = settingsSnapshot({ share_stock: '0' });
     const product = services.inventoryService.saveProductWithStorePrices(

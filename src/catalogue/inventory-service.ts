@@ -101,20 +101,28 @@ export class InventoryService {
    * behind. An empty SKU takes the next automatic one inside the same
    * transaction; a new product belongs to the current store while stock is
    * not shared. On failure the product keeps its id and SKU as they were.
+   * With `storePricesOnly` an existing product's row is left as it is.
    */
   saveProductWithStorePrices(product: Product, options: ProductSaveOptions = {}): Product {
     requirePermission(this.session, AppPermission.editProducts);
     const { id, sku, ownerStoreId, avgCost, lastPurchaseCost } = product;
     try {
       this.db.runInTransaction((txn) => {
-        if (storedCode(product.sku) === null) product.sku = this.productRepository.nextAutoSku(txn);
-        if (product.id === null) {
+        if (product.id !== null && options.storePricesOnly === true) {
+          if (this.productRepository.getProduct(product.id, null, txn) === null)
+            throw new AppException('This product no longer exists.');
+        } else if (product.id === null) {
+          if (storedCode(product.sku) === null)
+            product.sku = this.productRepository.nextAutoSku(txn);
           product.ownerStoreId = this.newProductOwner();
           // Costs are the ledger's: a new product starts at its purchase price.
           product.avgCost = 0;
           product.lastPurchaseCost = 0;
-          this.insertProduct(txn, product, options.openingQty ?? 0, null, null);
+          const { openingQty = 0, openingCost = null } = options;
+          this.insertProduct(txn, product, openingQty, openingCost, null);
         } else {
+          if (storedCode(product.sku) === null)
+            product.sku = this.productRepository.nextAutoSku(txn);
           this.saveEditedProduct(txn, product);
         }
         for (const change of options.storePrices ?? []) {

@@ -383,6 +383,13 @@ export class ProductRepository {
     ]);
   }
 
+  /** Points a product at its stored picture, or at none; nothing else of its row changes. */
+  setProductImagePath(productId: number, imagePath: string | null): void {
+    this.db.update('products', { image_path: imagePath, updated_at: nowText() }, 'id = ?', [
+      productId,
+    ]);
+  }
+
   /**
    * Checks and writes one product inside the caller's transaction, setting
    * its `id` after an insert and its `updated_at`. The average and last

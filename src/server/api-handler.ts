@@ -1,6 +1,6 @@
-// What a route's handler is given and gives back. Apart from the dispatcher
-// so that the families' handler files, which the dispatcher imports, can
-// name these types without an import cycle.
+// What a route's handler of the JSON API is given and gives back. Apart from
+// the dispatcher, so that the families' route files and the dispatcher that
+// lists their handlers do not import each other.
 
 import type http from 'node:http';
 import type { User } from '../access/model/user.ts';
@@ -17,4 +17,5 @@ export interface ApiRequest {
   query: URLSearchParams;
 }
 
+/** Answers a JSON value or a `FileResult`. */
 export type ApiHandler = (request: ApiRequest) => unknown;

@@ -18,6 +18,7 @@ import {
   runInRequestSession,
   selectRequestStore,
 } from './request-context.ts';
+import { itemsHandlers } from './routes/items-routes.ts';
 import { moneyHandlers } from './routes/money-routes.ts';
 import { purchaseHandlers } from './routes/purchases-routes.ts';
 
@@ -27,6 +28,7 @@ export type { ApiHandler, ApiRequest } from './api-handler.ts';
 const handlers: Readonly<Record<string, ApiHandler>> = {
   me: ({ server, user }) => apiMe(server, user),
   display: postDisplay,
+  ...itemsHandlers,
   ...purchaseHandlers,
   ...moneyHandlers,
 };

@@ -12,6 +12,8 @@ import { timestampText } from '../data/model/row-values.ts';
 import type { Foundation } from '../data/service-module.ts';
 import type { UserService } from '../access/user-service.ts';
 import type { BackupService } from '../backup/backup-service.ts';
+import type { DocumentStore } from '../backup/document-store.ts';
+import type { ProductRepository } from '../catalogue/product-repository.ts';
 import type { AuditLog } from '../data/audit-log.ts';
 import type { SettingsRepository } from '../data/settings-repository.ts';
 import type { StoreRepository } from '../stores/store-repository.ts';
@@ -33,6 +35,8 @@ export type PcServices = Foundation & {
   storeRepository: StoreRepository;
   settingsRepository: SettingsRepository;
   auditLog: AuditLog;
+  productRepository: ProductRepository;
+  documentStore: DocumentStore;
 };
 
 /** A store's customer display state, a JSON object. */

@@ -1,5 +1,6 @@
-// Reading request bodies for the PC access server: at most 2 MiB, and JSON
-// only as an object, refused before parsing when nested too deeply.
+// Reading request bodies for the PC access server: at most 2 MiB unless a
+// route allows more, and JSON only as an object, refused before parsing
+// when nested too deeply.
 
 import type http from 'node:http';
 import { maxJsonDepth, nestsDeeperThan } from '../platform/http-limits.ts';
@@ -12,11 +13,14 @@ export const maxBodyBytes = 2_097_152;
 export type JsonObject = Record<string, unknown>;
 
 /**
- * The request body, at most `maxBodyBytes`. A larger one is refused with
+ * The request body, at most `limit` bytes. A larger one is refused with
  * 413 as soon as it goes past the limit; the rest of it is read and dropped,
  * so that the client can read the answer.
  */
-export function readBodyBytes(request: http.IncomingMessage): Promise<Buffer> {
+export function readBodyBytes(
+  request: http.IncomingMessage,
+  limit = maxBodyBytes,
+): Promise<Buffer> {
   if (request.readableEnded) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -28,7 +32,7 @@ export function readBodyBytes(request: http.IncomingMessage): Promise<Buffer> {
       request.off('close', onClose);
     };
     const onData = (chunk: Buffer) => {
-      if (total + chunk.length > maxBodyBytes) {
+      if (total + chunk.length > limit) {
         stop();
         chunks.length = 0;
         // Released: what still comes is drained unread.
@@ -62,8 +66,15 @@ export function readBodyBytes(request: http.IncomingMessage): Promise<Buffer> {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The request body as a JSON object; no body at all counts as {}. */
-export async function readJsonBody(request: http.IncomingMessage): Promise<JsonObject> {
-  const bytes = await readBodyBytes(request);
+export async function readJsonBody(
+  request: http.IncomingMessage,
+  limit = maxBodyBytes,
+): Promise<JsonObject> {
+  return parseJsonObject(await readBodyBytes(request, limit));
+}
+
+/** A body's bytes as a JSON object; no bytes at all count as {}. */
+export function parseJsonObject(bytes: Uint8Array): JsonObject {
   if (bytes.length === 0) return {};
   if (nestsDeeperThan(bytes, maxJsonDepth))
     throw new HttpError(400, 'The request is nested too deeply.');

@@ -12,6 +12,11 @@ export const storePriceChangeSchema = z.object({
 
 export const productSaveOptionsSchema = z.object({
   openingQty: s.quantity.optional(),
+  openingCost: s.money
+    .refine((cost) => cost >= 0, 'The unit cost cannot be negative.')
+    .nullable()
+    .optional(),
+  storePricesOnly: s.bool.optional(),
   storePrices: z.array(storePriceChangeSchema).max(10_000).optional(),
 });
 

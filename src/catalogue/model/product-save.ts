@@ -9,8 +9,12 @@ export interface StorePriceChange {
 }
 
 export interface ProductSaveOptions {
-  /** Opening stock of a new product, in the current store at its purchase price. */
+  /** Opening stock of a new product, in the current store. */
   openingQty?: number;
+  /** The unit cost of the opening stock; none: the purchase price. */
+  openingCost?: number | null;
+  /** An existing product's row stays as stored; only the store prices are written. */
+  storePricesOnly?: boolean;
   /** Written for the saved product, whatever product id they carry. */
   storePrices?: readonly StorePriceChange[];
 }

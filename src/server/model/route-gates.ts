@@ -2,7 +2,7 @@
 // and module rule, in the order the rows are tried. Pure module: the
 // dispatcher runs it and the browser client reads it.
 
-import type { AppPermission } from '../../access/model/permissions.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
 import type { Feature } from '../../stores/model/features.ts';
 
 /** A method, "any", or any method but one ("!POST"). */
@@ -42,6 +42,11 @@ export interface RouteRow {
 
 const open: RouteGate = Object.freeze({ kind: 'open' });
 const signedIn: RouteGate = Object.freeze({ kind: 'signedIn' });
+const editProductsInHandler: RouteGate = Object.freeze({
+  kind: 'permission',
+  anyOf: Object.freeze([AppPermission.editProducts]),
+  at: 'handler',
+});
 
 /** The rows of the sign-in and session routes; each family adds its rows with its handlers. */
 export const routeTable: readonly RouteRow[] = Object.freeze([
@@ -55,6 +60,47 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     path: ['display'],
     gate: { kind: 'permission', anyOf: ['createInvoice'], at: 'dispatch' },
     handler: 'display',
+  },
+  // Items and stock. The picture's other methods pass its gate, then get 405.
+  { method: 'GET', path: ['items', ':id', 'image'], gate: signedIn, handler: 'apiItemPicture' },
+  {
+    method: 'POST',
+    path: ['items', ':id', 'image'],
+    gate: editProductsInHandler,
+    handler: 'apiItemPicture',
+  },
+  {
+    method: 'DELETE',
+    path: ['items', ':id', 'image'],
+    gate: editProductsInHandler,
+    handler: 'apiItemPicture',
+  },
+  {
+    method: 'any',
+    path: ['items', ':id', 'image'],
+    gate: editProductsInHandler,
+    handler: 'apiItemPicture',
+  },
+  { method: 'PUT', path: ['items', ':id'], gate: signedIn, handler: 'apiUpdateItem' },
+  { method: 'POST', path: ['items'], gate: signedIn, handler: 'apiCreateItem' },
+  { method: 'any', path: ['items'], gate: signedIn, handler: 'apiListItems', allowAll: true },
+  { method: '!PUT', path: ['items', ':id'], gate: signedIn, handler: 'apiItemDetail' },
+  // A second segment that is no record id is the route without one.
+  { method: 'POST', path: ['items', ':action'], gate: signedIn, handler: 'apiCreateItem' },
+  {
+    method: 'any',
+    path: ['items', ':action'],
+    gate: signedIn,
+    handler: 'apiListItems',
+    allowAll: true,
+  },
+  { method: 'POST', path: ['stock', 'adjust'], gate: signedIn, handler: 'apiStockAdjust' },
+  { method: 'POST', path: ['stock', 'transfer'], gate: signedIn, handler: 'apiStockTransfer' },
+  {
+    method: 'any',
+    path: ['stock', 'ledger'],
+    gate: signedIn,
+    handler: 'apiStockLedger',
   },
   // Purchases. A second segment that is no record id addresses no purchase:
   // the last two rows answer it as the save or the list.
