@@ -3,11 +3,11 @@
 // check everything runs as the PC user under a session of its own.
 
 import type http from 'node:http';
-import type { User } from '../access/model/user.ts';
 import { backupBusyMessage } from '../backup/backup-service.ts';
 import { AppException } from '../data/model/errors.ts';
+import type { ApiHandler } from './api-handler.ts';
 import { HttpError } from './http-error.ts';
-import { type RouteMatch, matchRoute, routeTable } from './model/route-gates.ts';
+import { matchRoute, routeTable } from './model/route-gates.ts';
 import type { PcAccessServer } from './pc-access-server.ts';
 import { apiMe, i18nAnswer, pcLogin, pcLogout, requireSession } from './pc-sign-in.ts';
 import {
@@ -17,22 +17,16 @@ import {
   runInRequestSession,
   selectRequestStore,
 } from './request-context.ts';
+import { partiesHandlers } from './routes/parties-routes.ts';
+import { reportsHandlers } from './routes/reports-routes.ts';
 
-/** What a route's handler is given. */
-export interface ApiRequest {
-  server: PcAccessServer;
-  request: http.IncomingMessage;
-  response: http.ServerResponse;
-  user: User;
-  match: RouteMatch;
-  query: URLSearchParams;
-}
-
-export type ApiHandler = (request: ApiRequest) => unknown;
+export type { ApiHandler, ApiRequest } from './api-handler.ts';
 
 /** The handlers of the signed-in rows, by the table's handler names. */
 const handlers: Readonly<Record<string, ApiHandler>> = {
   me: ({ server, user }) => apiMe(server, user),
+  ...partiesHandlers,
+  ...reportsHandlers,
 };
 
 function queryOf(request: http.IncomingMessage): URLSearchParams {

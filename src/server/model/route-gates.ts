@@ -2,7 +2,7 @@
 // and module rule, in the order the rows are tried. Pure module: the
 // dispatcher runs it and the browser client reads it.
 
-import type { AppPermission } from '../../access/model/permissions.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
 import type { Feature } from '../../stores/model/features.ts';
 
 /** A method, "any", or any method but one ("!POST"). */
@@ -42,6 +42,8 @@ export interface RouteRow {
 
 const open: RouteGate = Object.freeze({ kind: 'open' });
 const signedIn: RouteGate = Object.freeze({ kind: 'signedIn' });
+const anyOf = (at: 'dispatch' | 'handler', ...permissions: AppPermission[]): RouteGate =>
+  Object.freeze({ kind: 'permission', anyOf: Object.freeze(permissions), at });
 
 /** The rows of the sign-in and session routes; each family adds its rows with its handlers. */
 export const routeTable: readonly RouteRow[] = Object.freeze([
@@ -49,6 +51,77 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   { method: 'any', path: ['i18n'], gate: open, handler: 'i18n' },
   { method: 'POST', path: ['logout'], gate: signedIn, handler: 'logout' },
   { method: 'any', path: ['me'], gate: signedIn, handler: 'me' },
+  // Customers and suppliers. Under /customers a POST other than a payment
+  // saves, whatever follows; any other method lists.
+  {
+    method: 'POST',
+    path: ['customers', ':id', 'payment'],
+    gate: signedIn,
+    handler: 'apiCustomerPayment',
+  },
+  {
+    method: 'POST',
+    path: ['customers'],
+    rest: true,
+    gate: anyOf('handler', AppPermission.manageCustomers, AppPermission.createInvoice),
+    handler: 'apiSaveCustomer',
+  },
+  { method: 'any', path: ['customers'], rest: true, gate: signedIn, handler: 'apiListCustomers' },
+  {
+    method: 'any',
+    path: ['suppliers', ':id', ':action'],
+    gate: anyOf('handler', AppPermission.paySuppliers),
+    handler: 'apiSupplierAction',
+  },
+  { method: '!POST', path: ['suppliers'], gate: signedIn, handler: 'apiListSuppliers' },
+  {
+    method: 'POST',
+    path: ['suppliers'],
+    gate: anyOf('handler', AppPermission.manageSuppliers, AppPermission.editStock),
+    handler: 'apiSaveSupplier',
+  },
+  { method: 'any', path: ['suppliers', ':id'], gate: signedIn, handler: 'apiSupplierDetail' },
+  // A second segment that is no id is the route without one.
+  { method: '!POST', path: ['suppliers', ':action'], gate: signedIn, handler: 'apiListSuppliers' },
+  {
+    method: 'POST',
+    path: ['suppliers', ':action'],
+    gate: anyOf('handler', AppPermission.manageSuppliers, AppPermission.editStock),
+    handler: 'apiSaveSupplier',
+  },
+  // Reports, VAT, dashboard and shift. A report's module and the profit
+  // right of its group depend on the key, so its handler checks them.
+  { method: 'any', path: ['dashboard'], gate: signedIn, handler: 'apiDashboard', allowAll: true },
+  { method: 'any', path: ['shift'], gate: signedIn, handler: 'apiShift' },
+  { method: 'any', path: ['shift', 'report'], gate: signedIn, handler: 'apiShift' },
+  { method: 'POST', path: ['shift', 'open'], gate: signedIn, handler: 'apiShift' },
+  { method: 'POST', path: ['shift', 'cash'], gate: signedIn, handler: 'apiShift' },
+  { method: 'POST', path: ['shift', 'close'], gate: signedIn, handler: 'apiShift' },
+  {
+    method: 'any',
+    path: ['vat'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiVatReturn',
+  },
+  {
+    method: 'any',
+    path: ['vat', 'csv'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiVatReturn',
+  },
+  {
+    method: 'any',
+    path: ['reports'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiReportList',
+  },
+  {
+    method: 'any',
+    path: ['reports', ':action'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiRunReport',
+    allowAll: true,
+  },
 ]);
 
 /** A segment's record id: an integer segment only, else none. */
