@@ -28,7 +28,7 @@ import {
   selectRequestStore,
 } from '../request-context.ts';
 import { callService } from '../service-call.ts';
-import { appLanguage, reportResultJson } from './reports-routes.ts';
+import { appLanguage, reportResultJsonBytes } from './reports-routes.ts';
 
 const customerNotFound = () => new HttpError(404, 'Customer not found.');
 const supplierNotFound = () => new HttpError(404, 'Supplier not found.');
@@ -318,7 +318,7 @@ async function apiSupplierAction({ server, request, user, match, query }: ApiReq
       query.get('store') === 'all' ? null : storeId,
       language,
     ]);
-    return reportResultJson(report);
+    return await reportResultJsonBytes(report);
   }
   const body: JsonObject = request.method === 'POST' ? await readJsonBody(request) : {};
   if (action === 'pay') {

@@ -24,7 +24,7 @@ import { jsonOf, portOf, rawRequest, type RawAnswer } from '../../testing/pc-ser
 import { insertStore } from '../../testing/temp-data-dir.ts';
 import { PcAccessServer, type PcServices } from '../pc-access-server.ts';
 import { startPcServer, stopPcServer } from '../pc-server-lifecycle.ts';
-import { reportResultJson } from './reports-routes.ts';
+import { reportResultJson, reportResultJsonBytes } from './reports-routes.ts';
 
 let device: BridgeFixture;
 let server: PcAccessServer;
@@ -148,6 +148,26 @@ describe('reportResultJson', () => {
       }),
     );
     expect(reportResultJson({ ...result, totals: null }).totals).toBeNull();
+  });
+
+  it('writes the same JSON in slices as in one piece', async () => {
+    const row = (i: number) => [`Item "${i}"`, intCell(i), i / 4, null];
+    const columns = ['A', 'B', 'C', 'D'].map((title) => ({
+      title,
+      kind: ColKind.text,
+      costOnly: false,
+    }));
+    for (const count of [0, 1, 4001]) {
+      const result = {
+        title: 'T',
+        subtitle: '',
+        columns,
+        rows: Array.from({ length: count }, (_, i) => row(i)),
+        totals: count === 1 ? row(9) : null,
+      };
+      const bytes = (await reportResultJsonBytes(result)).bytes;
+      expect(Buffer.from(bytes).toString()).toBe(JSON.stringify(reportResultJson(result)));
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { AppPermission } from '../../access/model/permissions.ts';
 import { catalogueBridge } from '../../catalogue/model/catalogue-bridge.ts';
 import type { Product } from '../../catalogue/model/product.ts';
 import { now } from '../../data/model/clock.ts';
+import { PreparedJson } from '../../data/read-pool.ts';
 import { AppException } from '../../data/model/errors.ts';
 import { type AppSettings, languageCode, settingBool } from '../../data/model/settings.ts';
 import { currentSession } from '../../data/session.ts';
@@ -96,6 +97,33 @@ export function reportResultJson(result: ReportResult): {
   };
 }
 
+const rowsPerTurn = 2000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The bytes of `reportResultJson`, its rows written a slice per turn of the
+ * event loop: a report of a hundred thousand rows would hold it for a
+ * fifth of a second in one piece.
+ */
+export async function reportResultJsonBytes(result: ReportResult): Promise<PreparedJson> {
+  const { title, subtitle, columns, totals } = reportResultJson({ ...result, rows: [] });
+  const parts: Buffer[] = [
+    Buffer.from(
+      `{"title":${JSON.stringify(title)},"subtitle":${JSON.stringify(subtitle)},` +
+        `"columns":${JSON.stringify(columns)},"rows":[`,
+    ),
+  ];
+  for (let at = 0; at < result.rows.length; at += rowsPerTurn) {
+    if (at > 0) await nextTurn();
+    const slice = result.rows
+      .slice(at, at + rowsPerTurn)
+      .map((row) => JSON.stringify(row.map(cellJson)));
+    parts.push(Buffer.from((at > 0 ? ',' : '') + slice.join(',')));
+  }
+  parts.push(Buffer.from(`],"totals":${JSON.stringify(totals)}}`));
+  return new PreparedJson(new Uint8Array(Buffer.concat(parts)), true);
+}
+
 /** The language report texts are written in on the device: the app's own. */
 export function appLanguage(appSettings: AppSettings): LanguageCode {
   const code = languageCode(appSettings);
@@ -140,7 +168,7 @@ async function apiRunReport({ server, user, match, query }: ApiRequest) {
       label,
     ]),
   );
-  return reportResultJson(result);
+  return await reportResultJsonBytes(result);
 }
 
 const noVatStoreAnswer = Object.freeze({ tins: [], note: 'No store uses tax invoices yet.' });
