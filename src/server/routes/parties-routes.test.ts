@@ -34,7 +34,7 @@ const services = () => device.runtime.services;
 const db = () => services().database;
 
 /** A user whose role holds exactly these permissions, signed in over the PC. */
-async function pcUser(name: string, permissions: readonly string[]): Promise<void> {
+async function pcUser(name: string, permissions: readonly P[]): Promise<void> {
   const role = services().userService.saveRole(
     newRole({ name: `Role of ${name}`, permissions: [...permissions] }),
   );

@@ -49,7 +49,7 @@ async function signIn(name: string): Promise<void> {
 }
 
 /** A user whose role holds exactly these permissions, signed in over the PC. */
-async function pcUser(name: string, permissions: readonly string[]): Promise<void> {
+async function pcUser(name: string, permissions: readonly P[]): Promise<void> {
   const role = services().userService.saveRole(
     newRole({ name: `Role of ${name}`, permissions: [...permissions] }),
   );
