@@ -502,6 +502,17 @@ describe('voidSupplierPayment', () => {
     );
   });
 
+  it("with a supplier named, refuses another supplier's voucher and changes nothing", () => {
+    const voucherNo = pay.paySupplier(null, 'Cash', null, null, main, 100, supplierId);
+    const other = addSupplier('Other Traders');
+    expect(() => pay.voidSupplierPayment(voucherNo, 'x', other)).toThrow(
+      'Payment not found or already void.',
+    );
+    expect(voucherRows(voucherNo)[0]!.isVoid).toBe(false);
+    pay.voidSupplierPayment(voucherNo, 'x', supplierId);
+    expect(voucherRows(voucherNo)[0]!.isVoid).toBe(true);
+  });
+
   it('leaves a cleared cheque cleared', () => {
     services.session.appSettings = settingsSnapshot({ feat_cheques: '1' });
     const voucherNo = pay.paySupplier(null, 'Cheque', null, '78', main, 100, supplierId);

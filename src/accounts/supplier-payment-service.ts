@@ -307,19 +307,31 @@ export class SupplierPaymentService {
    * Voids every payment of a voucher, from the voucher's own store; the
    * purchases it paid owe again. Its cheque, while still in hand or
    * deposited, is cancelled; a cheque that has cleared or bounced keeps its
-   * state.
+   * state. With a supplier, a voucher of another supplier is not found.
    */
-  voidSupplierPayment(voucherNumber: string, reason: string): void {
+  voidSupplierPayment(voucherNumber: string, reason: string, supplierId?: number | null): void {
     requirePermission(this.session, AppPermission.paySuppliers);
-    this.db.runInTransaction((txn) => this.writeVoucherVoid(txn, voucherNumber, reason));
+    this.db.runInTransaction((txn) =>
+      this.writeVoucherVoid(txn, voucherNumber, reason, supplierId ?? null),
+    );
   }
 
-  private writeVoucherVoid(txn: Executor, voucherNumber: string, reason: string): void {
+  private writeVoucherVoid(
+    txn: Executor,
+    voucherNumber: string,
+    reason: string,
+    supplierId: number | null,
+  ): void {
     const open = txn.rawQuery(
-      'SELECT id, store_id FROM payments WHERE voucher_no = ? AND is_void = 0',
+      'SELECT id, store_id, supplier_id FROM payments WHERE voucher_no = ? AND is_void = 0',
       [voucherNumber],
     );
     if (open.length === 0) throw new AppException(voucherNotFoundMessage);
+    if (
+      supplierId !== null &&
+      open.some((payment) => rowIntOrNull(payment.supplier_id) !== supplierId)
+    )
+      throw new AppException(voucherNotFoundMessage);
     const storeId = currentStore(this.session)?.id ?? null;
     if (open.some((payment) => rowIntOrNull(payment.store_id) !== storeId))
       throw new AppException(otherStoreMessage);

@@ -21,17 +21,33 @@ import {
 import { itemsHandlers } from './routes/items-routes.ts';
 import { moneyHandlers } from './routes/money-routes.ts';
 import { purchaseHandlers } from './routes/purchases-routes.ts';
+import { partiesHandlers } from './routes/parties-routes.ts';
+import { reportsHandlers } from './routes/reports-routes.ts';
 
 export type { ApiHandler, ApiRequest } from './api-handler.ts';
 
+/** Joins the families' handlers; a name handled twice is a mistake. */
+function joinHandlers(
+  ...maps: Readonly<Record<string, ApiHandler>>[]
+): Readonly<Record<string, ApiHandler>> {
+  const all: Record<string, ApiHandler> = {};
+  for (const map of maps)
+    for (const [name, handler] of Object.entries(map)) {
+      if (Object.hasOwn(all, name)) throw new Error(`${name} is handled twice.`);
+      all[name] = handler;
+    }
+  return Object.freeze(all);
+}
+
 /** The handlers of the signed-in rows, by the table's handler names. */
-const handlers: Readonly<Record<string, ApiHandler>> = {
-  me: ({ server, user }) => apiMe(server, user),
-  display: postDisplay,
-  ...itemsHandlers,
-  ...purchaseHandlers,
-  ...moneyHandlers,
-};
+const handlers = joinHandlers(
+  { me: ({ server, user }) => apiMe(server, user), display: postDisplay },
+  itemsHandlers,
+  purchaseHandlers,
+  moneyHandlers,
+  partiesHandlers,
+  reportsHandlers,
+);
 
 function queryOf(request: http.IncomingMessage): URLSearchParams {
   const url = request.url ?? '';

@@ -93,8 +93,12 @@ export const accountsBridge = {
       z.tuple([s.id, rangeArgSchema, s.idOrNull, s.language]),
       { store: { index: 2, scope: 'visible' }, cut: reportResultAsSeen },
     ),
-    // The service voids a voucher only from its own store.
-    voidSupplierPayment: write()(needs(P.paySuppliers), z.tuple([s.text, s.text])),
+    // The service voids a voucher only from its own store, and only of the
+    // supplier when one is named.
+    voidSupplierPayment: write()(
+      needs(P.paySuppliers),
+      z.tuple([s.text, s.text, s.idOrNull.optional()]),
+    ),
     // The service also refuses a voucher of another store than the session's.
     paymentVoucherSlip: read<SlipDocument>()(needs(P.paySuppliers), z.tuple([s.text])),
   },

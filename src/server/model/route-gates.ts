@@ -47,6 +47,8 @@ const editProductsInHandler: RouteGate = Object.freeze({
   anyOf: Object.freeze([AppPermission.editProducts]),
   at: 'handler',
 });
+const anyOf = (at: 'dispatch' | 'handler', ...permissions: AppPermission[]): RouteGate =>
+  Object.freeze({ kind: 'permission', anyOf: Object.freeze(permissions), at });
 
 /** The rows of the sign-in and session routes; each family adds its rows with its handlers. */
 export const routeTable: readonly RouteRow[] = Object.freeze([
@@ -159,6 +161,44 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     handler: 'listPurchases',
     allowAll: true,
   },
+  // Customers and suppliers. Under /customers a POST other than a payment
+  // saves, whatever follows; any other method lists.
+  {
+    method: 'POST',
+    path: ['customers', ':id', 'payment'],
+    gate: signedIn,
+    handler: 'apiCustomerPayment',
+  },
+  {
+    method: 'POST',
+    path: ['customers'],
+    rest: true,
+    gate: anyOf('handler', AppPermission.manageCustomers, AppPermission.createInvoice),
+    handler: 'apiSaveCustomer',
+  },
+  { method: 'any', path: ['customers'], rest: true, gate: signedIn, handler: 'apiListCustomers' },
+  {
+    method: 'any',
+    path: ['suppliers', ':id', ':action'],
+    gate: anyOf('handler', AppPermission.paySuppliers),
+    handler: 'apiSupplierAction',
+  },
+  { method: '!POST', path: ['suppliers'], gate: signedIn, handler: 'apiListSuppliers' },
+  {
+    method: 'POST',
+    path: ['suppliers'],
+    gate: anyOf('handler', AppPermission.manageSuppliers, AppPermission.editStock),
+    handler: 'apiSaveSupplier',
+  },
+  { method: 'any', path: ['suppliers', ':id'], gate: signedIn, handler: 'apiSupplierDetail' },
+  // A second segment that is no id is the route without one.
+  { method: '!POST', path: ['suppliers', ':action'], gate: signedIn, handler: 'apiListSuppliers' },
+  {
+    method: 'POST',
+    path: ['suppliers', ':action'],
+    gate: anyOf('handler', AppPermission.manageSuppliers, AppPermission.editStock),
+    handler: 'apiSaveSupplier',
+  },
   // Cheques and expenses: the permission first, then the module. A record's
   // module is decided by its own store, which its handler reads first; a
   // second segment that is no record id answers as the save or the list.
@@ -262,6 +302,38 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
     module: { feature: 'expenses', store: 'request' },
     handler: 'listExpenses',
+  },
+  // Reports, VAT, dashboard and shift. A report's module and the profit
+  // right of its group depend on the key, so its handler checks them.
+  { method: 'any', path: ['dashboard'], gate: signedIn, handler: 'apiDashboard', allowAll: true },
+  { method: 'any', path: ['shift'], gate: signedIn, handler: 'apiShift' },
+  { method: 'any', path: ['shift', 'report'], gate: signedIn, handler: 'apiShift' },
+  { method: 'POST', path: ['shift', 'open'], gate: signedIn, handler: 'apiShift' },
+  { method: 'POST', path: ['shift', 'cash'], gate: signedIn, handler: 'apiShift' },
+  { method: 'POST', path: ['shift', 'close'], gate: signedIn, handler: 'apiShift' },
+  {
+    method: 'any',
+    path: ['vat'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiVatReturn',
+  },
+  {
+    method: 'any',
+    path: ['vat', 'csv'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiVatReturn',
+  },
+  {
+    method: 'any',
+    path: ['reports'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiReportList',
+  },
+  {
+    method: 'any',
+    path: ['reports', ':action'],
+    gate: anyOf('dispatch', AppPermission.viewReports),
+    handler: 'apiRunReport',
     allowAll: true,
   },
 ]);
