@@ -102,12 +102,17 @@ export function stockListReport(
       : filter === StockListFilter.out
         ? { sql: `AND ${qty} <= 0 AND ${out.sql}`, args: [...stockStore.args, ...out.args] }
         : { sql: '', args: [] };
+  // The whole list reads the products in table order and sorts them, which
+  // is quicker than a look-up of each row from the name index, and its
+  // quantities then come in the order of the stock rows. Equal names keep
+  // the order of that index: by id.
+  const products = filter === StockListFilter.all ? 'products p NOT INDEXED' : 'products p';
   const found = db.rawQuery(
     `SELECT p.name, p.sku, c.name AS category, p.unit, ${qty} AS qty, p.min_stock, p.avg_cost, ` +
       `${price.sql} AS price, p.location ` +
-      'FROM products p LEFT JOIN categories c ON c.id = p.category_id ' +
+      `FROM ${products} LEFT JOIN categories c ON c.id = p.category_id ` +
       `WHERE p.is_active = 1 AND p.is_stock_item = 1 ${condition.sql} ` +
-      'ORDER BY p.name COLLATE NOCASE',
+      'ORDER BY p.name COLLATE NOCASE, p.id',
     [...stockStore.args, ...price.args, ...condition.args],
   );
 
