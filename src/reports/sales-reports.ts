@@ -147,20 +147,21 @@ export function salesByGroupReport(
     'FROM sales s JOIN stores st ON st.id = s.store_id ' +
     `WHERE +s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ? ${store.sql} ` +
     `GROUP BY ${grouping.expression} ORDER BY total DESC`;
-  const found = db.rawQuery(sql, [from, to, ...store.args]);
+  // As lists: one row per customer can be tens of thousands.
+  const found = db.rawRows(sql, [from, to, ...store.args]).rows;
 
   const sums = [0, 0, 0, 0, 0, 0];
-  const rows = found.map((row): ReportCell[] => {
+  const rows = found.map(([name, inv, total, paid, balance, returned, net, cost]): ReportCell[] => {
     const values = [
-      numberOrZero(row.inv),
-      money(row.total),
-      money(row.paid),
-      money(row.balance),
-      money(row.returned),
-      money(row.net) - money(row.cost),
+      numberOrZero(inv),
+      money(total),
+      money(paid),
+      money(balance),
+      money(returned),
+      money(net) - money(cost),
     ];
     values.forEach((v, i) => (sums[i]! += v));
-    return [rowString(row.name), ...values];
+    return [rowString(name), ...values];
   });
   const columns = [
     text(grouping.title),
@@ -210,15 +211,16 @@ export function lineSalesByGroupReport(
         `GROUP BY ${grouping.expression} ORDER BY net DESC`
       : `SELECT ${grouping.expression} AS name, ${sums} ${lines}` +
         `GROUP BY ${grouping.expression} ORDER BY net DESC`;
-  const found = db.rawQuery(sql, [from, to, ...store.args]);
+  // As lists: one row per product can be a hundred thousand.
+  const found = db.rawRows(sql, [from, to, ...store.args]).rows;
 
   const totals = [0, 0, 0, 0];
-  const rows = found.map((row): ReportCell[] => {
-    const net = money(row.net);
-    const cost = money(row.cost);
-    const values = [numberOrZero(row.qty), net, cost, net - cost];
+  const rows = found.map(([name, qty, netValue, costValue]): ReportCell[] => {
+    const net = money(netValue);
+    const cost = money(costValue);
+    const values = [numberOrZero(qty), net, cost, net - cost];
     values.forEach((v, i) => (totals[i]! += v));
-    return [rowString(row.name), ...values, marginPercent(net - cost, net)];
+    return [rowString(name), ...values, marginPercent(net - cost, net)];
   });
   const columns = [
     text(grouping.title),
@@ -315,31 +317,34 @@ export function invoiceListReport(
   const which = outstanding
     ? `s.status IN (${reportSalesStatuses}) AND s.balance > 0`
     : `+s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ?`;
-  const found = db.rawQuery(
+  // Rows as lists: a hundred thousand of them are quicker to read than
+  // objects.
+  const found = db.rawRows(
     "SELECT s.invoice_no, s.invoice_date, COALESCE(s.customer_name, 'Walk-in') AS customer, " +
-      's.status, s.total, s.paid, s.balance, st.name AS store ' +
+      'st.name AS store, s.status, s.total, s.paid, s.balance ' +
       'FROM sales s JOIN stores st ON st.id = s.store_id ' +
       `WHERE ${which} ${store.sql} ORDER BY s.invoice_date DESC, s.id DESC`,
     outstanding ? [...store.args] : [...rangeBounds(range), ...store.args],
-  );
+  ).rows;
   let total = 0;
   let paid = 0;
   let balance = 0;
   // Many invoices share a day; each day's text is formatted once.
   const dates = new Map<string, string>();
-  const rows = found.map((row): ReportCell[] => {
-    const values = [money(row.total), money(row.paid), money(row.balance)] as const;
+  const rows = found.map(([invoiceNo, date, customer, storeName, status, ...amounts]) => {
+    const values = [money(amounts[0]), money(amounts[1]), money(amounts[2])] as const;
     total += values[0];
     paid += values[1];
     balance += values[2];
-    return [
-      rowString(row.invoice_no),
-      shownDate(dates, rowString(row.invoice_date)),
-      rowString(row.customer),
-      statusLabel(rowString(row.status)),
-      rowString(row.store),
+    const cells: ReportCell[] = [
+      rowString(invoiceNo),
+      shownDate(dates, rowString(date)),
+      rowString(customer),
+      statusLabel(rowString(status)),
+      rowString(storeName),
       ...values,
     ];
+    return cells;
   });
   return result(type, subtitle, invoiceColumns, rows, [
     'TOTAL',
