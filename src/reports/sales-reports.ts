@@ -331,20 +331,24 @@ export function invoiceListReport(
   let balance = 0;
   // Many invoices share a day; each day's text is formatted once.
   const dates = new Map<string, string>();
-  const rows = found.map(([invoiceNo, date, customer, storeName, status, ...amounts]) => {
-    const values = [money(amounts[0]), money(amounts[1]), money(amounts[2])] as const;
-    total += values[0];
-    paid += values[1];
-    balance += values[2];
-    const cells: ReportCell[] = [
-      rowString(invoiceNo),
-      shownDate(dates, rowString(date)),
-      rowString(customer),
-      statusLabel(rowString(status)),
-      rowString(storeName),
-      ...values,
+  // By the columns' places in the statement.
+  const rows = found.map((row): ReportCell[] => {
+    const rowTotal = money(row[5]);
+    const rowPaid = money(row[6]);
+    const rowBalance = money(row[7]);
+    total += rowTotal;
+    paid += rowPaid;
+    balance += rowBalance;
+    return [
+      rowString(row[0]),
+      shownDate(dates, rowString(row[1])),
+      rowString(row[2]),
+      statusLabel(rowString(row[4])),
+      rowString(row[3]),
+      rowTotal,
+      rowPaid,
+      rowBalance,
     ];
-    return cells;
   });
   return result(type, subtitle, invoiceColumns, rows, [
     'TOTAL',
