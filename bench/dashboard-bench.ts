@@ -6,7 +6,7 @@
 import { Session } from '../src/data/session.ts';
 import { SearchService } from '../src/search/search-service.ts';
 import { ProductRepository } from '../src/catalogue/product-repository.ts';
-import type { AppDatabase, SqlArg } from '../src/data/database.ts';
+import type { AppDatabase } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import {
   DashboardStandingCache,
@@ -18,7 +18,7 @@ import { newStore } from '../src/stores/model/store.ts';
 import { DateRange, todayRange, yearToDateRange } from '../src/ui/date-range.ts';
 import { barcodeOf } from './catalogue-bench.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
-import { bareStatements, printQueryPlans } from './statements.ts';
+import { bareStatements, printQueryPlans, type Reads } from './statements.ts';
 
 const customerCount = 50_000;
 const invoiceCount = 200_000;
@@ -222,7 +222,7 @@ export function timeDashboard(db: AppDatabase, stores: readonly number[]): void 
   ];
 
   const results: CaseResult[] = [];
-  const captured: [string, [string, readonly SqlArg[]][]][] = [];
+  const captured: [string, Reads][] = [];
   for (const [name, body] of cases) {
     const reads = captureReads(db, body);
     captured.push([name, reads]);

@@ -10,13 +10,13 @@
 // bare: for the supplier reports the supplier statement and one open-bills
 // statement per supplier.
 
-import type { AppDatabase, SqlArg } from '../src/data/database.ts';
+import type { AppDatabase } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import { settingsSnapshot } from '../src/data/model/settings.ts';
 import type { ReportType } from '../src/reports/model/report-type.ts';
 import { queryOpenBills } from '../src/accounts/supplier-payment-service.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
-import { bareStatements, bestStatementMs, printQueryPlans } from './statements.ts';
+import { bareStatements, bestStatementMs, printQueryPlans, type Reads } from './statements.ts';
 import { storeCases, yearReportRunner } from './reports-bench.ts';
 
 const target = 2;
@@ -217,7 +217,7 @@ export function benchPartyReports(db: AppDatabase, stores: readonly number[]): v
   });
 
   const results: CaseResult[] = [];
-  const plans: [string, [string, readonly SqlArg[]][]][] = [];
+  const plans: [string, Reads][] = [];
   const sizes: string[] = [];
   for (const type of reportTypes)
     for (const [where, storeId] of storeCases(stores)) {
@@ -264,7 +264,7 @@ const bestOpenBillsSql = (inStore: boolean) =>
 export function benchOpenBills(
   db: AppDatabase,
   stores: readonly number[],
-  plans: [string, [string, readonly SqlArg[]][]][],
+  plans: [string, Reads][],
 ): CaseResult[] {
   const raw = db.connection;
   const top = raw

@@ -7,7 +7,7 @@
 
 import { AppPermission } from '../src/access/model/permissions.ts';
 import { newUser } from '../src/access/model/user.ts';
-import type { AppDatabase, SqlArg } from '../src/data/database.ts';
+import type { AppDatabase } from '../src/data/database.ts';
 import { moneyToDb, newUuid, timestampText } from '../src/data/model/row-values.ts';
 import { settingsSnapshot } from '../src/data/model/settings.ts';
 import { Session } from '../src/data/session.ts';
@@ -16,6 +16,7 @@ import type { ReportType } from '../src/reports/model/report-type.ts';
 import { InlineReadPool } from '../src/data/read-pool.ts';
 import { runPreparedReport } from '../src/reports/report-runs.ts';
 import { ReportService } from '../src/reports/report-service.ts';
+import { reportSalesStatuses } from '../src/reports/report-query-rules.ts';
 import { DateRange } from '../src/ui/date-range.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 import {
@@ -140,22 +141,86 @@ export function yearReportRunner(
   return (type, storeId) => runPreparedReport(db, reports.prepareReport(type, year, storeId, null));
 }
 
+// The range's counted invoices, through the date index of their store or of
+// every store; `reads` are the statements the report ran, for its range.
+const rangeSales = (storeId: number | null) =>
+  `sales s INDEXED BY ${storeId !== null ? 'ix_sales_date' : 'ixq_sales_date'}`;
+const rangeCondition = (storeId: number | null) =>
+  `s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ?` +
+  (storeId !== null ? ' AND s.store_id = ?' : '');
+const rangeArgs = (storeId: number | null, reads: Reads) => [
+  ...reads[0]![1].slice(0, 2),
+  ...(storeId !== null ? [storeId] : []),
+];
+const lineSums =
+  'SUM(sl.qty - sl.returned_qty) AS qty, SUM(sl.net_amount * (sl.qty - sl.returned_qty) / sl.qty) AS net, ' +
+  'SUM(sl.unit_cost * (sl.qty - sl.returned_qty)) AS cost';
+const byDescription = (storeId: number | null, reads: Reads): BestStatement => ({
+  sql:
+    `SELECT sl.description, ${lineSums} FROM ${rangeSales(storeId)} ` +
+    `JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${rangeCondition(storeId)} AND sl.qty > 0 ` +
+    'GROUP BY sl.description ORDER BY net DESC',
+  args: rangeArgs(storeId, reads),
+});
+
+/**
+ * Hand-written statements for the rows of the sales reports that read the
+ * most, each through the index that serves it.
+ */
+const bestSalesStatements: Partial<
+  Record<ReportType, (storeId: number | null, reads: Reads) => BestStatement>
+> = {
+  salesByProduct: byDescription,
+  profitByProduct: byDescription,
+  // Each product's lines summed first, then one look-up of its category.
+  salesByCategory: (storeId, reads) => ({
+    sql:
+      "SELECT COALESCE(c.name, 'Uncategorised') AS name, SUM(q.qty), SUM(q.net) AS net, SUM(q.cost) FROM (" +
+      `SELECT sl.product_id, ${lineSums} FROM ${rangeSales(storeId)} ` +
+      `JOIN sale_lines sl ON sl.sale_id = s.id WHERE ${rangeCondition(storeId)} AND sl.qty > 0 ` +
+      'GROUP BY sl.product_id) q LEFT JOIN products p ON p.id = q.product_id ' +
+      "LEFT JOIN categories c ON c.id = p.category_id GROUP BY COALESCE(c.name, 'Uncategorised') ORDER BY net DESC",
+    args: rangeArgs(storeId, reads),
+  }),
+  salesByCustomer: (storeId, reads) => ({
+    sql:
+      "SELECT COALESCE(s.customer_name, 'Walk-in'), COUNT(*), SUM(s.total) AS total, SUM(s.paid), " +
+      'SUM(s.balance), SUM(s.returned_total), ' +
+      'SUM((SELECT SUM(sl.net_amount) FROM sale_lines sl WHERE sl.sale_id = s.id)), SUM(s.cost_total) ' +
+      `FROM ${rangeSales(storeId)} WHERE ${rangeCondition(storeId)} ` +
+      "GROUP BY COALESCE(s.customer_name, 'Walk-in') ORDER BY total DESC",
+    args: rangeArgs(storeId, reads),
+  }),
+  // Newest first along the date index, backwards.
+  invoiceList: (storeId, reads) => ({
+    sql:
+      "SELECT s.invoice_no, s.invoice_date, COALESCE(s.customer_name, 'Walk-in'), st.name, s.status, " +
+      `s.total, s.paid, s.balance FROM ${rangeSales(storeId)} JOIN stores st ON st.id = s.store_id ` +
+      `WHERE ${rangeCondition(storeId)} ORDER BY s.invoice_date DESC, s.id DESC`,
+    args: rangeArgs(storeId, reads),
+  }),
+};
+
 export function benchReports(db: AppDatabase, stores: readonly number[]): void {
   const payments = seedPayments(db);
   const raw = db.connection;
   const runReport = yearReportRunner(db);
 
   const results: CaseResult[] = [];
-  const plans: [string, [string, readonly SqlArg[]][]][] = [];
+  const plans: [string, Reads][] = [];
   for (const type of reportTypes)
     for (const [where, storeId] of storeCases(stores)) {
       const body = () => runReport(type, storeId);
       const reads = captureReads(db, body);
       plans.push([`${type}, ${where}`, reads]);
+      const best = bestSalesStatements[type]?.(storeId, reads);
       results.push({
         name: `${type}, ${where}`,
         ms: medianMs(5, body),
         baselineMs: medianMs(5, bareStatements(raw, reads)),
+        ...(best === undefined
+          ? {}
+          : { bestMs: bestStatementMs(raw, 5, best, body().rows.length) }),
         target,
         goalMs: type === 'stockCurrent' ? 1500 : 1000,
       });
@@ -399,6 +464,16 @@ const bestStockStatements: Partial<
       'AND p.min_stock > 0 AND q.qty > 0 AND q.qty <= p.min_stock ORDER BY p.name COLLATE NOCASE, p.id',
     args: storeId !== null ? [storeId, storeId] : [],
   }),
+  // The products in table order, sorted by name; their quantities summed
+  // from the stock rows in one pass over all stores, or looked up for one.
+  stockCurrent: (storeId) => ({
+    sql:
+      stockListSelect(storeId !== null).replace(
+        'FROM products p ',
+        'FROM products p NOT INDEXED ',
+      ) + 'ORDER BY p.name COLLATE NOCASE, p.id',
+    args: storeId !== null ? [storeId, storeId] : [],
+  }),
   // The newest movements of the range, walking the ledger backwards from the
   // newest: quickest for a range that ends recently, as here.
   stockMovement: (storeId, reads) => ({
@@ -435,7 +510,7 @@ export function timeStockAndPurchaseReports(
   });
 
   const results: CaseResult[] = [];
-  const plans: [string, [string, readonly SqlArg[]][]][] = [];
+  const plans: [string, Reads][] = [];
   const sizes: string[] = [];
   for (const type of stockPurchaseTypes)
     for (const [where, storeId] of storeCases(stores)) {

@@ -6,10 +6,10 @@
 // A store's pages should be read through ix_sales_date in order, with no
 // temporary B-tree for the ORDER BY.
 
-import type { AppDatabase, SqlArg } from '../src/data/database.ts';
+import type { AppDatabase } from '../src/data/database.ts';
 import { SaleRepository } from '../src/sales/sale-repository.ts';
 import { monthToDateRange } from '../src/ui/date-range.ts';
-import { bareStatements, printQueryPlans } from './statements.ts';
+import { bareStatements, printQueryPlans, type Reads } from './statements.ts';
 import { type CaseResult, captureReads, medianMs, printResults } from './timing.ts';
 
 export function benchListSales(db: AppDatabase, stores: readonly number[]): void {
@@ -39,7 +39,7 @@ export function benchListSales(db: AppDatabase, stores: readonly number[]): void
     ],
   ];
   const results: CaseResult[] = [];
-  const captured: [string, [string, readonly SqlArg[]][]][] = [];
+  const captured: [string, Reads][] = [];
   for (const [name, body] of cases) {
     const reads = captureReads(db, body);
     captured.push([name, reads]);

@@ -8,7 +8,8 @@ import type { SqlArg } from '../src/data/database.ts';
 import { newUuid } from '../src/data/model/row-values.ts';
 import { medianMs } from './timing.ts';
 
-export type Reads = [string, readonly SqlArg[]][];
+/** Statements with their arguments; "lists" for one whose rows were read as lists. */
+export type Reads = [string, readonly SqlArg[], 'lists'?][];
 
 const bind = (args: readonly SqlArg[]) => args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
 
@@ -18,11 +19,13 @@ const bind = (args: readonly SqlArg[]) => args.map((a) => (typeof a === 'boolean
  */
 export function bareStatements(raw: Database.Database, reads: Reads): () => void {
   const statements = new Map<string, Database.Statement>();
-  const prepared = reads.map(([sql, args]) => {
-    let statement = statements.get(sql);
+  const prepared = reads.map(([sql, args, lists]) => {
+    const key = `${lists ?? 'objects'} ${sql}`;
+    let statement = statements.get(key);
     if (statement === undefined) {
       statement = raw.prepare(sql);
-      statements.set(sql, statement);
+      if (lists !== undefined) statement.raw(true);
+      statements.set(key, statement);
     }
     const run = statement;
     const bound = bind(args);

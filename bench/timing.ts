@@ -58,18 +58,30 @@ export function printResults(title: string, results: readonly CaseResult[]): voi
   }
 }
 
-/** The SQL and arguments of every read a body runs on the database. */
-export function captureReads(db: AppDatabase, body: () => void): [string, readonly SqlArg[]][] {
-  const seen: [string, readonly SqlArg[]][] = [];
+/**
+ * The SQL and arguments of every read a body runs on the database; a read of
+ * rows as lists is marked as such.
+ */
+export function captureReads(
+  db: AppDatabase,
+  body: () => void,
+): [string, readonly SqlArg[], 'lists'?][] {
+  const seen: [string, readonly SqlArg[], 'lists'?][] = [];
   const original = db.rawQuery.bind(db);
+  const originalRows = db.rawRows.bind(db);
   db.rawQuery = (sql, args) => {
     seen.push([sql, args ?? []]);
     return original(sql, args);
+  };
+  db.rawRows = (sql, args) => {
+    seen.push([sql, args ?? [], 'lists']);
+    return originalRows(sql, args);
   };
   try {
     body();
   } finally {
     delete (db as { rawQuery?: unknown }).rawQuery;
+    delete (db as { rawRows?: unknown }).rawRows;
   }
   return seen;
 }

@@ -464,6 +464,77 @@ describe('line totals by product and category', () => {
 
     expect(titles(withoutCostColumns(byProduct))).toEqual(['Product', 'Qty sold', 'Net sales']);
   });
+  it('sums every line of a product or description across invoices, stores and categories', () => {
+    const category = (name: string) =>
+      db.insert('categories', { uuid: newUuid(), name, created_at: stamp, updated_at: stamp });
+    const item = (name: string, categoryId: number | null) =>
+      db.insert('products', {
+        uuid: newUuid(),
+        name,
+        category_id: categoryId,
+        created_at: stamp,
+        updated_at: stamp,
+      });
+    const tools = category('Tools');
+    // A category of this name is one group with the products of none.
+    const named = category('Uncategorised');
+    const hammer = item('Hammer', tools);
+    const saw = item('Saw', tools);
+    const loose = item('Loose', null);
+    const odd = item('Odd', named);
+    sale({
+      lines: [
+        { description: 'Hammer', productId: hammer, qty: 4, returnedQty: 2, net: 100, unitCost: 7 },
+        { description: 'Saw', productId: saw, qty: 1, net: 40, unitCost: 25 },
+      ],
+    });
+    sale({
+      date: '2025-03-20T08:00:00',
+      lines: [
+        // The same product under another description, and another product
+        // under the first one's.
+        { description: 'Hammer, large', productId: hammer, qty: 2, net: 60, unitCost: 7 },
+        { description: 'Hammer', productId: saw, qty: 1, net: 45, unitCost: 25 },
+        { description: 'Odd', productId: odd, qty: 1, net: 5, unitCost: 1 },
+        { description: 'Wrap', qty: 1, net: 2, unitCost: 1 },
+      ],
+    });
+    sale({
+      store: north,
+      lines: [{ description: 'Hammer', productId: hammer, qty: 1, net: 30, unitCost: 7 }],
+    });
+    sale({ status: 'draft', lines: [{ description: 'Saw', productId: saw, net: 999 }] });
+    sale({
+      date: '2025-04-02T10:00:00',
+      lines: [{ description: 'Nails', productId: loose, net: 999 }],
+    });
+
+    const rows = (type: ReportType, storeId: number | null) =>
+      run(type, march, storeId).rows.map((r) => r.slice(0, 4));
+    // Half the first hammer line came back.
+    const hammerNet = 50;
+    expect(rows('salesByProduct', central)).toEqual([
+      ['Hammer', 3, hammerNet + 45, 14 + 25],
+      ['Hammer, large', 2, 60, 14],
+      ['Saw', 1, 40, 25],
+      ['Odd', 1, 5, 1],
+      ['Wrap', 1, 2, 1],
+    ]);
+    expect(rows('salesByProduct', null)[0]).toEqual(['Hammer', 4, hammerNet + 45 + 30, 46]);
+    expect(rows('salesByCategory', central)).toEqual([
+      ['Tools', 6, hammerNet + 60 + 40 + 45, 14 + 14 + 25 + 25],
+      ['Uncategorised', 2, 7, 2],
+    ]);
+    expect(rows('salesByCategory', null)).toEqual([
+      ['Tools', 7, hammerNet + 60 + 40 + 45 + 30, 85],
+      ['Uncategorised', 2, 7, 2],
+    ]);
+    expect(run('salesByCategory', march, null).totals!.slice(0, 3)).toEqual([
+      'TOTAL',
+      9,
+      hammerNet + 60 + 40 + 45 + 30 + 7,
+    ]);
+  });
 });
 
 describe('payments by method', () => {
@@ -525,6 +596,33 @@ describe('invoice list and outstanding invoices', () => {
       ['INV-001', '02 Mar 2025', 'Asha', 'Partially Paid', 'Central', 100, 40, 60],
     ]);
     expect(result.totals).toEqual(['TOTAL', '', '', '', '', 150, 90, 60]);
+  });
+
+  it('orders invoices of the same moment newest first, and shows a date however it was stored', () => {
+    sale({ date: '2025-03-04T10:00:00' });
+    sale({ date: '2025-03-04T10:00:00', store: north });
+    sale({ date: '2025-03-04T10:00:00' });
+    sale({ date: '2025-03-04T23:59:59' });
+    sale({ date: '2025-03-06' });
+    sale({ date: '2025-03-07 08:30' });
+    const rows = (storeId: number | null) =>
+      run('invoiceList', march, storeId).rows.map((r) => r.slice(0, 2).concat(r[4]!));
+    expect(rows(null)).toEqual([
+      ['INV-006', '07 Mar 2025', 'Central'],
+      ['INV-005', '06 Mar 2025', 'Central'],
+      ['INV-004', '04 Mar 2025', 'Central'],
+      ['INV-003', '04 Mar 2025', 'Central'],
+      ['INV-002', '04 Mar 2025', 'North'],
+      ['INV-001', '04 Mar 2025', 'Central'],
+    ]);
+    expect(rows(north)).toEqual([['INV-002', '04 Mar 2025', 'North']]);
+    expect(rows(central).map((r) => r[0])).toEqual([
+      'INV-006',
+      'INV-005',
+      'INV-004',
+      'INV-003',
+      'INV-001',
+    ]);
   });
 
   it('lists an invoice of any date while it has a balance, and drops it once paid', () => {

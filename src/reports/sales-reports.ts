@@ -136,28 +136,32 @@ export function salesByGroupReport(
   // Every sum is named, so that the order is by the group's total; the
   // grouping is by the expression itself, as "name" alone would be the
   // store's name column.
+  // The invoices come from the date index (the unary "+" keeps the planner
+  // off the status index, which would read every counted invoice of any
+  // date).
   const sql =
     `SELECT ${grouping.expression} AS name, COUNT(*) AS inv, SUM(s.total) AS total, ` +
     'SUM(s.paid) AS paid, SUM(s.balance) AS balance, SUM(s.returned_total) AS returned, ' +
     'SUM((SELECT COALESCE(SUM(sl.net_amount), 0) FROM sale_lines sl WHERE sl.sale_id = s.id)) AS net, ' +
     'SUM(s.cost_total) AS cost ' +
     'FROM sales s JOIN stores st ON st.id = s.store_id ' +
-    `WHERE s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ? ${store.sql} ` +
+    `WHERE +s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ? ${store.sql} ` +
     `GROUP BY ${grouping.expression} ORDER BY total DESC`;
-  const found = db.rawQuery(sql, [from, to, ...store.args]);
+  // As lists: one row per customer can be tens of thousands.
+  const found = db.rawRows(sql, [from, to, ...store.args]).rows;
 
   const sums = [0, 0, 0, 0, 0, 0];
-  const rows = found.map((row): ReportCell[] => {
+  const rows = found.map(([name, inv, total, paid, balance, returned, net, cost]): ReportCell[] => {
     const values = [
-      numberOrZero(row.inv),
-      money(row.total),
-      money(row.paid),
-      money(row.balance),
-      money(row.returned),
-      money(row.net) - money(row.cost),
+      numberOrZero(inv),
+      money(total),
+      money(paid),
+      money(balance),
+      money(returned),
+      money(net) - money(cost),
     ];
     values.forEach((v, i) => (sums[i]! += v));
-    return [rowString(row.name), ...values];
+    return [rowString(name), ...values];
   });
   const columns = [
     text(grouping.title),
@@ -186,25 +190,37 @@ export function lineSalesByGroupReport(
 ): ReportResult {
   const [from, to] = rangeBounds(range);
   const store = andEqualsClause('s.store_id', storeId);
-  // Grouped by the expression itself: "name" alone would name a column of
-  // the products and categories joined here.
-  const sql =
-    `SELECT ${grouping.expression} AS name, SUM(sl.qty - sl.returned_qty) AS qty, ` +
+  // The range's lines, from the invoices of the date index (the unary "+"
+  // keeps the planner off the status index, which would read every counted
+  // invoice of any date).
+  const lines =
+    'FROM sales s JOIN sale_lines sl ON sl.sale_id = s.id ' +
+    `WHERE +s.status IN (${reportSalesStatuses}) AND sl.qty > 0 AND s.invoice_date BETWEEN ? AND ? ${store.sql} `;
+  const sums =
+    'SUM(sl.qty - sl.returned_qty) AS qty, ' +
     'SUM(sl.net_amount * (sl.qty - sl.returned_qty) / sl.qty) AS net, ' +
-    'SUM(sl.unit_cost * (sl.qty - sl.returned_qty)) AS cost ' +
-    'FROM sale_lines sl JOIN sales s ON s.id = sl.sale_id ' +
-    'LEFT JOIN products p ON p.id = sl.product_id LEFT JOIN categories c ON c.id = p.category_id ' +
-    `WHERE s.status IN (${reportSalesStatuses}) AND sl.qty > 0 AND s.invoice_date BETWEEN ? AND ? ${store.sql} ` +
-    `GROUP BY ${grouping.expression} ORDER BY net DESC`;
-  const found = db.rawQuery(sql, [from, to, ...store.args]);
+    'SUM(sl.unit_cost * (sl.qty - sl.returned_qty)) AS cost';
+  // By category, the lines are summed per product first, so that only one
+  // row per product looks up its category and the grouping by name sorts
+  // those rows rather than every line. By product, nothing is joined.
+  const sql =
+    grouping === LineGrouping.category
+      ? `SELECT ${grouping.expression} AS name, SUM(q.qty) AS qty, SUM(q.net) AS net, SUM(q.cost) AS cost ` +
+        `FROM (SELECT sl.product_id AS product_id, ${sums} ${lines}GROUP BY sl.product_id) q ` +
+        'LEFT JOIN products p ON p.id = q.product_id LEFT JOIN categories c ON c.id = p.category_id ' +
+        `GROUP BY ${grouping.expression} ORDER BY net DESC`
+      : `SELECT ${grouping.expression} AS name, ${sums} ${lines}` +
+        `GROUP BY ${grouping.expression} ORDER BY net DESC`;
+  // As lists: one row per product can be a hundred thousand.
+  const found = db.rawRows(sql, [from, to, ...store.args]).rows;
 
-  const sums = [0, 0, 0, 0];
-  const rows = found.map((row): ReportCell[] => {
-    const net = money(row.net);
-    const cost = money(row.cost);
-    const values = [numberOrZero(row.qty), net, cost, net - cost];
-    values.forEach((v, i) => (sums[i]! += v));
-    return [rowString(row.name), ...values, marginPercent(net - cost, net)];
+  const totals = [0, 0, 0, 0];
+  const rows = found.map(([name, qty, netValue, costValue]): ReportCell[] => {
+    const net = money(netValue);
+    const cost = money(costValue);
+    const values = [numberOrZero(qty), net, cost, net - cost];
+    values.forEach((v, i) => (totals[i]! += v));
+    return [rowString(name), ...values, marginPercent(net - cost, net)];
   });
   const columns = [
     text(grouping.title),
@@ -214,8 +230,11 @@ export function lineSalesByGroupReport(
     amount('Gross profit', true),
     column('Margin %', ColKind.percent, true),
   ];
-  const totals = ['TOTAL', ...sums, marginPercent(sums[3]!, sums[1]!)];
-  return result(type, subtitle, columns, rows, totals);
+  return result(type, subtitle, columns, rows, [
+    'TOTAL',
+    ...totals,
+    marginPercent(totals[3]!, totals[1]!),
+  ]);
 }
 
 const paymentColumns: readonly ReportColumn[] = Object.freeze([
@@ -292,30 +311,43 @@ export function invoiceListReport(
   outstanding: boolean,
 ): ReportResult {
   const store = andEqualsClause('s.store_id', storeId);
-  const which = outstanding ? 's.balance > 0' : 's.invoice_date BETWEEN ? AND ?';
-  const found = db.rawQuery(
+  // A range is read backwards along the date index, so nothing is sorted
+  // (the unary "+" keeps the planner off the status index); invoices of the
+  // same moment come newest first.
+  const which = outstanding
+    ? `s.status IN (${reportSalesStatuses}) AND s.balance > 0`
+    : `+s.status IN (${reportSalesStatuses}) AND s.invoice_date BETWEEN ? AND ?`;
+  // Rows as lists: a hundred thousand of them are quicker to read than
+  // objects.
+  const found = db.rawRows(
     "SELECT s.invoice_no, s.invoice_date, COALESCE(s.customer_name, 'Walk-in') AS customer, " +
-      's.status, s.total, s.paid, s.balance, st.name AS store ' +
+      'st.name AS store, s.status, s.total, s.paid, s.balance ' +
       'FROM sales s JOIN stores st ON st.id = s.store_id ' +
-      `WHERE s.status IN (${reportSalesStatuses}) AND ${which} ${store.sql} ` +
-      'ORDER BY s.invoice_date DESC',
+      `WHERE ${which} ${store.sql} ORDER BY s.invoice_date DESC, s.id DESC`,
     outstanding ? [...store.args] : [...rangeBounds(range), ...store.args],
-  );
+  ).rows;
   let total = 0;
   let paid = 0;
   let balance = 0;
+  // Many invoices share a day; each day's text is formatted once.
+  const dates = new Map<string, string>();
+  // By the columns' places in the statement.
   const rows = found.map((row): ReportCell[] => {
-    const values = [money(row.total), money(row.paid), money(row.balance)] as const;
-    total += values[0];
-    paid += values[1];
-    balance += values[2];
+    const rowTotal = money(row[5]);
+    const rowPaid = money(row[6]);
+    const rowBalance = money(row[7]);
+    total += rowTotal;
+    paid += rowPaid;
+    balance += rowBalance;
     return [
-      rowString(row.invoice_no),
-      formatDateText(rowString(row.invoice_date)),
-      rowString(row.customer),
-      statusLabel(rowString(row.status)),
-      rowString(row.store),
-      ...values,
+      rowString(row[0]),
+      shownDate(dates, rowString(row[1])),
+      rowString(row[2]),
+      statusLabel(rowString(row[4])),
+      rowString(row[3]),
+      rowTotal,
+      rowPaid,
+      rowBalance,
     ];
   });
   return result(type, subtitle, invoiceColumns, rows, [
@@ -328,4 +360,20 @@ export function invoiceListReport(
     paid,
     balance,
   ]);
+}
+
+// A valid stored local timestamp: its day alone decides what formatDateText
+// shows.
+const storedTimestamp = /^\d{4}-\d\d-\d\dT([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+/** formatDateText of a stored date, remembered per day for stored local timestamps. */
+function shownDate(seen: Map<string, string>, text: string): string {
+  if (!storedTimestamp.test(text)) return formatDateText(text);
+  const day = text.slice(0, 10);
+  let shown = seen.get(day);
+  if (shown === undefined) {
+    shown = formatDateText(text);
+    seen.set(day, shown);
+  }
+  return shown;
 }

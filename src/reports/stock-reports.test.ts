@@ -218,6 +218,21 @@ describe('stock list', () => {
     expect(run('stockCurrent').rows).toHaveLength(1);
   });
 
+  it('orders by name ignoring case, equal names by id, whichever rows it keeps', () => {
+    const ids = ['b', 'A', 'a', 'B', 'a', 'c'].map((name, i) => {
+      const id = product(name, { sku: `S${i}`, minStock: 5 });
+      stock(id, central, i % 2 === 0 ? 2 : 0);
+      return id;
+    });
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    const skus = (type: ReportType, storeId: number | null) =>
+      run(type, storeId).rows.map((r) => r[1]);
+    expect(skus('stockCurrent', central)).toEqual(['S1', 'S2', 'S4', 'S0', 'S3', 'S5']);
+    expect(skus('stockCurrent', null)).toEqual(['S1', 'S2', 'S4', 'S0', 'S3', 'S5']);
+    expect(skus('stockLow', central)).toEqual(['S2', 'S4', 'S0']);
+    expect(skus('stockOut', null)).toEqual(['S1', 'S3', 'S5']);
+  });
+
   it('counts negative stock in the TOTAL quantity only, per store or over all', () => {
     const item = product('Cable', { minStock: 0, avgCost: 10, price: 20 });
     stock(item, central, -2);

@@ -102,40 +102,50 @@ export function stockListReport(
       : filter === StockListFilter.out
         ? { sql: `AND ${qty} <= 0 AND ${out.sql}`, args: [...stockStore.args, ...out.args] }
         : { sql: '', args: [] };
-  const found = db.rawQuery(
-    `SELECT p.name, p.sku, c.name AS category, p.unit, ${qty} AS qty, p.min_stock, p.avg_cost, ` +
-      `${price.sql} AS price, p.location ` +
-      'FROM products p LEFT JOIN categories c ON c.id = p.category_id ' +
+  // The whole list reads the products in table order and sorts them, which
+  // is quicker than a look-up of each row from the name index, and its
+  // quantities then come in the order of the stock rows. Equal names keep
+  // the order of that index: by id.
+  const products = filter === StockListFilter.all ? 'products p NOT INDEXED' : 'products p';
+  // Rows as lists: a hundred thousand of them are quicker to read than
+  // objects.
+  const found = db.rawRows(
+    `SELECT p.name, p.sku, c.name AS category, p.location, ${qty} AS qty, p.min_stock, p.avg_cost, ` +
+      `${price.sql} AS price ` +
+      `FROM ${products} LEFT JOIN categories c ON c.id = p.category_id ` +
       `WHERE p.is_active = 1 AND p.is_stock_item = 1 ${condition.sql} ` +
-      'ORDER BY p.name COLLATE NOCASE',
+      'ORDER BY p.name COLLATE NOCASE, p.id',
     [...stockStore.args, ...price.args, ...condition.args],
-  );
+  ).rows;
 
   let qtySum = 0;
   let stockValueSum = 0;
   let sellingValueSum = 0;
-  const rows = found.map((row): ReportCell[] => {
-    const quantity = numberOrZero(row.qty);
-    const avgCost = money(row.avg_cost);
-    const unitPrice = money(row.price);
-    const stockValue = quantity > 0 ? quantity * avgCost : 0;
-    const sellingValue = quantity > 0 ? quantity * unitPrice : 0;
-    qtySum += quantity;
-    stockValueSum += stockValue;
-    sellingValueSum += sellingValue;
-    return [
-      rowString(row.name),
-      rowString(row.sku),
-      rowString(row.category),
-      rowString(row.location),
-      quantity,
-      numberOrZero(row.min_stock),
-      avgCost,
-      stockValue,
-      unitPrice,
-      sellingValue,
-    ];
-  });
+  const rows = found.map(
+    ([name, sku, category, location, qtyValue, minStock, cost, priceValue]) => {
+      const quantity = numberOrZero(qtyValue);
+      const avgCost = money(cost);
+      const unitPrice = money(priceValue);
+      const stockValue = quantity > 0 ? quantity * avgCost : 0;
+      const sellingValue = quantity > 0 ? quantity * unitPrice : 0;
+      qtySum += quantity;
+      stockValueSum += stockValue;
+      sellingValueSum += sellingValue;
+      const cells: ReportCell[] = [
+        rowString(name),
+        rowString(sku),
+        rowString(category),
+        rowString(location),
+        quantity,
+        numberOrZero(minStock),
+        avgCost,
+        stockValue,
+        unitPrice,
+        sellingValue,
+      ];
+      return cells;
+    },
+  );
   const totals = ['TOTAL', '', '', '', qtySum, '', '', stockValueSum, '', sellingValueSum];
   return reportResult(type, subtitle, stockListColumns, rows, totals);
 }
