@@ -95,7 +95,7 @@ function checkStore(runtime: AppRuntime, entry: BridgeEntry, args: unknown[]): v
         ? (arg as Record<string, unknown>)[spec.field]
         : undefined;
   if (value === null || value === undefined) return;
-  if (typeof value !== 'number' || runtime.services.storeRepository.storeById(value) === null)
+  if (typeof value !== 'number' || !runtime.services.storeRepository.storeExists(value))
     throw new AppException(unknownStoreMessage);
   if (spec.scope === 'session' && currentSession(runtime.services.session).store?.id !== value)
     throw new AppException(otherStoreMessage);

@@ -282,7 +282,7 @@ describe('fullRestore', () => {
 describe('the product search after a restore', () => {
   const found = (text: string) =>
     new ProductRepository(t.db)
-      .listProducts(
+      .readProducts(
         50,
         { text, categoryId: null, stockFilter: StockFilter.all, activeOnly: false },
         true,

@@ -320,7 +320,7 @@ export function loadDashboardData(
   const summary: DashboardFigures = { ...figures };
   const recent = recentInvoices(executor, storeId, recentInvoiceLimit);
   const purchases = recentPurchases(executor, storeId, recentPurchaseLimit);
-  const lowStock: Product[] = products.listProducts(
+  const lowStock: Product[] = products.readProducts(
     lowStockLimit,
     { text: '', categoryId: null, stockFilter: StockFilter.low, activeOnly: true },
     shareStock,
