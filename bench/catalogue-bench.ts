@@ -228,12 +228,12 @@ export function benchCatalogueQueries(db: AppDatabase, seeded: Seeded): void {
   ];
   const results: CaseResult[] = [];
   for (const [name, q, offset] of searches) {
-    const found = repo.listProducts(pageSize, filter(q), true, store, offset).length;
+    const found = repo.readProducts(pageSize, filter(q), true, store, offset).length;
     if (found !== rawPage(q, offset).length)
       throw new Error(`The baseline of ${name} reads other rows.`);
     results.push({
       name: `listProducts ${name} (${found} row${found === 1 ? '' : 's'})`,
-      ms: medianMs(7, () => repo.listProducts(pageSize, filter(q), true, store, offset)),
+      ms: medianMs(7, () => repo.readProducts(pageSize, filter(q), true, store, offset)),
       baselineMs: medianMs(7, () => rawPage(q, offset)),
     });
   }
@@ -276,10 +276,10 @@ export function benchCatalogueQueries(db: AppDatabase, seeded: Seeded): void {
       printPlan(raw, i === 0 ? title : `${title}, then`, sql, args);
   };
   planOf('listProducts search with a store', () =>
-    repo.listProducts(pageSize, filter('cable'), true, store),
+    repo.readProducts(pageSize, filter('cable'), true, store),
   );
   planOf('listProducts search without a store', () =>
-    repo.listProducts(pageSize, filter('cable'), true),
+    repo.readProducts(pageSize, filter('cable'), true),
   );
   planOf('findProductByCode by barcode', () => repo.findProductByCode(barcodeOf(9), true, store));
   planOf('findProductByCode by SKU in another letter case', () =>

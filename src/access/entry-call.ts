@@ -8,7 +8,6 @@
 import { PreparedJson } from '../data/read-pool.ts';
 import { AppException } from '../data/model/errors.ts';
 import { type Session, currentSession } from '../data/session.ts';
-import type { Store } from '../stores/model/store.ts';
 import {
   AccessDeniedException,
   authorize,
@@ -38,7 +37,8 @@ export const otherStoreMessage = 'This can only be done in the store you are wor
 export interface EntryCallContext {
   /** The device's own session; the one in force is `currentSession` of it. */
   readonly session: Session;
-  storeById(id: number): Store | null;
+  /** Whether a store of that id exists, active or not. */
+  storeExists(id: number): boolean;
   /** The data revision as it stands, to tell whether a write announced itself. */
   revisionState(): number;
   /** Announces a successful write. */
@@ -78,7 +78,7 @@ function checkStore(context: EntryCallContext, entry: BridgeEntry, args: unknown
         ? (arg as Record<string, unknown>)[spec.field]
         : undefined;
   if (value === null || value === undefined) return;
-  if (typeof value !== 'number' || context.storeById(value) === null)
+  if (typeof value !== 'number' || !context.storeExists(value))
     throw new AppException(unknownStoreMessage);
   if (spec.scope === 'session' && currentSession(context.session).store?.id !== value)
     throw new AppException(otherStoreMessage);

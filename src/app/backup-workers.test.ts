@@ -17,6 +17,7 @@ import { dispatchBridgeCall } from './bridge-dispatch.ts';
 import { DataRevisionNotifier } from './data-revision.ts';
 import { WorkerReadPool } from './read-worker-pool.ts';
 import { SessionNotifier } from './session-notifier.ts';
+import { plainDataMap } from '../testing/plain-data-map.ts';
 
 let shop: SalesShop;
 let pool: WorkerReadPool;
@@ -68,7 +69,7 @@ describe('a backup file packed in the read pool', () => {
     const inline: BackupData = await shop.services.backupService.collectBackupData();
     const file = await device.backupService.createBackupFile();
     const loaded = await device.backupService.loadBackupFile(bytesOf(file));
-    expect(loaded.data.tables).toEqual(inline.tables);
+    expect(plainDataMap(loaded.data.tables)).toEqual(inline.tables);
     expect(loaded.data.media).toEqual(inline.media);
     expect(loaded.counts).toEqual(inline.meta.counts);
     expect(fs.readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
@@ -76,7 +77,7 @@ describe('a backup file packed in the read pool', () => {
     const encrypted = await device.backupService.createBackupFile('secret pass');
     const opened = await device.backupService.loadBackupFile(bytesOf(encrypted), 'secret pass');
     expect(opened.manifest.encrypted).toBe(true);
-    expect(opened.data.tables).toEqual(inline.tables);
+    expect(plainDataMap(opened.data.tables)).toEqual(inline.tables);
   });
 
   it('reads one snapshot while sales are confirmed on the main connection', async () => {
@@ -89,7 +90,9 @@ describe('a backup file packed in the read pool', () => {
       confirmed += 1;
       await new Promise((resolve) => setImmediate(resolve));
     }
-    const { data } = await device.backupService.loadBackupFile(bytesOf(await backup));
+    const data = plainDataMap(
+      (await device.backupService.loadBackupFile(bytesOf(await backup))).data,
+    );
     const rows = (table: string) => {
       const { columns, rows: list } = (data.tables as BackupData['tables'])[table]!;
       return list.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]])));
@@ -191,7 +194,7 @@ describe('a restore with its backup kept in a worker', () => {
 
     const { safetyCopy } = await restore();
     const copy = await device.backupService.loadBackupFile(bytesOf(safetyCopy));
-    const tables = copy.data.tables as BackupData['tables'];
+    const tables = plainDataMap(copy.data.tables as BackupData['tables']);
     expect(tables.sales!.rows).toEqual(rowsNow.sales);
     expect(tables.audit_log!.rows).toEqual(rowsNow.audit_log);
     const after = snapshot(shop.db);

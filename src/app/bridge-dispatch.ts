@@ -79,7 +79,7 @@ export async function dispatchBridgeCall(
   return await callEntry(
     {
       session: runtime.services.session,
-      storeById: (id) => runtime.services.storeRepository.storeById(id),
+      storeExists: (id) => runtime.services.storeRepository.storeExists(id),
       revisionState: () => runtime.revision.state,
       bumpRevision: () => runtime.revision.bumpRevision(),
     },

@@ -3,6 +3,7 @@
 
 import { customerStatementJob, supplierStatementJob } from '../accounts/account-jobs.ts';
 import { backupFileJob } from '../backup/backup-file-job.ts';
+import { productListJob } from '../catalogue/product-repository.ts';
 import type { ReadJob } from '../data/read-pool.ts';
 import {
   dashboardDataJob,
@@ -25,6 +26,7 @@ const readJobList: readonly ReadJob<never, unknown>[] = [
   customerStatementJob,
   supplierStatementJob,
   backupFileJob,
+  productListJob,
 ];
 
 export const readJobsByName: ReadonlyMap<string, ReadJob<never, unknown>> = (() => {

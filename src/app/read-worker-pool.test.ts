@@ -11,7 +11,8 @@ import type { User } from '../access/model/user.ts';
 import type { Executor } from '../data/database.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
 import { settingsSnapshot } from '../data/model/settings.ts';
-import { defineReadJob, InlineReadPool, type ReadJob } from '../data/read-pool.ts';
+import { defineReadJob, InlineReadPool, PreparedJson, type ReadJob } from '../data/read-pool.ts';
+import { newProduct, type Product } from '../catalogue/model/product.ts';
 import type { ReportResult } from '../reports/model/report-result.ts';
 import { allReportTypes } from '../reports/model/report-type.ts';
 import type { VatPeriod } from '../reports/model/vat-period.ts';
@@ -38,7 +39,8 @@ import {
   reportModules,
   type ReportShop,
 } from '../testing/report-fixture.ts';
-import { unknownStoreMessage } from './bridge-dispatch.ts';
+import { productListJob } from '../catalogue/product-repository.ts';
+import { dispatchBridgeCall, unknownStoreMessage } from './bridge-dispatch.ts';
 import { WorkerReadPool } from './read-worker-pool.ts';
 
 const tin = '123456789';
@@ -230,6 +232,17 @@ describe('WorkerReadPool', () => {
         },
       ],
       ['vatScheduleFile', vatScheduleFileJob, { schedule: vat.schedule01 }],
+      [
+        'productList',
+        productListJob,
+        {
+          limit: 50,
+          filter: { text: '', categoryId: null, stockFilter: 'all', activeOnly: false },
+          shareStock: true,
+          storeId: shop.central,
+          offset: 0,
+        },
+      ],
     ];
     for (const [name, job, input] of cases)
       expect(await pool.run(job, input as never), name).toEqual(
@@ -278,6 +291,24 @@ describe('WorkerReadPool', () => {
     }
     expect(vats).toContainEqual(vat);
     expect(results).toContainEqual(report);
+  });
+
+  it('is idle only with a started worker that has nothing to do', async () => {
+    const one = new WorkerReadPool(shop.db.filePath, 1);
+    try {
+      // The first asks start the worker; it is not idle while it loads.
+      expect(one.idle()).toBe(false);
+      await expect.poll(() => one.idle(), { timeout: 20_000 }).toBe(true);
+      const running = one.run(
+        reportJob,
+        shop.reports.prepareReport('salesDaily', everyDay, null, null),
+      );
+      expect(one.idle()).toBe(false);
+      await running;
+      expect(one.idle()).toBe(true);
+    } finally {
+      await one.close();
+    }
   });
 
   it('refuses a job that is not in the list, and one whose input is not plain data', async () => {
@@ -337,6 +368,41 @@ describe('pooled bridge entries', () => {
       status: 400,
       message: featureOffMessage(Feature.expenses),
     });
+  });
+
+  it('lists products in an idle worker, cut as the entry cuts them', async () => {
+    await f.signInAsAdministrator();
+    const { database, productRepository } = f.runtime.services;
+    const product = productRepository.saveProductRow(
+      newProduct({ name: 'Kettle', purchasePrice: 40, sellingPrice: 60 }),
+      database,
+    );
+    const { readPool } = f.runtime.services;
+    readPool.idle();
+    await expect.poll(() => readPool.idle(), { timeout: 20_000 }).toBe(true);
+    const args = [
+      50,
+      { text: 'kett', categoryId: null, stockFilter: 'all', activeOnly: true },
+      true,
+      f.store.id,
+    ];
+    const listed = async () => {
+      const answer = await dispatchBridgeCall(
+        f.runtime,
+        'productRepository',
+        'listProducts',
+        args,
+        {
+          preparedJson: true,
+        },
+      );
+      // Plain rows would mean it was read on the main loop.
+      expect(answer).toBeInstanceOf(PreparedJson);
+      return JSON.parse(new TextDecoder().decode((answer as PreparedJson).bytes)) as Product[];
+    };
+    expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 40]]);
+    await f.signInAs([]);
+    expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 0]]);
   });
 
   it.each([

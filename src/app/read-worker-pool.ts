@@ -28,7 +28,10 @@ export interface ReadJobRequest {
 }
 
 export type ReadJobAnswer =
-  { id: number; output: unknown } | { id: number; error: { app: boolean; message: string } };
+  | { id: number; output: unknown }
+  | { id: number; error: { app: boolean; message: string } }
+  // Sent once, when the worker has loaded its jobs and opened its connection.
+  | { ready: true };
 
 interface Pending {
   resolve: (output: unknown) => void;
@@ -38,6 +41,7 @@ interface Pending {
 interface PoolWorker {
   thread: Worker;
   pending: Map<number, Pending>;
+  ready: boolean;
 }
 
 const workerFile = workerFileBeside(import.meta.url, 'read-worker');
@@ -104,6 +108,18 @@ export class WorkerReadPool implements ReadPool {
     await Promise.all(running.map((w) => w.thread.terminate()));
   }
 
+  /**
+   * A started worker is ready and has nothing to do. When none is, one more
+   * is started while a slot is free, so that it is ready for the next job.
+   */
+  idle(): boolean {
+    if (this.closed) return false;
+    if (this.workers.some((w) => w !== null && w.ready && w.pending.size === 0)) return true;
+    const free = this.workers.indexOf(null);
+    if (free >= 0 && this.workers.every((w) => w === null || w.ready)) this.startAt(free);
+    return false;
+  }
+
   /** How many jobs are waiting or running, over all workers. */
   get busy(): number {
     return this.workers.reduce((sum, w) => sum + (w?.pending.size ?? 0), 0);
@@ -125,7 +141,7 @@ export class WorkerReadPool implements ReadPool {
     const thread = startWorker(workerFile, {
       workerData: { databasePath: this.databasePath } satisfies ReadWorkerData,
     });
-    const worker: PoolWorker = { thread, pending: new Map() };
+    const worker: PoolWorker = { thread, pending: new Map(), ready: false };
     this.workers[slot] = worker;
     const drop = (error: Error) => {
       if (this.workers[slot] === worker) this.workers[slot] = null;
@@ -133,7 +149,13 @@ export class WorkerReadPool implements ReadPool {
       worker.pending.clear();
       for (const job of waiting) job.reject(error);
     };
+    // Idle until it has a job; loading takes a moment, so it is started unreferenced.
+    thread.unref();
     thread.on('message', (answer: ReadJobAnswer) => {
+      if ('ready' in answer) {
+        worker.ready = true;
+        return;
+      }
       const job = worker.pending.get(answer.id);
       if (job === undefined) return;
       worker.pending.delete(answer.id);

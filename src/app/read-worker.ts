@@ -79,3 +79,5 @@ parentPort?.on('message', (request: ReadJobRequest) => {
     (error: unknown) => answerError(request.id, error),
   );
 });
+
+parentPort?.postMessage({ ready: true } satisfies ReadJobAnswer);

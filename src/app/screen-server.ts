@@ -86,6 +86,8 @@ export interface ScreenServerLimits {
   /** How often the time-outs are checked. */
   checkIntervalMs: number;
   maxConnections: number;
+  /** How long a new connection may take to show its headers before it counts as without a token. */
+  headersGraceMs: number;
   maxEventStreams: number;
   /** How long one pass of the event loop gives to bridge calls before it takes in new connections. */
   turnSliceMs: number;
@@ -102,6 +104,7 @@ export const screenServerLimits: ScreenServerLimits = {
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
   maxConnections: 256,
+  headersGraceMs: 1_000,
   maxEventStreams: 16,
   turnSliceMs: 10,
   hurriedTurnSliceMs: 2,
@@ -642,10 +645,12 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   // Open connections, oldest first; a connection is busy while it has a
   // request being answered (an event stream always is). A connection is
   // without a token until a request of it shows one (or the launch key):
-  // one whose headers are not yet in is without one.
+  // one whose headers are not yet in is without one, though it is given a
+  // moment to show them before it makes room for another.
   const connections = new ConnectionBook({
     maxConnections: limits.maxConnections,
     maxUntrusted: Math.max(1, Math.floor(limits.maxConnections / 4)),
+    headersGraceMs: limits.headersGraceMs,
   });
 
   const carriesToken = (req: http.IncomingMessage): boolean => {

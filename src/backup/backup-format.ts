@@ -12,11 +12,13 @@ import { promisify } from 'node:util';
 import { AppException } from '../data/model/errors.ts';
 import { currentSchemaVersion } from '../data/schema.ts';
 import {
+  backupInflateCaps,
   GzipJsonWriter,
   type JsonSink,
   readGzipJson,
   writeJsonValue,
 } from './backup-json-stream.ts';
+import type { JsonStreamOptions } from './json-stream-parser.ts';
 import { toBase64 } from './base64.ts';
 import {
   type BackupManifest,
@@ -268,6 +270,7 @@ const base64Bytes = (text: string | null): Uint8Array => Buffer.from(text ?? '',
 export async function decodeBackupPayload(
   bytes: Uint8Array,
   password?: string | null,
+  options: JsonStreamOptions = {},
 ): Promise<BackupDataMap> {
   const { manifest, payload } = readBackupHeader(bytes);
   let gzip: Uint8Array[] = [payload];
@@ -283,7 +286,7 @@ export async function decodeBackupPayload(
     gzip = backupCipher().open(key, base64Bytes(manifest.nonce), cipherText, tag);
   }
   try {
-    return await readGzipJson(gzip);
+    return await readGzipJson(gzip, backupInflateCaps, options);
   } catch {
     throw new AppException(damagedPayloadMessage);
   }

@@ -7,7 +7,7 @@
 import { Readable, pipeline } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib, { type ZlibOptions, constants, createGunzip } from 'node:zlib';
-import { JsonStreamParser } from './json-stream-parser.ts';
+import { type JsonStreamOptions, JsonStreamParser } from './json-stream-parser.ts';
 
 /** How much compressed input the reader feeds at a time. */
 const inputSlice = 1 << 16;
@@ -16,10 +16,11 @@ const inputSlice = 1 << 16;
  * crafted file cannot fill the memory: its text at most `maxBytes`, and its
  * text with what its parsed values hold beside it (the parser's weight) at
  * most `ratio` times the compressed size, or `floorBytes` for a small file.
- * The bench shop's backup (100,000 products, a million sale lines) takes
- * 5.2 times its file as text and 12.6 times counted with its values; a
- * single table of it at most 13 and 44 times (the stock rows). A file of
- * tiny rows takes 15 times its text for its values.
+ * A loaded backup keeps its tables' rows as text (PackedRows), so its
+ * weight is small: the bench shop's backup (100,000 products, a million
+ * sale lines, 29.6 MB) takes 7.1 times its file as text and 7.2 times
+ * counted with its values; a single table of it at most 13.3 times (the
+ * stock rows). Parsed as values its rows would take 18.9 times.
  */
 export interface InflateCaps {
   maxBytes: number;
@@ -29,7 +30,7 @@ export interface InflateCaps {
 
 export const backupInflateCaps: InflateCaps = {
   maxBytes: 2 * 2 ** 30,
-  ratio: 64,
+  ratio: 32,
   floorBytes: 32 * 2 ** 20,
 };
 
@@ -263,6 +264,7 @@ function* slices(chunks: Iterable<Uint8Array>): Generator<Uint8Array> {
 export async function readGzipJson(
   gzip: readonly Uint8Array[],
   caps: InflateCaps = backupInflateCaps,
+  options: JsonStreamOptions = {},
 ): Promise<Record<string, unknown>> {
   let compressed = 0;
   for (const chunk of gzip) compressed += chunk.length;
@@ -275,7 +277,7 @@ export async function readGzipJson(
   );
   // ignoreBOM: a byte order mark stays in the text, as any other character.
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const parser = new JsonStreamParser();
+  const parser = new JsonStreamParser(options);
   let root: unknown;
   let total = 0;
   const check = () => {

@@ -55,7 +55,8 @@ export async function readLoadedBackup(
   const { manifest } = readBackupHeader(bytes);
   if (manifest.dbVersion > backupDbVersion)
     throw new AppException(newerBackupMessage(manifest.dbVersion));
-  const data = await decodeBackupPayload(bytes, password);
+  // Held until the restore: the rows stay text until it reads them.
+  const data = await decodeBackupPayload(bytes, password, { packTableRows: true });
   const counts: BackupCounts = {};
   for (const [key, value] of Object.entries(objectEntry(objectEntry(data, 'meta'), 'counts'))) {
     if (typeof value !== 'number')

@@ -12,6 +12,7 @@ import {
 import { BackupPasswordRequired, buildBackupFile } from './backup-format.ts';
 import { BackupService } from './backup-service.ts';
 import { backupTables } from './backup-tables.ts';
+import { plainDataMap } from '../testing/plain-data-map.ts';
 
 let t: TempServices;
 let restoreClock: () => void;
@@ -174,13 +175,13 @@ describe('createBackupBytes and loadBackupFile', () => {
       dbVersion: 4,
       encrypted: false,
     });
-    expect(plain.data).toEqual(expected);
+    expect(plainDataMap(plain.data)).toEqual(expected);
     expect(plain.counts).toEqual(expected.meta.counts);
 
     const encryptedFile = await service.createBackupBytes('1234');
     const encrypted = await service.loadBackupFile(encryptedFile, '1234');
     expect(encrypted.manifest).toMatchObject({ encrypted: true, kdfIterations: 150000 });
-    expect(encrypted.data).toEqual(expected);
+    expect(plainDataMap(encrypted.data)).toEqual(expected);
     expect(await failure(service.loadBackupFile(encryptedFile))).toBeInstanceOf(
       BackupPasswordRequired,
     );

@@ -113,7 +113,10 @@ class BackupWorkerThread {
   private ended: Error | null = null;
 
   constructor() {
-    this.thread = startWorker(workerFile);
+    // Reading a file parses many small values that are dropped at once (its
+    // rows are kept as text): a small young generation collects them often,
+    // so they add little to the memory that the file's caps allow.
+    this.thread = startWorker(workerFile, { resourceLimits: { maxYoungGenerationSizeMb: 8 } });
     // The process need not wait for a loaded backup nobody restores.
     this.thread.unref();
     this.thread.on('message', (answer: BackupWorkerAnswer) => {

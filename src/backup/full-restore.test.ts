@@ -25,6 +25,7 @@ import {
 import { backupTables } from './backup-tables.ts';
 import { ProductRepository } from '../catalogue/product-repository.ts';
 import { StockFilter } from '../catalogue/model/product.ts';
+import { plainDataMap } from '../testing/plain-data-map.ts';
 
 let t: TempServices;
 let source: TempServices;
@@ -234,7 +235,7 @@ describe('fullRestore', () => {
   ])('rolls the whole replacement back on %s', async (_name, spoil) => {
     const before = snapshot(t.db);
     const pictures = files(mediaDir());
-    const data = (await sourceBackup()).data as BackupData;
+    const data = plainDataMap((await sourceBackup()).data as BackupData);
     spoil(data.tables);
 
     await expect(service().fullRestore(await backupOf(data))).rejects.toThrow();
@@ -267,7 +268,7 @@ describe('fullRestore', () => {
   });
 
   it('leaves a restored stored path reaching nothing outside the media folder', async () => {
-    const data = (await sourceBackup()).data as BackupData;
+    const data = plainDataMap((await sourceBackup()).data as BackupData);
     const products = data.tables.products!;
     products.rows[0]![products.columns.indexOf('image_path')] = '../../databases/pellandro.db';
     await service().fullRestore(await backupOf(data));
@@ -282,7 +283,7 @@ describe('fullRestore', () => {
 describe('the product search after a restore', () => {
   const found = (text: string) =>
     new ProductRepository(t.db)
-      .listProducts(
+      .readProducts(
         50,
         { text, categoryId: null, stockFilter: StockFilter.all, activeOnly: false },
         true,

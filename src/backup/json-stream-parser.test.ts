@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonStreamParser } from './json-stream-parser.ts';
+import { JsonStreamParser, PackedRows } from './json-stream-parser.ts';
 
 // The text handed over in pieces of the given length.
 function parse(text: string, pieceLength: number): unknown {
@@ -100,5 +100,61 @@ describe('the weight of what was parsed', () => {
       parser.write(text.slice(at, at + pieceLength));
     expect(parser.end()).toEqual({ rows });
     expect(parser.weight).toBe(weigh({ rows }));
+  });
+});
+
+describe("a backup's table rows kept as text", () => {
+  const rows = Array.from({ length: 3000 }, (_, i) => [
+    i,
+    `a],[b ${i} ü`,
+    i / 7,
+    null,
+    i % 2 === 0,
+  ]);
+  const map = {
+    meta: { counts: { a: 3000 } },
+    tables: {
+      a: { columns: ['id', 'name', 'x', 'y', 'z'], rows },
+      empty: { columns: [], rows: [] },
+    },
+    media: { 'p.jpg': 'QUJD'.repeat(1000) },
+    // Not a table's rows: parsed as values.
+    rows: [[1], [2]],
+  };
+  const text = JSON.stringify(map);
+  const packed = (input: string, pieceLength: number) => {
+    const parser = new JsonStreamParser({ packTableRows: true });
+    for (let at = 0; at < input.length; at += pieceLength)
+      parser.write(input.slice(at, at + pieceLength));
+    return { value: parser.end() as typeof map, weight: parser.weight };
+  };
+
+  it.each(pieceLengths)('gives the rows as they were, in pieces of %i', (pieceLength) => {
+    const { value, weight } = packed(text, pieceLength);
+    const kept = value.tables.a.rows as unknown as PackedRows;
+    expect(kept).toBeInstanceOf(PackedRows);
+    expect(kept.length).toBe(rows.length);
+    expect([...kept]).toStrictEqual(rows);
+    expect(value.rows).toStrictEqual([[1], [2]]);
+    expect(JSON.stringify(value)).toBe(text);
+    // Their values are not held: only the text, counted by the reader.
+    const plain = new JsonStreamParser();
+    plain.write(text);
+    plain.end();
+    expect(weight).toBeLessThan(plain.weight / 20);
+  });
+
+  it.each([
+    ['a nested list', '[1,[2]]'],
+    ['an object', '{"b":1}'],
+    ['a value', '3'],
+  ])('refuses a row that is %s, in pieces of any length', (_name, row) => {
+    const many = rows.map((r) => JSON.stringify(r)).join(',');
+    for (const input of [
+      `{"tables":{"a":{"rows":[[1],${row}]}}}`,
+      `{"tables":{"a":{"rows":[${many},${row},${many}]}}}`,
+    ])
+      for (const length of pieceLengths)
+        expect(() => packed(input, length), `pieces of ${length}`).toThrow(SyntaxError);
   });
 });

@@ -7,8 +7,48 @@
 // is guessed first, and scanned for only when the guess fails. JSON.parse
 // checks every value; the structure between them is checked here.
 
+/**
+ * A table's rows as the JSON text they came in, a run of rows at a time,
+ * each run checked by JSON.parse as it came and parsed again as the rows
+ * are read. A row of a few small values takes many times its text once
+ * parsed, so a loaded backup holds its rows as text (outside the heap)
+ * until its restore reads them, one run at a time.
+ */
+export class PackedRows implements Iterable<unknown> {
+  private readonly runs: Buffer[] = [];
+  /** How many rows. */
+  length = 0;
+
+  /**
+   * Adds the text of `count` rows, as they stand between "[" and "]" of the
+   * list; gives what they hold beyond their text, as the parser's weight.
+   */
+  add(text: string, count: number): number {
+    const bytes = Buffer.from(text, 'utf8');
+    this.length += count;
+    // Rows that came in small pieces join the run before, up to a size.
+    const last = this.runs.length - 1;
+    if (last >= 0 && this.runs[last]!.length + bytes.length < joinBelow) {
+      this.runs[last] = Buffer.concat([this.runs[last]!, comma, bytes]);
+      return 0;
+    }
+    this.runs.push(bytes);
+    return runWeight;
+  }
+
+  *[Symbol.iterator](): Iterator<unknown> {
+    for (const run of this.runs) yield* JSON.parse(`[${run.toString('utf8')}]`) as unknown[];
+  }
+
+  /** The rows as a list again, as JSON.stringify writes them. */
+  toJSON(): unknown[] {
+    return [...this];
+  }
+}
+
 type Frame =
   | { kind: 'array'; value: unknown[] }
+  | { kind: 'rows'; value: PackedRows }
   | { kind: 'object'; value: Record<string, unknown>; key: string };
 
 const enum Expect {
@@ -42,6 +82,11 @@ const runLength = 1 << 20;
 // and each of its members' slots. Tiny rows take many times their text.
 const containerWeight = 48;
 const memberWeight = 8;
+// A run of packed rows beyond its text: the buffer and its slot.
+const runWeight = 96;
+// Runs shorter than this together are joined into one.
+const joinBelow = 1 << 14;
+const comma = Buffer.from(',');
 
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -94,7 +139,25 @@ function weightOf(value: unknown): number {
   return weight;
 }
 
+// A row of packed rows: a list of texts, numbers, booleans and nulls.
+function isFlatRow(value: unknown): boolean {
+  if (!Array.isArray(value)) return false;
+  for (const item of value) if (item !== null && typeof item === 'object') return false;
+  return true;
+}
+
+export interface JsonStreamOptions {
+  /**
+   * The "rows" of every table of a backup's data map ({"tables": {name:
+   * {"rows": [...]}}}) come as PackedRows, whose rows must be flat lists;
+   * their text counts as held, their values not.
+   */
+  packTableRows?: boolean;
+}
+
 export class JsonStreamParser {
+  constructor(private readonly options: JsonStreamOptions = {}) {}
+
   private text = '';
   private at = 0;
   private readonly waiting: string[] = [];
@@ -171,8 +234,8 @@ export class JsonStreamParser {
         const frame = this.stack[this.stack.length - 1]!;
         if (c === 0x2c) {
           this.at++;
-          this.expect = frame.kind === 'array' ? Expect.Value : Expect.Key;
-        } else if (c === (frame.kind === 'array' ? 0x5d : 0x7d)) {
+          this.expect = frame.kind !== 'object' ? Expect.Value : Expect.Key;
+        } else if (c === (frame.kind !== 'object' ? 0x5d : 0x7d)) {
           this.at++;
           this.close();
         } else this.fail();
@@ -213,12 +276,23 @@ export class JsonStreamParser {
         if (end === nested) {
           this.at++;
           this.weight += containerWeight;
-          this.stack.push({ kind: 'array', value: [] });
+          this.stack.push(
+            this.atTableRows()
+              ? { kind: 'rows', value: new PackedRows() }
+              : { kind: 'array', value: [] },
+          );
           this.expect = Expect.ValueOrEnd;
           continue;
         }
         this.at = end;
-        const list = JSON.parse(text.slice(start, end)) as unknown[];
+        const listText = text.slice(start, end);
+        const list = JSON.parse(listText) as unknown[];
+        const frame = this.stack[this.stack.length - 1];
+        if (frame?.kind === 'rows') {
+          this.weight += frame.value.add(listText, 1);
+          this.expect = Expect.CommaOrEnd;
+          continue;
+        }
         this.weight += containerWeight + memberWeight * list.length;
         this.value(list);
         continue;
@@ -241,9 +315,9 @@ export class JsonStreamParser {
   // together. Gives whether any were taken.
   private flatListRun(text: string): boolean {
     const frame = this.stack[this.stack.length - 1];
-    if (frame === undefined || frame.kind !== 'array') return false;
+    if (frame === undefined || frame.kind === 'object') return false;
     const start = this.at;
-    if (this.guessedRun(text, frame.value)) return true;
+    if (this.guessedRun(text, frame)) return true;
     let end = start;
     let count = 0;
     for (;;) {
@@ -257,14 +331,18 @@ export class JsonStreamParser {
     if (count === 0) return false;
     // A comma after the last list taken stays for the structure.
     if (text.charCodeAt(end - 1) === 0x2c) end--;
-    const lists = JSON.parse(`[${text.slice(start, end)}]`) as unknown[];
-    // Each list's own slot in the list that holds it, too.
-    let members = lists.length;
-    for (const list of lists) {
-      members += (list as unknown[]).length;
-      frame.value.push(list);
+    const runText = text.slice(start, end);
+    const lists = JSON.parse(`[${runText}]`) as unknown[];
+    if (frame.kind === 'rows') this.weight += frame.value.add(runText, lists.length);
+    else {
+      // Each list's own slot in the list that holds it, too.
+      let members = lists.length;
+      for (const list of lists) {
+        members += (list as unknown[]).length;
+        frame.value.push(list);
+      }
+      this.weight += containerWeight * lists.length + memberWeight * members;
     }
-    this.weight += containerWeight * lists.length + memberWeight * members;
     this.at = end;
     this.expect = Expect.CommaOrEnd;
     return true;
@@ -277,23 +355,28 @@ export class JsonStreamParser {
   // parse, and the next is made only a run's length further on, so a
   // crafted text cannot make it cost more than the parse of everything
   // once more.
-  private guessedRun(text: string, list: unknown[]): boolean {
+  private guessedRun(text: string, frame: Frame & { kind: 'array' | 'rows' }): boolean {
     const start = this.at;
     if (this.taken + start < this.guessFailedAt + runLength) return false;
     const cut = text.lastIndexOf('],[', Math.min(text.length, start + runLength) - 3);
     if (cut <= start) return false;
+    const runText = text.slice(start, cut + 1);
     let values: unknown[];
     try {
-      values = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
+      values = JSON.parse(`[${runText}]`) as unknown[];
     } catch {
       this.guessFailedAt = this.taken + start;
       return false;
     }
-    // Each value's slot in the list, and what its own containers hold.
-    for (const item of values) {
-      this.weight += memberWeight + weightOf(item);
-      list.push(item);
-    }
+    if (frame.kind === 'rows') {
+      if (!values.every(isFlatRow)) this.fail();
+      this.weight += frame.value.add(runText, values.length);
+    } else
+      // Each value's slot in the list, and what its own containers hold.
+      for (const item of values) {
+        this.weight += memberWeight + weightOf(item);
+        frame.value.push(item);
+      }
     this.at = cut + 1;
     this.expect = Expect.CommaOrEnd;
     return true;
@@ -316,10 +399,25 @@ export class JsonStreamParser {
       this.root = value;
       this.expect = Expect.Done;
     } else {
+      // Only flat lists come here whole; anything else is no row.
+      if (frame.kind === 'rows') this.fail();
       this.weight += memberWeight;
       if (frame.kind === 'array') frame.value.push(value);
       else setKey(frame.value, frame.key, value);
       this.expect = Expect.CommaOrEnd;
     }
+  }
+
+  // The value about to start is the "rows" of a table of a backup's data map.
+  private atTableRows(): boolean {
+    if (this.options.packTableRows !== true || this.stack.length !== 3) return false;
+    const [root, tables, table] = this.stack as [Frame, Frame, Frame];
+    return (
+      root.kind === 'object' &&
+      root.key === 'tables' &&
+      tables.kind === 'object' &&
+      table.kind === 'object' &&
+      table.key === 'rows'
+    );
   }
 }

@@ -452,7 +452,7 @@ export class TableMerge {
   private backupRows(table: Table): Row[] {
     if (!Object.hasOwn(this.tables, table)) return [];
     const { columns, rows } = backupTableEntry(this.tables[table], table);
-    return rows.map((values) => {
+    return Array.from(rows, (values) => {
       const row: Row = {};
       if (Array.isArray(values)) columns.forEach((name, at) => (row[name] = values[at]));
       return row;

@@ -5,6 +5,7 @@
 
 import type { Executor, SqlValue } from '../data/database.ts';
 import { type BackupTableName, backupTables } from './backup-tables.ts';
+import { PackedRows } from './json-stream-parser.ts';
 
 /** Values bound to one insert at most. */
 const maxInsertValues = 999;
@@ -23,13 +24,16 @@ export function tableColumns(executor: Executor, table: BackupTableName): Set<st
   );
 }
 
+/** A table's rows: a list, or the text of a loaded backup's rows, read as they are walked. */
+export type BackupRows = readonly unknown[] | PackedRows;
+
 // A list entry of a table's backup object; absent or null gives none.
-function listEntry(entry: Record<string, unknown>, key: string, table: string): unknown[] {
+function listEntry(entry: Record<string, unknown>, key: string, table: string): BackupRows {
   const value = entry[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value))
+  if (!Array.isArray(value) && !(key === 'rows' && value instanceof PackedRows))
     throw new TypeError(`The backup's "${key}" of ${table} is not a list.`);
-  return value;
+  return value as BackupRows;
 }
 
 /**
@@ -39,13 +43,13 @@ function listEntry(entry: Record<string, unknown>, key: string, table: string): 
 export function backupTableEntry(
   entry: unknown,
   table: string,
-): { columns: string[]; rows: unknown[] } {
+): { columns: string[]; rows: BackupRows } {
   if (entry === null || entry === undefined) return { columns: [], rows: [] };
   if (typeof entry !== 'object' || Array.isArray(entry))
     throw new TypeError(`The backup's table ${table} is not an object.`);
   const record = entry as Record<string, unknown>;
   return {
-    columns: listEntry(record, 'columns', table).map(String),
+    columns: Array.from(listEntry(record, 'columns', table), String),
     rows: listEntry(record, 'rows', table),
   };
 }

@@ -15,7 +15,8 @@ export const catalogueModule = {
   bridge: catalogueBridge,
   members: {
     categoryRepository: ({ database }: Foundation) => new CategoryRepository(database),
-    productRepository: ({ database }: Foundation) => new ProductRepository(database),
+    productRepository: ({ database, readPool, session }: Foundation) =>
+      new ProductRepository(database, { pool: readPool, session }),
     stockRepository: ({ database }: Foundation) => new StockRepository(database),
     stockLedger: ({ database }: Foundation) => new StockLedger(database),
     inventoryService: (

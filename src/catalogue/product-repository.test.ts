@@ -54,14 +54,14 @@ describe('listProducts', () => {
     add({ name: 'Plug', sku: 'XAB' });
     add({ name: 'Soap', brand: 'Kab' });
     add({ name: 'Sticker', barcode: 'abc' });
-    expect(names(repo.listProducts(50, filter({ text: ' ab ' }), true))).toEqual([
+    expect(names(repo.readProducts(50, filter({ text: ' ab ' }), true))).toEqual([
       'Cable',
       'Lamp',
       'Lead',
       'Syrup',
       'Tag',
     ]);
-    expect(names(repo.listProducts(2, filter({ text: 'ab' }), true, null, 2))).toEqual([
+    expect(names(repo.readProducts(2, filter({ text: 'ab' }), true, null, 2))).toEqual([
       'Lead',
       'Syrup',
     ]);
@@ -120,8 +120,8 @@ describe('listProducts', () => {
     const search = () =>
       texts.map((text) => [
         text,
-        repo.listProducts(50, filter({ text }), true).map((p) => p.id),
-        repo.listProducts(2, filter({ text, activeOnly: true }), true, null, 1).map((p) => p.id),
+        repo.readProducts(50, filter({ text }), true).map((p) => p.id),
+        repo.readProducts(2, filter({ text, activeOnly: true }), true, null, 1).map((p) => p.id),
       ]);
     const indexed = search();
     expect(indexed.find(([text]) => text === 'école')?.[1]).toHaveLength(1);
@@ -144,12 +144,12 @@ describe('listProducts', () => {
     add({ name: 'B lead', categoryId: cat });
     add({ name: 'A lead', categoryId: cat, isActive: false });
     add({ name: 'Other' });
-    expect(names(repo.listProducts(50, filter({ text: '   ', categoryId: cat }), true))).toEqual([
+    expect(names(repo.readProducts(50, filter({ text: '   ', categoryId: cat }), true))).toEqual([
       'A lead',
       'B lead',
     ]);
     expect(
-      names(repo.listProducts(50, filter({ categoryId: cat, activeOnly: true }), true)),
+      names(repo.readProducts(50, filter({ categoryId: cat, activeOnly: true }), true)),
     ).toEqual(['B lead']);
   });
 
@@ -159,14 +159,14 @@ describe('listProducts', () => {
     add({ name: 'Mine', ownerStoreId: mine, sku: 'M-1' });
     add({ name: 'Shared', sku: 'S-1' });
     const other = add({ name: 'Theirs', ownerStoreId: theirs, sku: 'T-1' });
-    expect(names(repo.listProducts(50, filter(), false, mine))).toEqual(['Mine', 'Shared']);
-    expect(names(repo.listProducts(50, filter(), false, 0))).toEqual(['Shared']);
-    expect(names(repo.listProducts(50, filter(), true, mine))).toEqual([
+    expect(names(repo.readProducts(50, filter(), false, mine))).toEqual(['Mine', 'Shared']);
+    expect(names(repo.readProducts(50, filter(), false, 0))).toEqual(['Shared']);
+    expect(names(repo.readProducts(50, filter(), true, mine))).toEqual([
       'Mine',
       'Shared',
       'Theirs',
     ]);
-    expect(names(repo.listProducts(50, filter(), false))).toEqual(['Mine', 'Shared', 'Theirs']);
+    expect(names(repo.readProducts(50, filter(), false))).toEqual(['Mine', 'Shared', 'Theirs']);
     expect(repo.findProductByCode('m-1', false, mine)?.name).toBe('Mine');
     expect(repo.findProductByCode('S-1', false, mine)?.name).toBe('Shared');
     expect(repo.findProductByCode('T-1', false, mine)).toBeNull();
@@ -189,7 +189,7 @@ describe('listProducts', () => {
     stock('Below zero', -1, 4);
     stock('Service', 0, 0, 5, false);
     const list = (stockFilter: StockFilter, storeId?: number) =>
-      names(repo.listProducts(50, filter({ stockFilter }), true, storeId));
+      names(repo.readProducts(50, filter({ stockFilter }), true, storeId));
     expect(list(StockFilter.inStock, a)).toEqual(['Full', 'Low', 'No minimum']);
     expect(list(StockFilter.low, a)).toEqual(['Low']);
     expect(list(StockFilter.out, a)).toEqual(['Below zero', 'Empty']);
@@ -225,7 +225,7 @@ describe('listProducts', () => {
     stock('No minimum', [1, 1], { minStock: 0 });
     const low = (storeId?: number | null, activeOnly = false) =>
       names(
-        repo.listProducts(50, filter({ stockFilter: StockFilter.low, activeOnly }), true, storeId),
+        repo.readProducts(50, filter({ stockFilter: StockFilter.low, activeOnly }), true, storeId),
       );
     expect(low(a)).toEqual(['Big minimum', 'cup', 'Cup', 'CUP', 'Inactive']);
     expect(low(b, true)).toEqual(['Big minimum', 'Only in B', 'Sums to zero']);
@@ -239,7 +239,7 @@ describe('listProducts', () => {
     ]);
     expect(low(0)).toEqual([]);
     expect(
-      names(repo.listProducts(2, filter({ stockFilter: StockFilter.low }), true, a, 2)),
+      names(repo.readProducts(2, filter({ stockFilter: StockFilter.low }), true, a, 2)),
     ).toEqual(['Cup', 'CUP']);
   });
 
@@ -283,7 +283,7 @@ describe('listProducts', () => {
       );
       expect(
         repo
-          .listProducts(50, filter({ stockFilter: StockFilter.out }), true, storeId)
+          .readProducts(50, filter({ stockFilter: StockFilter.out }), true, storeId)
           .map((p) => p.id),
         `store ${storeId}`,
       ).toEqual(out);
@@ -295,7 +295,7 @@ describe('listProducts', () => {
       ).toEqual(ids(`${under} ${order}`, qtyArgs));
     }
     const outNames = (storeId: number | null) =>
-      names(repo.listProducts(50, filter({ stockFilter: StockFilter.out }), true, storeId));
+      names(repo.readProducts(50, filter({ stockFilter: StockFilter.out }), true, storeId));
     expect(outNames(a)).toEqual([
       'cup',
       'Cup',
@@ -334,19 +334,19 @@ describe('listProducts', () => {
       },
       db,
     );
-    expect(repo.listProducts(1, filter(), true, a)[0]).toMatchObject({
+    expect(repo.readProducts(1, filter(), true, a)[0]).toMatchObject({
       stockQty: 2,
       storePrice: 120,
     });
-    expect(repo.listProducts(1, filter(), true, b)[0]).toMatchObject({
+    expect(repo.readProducts(1, filter(), true, b)[0]).toMatchObject({
       stockQty: 3.5,
       storePrice: null,
     });
-    expect(repo.listProducts(1, filter(), true)[0]).toMatchObject({
+    expect(repo.readProducts(1, filter(), true)[0]).toMatchObject({
       stockQty: 5.5,
       storePrice: null,
     });
-    expect(repo.listProducts(1, filter(), true, 0)[0]).toMatchObject({
+    expect(repo.readProducts(1, filter(), true, 0)[0]).toMatchObject({
       stockQty: 0,
       storePrice: null,
     });

@@ -14,6 +14,7 @@ import { AppException } from '../data/model/errors.ts';
 import { nowText, rowDouble, rowInt, rowMoney, rowString } from '../data/model/row-values.ts';
 import {
   type Product,
+  productAsSeen,
   type ProductFilter,
   productFromRow,
   productToRow,
@@ -25,6 +26,10 @@ import {
 } from './model/product.ts';
 import type { ProductDetail, StoreStock } from './model/product-detail.ts';
 import { productSearchTable } from '../data/query-indexes.ts';
+import { defineReadJob, type ReadPool } from '../data/read-pool.ts';
+import type { Session } from '../data/session.ts';
+import { asAnswer, runPooledRead } from '../access/pooled-read.ts';
+import type { ResultSight } from '../access/model/bridge-entry.ts';
 
 /** SQL text with the arguments of its "?" parameters, in order. */
 export interface SqlPart {
@@ -198,11 +203,48 @@ function searchCandidates(text: string): SqlPart | null {
 // SKU without regard to case exactly when it matches it exactly.
 const asciiLetter = /[A-Za-z]/;
 
-export class ProductRepository {
-  constructor(private readonly db: Executor) {}
+/** Where the device reads its product lists: off the event loop when a worker is free. */
+export interface ProductReads {
+  pool: ReadPool;
+  session: Session;
+}
 
-  /** A page of products in name order, with the store's quantity and price (or the total quantity without a store). */
-  listProducts(
+interface ProductListInput {
+  limit: number;
+  filter: ProductFilter;
+  shareStock: boolean;
+  storeId: number | null;
+  offset: number;
+}
+
+export class ProductRepository {
+  constructor(
+    private readonly db: Executor,
+    private readonly reads: ProductReads | null = null,
+  ) {}
+
+  /**
+   * A page of products in name order, with the store's quantity and price
+   * (or the total quantity without a store). Every list and search of the
+   * screens comes here, many at once under load, and a page costs a
+   * millisecond or two: it is read by an idle worker of the read pool, or
+   * here when long reads hold every worker, so that it never waits behind one.
+   */
+  async listProducts(
+    limit: number,
+    filter: ProductFilter,
+    shareStock: boolean,
+    storeId?: number | null,
+    offset = 0,
+  ): Promise<Product[]> {
+    if (this.reads === null || !this.reads.pool.idle())
+      return this.readProducts(limit, filter, shareStock, storeId, offset);
+    const input: ProductListInput = { limit, filter, shareStock, storeId: storeId ?? null, offset };
+    return runPooledRead(this.reads.session, this.reads.pool, productListJob, input, asAnswer);
+  }
+
+  /** What `listProducts` gives, read on the caller's own thread. */
+  readProducts(
     limit: number,
     filter: ProductFilter,
     shareStock: boolean,
@@ -432,3 +474,19 @@ export class ProductRepository {
     if (changed === 0) executor.insert('product_prices', row);
   }
 }
+
+/** A page of `listProducts` in a worker, cut as the bridge entry cuts it. */
+export const productListJob = defineReadJob(
+  'productList',
+  (db, input: ProductListInput) =>
+    new ProductRepository(db).readProducts(
+      input.limit,
+      input.filter,
+      input.shareStock,
+      input.storeId,
+      input.offset,
+    ),
+  {
+    cut: (list: Product[], sight: ResultSight) => list.map((p) => productAsSeen(p, sight)),
+  },
+);

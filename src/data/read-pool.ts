@@ -63,6 +63,12 @@ export interface ReadPool {
   run<I, O>(job: ReadJob<I, O>, input: I): Promise<O>;
   /** The job's result as JSON, cut for the sight when the job has a cut. */
   runAsJson<I, O>(job: ReadJob<I, O>, input: I, sight: ReadSight | null): Promise<PreparedJson>;
+  /**
+   * Whether a job sent now would start at once, behind no other: a short
+   * read that the counter waits for goes to the pool only then, and is
+   * read on the caller's own thread while long jobs hold every worker.
+   */
+  idle(): boolean;
   /** Stops the pool's workers; jobs still running fail. */
   close(): Promise<void>;
 }
@@ -74,6 +80,10 @@ export interface ReadPool {
  */
 export class InlineReadPool implements ReadPool {
   constructor(private readonly db: Executor) {}
+
+  idle(): boolean {
+    return true;
+  }
 
   async run<I, O>(job: ReadJob<I, O>, input: I): Promise<O> {
     // Structured clone, as a worker would see it, so a job never relies on

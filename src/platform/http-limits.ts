@@ -37,6 +37,14 @@ export interface ConnectionRules {
   maxUntrusted?: number;
   /** At most this many from one remote address; a further one is closed at once. */
   maxPerAddress?: number;
+  /**
+   * An untrusted connection whose first request's headers are not yet in
+   * makes room under `maxUntrusted` only once it has been open this long: a
+   * real client sends its headers as it connects, but a busy device reads
+   * them a little later, and a burst of real clients must not close each
+   * other. At the cap of all connections it may still make room.
+   */
+  headersGraceMs?: number;
 }
 
 /** The book's view of one open connection. */
@@ -44,6 +52,8 @@ export interface Connection {
   /** A request of it is being answered. */
   busy: boolean;
   trusted: boolean;
+  /** The headers of a request of it came in. */
+  heard: boolean;
   openedAt: number;
   remoteAddress: string;
 }
@@ -69,12 +79,18 @@ export class ConnectionBook {
       socket.destroy();
       return false;
     }
+    const now = performance.now();
+    // Untrusted for sure: heard without a token, or silent past the grace.
+    const unheardBefore = now - (this.rules.headersGraceMs ?? 0);
     if (maxUntrusted !== undefined && this.untrusted() >= maxUntrusted) {
-      const oldest = this.oldestUntrusted();
+      const oldest = this.oldestUntrusted(unheardBefore);
       if (oldest !== undefined) this.drop(oldest);
     }
     if (this.connections.size >= maxConnections) {
-      let room = maxUntrusted !== undefined ? this.oldestUntrusted() : undefined;
+      let room =
+        maxUntrusted !== undefined
+          ? (this.oldestUntrusted(unheardBefore) ?? this.oldestUntrusted(Infinity))
+          : undefined;
       if (room === undefined)
         for (const [open, state] of this.connections)
           if (!state.busy) {
@@ -90,7 +106,8 @@ export class ConnectionBook {
     this.connections.set(socket, {
       busy: false,
       trusted: false,
-      openedAt: performance.now(),
+      heard: false,
+      openedAt: now,
       remoteAddress,
     });
     socket.on('close', () => this.connections.delete(socket));
@@ -105,6 +122,7 @@ export class ConnectionBook {
     const state = this.connections.get(socket);
     if (state === undefined) return { done: () => undefined };
     state.busy = true;
+    state.heard = true;
     state.trusted ||= trusts();
     return {
       done: () => {
@@ -130,12 +148,17 @@ export class ConnectionBook {
     return count;
   }
 
-  // The untrusted connection that opened first; the newcomer is never it.
-  private oldestUntrusted(): Socket | undefined {
+  // The untrusted connection that opened first, of those heard or opened
+  // before `unheardBefore`; the newcomer is never it.
+  private oldestUntrusted(unheardBefore: number): Socket | undefined {
     let oldest: Socket | undefined;
     let openedAt = Infinity;
     for (const [open, state] of this.connections)
-      if (!state.trusted && state.openedAt < openedAt) {
+      if (
+        !state.trusted &&
+        (state.heard || state.openedAt <= unheardBefore) &&
+        state.openedAt < openedAt
+      ) {
         oldest = open;
         openedAt = state.openedAt;
       }

@@ -394,7 +394,7 @@ export function loadDashboardData(
     ...standingFigures(executor, scope, shareStock),
     recentInvoices: recentInvoices(executor, storeId, recentInvoiceLimit),
     recentPurchases: recentPurchases(executor, storeId, recentPurchaseLimit),
-    lowStockProducts: products.listProducts(
+    lowStockProducts: products.readProducts(
       lowStockLimit,
       { text: '', categoryId: null, stockFilter: StockFilter.low, activeOnly: true },
       shareStock,

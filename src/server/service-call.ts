@@ -21,7 +21,7 @@ function callContext(server: PcAccessServer): EntryCallContext {
   const { session, storeRepository } = server.services;
   return {
     session,
-    storeById: (id) => storeRepository.storeById(id),
+    storeExists: (id) => storeRepository.storeExists(id),
     // Every successful write is noted; the request bumps the revision once.
     revisionState: () => 0,
     bumpRevision: () => noteWrite(server),

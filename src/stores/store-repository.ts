@@ -27,6 +27,11 @@ export class StoreRepository {
     return row === undefined ? null : storeFromRow(row);
   }
 
+  /** Whether a store of this id exists, active or not; cheaper than reading it. */
+  storeExists(storeId: number): boolean {
+    return this.db.rawQuery('SELECT 1 FROM stores WHERE id = ?', [storeId]).length > 0;
+  }
+
   /** The first active store, the default one first, then the lowest id. */
   defaultStore(): Store | null {
     const row = this.db.query('stores', {
