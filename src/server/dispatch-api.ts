@@ -18,11 +18,15 @@ import {
   selectRequestStore,
 } from './request-context.ts';
 import { itemsHandlers } from './routes/items-routes.ts';
+import { posHandlers } from './routes/pos-routes.ts';
+import { salesHandlers } from './routes/sales-routes.ts';
 
 /** The handlers of the signed-in rows, by the table's handler names. */
 const handlers: Readonly<Record<string, ApiHandler>> = {
   me: ({ server, user }) => apiMe(server, user),
   ...itemsHandlers,
+  ...posHandlers,
+  ...salesHandlers,
 };
 
 function queryOf(request: http.IncomingMessage): URLSearchParams {

@@ -48,6 +48,21 @@ const editProductsInHandler: RouteGate = Object.freeze({
   at: 'handler',
 });
 
+const createInvoiceAtDispatch: RouteGate = Object.freeze({
+  kind: 'permission',
+  anyOf: Object.freeze([AppPermission.createInvoice]),
+  at: 'dispatch',
+});
+const salesListAtDispatch: RouteGate = Object.freeze({
+  kind: 'permission',
+  anyOf: Object.freeze([
+    AppPermission.createInvoice,
+    AppPermission.editInvoice,
+    AppPermission.viewReports,
+  ]),
+  at: 'dispatch',
+});
+
 /** The rows of the sign-in and session routes; each family adds its rows with its handlers. */
 export const routeTable: readonly RouteRow[] = Object.freeze([
   { method: 'POST', path: ['login'], gate: open, handler: 'login' },
@@ -94,6 +109,63 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     path: ['stock', 'ledger'],
     gate: signedIn,
     handler: 'apiStockLedger',
+    allowAll: true,
+  },
+  // Counter and sales. The setup and the code look-up are open to anyone
+  // signed in; any other word or method under the counter passes its gate,
+  // then gets 404. Deleting a draft also needs createInvoice, checked by
+  // its handler once the sale is found.
+  { method: 'any', path: ['pos', 'setup'], gate: signedIn, handler: 'apiPosSetup' },
+  { method: 'any', path: ['pos', 'code'], gate: signedIn, handler: 'apiPosCode' },
+  {
+    method: 'POST',
+    path: ['pos', 'preview'],
+    gate: createInvoiceAtDispatch,
+    handler: 'apiPosPreview',
+  },
+  { method: 'POST', path: ['pos', 'save'], gate: createInvoiceAtDispatch, handler: 'apiPosSave' },
+  { method: 'any', path: ['pos', 'top'], gate: createInvoiceAtDispatch, handler: 'apiPosTop' },
+  {
+    method: 'POST',
+    path: ['pos', 'drawer'],
+    gate: createInvoiceAtDispatch,
+    handler: 'apiPosDrawer',
+  },
+  {
+    method: 'any',
+    path: ['pos'],
+    rest: true,
+    gate: createInvoiceAtDispatch,
+    handler: 'apiPosNotFound',
+  },
+  {
+    method: 'POST',
+    path: ['sales', ':id', ':action'],
+    gate: salesListAtDispatch,
+    handler: 'apiSaleAction',
+  },
+  {
+    method: 'any',
+    path: ['sales'],
+    gate: salesListAtDispatch,
+    handler: 'apiListSales',
+    allowAll: true,
+  },
+  // Another method on an action, and POST without one, show the document.
+  {
+    method: 'any',
+    path: ['sales', ':id'],
+    rest: true,
+    gate: salesListAtDispatch,
+    handler: 'apiSaleDetail',
+  },
+  // A second segment that is no record id is the list.
+  {
+    method: 'any',
+    path: ['sales', ':action'],
+    rest: true,
+    gate: salesListAtDispatch,
+    handler: 'apiListSales',
     allowAll: true,
   },
 ]);
