@@ -19,6 +19,7 @@ import { benchBundle } from './bundle-bench.ts';
 import { benchBackup, benchRestore } from './backup-bench.ts';
 import { benchCounterBesideLongWork, benchPooledReads, startBenchDevice } from './counter-bench.ts';
 import { benchCashier } from './cashier-bench.ts';
+import { benchPcApi } from './pc-api-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
 import { benchDocumentPdf } from './documents-bench.ts';
 import { benchReceiptPrinting } from './receipt-printing-bench.ts';
@@ -49,6 +50,7 @@ try {
     await benchPooledReads(device);
     await benchCounterBesideLongWork(device, seeded.stores[0]!);
     await benchCashier(device, seeded.stores[0]!);
+    await benchPcApi(device, seeded.stores[0]!);
   } finally {
     await device.close();
   }

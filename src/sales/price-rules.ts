@@ -53,6 +53,25 @@ function quotedLines(transaction: Executor, sourceId: number): QuotedLine[] {
     });
 }
 
+/**
+ * Whether a line's unit price is a change of its product's price, which
+ * needs `changeSellingPrice`: it is neither the store's list price nor a
+ * price the product was quoted at on the source document.
+ */
+export function isChangedPrice(
+  unitPrice: number,
+  listPrice: number,
+  quotedPrices: readonly number[],
+): boolean {
+  return (
+    !moneyWithin(unitPrice, listPrice, MoneyTolerance.price) &&
+    !quotedPrices.some((quoted) => moneyWithin(quoted, unitPrice, MoneyTolerance.price))
+  );
+}
+
+export const changedPriceMessage = (productName: string): string =>
+  `Your role may not change the price of "${productName}".`;
+
 function requireRule(
   session: Session,
   permission: AppPermission,
@@ -83,16 +102,13 @@ export function checkSalePrices(transaction: Executor, session: Session, sale: S
     if (product === undefined) continue;
     const asQuoted = quoted.filter((q) => q.productId === line.productId);
 
-    const listPrice = rowMoney(product.list_price);
-    const changedPrice =
-      !moneyWithin(line.unitPrice, listPrice, MoneyTolerance.price) &&
-      !asQuoted.some((q) => moneyWithin(q.unitPrice, line.unitPrice, MoneyTolerance.price));
-    if (changedPrice)
+    const quotedPrices = asQuoted.map((q) => q.unitPrice);
+    if (isChangedPrice(line.unitPrice, rowMoney(product.list_price), quotedPrices))
       requireRule(
         session,
         P.changeSellingPrice,
         sale.uuid,
-        `Your role may not change the price of "${rowString(product.name)}".`,
+        changedPriceMessage(rowString(product.name)),
       );
 
     const minimum = rowMoney(product.min_price);

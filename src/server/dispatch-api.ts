@@ -20,9 +20,11 @@ import {
 } from './request-context.ts';
 import { itemsHandlers } from './routes/items-routes.ts';
 import { moneyHandlers } from './routes/money-routes.ts';
+import { posHandlers } from './routes/pos-routes.ts';
 import { purchaseHandlers } from './routes/purchases-routes.ts';
 import { partiesHandlers } from './routes/parties-routes.ts';
 import { reportsHandlers } from './routes/reports-routes.ts';
+import { salesHandlers } from './routes/sales-routes.ts';
 
 export type { ApiHandler, ApiRequest } from './api-handler.ts';
 
@@ -42,6 +44,8 @@ function joinHandlers(
 /** The handlers of the signed-in rows, by the table's handler names. */
 const handlers = joinHandlers(
   { me: ({ server, user }) => apiMe(server, user), display: postDisplay },
+  posHandlers,
+  salesHandlers,
   itemsHandlers,
   purchaseHandlers,
   moneyHandlers,

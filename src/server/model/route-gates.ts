@@ -50,6 +50,21 @@ const editProductsInHandler: RouteGate = Object.freeze({
 const anyOf = (at: 'dispatch' | 'handler', ...permissions: AppPermission[]): RouteGate =>
   Object.freeze({ kind: 'permission', anyOf: Object.freeze(permissions), at });
 
+const createInvoiceAtDispatch: RouteGate = Object.freeze({
+  kind: 'permission',
+  anyOf: Object.freeze([AppPermission.createInvoice]),
+  at: 'dispatch',
+});
+const salesListAtDispatch: RouteGate = Object.freeze({
+  kind: 'permission',
+  anyOf: Object.freeze([
+    AppPermission.createInvoice,
+    AppPermission.editInvoice,
+    AppPermission.viewReports,
+  ]),
+  at: 'dispatch',
+});
+
 /** The rows of the sign-in and session routes; each family adds its rows with its handlers. */
 export const routeTable: readonly RouteRow[] = Object.freeze([
   { method: 'POST', path: ['login'], gate: open, handler: 'login' },
@@ -62,6 +77,63 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     path: ['display'],
     gate: { kind: 'permission', anyOf: ['createInvoice'], at: 'dispatch' },
     handler: 'display',
+  },
+  // Counter and sales. The setup and the code look-up are open to anyone
+  // signed in; any other word or method under the counter passes its gate,
+  // then gets 404. Deleting a draft also needs createInvoice, checked by
+  // its handler once the sale is found.
+  { method: 'any', path: ['pos', 'setup'], gate: signedIn, handler: 'apiPosSetup' },
+  { method: 'any', path: ['pos', 'code'], gate: signedIn, handler: 'apiPosCode' },
+  {
+    method: 'POST',
+    path: ['pos', 'preview'],
+    gate: createInvoiceAtDispatch,
+    handler: 'apiPosPreview',
+  },
+  { method: 'POST', path: ['pos', 'save'], gate: createInvoiceAtDispatch, handler: 'apiPosSave' },
+  { method: 'any', path: ['pos', 'top'], gate: createInvoiceAtDispatch, handler: 'apiPosTop' },
+  {
+    method: 'POST',
+    path: ['pos', 'drawer'],
+    gate: createInvoiceAtDispatch,
+    handler: 'apiPosDrawer',
+  },
+  {
+    method: 'any',
+    path: ['pos'],
+    rest: true,
+    gate: createInvoiceAtDispatch,
+    handler: 'apiPosNotFound',
+  },
+  {
+    method: 'POST',
+    path: ['sales', ':id', ':action'],
+    gate: salesListAtDispatch,
+    handler: 'apiSaleAction',
+  },
+  {
+    method: 'any',
+    path: ['sales'],
+    gate: salesListAtDispatch,
+    handler: 'apiListSales',
+    allowAll: true,
+  },
+  // Another method on an action, and POST without one, show the document.
+  {
+    method: 'any',
+    path: ['sales', ':id'],
+    rest: true,
+    gate: salesListAtDispatch,
+    handler: 'apiSaleDetail',
+  },
+  // A second segment that is no record id is the list.
+  {
+    method: 'any',
+    path: ['sales', ':action'],
+    rest: true,
+    gate: salesListAtDispatch,
+    handler: 'apiListSales',
+    allowAll: true,
   },
   // Items and stock. The picture's other methods pass its gate, then get 405.
   { method: 'GET', path: ['items', ':id', 'image'], gate: signedIn, handler: 'apiItemPicture' },
