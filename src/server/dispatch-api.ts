@@ -23,6 +23,8 @@ import { moneyHandlers } from './routes/money-routes.ts';
 import { purchaseHandlers } from './routes/purchases-routes.ts';
 import { partiesHandlers } from './routes/parties-routes.ts';
 import { reportsHandlers } from './routes/reports-routes.ts';
+import { issuesHandlers } from './routes/issues-routes.ts';
+import { documentsHandlers } from './routes/documents-routes.ts';
 
 export type { ApiHandler, ApiRequest } from './api-handler.ts';
 
@@ -47,6 +49,8 @@ const handlers = joinHandlers(
   moneyHandlers,
   partiesHandlers,
   reportsHandlers,
+  issuesHandlers,
+  documentsHandlers,
 );
 
 function queryOf(request: http.IncomingMessage): URLSearchParams {
