@@ -169,7 +169,7 @@ const apiSlipPdf: ApiHandler = async ({ server, user, match, query }) => {
   const language = languageCode(server.services.settingsRepository.loadAppSettings());
   let storeId: number | null;
   let slip: SlipDocument;
-  switch (kindWord(match)) {
+  switch (kindWord(match) ?? '') {
     case 'issue': {
       const note =
         match.id === null || match.id <= 0

@@ -228,7 +228,7 @@ const apiGoodsIssueAction: ApiHandler = async (request) => {
   const { server, user, match } = request;
   const note = await noteOfPath(server, match.id);
   const id = note.id!;
-  switch (match.action) {
+  switch (match.action ?? '') {
     case 'preview': {
       const body = await postBody(request);
       const draft = await runInStore(server, user, note.storeId, () =>
