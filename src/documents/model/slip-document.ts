@@ -48,20 +48,19 @@ export type SlipPaper = (typeof SlipPaper)[keyof typeof SlipPaper];
 
 export const slipPapers: readonly SlipPaper[] = ['a4', 'a5', 'roll80', 'roll58'];
 
+const slipPaperWords: Readonly<Record<string, SlipPaper>> = {
+  a5: 'a5',
+  '80': 'roll80',
+  roll80: 'roll80',
+  '58': 'roll58',
+  roll58: 'roll58',
+};
+
 /** The paper a request names: "a5", "80"/"roll80", "58"/"roll58"; anything else is A4. */
 export function slipPaperFromText(text: string | null | undefined): SlipPaper {
-  switch (text) {
-    case 'a5':
-      return 'a5';
-    case '80':
-    case 'roll80':
-      return 'roll80';
-    case '58':
-    case 'roll58':
-      return 'roll58';
-    default:
-      return 'a4';
-  }
+  return text !== null && text !== undefined && Object.hasOwn(slipPaperWords, text)
+    ? slipPaperWords[text]!
+    : 'a4';
 }
 
 export const slipPaperLabels: Readonly<Record<SlipPaper, string>> = {

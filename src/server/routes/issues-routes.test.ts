@@ -222,7 +222,7 @@ describe('issuing and settling', () => {
   });
 
   it('previews and makes the invoice in the note’s store, then closes the note', async () => {
-    const { id, cableLine, plugLine } = await issueNote(branchId);
+    const { id, cableLine } = await issueNote(branchId);
     const preview = await posted(`/api/issues/${id}/preview`, {
       lines: { [cableLine]: 1 },
       prices: { [cableLine]: 0 },
