@@ -97,9 +97,11 @@ export class TemplateRepository {
   /**
    * The designer's Save: the design and its audit entry in one transaction,
    * so a design is never stored without its entry, nor reported failed once
-   * stored. Gives back the same design object, as saveTemplate does.
+   * stored. Gives back the same design object, as saveTemplate does. The
+   * entry's details are given in-process only (the PC designer names its
+   * user there).
    */
-  saveDesign(template: InvoiceTemplate): InvoiceTemplate {
+  saveDesign(template: InvoiceTemplate, details: string | null = null): InvoiceTemplate {
     this.requireChangeSettings();
     checkTemplate(template);
     const saved = this.db.runInTransaction((txn) => {
@@ -109,7 +111,7 @@ export class TemplateRepository {
         'template',
         written.id,
         written.name,
-        null,
+        details,
         txn,
       );
       return written;

@@ -25,6 +25,8 @@ import { purchaseHandlers } from './routes/purchases-routes.ts';
 import { partiesHandlers } from './routes/parties-routes.ts';
 import { reportsHandlers } from './routes/reports-routes.ts';
 import { salesHandlers } from './routes/sales-routes.ts';
+import { issuesHandlers } from './routes/issues-routes.ts';
+import { documentsHandlers } from './routes/documents-routes.ts';
 
 export type { ApiHandler, ApiRequest } from './api-handler.ts';
 
@@ -51,6 +53,8 @@ const handlers = joinHandlers(
   moneyHandlers,
   partiesHandlers,
   reportsHandlers,
+  issuesHandlers,
+  documentsHandlers,
 );
 
 function queryOf(request: http.IncomingMessage): URLSearchParams {

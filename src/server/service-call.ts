@@ -17,7 +17,8 @@ export type EntryArgs<E> = E extends { readonly args: infer A extends z.ZodType 
   ? z.input<A>
   : never;
 
-function callContext(server: PcAccessServer): EntryCallContext {
+/** The device around a route's call: its session, its stores, the request's one revision bump. */
+export function callContext(server: PcAccessServer): EntryCallContext {
   const { session, storeRepository } = server.services;
   return {
     session,

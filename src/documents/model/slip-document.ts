@@ -48,6 +48,21 @@ export type SlipPaper = (typeof SlipPaper)[keyof typeof SlipPaper];
 
 export const slipPapers: readonly SlipPaper[] = ['a4', 'a5', 'roll80', 'roll58'];
 
+const slipPaperWords: Readonly<Record<string, SlipPaper>> = {
+  a5: 'a5',
+  '80': 'roll80',
+  roll80: 'roll80',
+  '58': 'roll58',
+  roll58: 'roll58',
+};
+
+/** The paper a request names: "a5", "80"/"roll80", "58"/"roll58"; anything else is A4. */
+export function slipPaperFromText(text: string | null | undefined): SlipPaper {
+  return text !== null && text !== undefined && Object.hasOwn(slipPaperWords, text)
+    ? slipPaperWords[text]!
+    : 'a4';
+}
+
 export const slipPaperLabels: Readonly<Record<SlipPaper, string>> = {
   a4: 'A4',
   a5: 'A5',

@@ -49,6 +49,18 @@ const editProductsInHandler: RouteGate = Object.freeze({
 });
 const anyOf = (at: 'dispatch' | 'handler', ...permissions: AppPermission[]): RouteGate =>
   Object.freeze({ kind: 'permission', anyOf: Object.freeze(permissions), at });
+/** A sale's documents: the gate of the sales routes. */
+const saleDocuments = anyOf(
+  'dispatch',
+  AppPermission.createInvoice,
+  AppPermission.editInvoice,
+  AppPermission.viewReports,
+);
+const purchaseDocuments = anyOf(
+  'dispatch',
+  AppPermission.viewPurchasePrice,
+  AppPermission.editStock,
+);
 
 const createInvoiceAtDispatch: RouteGate = Object.freeze({
   kind: 'permission',
@@ -271,6 +283,65 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     gate: anyOf('handler', AppPermission.manageSuppliers, AppPermission.editStock),
     handler: 'apiSaveSupplier',
   },
+  // Goods on approval: the permission first, then the module. A note's
+  // module is decided by its own store, which its handler reads first; a
+  // second segment that is no note id answers as the issue or the list.
+  {
+    method: 'POST',
+    path: ['issues'],
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'request' },
+    handler: 'apiIssueGoods',
+  },
+  {
+    method: '!POST',
+    path: ['issues'],
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'request' },
+    handler: 'apiGoodsIssues',
+    allowAll: true,
+  },
+  // The invoice action also needs createInvoice, which its handler checks.
+  {
+    method: 'POST',
+    path: ['issues', ':id', ':action'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'record' },
+    handler: 'apiGoodsIssueAction',
+  },
+  {
+    method: 'POST',
+    path: ['issues', ':id'],
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'record' },
+    handler: 'apiGoodsIssueAction',
+  },
+  {
+    method: '!POST',
+    path: ['issues', ':id'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'record' },
+    handler: 'apiGoodsIssueDetail',
+  },
+  {
+    method: 'POST',
+    path: ['issues'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'request' },
+    handler: 'apiIssueGoods',
+  },
+  {
+    method: 'any',
+    path: ['issues'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'request' },
+    handler: 'apiGoodsIssues',
+    allowAll: true,
+  },
   // Cheques and expenses: the permission first, then the module. A record's
   // module is decided by its own store, which its handler reads first; a
   // second segment that is no record id answers as the save or the list.
@@ -407,6 +478,88 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     gate: anyOf('dispatch', AppPermission.viewReports),
     handler: 'apiRunReport',
     allowAll: true,
+  },
+  // Documents and designs. A sale's document takes the gate of the sale's
+  // detail; another kind in the second segment is the handler's "Unknown
+  // document.". A note's slip is gated by its own store's module.
+  {
+    method: 'any',
+    path: ['pdf', 'sale', ':id'],
+    gate: saleDocuments,
+    handler: 'apiDocumentPdf',
+  },
+  {
+    method: 'any',
+    path: ['pdf', 'purchase', ':id'],
+    gate: purchaseDocuments,
+    handler: 'apiDocumentPdf',
+  },
+  { method: 'any', path: ['pdf', ':action', ':id'], gate: signedIn, handler: 'apiDocumentPdf' },
+  {
+    method: 'POST',
+    path: ['print', 'sale', ':id'],
+    gate: saleDocuments,
+    handler: 'apiPrintDocument',
+  },
+  {
+    method: 'POST',
+    path: ['print', 'purchase', ':id'],
+    gate: purchaseDocuments,
+    handler: 'apiPrintDocument',
+  },
+  {
+    method: 'POST',
+    path: ['print', ':action', ':id'],
+    gate: signedIn,
+    handler: 'apiPrintDocument',
+  },
+  // A missing or unreadable note id is the handler's "Issue note not found.".
+  {
+    method: 'any',
+    path: ['slip', 'issue', ':id'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'record' },
+    handler: 'apiSlipPdf',
+  },
+  {
+    method: 'any',
+    path: ['slip', 'issue'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.goodsIssue),
+    module: { feature: 'goodsIssue', store: 'record' },
+    handler: 'apiSlipPdf',
+  },
+  {
+    method: 'any',
+    path: ['slip', 'voucher'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.paySuppliers),
+    module: { feature: 'paymentVouchers', store: 'all' },
+    handler: 'apiSlipPdf',
+  },
+  { method: 'any', path: ['slip', ':action'], rest: true, gate: signedIn, handler: 'apiSlipPdf' },
+  // A second segment that is no design id is the list, or a save by the body's id.
+  {
+    method: 'POST',
+    path: ['templates'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.changeSettings),
+    handler: 'apiSaveTemplate',
+  },
+  {
+    method: 'any',
+    path: ['templates', ':id'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.changeSettings),
+    handler: 'apiGetTemplate',
+  },
+  {
+    method: 'any',
+    path: ['templates'],
+    rest: true,
+    gate: anyOf('dispatch', AppPermission.changeSettings),
+    handler: 'apiListTemplates',
   },
 ]);
 
