@@ -60,7 +60,8 @@ const adapterOf = (
   const family = Object.hasOwn(adapters, member)
     ? (adapters as Record<string, Record<string, unknown>>)[member]
     : undefined;
-  const adapter = family !== undefined && Object.hasOwn(family, method) ? family[method] : undefined;
+  const adapter =
+    family !== undefined && Object.hasOwn(family, method) ? family[method] : undefined;
   return typeof adapter === 'function'
     ? (adapter as (...args: unknown[]) => Promise<unknown>)
     : undefined;
