@@ -142,6 +142,7 @@ async function bundleScript(entry: string, screens = false): Promise<string> {
     logLevel: 'warn',
     publicDir: false,
     plugins,
+    mode: 'production',
     // Built as a library, the screens would keep React's checks for development.
     define: screens ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
     build: {
