@@ -136,6 +136,10 @@ async function bundleScript(entry: string, screens = false): Promise<string> {
   const plugins = screens
     ? [pcReplacementsPlugin(), (await import('@vitejs/plugin-react')).default()]
     : [];
+  // The JSX transform follows NODE_ENV, not the mode: a test run's "test"
+  // would give React's development calls, which the production React lacks.
+  const nodeEnv = process.env.NODE_ENV;
+  if (screens) process.env.NODE_ENV = 'production';
   const result = await build({
     configFile: false,
     root: projectRoot,
@@ -155,6 +159,9 @@ async function bundleScript(entry: string, screens = false): Promise<string> {
       lib: { entry, formats: ['iife'], name: 'vxrPage', fileName: 'page' },
     },
   });
+  if (screens)
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   const outputs = Array.isArray(result) ? result : [result];
   for (const output of outputs)
     if ('output' in output)

@@ -124,6 +124,9 @@ describe('PC client', () => {
   });
 
   it('signs out, and goes back to sign-in once the device stopped PC access', async () => {
+    // A new start forgets the address the previous case blocked.
+    await setPcAccess(false);
+    await setPcAccess(true);
     const pc = await newPc();
     await signIn(pc, code, 'admin', '2468');
     await pc.getByTestId('navigation-shell').waitFor();
