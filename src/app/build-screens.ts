@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webRoot = path.join(projectRoot, 'dist', 'web');
@@ -13,6 +14,8 @@ export const pcPagesRoot = path.join(projectRoot, 'assets', 'web');
 
 type PcPage =
   | { file: string; script: string; title: string }
+  /** A page of the device's screens, built for the PC. */
+  | { file: string; app: string; title: string }
   | { file: string; script: string; plain: true }
   | { file: string; copy: string };
 
@@ -23,7 +26,7 @@ const pcPagesSource = path.join(projectRoot, 'src', 'server', 'screens');
 const pcPages: readonly PcPage[] = [
   { file: 'display.html', script: 'display-page.ts', title: 'Customer display' },
   { file: 'i18n.js', script: 'i18n-script.ts', plain: true },
-  { file: 'index.html', copy: 'pending-page.html' },
+  { file: 'index.html', app: 'src/web/pc/pc-main.tsx', title: 'Korvanta' },
   { file: 'designer.html', copy: 'pending-page.html' },
 ];
 
@@ -80,21 +83,85 @@ export async function buildScreens(): Promise<void> {
   await buildPcPages();
 }
 
+// The PC's screens are the device's, but for the few modules that a page
+// over http on the LAN cannot use: these are put in their place.
+const pcReplacements: Readonly<Record<string, string>> = {
+  'src/web/translation-loading.ts': 'src/web/pc/pc-translation-loading.ts',
+  'src/web/camera-barcode-scanner.ts': 'src/web/pc/pc-camera-scanner.ts',
+  'src/web/copy-text.ts': 'src/web/pc/pc-copy-text.ts',
+  'src/documents/screens/pdf-pages.ts': 'src/web/pc/pc-pdf-pages.ts',
+};
+
+/**
+ * What a page served over plain http on the LAN cannot use (no secure
+ * context) or the page's CSP refuses; the built PC page must name none.
+ */
+const insecureApis: readonly [RegExp, string][] = [
+  [/crypto\s*\.\s*randomUUID/, 'crypto.randomUUID'],
+  [/crypto\s*\.\s*subtle/, 'crypto.subtle'],
+  [/\.clipboard\b/, 'navigator.clipboard'],
+  [/getUserMedia/, 'getUserMedia'],
+  [/serviceWorker/, 'service workers'],
+  [/new\s+(?:Shared)?Worker\s*\(/, 'workers'],
+  [/WebAssembly\s*\./, 'WebAssembly'],
+];
+
+/** Refuses a PC page whose code uses what a LAN page over http may not. */
+export function checkPcPageCode(file: string, code: string): void {
+  const used = insecureApis.filter(([pattern]) => pattern.test(code)).map(([, name]) => name);
+  if (used.length > 0) throw new Error(`${file} must not use ${used.join(', ')}.`);
+}
+
+function pcReplacementsPlugin(): Plugin {
+  const targets = new Map(
+    Object.entries(pcReplacements).map(([from, to]) => [
+      path.join(projectRoot, from),
+      path.join(projectRoot, to),
+    ]),
+  );
+  return {
+    name: 'korvanta-pc-replacements',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const target = resolved === null ? undefined : targets.get(resolved.id);
+      return target === undefined || importer === target ? null : target;
+    },
+  };
+}
+
 /** One script and all it imports, as a single script for the browser. */
-async function bundleScript(entry: string): Promise<string> {
+async function bundleScript(entry: string, screens = false): Promise<string> {
   const { build } = await import('vite');
+  const plugins = screens
+    ? [pcReplacementsPlugin(), (await import('@vitejs/plugin-react')).default()]
+    : [];
+  // The JSX transform follows NODE_ENV, not the mode: a test run's "test"
+  // would give React's development calls, which the production React lacks.
+  const nodeEnv = process.env.NODE_ENV;
+  if (screens) process.env.NODE_ENV = 'production';
   const result = await build({
     configFile: false,
     root: projectRoot,
     logLevel: 'warn',
     publicDir: false,
+    plugins,
+    mode: 'production',
+    // Built as a library, the screens would keep React's checks for development.
+    define: screens ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
     build: {
+      // Fonts and pictures of the screens go inline too; the page loads no second file.
+      assetsInlineLimit: screens ? Number.MAX_SAFE_INTEGER : undefined,
+      chunkSizeWarningLimit: 100_000,
       write: false,
       minify: true,
       target: 'es2022',
       lib: { entry, formats: ['iife'], name: 'vxrPage', fileName: 'page' },
     },
   });
+  if (screens)
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   const outputs = Array.isArray(result) ? result : [result];
   for (const output of outputs)
     if ('output' in output)
@@ -112,7 +179,11 @@ export async function buildPcPages(outDir = pcPagesRoot): Promise<void> {
     let text: string;
     if ('copy' in page) text = fs.readFileSync(path.join(pcPagesSource, page.copy), 'utf8');
     else {
-      const code = await bundleScript(path.join(pcPagesSource, page.script));
+      const code =
+        'app' in page
+          ? await bundleScript(path.join(projectRoot, page.app), true)
+          : await bundleScript(path.join(pcPagesSource, page.script));
+      if ('app' in page) checkPcPageCode(page.file, code);
       text =
         'plain' in page
           ? code
@@ -125,6 +196,7 @@ export async function buildPcPages(outDir = pcPagesRoot): Promise<void> {
               `<title>${page.title}</title>`,
               '</head>',
               '<body>',
+              ...('app' in page ? ['<div id="root"></div>'] : []),
               `<script>${inlineScript(code)}</script>`,
               '</body>',
               '</html>',

@@ -54,7 +54,7 @@ const SetupWizardScreen = lazyPage(() =>
 // does not wait for them.
 const NavigationShell = lazyPage(() =>
   withQueryClient(() =>
-    import('../app/screens/navigation-shell.tsx').then((m) => m.NavigationShell),
+    import('../app/screens/navigation-shell.tsx').then((m) => m.DeviceNavigationShell),
   ),
 );
 

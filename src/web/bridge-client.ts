@@ -98,6 +98,33 @@ export async function callBridge(
   throw new Error(`The device answered ${status}.`);
 }
 
+/**
+ * Where the screens' calls go: the device's JSON bridge, or on a PC the
+ * adapters that reach the device through its API.
+ */
+export interface ServiceRoute {
+  call(member: string, method: string, args: unknown[]): Promise<unknown>;
+  /** Whether this route can carry the call at all, so a page can hide what it cannot do. */
+  canCall(member: string, method: string): boolean;
+}
+
+const jsonBridge: ServiceRoute = {
+  call: (member, method, args) => callBridge(member, method, args),
+  canCall: () => true,
+};
+
+let installedRoute: ServiceRoute = jsonBridge;
+
+/** Sends every later call of `services` along this route; null goes back to the JSON bridge. */
+export function installServiceRoute(route: ServiceRoute | null): void {
+  installedRoute = route ?? jsonBridge;
+}
+
+/** Whether `services[member][method]` can be called here (always on the device). */
+export function canCall(member: string, method: string): boolean {
+  return installedRoute.canCall(member, method);
+}
+
 /** The container, as the screens reach it. */
 export const services: Services = new Proxy({} as Services, {
   get(_, member) {
@@ -107,7 +134,7 @@ export const services: Services = new Proxy({} as Services, {
       {
         get(__, method) {
           if (typeof method !== 'string' || method === 'then') return undefined;
-          return (...args: unknown[]) => callBridge(member, method, args);
+          return (...args: unknown[]) => installedRoute.call(member, method, args);
         },
       },
     );

@@ -7,8 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import { TranslatedText } from '../../ui/translated.tsx';
 import type { AppContext } from '../../data/model/app-context.ts';
 import { type Icon, type MoreTile, passesGate, type SectionPart } from '../../web/screen-parts.tsx';
-import { screenRegistry } from '../../web/screen-registry.ts';
-import { allSections, barSections } from './sections.tsx';
+import { barSectionsOf, deviceShellParts, type ShellParts } from './sections.tsx';
 
 export type MoreAction =
   | { readonly kind: 'section'; readonly section: string }
@@ -34,10 +33,14 @@ const tileEntry = (tile: MoreTile): MoreEntry => ({
 });
 
 /** The tiles of the sheet, in order, for the user and store of this context. */
-export function moreSheetEntries(context: AppContext): MoreEntry[] {
+export function moreSheetEntries(
+  context: AppContext,
+  parts: ShellParts = deviceShellParts,
+): MoreEntry[] {
+  const bar = barSectionsOf(parts.sections);
   return [
-    ...allSections.filter((section) => !barSections.includes(section)).map(sectionEntry),
-    ...screenRegistry.moreTiles.filter((tile) => passesGate(tile.gate, context)).map(tileEntry),
+    ...parts.sections.filter((section) => !bar.includes(section)).map(sectionEntry),
+    ...parts.moreTiles.filter((tile) => passesGate(tile.gate, context)).map(tileEntry),
   ];
 }
 

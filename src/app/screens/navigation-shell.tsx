@@ -24,10 +24,12 @@ import type { SectionPart } from '../../web/screen-parts.tsx';
 import type { MoreEntry } from './more-sheet.tsx';
 import { sectionPage } from './section-pages.tsx';
 import { tilePage } from '../../web/more-pages.tsx';
-import { allSections, barSections, firstSection } from './sections.tsx';
+import { barSectionsOf, deviceShellParts, type ShellParts } from './sections.tsx';
 import { useSheet } from '../../web/use-sheet.ts';
 import { LazyTooltip, whenOpened } from '../../web/lazy-parts.tsx';
 import { loadCode } from '../../web/load-code.ts';
+import { MainAppBar } from '../../web/main-app-bar.tsx';
+import { appTitle } from '../../ui/app-names.ts';
 
 // The More sheet's code comes when it is first opened.
 const moreSheetCode = () => loadCode(() => import('./more-sheet.tsx'));
@@ -36,8 +38,6 @@ const MoreSheet = whenOpened(() => import('./more-sheet.tsx').then((m) => m.More
 /** The window widths, in CSS pixels, at which the rail appears and extends. */
 export const railMinWidth = 840;
 export const extendedRailMinWidth = 1200;
-
-const moreIndex = barSections.length;
 
 export type AppLifecycleState = 'resumed' | 'hidden';
 
@@ -50,15 +50,26 @@ function SectionPage({ section }: { section: SectionPart }) {
   return <>{sectionPage(section)}</>;
 }
 
-export function NavigationShell() {
-  const [sectionId, setSection] = useState<string>(firstSection.id);
-  const section = allSections.find((s) => s.id === sectionId) ?? firstSection;
+/** The device's shell, with every section of the registry. */
+export function DeviceNavigationShell() {
+  return <NavigationShell parts={deviceShellParts} />;
+}
+
+/** A shell of these sections and tiles; with none, the bar of the app alone. */
+export function NavigationShell({ parts }: { parts: ShellParts }) {
+  const { sections } = parts;
+  const barSections = barSectionsOf(sections);
+  const moreIndex = barSections.length;
+  const [sectionId, setSection] = useState<string | undefined>(sections[0]?.id);
+  // A section that is no longer offered (another store, another module) gives way to the first.
+  const section = sections.find((s) => s.id === sectionId) ?? sections[0];
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${extendedRailMinWidth}px)`, { noSsr: true });
   const screen = useScreenContext();
   const more = useSheet<readonly MoreEntry[], MoreEntry>();
 
   useEffect(() => {
+    if (!parts.autoBackup) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // After the first frame has been drawn, not before.
     const frame = requestAnimationFrame(() => {
@@ -74,12 +85,12 @@ export function NavigationShell() {
       clearTimeout(timer);
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [screen]);
+  }, [screen, parts.autoBackup]);
 
   const openMore = async () => {
     // The tiles follow the user and store as they are when the sheet opens.
     const { moreSheetEntries } = await moreSheetCode();
-    const entry = await more.show(moreSheetEntries(contextStore.get()));
+    const entry = await more.show(moreSheetEntries(contextStore.get(), parts));
     if (entry === null) return;
     const action = entry.action;
     if (action.kind === 'section') setSection(action.section);
@@ -87,7 +98,12 @@ export function NavigationShell() {
   };
 
   // A fresh page each time a section is shown.
-  const page = <SectionPage key={section.id} section={section} />;
+  const page =
+    section === undefined ? (
+      <MainAppBar title={appTitle} />
+    ) : (
+      <SectionPage key={section.id} section={section} />
+    );
   // In both layouts: an open sheet stays open when the window widens.
   const moreSheet = <MoreSheet open={more.open} entries={more.args ?? []} onClose={more.close} />;
 
@@ -95,14 +111,17 @@ export function NavigationShell() {
     return (
       <Box
         data-testid="navigation-shell"
-        data-section={section.id}
+        data-section={section?.id}
         sx={{ display: 'flex', height: '100dvh' }}
       >
         <NavigationRail
+          sections={sections}
           section={section}
           extended={extended}
           onSelect={setSection}
-          onNewInvoice={() => void recordPages().openSaleEditor(screen)}
+          onNewInvoice={
+            parts.newInvoice ? () => void recordPages().openSaleEditor(screen) : undefined
+          }
         />
         <Box
           role="separator"
@@ -115,11 +134,11 @@ export function NavigationShell() {
     );
   }
 
-  const barIndex = barSections.indexOf(section);
+  const barIndex = section === undefined ? -1 : barSections.indexOf(section);
   return (
     <Box
       data-testid="navigation-shell"
-      data-section={section.id}
+      data-section={section?.id}
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{page}</Box>
@@ -167,13 +186,20 @@ export function NavigationShell() {
 }
 
 interface NavigationRailProps {
-  section: SectionPart;
+  sections: readonly SectionPart[];
+  section: SectionPart | undefined;
   extended: boolean;
   onSelect: (section: string) => void;
-  onNewInvoice: () => void;
+  onNewInvoice: (() => void) | undefined;
 }
 
-function NavigationRail({ section, extended, onSelect, onNewInvoice }: NavigationRailProps) {
+function NavigationRail({
+  sections,
+  section,
+  extended,
+  onSelect,
+  onNewInvoice,
+}: NavigationRailProps) {
   return (
     <Box
       component="nav"
@@ -193,17 +219,19 @@ function NavigationRail({ section, extended, onSelect, onNewInvoice }: Navigatio
           px: extended ? 1.5 : 0,
         }}
       >
-        <LazyTooltip title={tr('New invoice')}>
-          <Fab
-            color="primary"
-            aria-label={tr('New invoice')}
-            onClick={onNewInvoice}
-            sx={{ mb: 2, alignSelf: extended ? 'flex-start' : 'center', flexShrink: 0 }}
-          >
-            <AddShoppingCartIcon />
-          </Fab>
-        </LazyTooltip>
-        {allSections.map((s) => (
+        {onNewInvoice !== undefined && (
+          <LazyTooltip title={tr('New invoice')}>
+            <Fab
+              color="primary"
+              aria-label={tr('New invoice')}
+              onClick={onNewInvoice}
+              sx={{ mb: 2, alignSelf: extended ? 'flex-start' : 'center', flexShrink: 0 }}
+            >
+              <AddShoppingCartIcon />
+            </Fab>
+          </LazyTooltip>
+        )}
+        {sections.map((s) => (
           <RailEntry
             key={s.id}
             section={s}

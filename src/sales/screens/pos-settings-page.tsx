@@ -23,6 +23,7 @@ import {
   useScreenContext,
 } from '../../web/dialog-host.tsx';
 import { usePcAccessLink } from '../../server/screens/pc-access-link.ts';
+import { copyText } from '../../web/copy-text.ts';
 
 interface PosSwitch {
   readonly key: string;
@@ -106,7 +107,7 @@ async function makeNewDisplayKey(screen: ScreenContext): Promise<void> {
 }
 
 async function copyAddress(screen: ScreenContext, address: string): Promise<void> {
-  await runWithFeedback(screen, () => globalThis.navigator.clipboard.writeText(address), 'Copied.');
+  await runWithFeedback(screen, () => copyText(address), 'Copied.');
 }
 
 function DisplayAddressCard({ screen }: { screen: ScreenContext }) {

@@ -38,6 +38,7 @@ import {
   stoppedPcAccessStatus,
 } from '../model/pc-access-status.ts';
 import { showPcAccessStatus, usePcAccessStatus } from './pc-access-link.ts';
+import { copyText } from '../../web/copy-text.ts';
 
 const howItWorks = [
   'Connect the phone and the PC to the same Wi-Fi.',
@@ -66,11 +67,7 @@ function useStatusAction<A extends unknown[]>(operation: (...args: A) => Promise
 }
 
 async function copyLink(screen: ScreenContext, link: string): Promise<void> {
-  await runWithFeedback(
-    screen,
-    () => globalThis.navigator.clipboard.writeText(link),
-    'Link copied',
-  );
+  await runWithFeedback(screen, () => copyText(link), 'Link copied');
 }
 
 function StatusCard({ status, busy }: { status: PcAccessStatus; busy: boolean }) {

@@ -1,0 +1,15 @@
+// The PC's entry (index.html of PC access): every call of the screens goes
+// to the device's API through the PC's adapters.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installServiceRoute } from '../bridge-client.ts';
+import { pcServices } from './pc-services.ts';
+import { PcRoot } from './pc-root.tsx';
+
+installServiceRoute(pcServices());
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <PcRoot />
+  </StrictMode>,
+);

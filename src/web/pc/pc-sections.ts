@@ -1,0 +1,65 @@
+// The sections and More tiles of the registry that run on a PC. Each names
+// the API route its page calls: it is shown when that route's gate passes
+// for the signed-in user and the route's module (or its own) is on for the
+// PC's chosen store. An entry joins here once its pages run on the API;
+// the settings and stores sections and the device's own tiles (users,
+// audit log, backup, printers) never do.
+
+import type { AppPermission } from '../../access/model/permissions.ts';
+import { type ShellParts } from '../../app/screens/sections.tsx';
+import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
+import { matchRoute, type RouteRow, routeTable } from '../../server/model/route-gates.ts';
+import { type Feature, isFeatureOn } from '../../stores/model/features.ts';
+import type { MoreTile, SectionPart } from '../screen-parts.tsx';
+import { screenRegistry } from '../screen-registry.ts';
+
+export interface PcEntry {
+  /** The section's id, or the More tile's label. */
+  readonly name: string;
+  /** The route the page reads: its method and path segments. */
+  readonly route: readonly [method: string, ...segments: string[]];
+  /** A module the page needs beyond the route's own. */
+  readonly feature?: Feature;
+  /** A permission the page's service checks beyond the route's gate. */
+  readonly permission?: AppPermission;
+}
+
+export const pcSectionEntries: readonly PcEntry[] = [
+  { name: 'reports', route: ['GET', 'reports'] },
+];
+
+export const pcTileEntries: readonly PcEntry[] = [];
+
+function rowOf(entry: PcEntry): RouteRow {
+  const [method, ...segments] = entry.route;
+  const match = matchRoute(routeTable, method, segments);
+  if (match === null) throw new Error(`No API route answers ${entry.route.join(' /api/')}.`);
+  return match.row;
+}
+
+/** Whether the user may call the route and its module is on for the chosen store. */
+export function entryShown(entry: PcEntry, context: AppContext): boolean {
+  if (context.user === null) return false;
+  const { gate, module } = rowOf(entry);
+  if (gate.kind === 'permission' && !gate.anyOf.some((p) => hasPermission(context, p)))
+    return false;
+  if (entry.permission !== undefined && !hasPermission(context, entry.permission)) return false;
+  if (module !== undefined && !isFeatureOn(context, module.feature)) return false;
+  return entry.feature === undefined || isFeatureOn(context, entry.feature);
+}
+
+const shownNames = (entries: readonly PcEntry[], context: AppContext) =>
+  new Set(entries.filter((entry) => entryShown(entry, context)).map((entry) => entry.name));
+
+/** The PC's shell for this context: the registry's parts that run here, in the registry's order. */
+export function pcShellParts(context: AppContext): ShellParts {
+  const sections = shownNames(pcSectionEntries, context);
+  const tiles = shownNames(pcTileEntries, context);
+  return {
+    sections: screenRegistry.sections.filter((s: SectionPart) => sections.has(s.id)),
+    moreTiles: screenRegistry.moreTiles.filter((t: MoreTile) => tiles.has(t.label)),
+    // The counter and the backups are the device's until their pages run here.
+    newInvoice: false,
+    autoBackup: false,
+  };
+}

@@ -1,0 +1,91 @@
+// The PC's route for the screens' calls: adapters typed against Services,
+// each calling the device's API and giving back the record the page
+// expects. A call without one is refused; later families add theirs here.
+
+import type { AppContext } from '../../data/model/app-context.ts';
+import { AppException } from '../../data/model/errors.ts';
+import type { Services, ServiceRoute } from '../bridge-client.ts';
+import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
+import { apiJson } from './pc-api.ts';
+import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
+
+/** Some members of the container, some of their methods. */
+export type PcAdapters = {
+  readonly [M in keyof Services]?: Partial<Services[M]>;
+};
+
+export const notOnPcMessage = 'This is not available on a PC.';
+
+/** What the sign-in page is told once the PC is signed out here. */
+let signedOutHere: () => void = () => undefined;
+
+export function onLocalSignOut(listener: () => void): void {
+  signedOutHere = listener;
+}
+
+const signedOutContext = (): AppContext => ({ ...contextStore.get(), user: null });
+
+export const pcAdapters: PcAdapters = {
+  sessionNotifier: {
+    refreshSession: () => loadPcContext(),
+    async switchStore(storeId) {
+      // The PC's own choice: the device keeps working in its store.
+      const context = await loadPcContext(storeId);
+      if (context.store?.id === storeId) keepStoreId(storeId);
+      return context;
+    },
+    async logout() {
+      await apiJson('logout', { method: 'POST' });
+      signedOutHere();
+      return signedOutContext();
+    },
+  },
+  storeRepository: {
+    listStores: async () => storesFromMe(await apiJson<ApiMe>('me')),
+  },
+  dataRevision: {
+    async bumpRevision() {
+      const next = revisionStore.get() + 1;
+      noteRevision(next);
+      return next;
+    },
+  },
+};
+
+const adapterOf = (
+  adapters: PcAdapters,
+  member: string,
+  method: string,
+): ((...args: unknown[]) => Promise<unknown>) | undefined => {
+  const family = Object.hasOwn(adapters, member)
+    ? (adapters as Record<string, Record<string, unknown>>)[member]
+    : undefined;
+  const adapter =
+    family !== undefined && Object.hasOwn(family, method) ? family[method] : undefined;
+  return typeof adapter === 'function'
+    ? (adapter as (...args: unknown[]) => Promise<unknown>)
+    : undefined;
+};
+
+// Calls that write nothing on the device (the revision bump moves the
+// revision itself); after every other one the PC's pages read again.
+const noWrite = new Set([
+  'storeRepository.listStores',
+  'sessionNotifier.refreshSession',
+  'dataRevision.bumpRevision',
+]);
+
+/** The route the PC installs: its adapters, then a fresh revision after each write. */
+export function pcServices(adapters: PcAdapters = pcAdapters): ServiceRoute {
+  return {
+    canCall: (member, method) => adapterOf(adapters, member, method) !== undefined,
+    async call(member, method, args) {
+      const adapter = adapterOf(adapters, member, method);
+      if (adapter === undefined) throw new AppException(notOnPcMessage);
+      const result = await adapter(...args);
+      // As on the device, every open page reads again after a write.
+      if (!noWrite.has(`${member}.${method}`)) noteRevision(revisionStore.get() + 1);
+      return result;
+    },
+  };
+}

@@ -1,0 +1,152 @@
+// The PC's browser client against a device with PC access started on its
+// page: a wrong code then the right one signs in to the shell of the role's
+// sections; five wrong attempts block the sixth; signing out, and the
+// device stopping PC access, lead back to the sign-in page.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newRole } from '../../src/access/model/user.ts';
+import {
+  type Device,
+  launchBrowser,
+  newDataDir,
+  openApp,
+  shutDown,
+  startDevice,
+} from './harness.ts';
+import { setUpDevice } from './set-up-device.ts';
+
+const dataDir = newDataDir();
+let browser: Browser;
+let device: Device;
+let devicePage: Page;
+let link = '';
+let code = '';
+
+async function setPcAccess(on: boolean): Promise<void> {
+  const pcPage = devicePage.getByTestId('pc-access-page');
+  if (on) {
+    await pcPage.getByRole('button', { name: 'Start PC access' }).click();
+    await pcPage.getByText('PC access is ON').waitFor();
+    link = (await pcPage.getByTestId('pc-access-link').textContent()) ?? '';
+    code = (await pcPage.getByTestId('pc-access-code').textContent()) ?? '';
+  } else {
+    await pcPage.getByRole('button', { name: 'Stop PC access' }).click();
+    await pcPage.getByText('PC access is off').waitFor();
+  }
+}
+
+beforeAll(async () => {
+  setUpDevice(dataDir, 'Main Street', (_db, _storeId, services) => {
+    services.userService.loginUser('admin', '2468');
+    const role = services.userService.saveRole(
+      newRole({ name: 'Cashier', permissions: ['createInvoice'] }),
+    );
+    services.userService.saveUser(null, role.id!, '1357', 'cashier');
+  });
+  browser = await launchBrowser();
+  device = await startDevice(dataDir, 0, ['--pc-access-bind', '127.0.0.1']);
+  devicePage = await openApp(browser, device);
+  await devicePage.setViewportSize({ width: 1280, height: 900 });
+  await devicePage
+    .getByRole('button', { name: 'Settings', exact: true })
+    .filter({ visible: true })
+    .click();
+  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
+  await setPcAccess(true);
+});
+
+afterAll(() => shutDown(browser, device, dataDir));
+
+async function newPc(): Promise<Page> {
+  const pc = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await pc.goto(link);
+  await pc.getByTestId('pc-sign-in-page').waitFor();
+  return pc;
+}
+
+async function signIn(pc: Page, typed: string, username: string, pin: string): Promise<void> {
+  const form = pc.getByTestId('pc-sign-in-page');
+  await form.getByLabel('Connection code').fill(typed);
+  await form.getByLabel('User name').fill(username);
+  await form.getByLabel('PIN').fill(pin);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const message = (pc: Page) => pc.getByTestId('pc-sign-in-message');
+const wrongCode = () => (code.startsWith('9') ? '1' : '9') + code.replace(' ', '').slice(1);
+
+describe('PC client', () => {
+  it('refuses a wrong code, then signs in to the shell of the role', async () => {
+    const pc = await newPc();
+    const requested: string[] = [];
+    pc.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await signIn(pc, wrongCode(), 'admin', '2468');
+    await expect
+      .poll(() => message(pc).textContent())
+      .toBe('Wrong connection code, user name or PIN.');
+    // Typed as the device shows it, with the blank.
+    expect(code).toMatch(/^\d{3} \d{3}$/);
+    await signIn(pc, code, 'admin', '2468');
+    await pc.getByTestId('navigation-shell').waitFor();
+    await pc.getByRole('button', { name: 'Reports', exact: true }).waitFor();
+    await pc.getByRole('button', { name: 'Account' }).first().click();
+    await pc.getByTestId('account-sheet').getByText('admin').first().waitFor();
+    await pc.keyboard.press('Escape');
+    // The page loads nothing from the device but the API.
+    expect(requested.filter((p) => !p.startsWith('/api/') && p !== '/i18n.js')).toEqual([]);
+
+    const cashier = await newPc();
+    await signIn(cashier, code.replace(' ', ''), 'cashier', '1357');
+    await cashier.getByTestId('navigation-shell').waitFor();
+    expect(await cashier.getByRole('button', { name: 'Reports', exact: true }).count()).toBe(0);
+    await pc.close();
+    await cashier.close();
+  });
+
+  it('blocks the sixth attempt after five wrong ones', async () => {
+    const pc = await newPc();
+    for (let i = 0; i < 5; i++) {
+      await signIn(pc, code, 'admin', '0000');
+      await expect
+        .poll(() => message(pc).textContent())
+        .toBe('Wrong connection code, user name or PIN.');
+      await message(pc).evaluate((node) => (node.textContent = ''));
+    }
+    await signIn(pc, code, 'admin', '2468');
+    await expect
+      .poll(() => message(pc).textContent())
+      .toBe('Too many wrong attempts. Wait 2 minutes and try again.');
+    await pc.close();
+    // The block is the address's; the next flows sign in from a fresh start.
+    await setPcAccess(false);
+    await setPcAccess(true);
+  });
+
+  it('signs out, and goes back to sign-in once the device stopped PC access', async () => {
+    // A new start forgets the address the previous case blocked.
+    await setPcAccess(false);
+    await setPcAccess(true);
+    const pc = await newPc();
+    await signIn(pc, code, 'admin', '2468');
+    await pc.getByTestId('navigation-shell').waitFor();
+    await pc.getByRole('button', { name: 'Account' }).first().click();
+    await pc.getByText('Lock / log out').click();
+    await pc.getByTestId('pc-sign-in-page').waitFor();
+
+    await signIn(pc, code, 'admin', '2468');
+    await pc.getByTestId('navigation-shell').waitFor();
+    await setPcAccess(false);
+    await setPcAccess(true);
+    await pc.goto(link);
+    await signIn(pc, code, 'admin', '2468');
+    await pc.getByTestId('navigation-shell').waitFor();
+    await setPcAccess(false);
+    await setPcAccess(true);
+    // The next action of the PC meets a device that no longer knows it.
+    await pc.getByTestId('store-chip').first().click();
+    await pc.getByTestId('pc-sign-in-page').waitFor();
+    await expect.poll(() => message(pc).textContent()).toBe('Please sign in.');
+    await pc.close();
+  });
+});
