@@ -6,6 +6,7 @@
 // backup bomb is refused while the device's memory is watched.
 
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -297,6 +298,16 @@ const goalRssMb = 300;
  * a call is answered every 20 ms; the process's resident memory is sampled
  * every 10 ms. The bench process's own memory counts in it.
  */
+/** The bomb case in a fresh process, as a device that loads a file before setup is. */
+export async function benchBackupBombApart(): Promise<void> {
+  const script = fileURLToPath(new URL('./bomb-run.ts', import.meta.url));
+  const child = spawn(process.execPath, [...process.execArgv, script], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  if (code !== 0) console.log(`  the backup bomb case ended with exit code ${String(code)}`);
+}
+
 export async function benchBackupBomb(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bomb-'));
   const start = startApp(dir);

@@ -23,7 +23,7 @@ import { benchPcApi } from './pc-api-bench.ts';
 import { benchReceivePurchase } from './purchase-bench.ts';
 import { benchDocumentPdf } from './documents-bench.ts';
 import { benchReceiptPrinting } from './receipt-printing-bench.ts';
-import { benchBackupBomb, benchOverload } from './overload-bench.ts';
+import { benchBackupBombApart, benchOverload } from './overload-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
 const db = openDatabase(databasePath(dir));
@@ -66,4 +66,4 @@ await benchDocumentPdf();
 await benchReceiptPrinting();
 await benchBundle();
 await benchOverload();
-await benchBackupBomb();
+await benchBackupBombApart();
