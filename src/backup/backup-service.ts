@@ -193,6 +193,9 @@ export class BackupService {
    * every call but the session's with backupBusyMessage, so nothing else
    * touches the database meanwhile.
    */
+  /** The partial files that backups of this process are packing or naming now. */
+  private readonly liveParts = new Set<string>();
+
   get restoring(): boolean {
     return this.restoreUnderWay;
   }
@@ -260,6 +263,7 @@ export class BackupService {
   private async packBackupFile(folder: string, password?: string | null): Promise<string> {
     await this.removePartialFilesIn(folder);
     const file = path.join(folder, `${partialPrefix}${randomUUID()}${partialSuffix}`);
+    this.liveParts.add(file);
     try {
       await this.readPool.run(backupFileJob, {
         file,
@@ -270,6 +274,7 @@ export class BackupService {
       });
     } catch (error) {
       await fs.promises.rm(file, { force: true });
+      this.liveParts.delete(file);
       throw error;
     } finally {
       this.checkpoint();
@@ -294,8 +299,10 @@ export class BackupService {
     } catch {
       return;
     }
+    // Another backup of this process may be packing or naming its own meanwhile.
     for (const name of names.filter(isPartial))
-      await fs.promises.rm(path.join(folder, name), { force: true });
+      if (!this.liveParts.has(path.join(folder, name)))
+        await fs.promises.rm(path.join(folder, name), { force: true });
   }
 
   /** Removes the backup files left half packed by a process that was stopped while packing. */
@@ -367,6 +374,7 @@ export class BackupService {
       }
     } finally {
       await fs.promises.rm(packed, { force: true });
+      this.liveParts.delete(packed);
     }
   }
 

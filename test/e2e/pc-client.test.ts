@@ -106,8 +106,9 @@ describe('PC client', () => {
 
   it('blocks the sixth attempt after five wrong ones', async () => {
     const pc = await newPc();
+    // Wrong codes count by address; wrong PINs would make the user wait on the device too.
     for (let i = 0; i < 5; i++) {
-      await signIn(pc, code, 'admin', '0000');
+      await signIn(pc, wrongCode(), 'admin', '2468');
       await expect
         .poll(() => message(pc).textContent())
         .toBe('Wrong connection code, user name or PIN.');
@@ -124,9 +125,6 @@ describe('PC client', () => {
   });
 
   it('signs out, and goes back to sign-in once the device stopped PC access', async () => {
-    // A new start forgets the address the previous case blocked.
-    await setPcAccess(false);
-    await setPcAccess(true);
     const pc = await newPc();
     await signIn(pc, code, 'admin', '2468');
     await pc.getByTestId('navigation-shell').waitFor();
