@@ -106,8 +106,10 @@ describe('PC client', () => {
 
   it('blocks the sixth attempt after five wrong ones', async () => {
     const pc = await newPc();
+    // Wrong codes: five wrong PINs would also lock the user on the device,
+    // which the next case signs in as.
     for (let i = 0; i < 5; i++) {
-      await signIn(pc, code, 'admin', '0000');
+      await signIn(pc, wrongCode(), 'admin', '2468');
       await expect
         .poll(() => message(pc).textContent())
         .toBe('Wrong connection code, user name or PIN.');
