@@ -25,7 +25,11 @@ const sent = (fetch: ReturnType<typeof answer>) =>
     return { url, init, headers: init.headers as Record<string, string> };
   });
 
-const refusalOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+const refusalOf = (call: Promise<unknown>) =>
+  call.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 describe('the PC API client', () => {
   it('sends "X-VXR: 1" with every method but GET, same-origin with the cookie', async () => {
@@ -39,7 +43,7 @@ describe('the PC API client', () => {
     for (const [options, method, vxr] of cases) {
       const fetch = answer(200, { ok: true });
       await apiJson('customers/7', { ...options, query: { store: 2, q: null } });
-      const [{ url, init, headers }] = sent(fetch);
+      const { url, init, headers } = sent(fetch)[0]!;
       expect([url, init.method, headers['X-VXR'], init.credentials]).toEqual([
         '/api/customers/7?store=2',
         method,
