@@ -4,17 +4,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectI18nScript } from '../server/handle-request.ts';
 import { portOf, rawRequest, startedPcServer, stopPcServer } from '../testing/pc-server-fixture.ts';
-import { buildPcPages } from './build-screens.ts';
+import { buildPcPages, checkPcPageCode } from './build-screens.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-pc-pages-'));
+beforeAll(() => buildPcPages(dir), 120_000);
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('buildPcPages', () => {
   it('writes every page the server serves, each a single file', async () => {
-    await buildPcPages(dir);
     expect(fs.readdirSync(dir).sort()).toEqual([
       'designer.html',
       'display.html',
@@ -36,5 +36,51 @@ describe('buildPcPages', () => {
     } finally {
       await stopPcServer(server);
     }
+  });
+});
+
+describe('checkPcPageCode', () => {
+  it('refuses what a page over plain http on the LAN cannot use', () => {
+    const cases: [code: string, refused: string | null][] = [
+      ['const id = crypto.randomUUID();', 'crypto.randomUUID'],
+      ['globalThis.crypto .subtle.digest("SHA-256", b)', 'crypto.subtle'],
+      ['await navigator.clipboard.writeText(t)', 'navigator.clipboard'],
+      ['n.mediaDevices.getUserMedia({video:!0})', 'getUserMedia'],
+      [
+        '"serviceWorker"in navigator&&navigator.serviceWorker.register("/sw.js")',
+        'service workers',
+      ],
+      ['const w=new Worker(u)', 'workers'],
+      ['new SharedWorker(u)', 'workers'],
+      ['WebAssembly.instantiate(bytes)', 'WebAssembly'],
+      // What only looks alike passes.
+      ['crypto.getRandomValues(new Uint8Array(16))', null],
+      ['const clipboardText = "";', null],
+      ['class PdfWorker{} const x = "Worker";', null],
+    ];
+    const refusals = cases.map(([code]) => {
+      try {
+        checkPcPageCode('index.html', code);
+        return null;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refusals).toEqual(
+      cases.map(([, name]) => (name === null ? null : `index.html must not use ${name}.`)),
+    );
+    expect(() => checkPcPageCode('index.html', 'crypto.subtle; new Worker(u)')).toThrow(
+      'index.html must not use crypto.subtle, workers.',
+    );
+  });
+
+  it('finds no path of the device in the built PC page but the API and /i18n.js', () => {
+    const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    // One inline script, no file it names, no style that fetches.
+    expect(index).not.toMatch(
+      /<(?:script|img|iframe)[^>]* src=|<link |@import\s+(?:url|['"])|url\(\s*['"]?\//,
+    );
+    const paths = new Set(index.match(/(?<=["'`])\/[A-Za-z_][\w./-]*/g) ?? []);
+    expect([...paths].filter((p) => !p.startsWith('/api/') && p !== '/i18n.js')).toEqual([]);
   });
 });

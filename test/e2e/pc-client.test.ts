@@ -6,6 +6,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRole } from '../../src/access/model/user.ts';
+import { matchRoute, routeTable } from '../../src/server/model/route-gates.ts';
+import { newStore } from '../../src/stores/model/store.ts';
+import si from '../../src/ui/translations/si.json' with { type: 'json' };
 import {
   type Device,
   launchBrowser,
@@ -37,12 +40,15 @@ async function setPcAccess(on: boolean): Promise<void> {
 }
 
 beforeAll(async () => {
-  setUpDevice(dataDir, 'Main Street', (_db, _storeId, services) => {
+  setUpDevice(dataDir, 'Main Street', (db, _storeId, services) => {
     services.userService.loginUser('admin', '2468');
     const role = services.userService.saveRole(
       newRole({ name: 'Cashier', permissions: ['createInvoice'] }),
     );
     services.userService.saveUser(null, role.id!, '1357', 'cashier');
+    db.runInTransaction((txn) =>
+      services.storeRepository.saveStore(newStore({ code: 'HAR', name: 'Harbour Road' }), txn),
+    );
   });
   browser = await launchBrowser();
   device = await startDevice(dataDir, 0, ['--pc-access-bind', '127.0.0.1']);
@@ -58,19 +64,45 @@ beforeAll(async () => {
 
 afterAll(() => shutDown(browser, device, dataDir));
 
+/** What a PC asked of the device, from its first request on. */
+const requestsOf = new WeakMap<Page, string[]>();
+
 async function newPc(): Promise<Page> {
   const pc = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const requests: string[] = [];
+  requestsOf.set(pc, requests);
+  pc.on('request', (request) => {
+    const url = new URL(request.url());
+    requests.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
   await pc.goto(link);
   await pc.getByTestId('pc-sign-in-page').waitFor();
   return pc;
 }
 
-async function signIn(pc: Page, typed: string, username: string, pin: string): Promise<void> {
+async function signIn(
+  pc: Page,
+  typed: string,
+  username: string,
+  pin: string,
+  text = (english: string) => english,
+): Promise<void> {
   const form = pc.getByTestId('pc-sign-in-page');
-  await form.getByLabel('Connection code').fill(typed);
-  await form.getByLabel('User name').fill(username);
-  await form.getByLabel('PIN').fill(pin);
-  await form.getByRole('button', { name: 'Sign in' }).click();
+  await form.getByLabel(text('Connection code')).fill(typed);
+  await form.getByLabel(text('User name')).fill(username);
+  await form.getByLabel(text('PIN')).fill(pin);
+  await form.getByRole('button', { name: text('Sign in') }).click();
+}
+
+/** The requests of a PC for anything but its page, /i18n.js and the API's routes. */
+function offTheApi(pc: Page): string[] {
+  return requestsOf.get(pc)!.filter((request) => {
+    const [method = '', address = ''] = request.split(' ');
+    const path = address.split('?')[0]!;
+    if (path === '/' || path === '/i18n.js') return false;
+    if (!path.startsWith('/api/')) return true;
+    return matchRoute(routeTable, method, path.slice('/api/'.length).split('/')) === null;
+  });
 }
 
 const message = (pc: Page) => pc.getByTestId('pc-sign-in-message');
@@ -79,8 +111,6 @@ const wrongCode = () => (code.startsWith('9') ? '1' : '9') + code.replace(' ', '
 describe('PC client', () => {
   it('refuses a wrong code, then signs in to the shell of the role', async () => {
     const pc = await newPc();
-    const requested: string[] = [];
-    pc.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await signIn(pc, wrongCode(), 'admin', '2468');
     await expect
       .poll(() => message(pc).textContent())
@@ -94,7 +124,7 @@ describe('PC client', () => {
     await pc.getByTestId('account-sheet').getByText('admin').first().waitFor();
     await pc.keyboard.press('Escape');
     // The page loads nothing from the device but the API.
-    expect(requested.filter((p) => !p.startsWith('/api/') && p !== '/i18n.js')).toEqual([]);
+    expect(offTheApi(pc)).toEqual([]);
 
     const cashier = await newPc();
     await signIn(cashier, code.replace(' ', ''), 'cashier', '1357');
@@ -106,7 +136,8 @@ describe('PC client', () => {
 
   it('blocks the sixth attempt after five wrong ones', async () => {
     const pc = await newPc();
-    // Wrong codes count by address; wrong PINs would make the user wait on the device too.
+    // Wrong codes: five wrong PINs would also lock the user on the device,
+    // which the next case signs in as.
     for (let i = 0; i < 5; i++) {
       await signIn(pc, wrongCode(), 'admin', '2468');
       await expect
@@ -145,6 +176,40 @@ describe('PC client', () => {
     await pc.getByTestId('store-chip').first().click();
     await pc.getByTestId('pc-sign-in-page').waitFor();
     await expect.poll(() => message(pc).textContent()).toBe('Please sign in.');
+    await pc.close();
+  });
+
+  it('works in a store of its own and in the language chosen at sign-in', async () => {
+    const sinhala = (english: string) => (si as Record<string, string>)[english] ?? english;
+    const pc = await newPc();
+    await pc.getByTestId('pc-sign-in-page').getByRole('combobox').click();
+    await pc.getByRole('option', { name: 'සිංහල' }).click();
+    await signIn(pc, code, 'admin', '2468', sinhala);
+    await pc.getByTestId('navigation-shell').waitFor();
+    // The shell's texts are the device's Sinhala table, fetched once.
+    await pc.getByRole('button', { name: sinhala('Reports'), exact: true }).waitFor();
+    expect(sinhala('Reports')).not.toBe('Reports');
+    expect(requestsOf.get(pc)!.filter((r) => r.startsWith('GET /api/i18n'))).toEqual([
+      'GET /api/i18n?lang=si',
+    ]);
+
+    const chip = pc.getByTestId('store-chip').first();
+    await expect.poll(() => chip.textContent()).toBe('Main Street');
+    await chip.click();
+    await pc.getByTestId('store-switcher').getByText('Harbour Road').click();
+    await expect.poll(() => chip.textContent()).toBe('Harbour Road');
+    // The device still works in its own store; the PC keeps its choice.
+    const me = await pc.evaluate(() => fetch('/api/me').then((answer) => answer.json()));
+    const main = (me as { stores: { id: number; name: string }[] }).stores.find(
+      (store) => store.name === 'Main Street',
+    );
+    expect((me as { currentStoreId: number }).currentStoreId).toBe(main?.id);
+    await pc.reload();
+    await expect
+      .poll(() => pc.getByTestId('store-chip').first().textContent())
+      .toBe('Harbour Road');
+    await pc.getByRole('button', { name: sinhala('Reports'), exact: true }).waitFor();
+    expect(offTheApi(pc)).toEqual([]);
     await pc.close();
   });
 });
