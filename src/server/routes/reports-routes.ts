@@ -65,6 +65,7 @@ import {
 } from '../request-context.ts';
 import { callService } from '../service-call.ts';
 import { itemJson } from './item-json.ts';
+import { saleSummaryJson } from './sales-routes.ts';
 
 type JsonCell = string | number | boolean | null;
 
@@ -276,18 +277,7 @@ async function apiDashboard({ server, query, user }: ApiRequest) {
   return {
     today,
     month,
-    recentSales: sales.map((sale) => ({
-      id: sale.id,
-      no: sale.invoiceNo,
-      date: sale.invoiceDate,
-      status: sale.status,
-      customer: sale.customerName,
-      store: sale.storeName,
-      total: sale.total,
-      paid: sale.paid,
-      balance: sale.balance,
-      currency: sale.currencyCode,
-    })),
+    recentSales: sales.map(saleSummaryJson),
     lowStock: low.map((product) => itemJson(product, user)),
   };
 }
