@@ -6,7 +6,7 @@ import { apiMeOf } from '../../testing/pc-me-fixture.ts';
 import { canCall, installServiceRoute, services } from '../bridge-client.ts';
 import { revisionStore } from '../app-state.ts';
 import { pcContext, storedStoreId, storesFromMe } from './pc-context.ts';
-import { notOnPcMessage, pcAdapters, pcServices } from './pc-services.ts';
+import { notOnPcMessage, pcAdapters, pcServices, pcWrite } from './pc-services.ts';
 
 afterEach(() => {
   installServiceRoute(null);
@@ -56,8 +56,8 @@ describe('the PC route of the services', () => {
     };
     const route = pcServices({
       storeRepository: { listStores: async () => [] },
-      storeEditorService: { saveStoreForm },
-      settingsRepository: { putSetting: async () => undefined },
+      storeEditorService: { saveStoreForm: pcWrite(saveStoreForm) },
+      settingsRepository: { putSetting: pcWrite(async () => undefined) },
       dataRevision: pcAdapters.dataRevision,
     });
     const start = revisionStore.get();

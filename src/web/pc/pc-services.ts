@@ -16,6 +16,17 @@ export type PcAdapters = {
 
 export const notOnPcMessage = 'This is not available on a PC.';
 
+// The adapters whose calls change what the pages show. Marked one by one:
+// a read taken for a write would make every open page read again after
+// each of its own reads, without end.
+const writeAdapters = new WeakSet<object>();
+
+/** Marks an adapter that writes on the device: after it, the PC's pages read again. */
+export function pcWrite<F extends (...args: never[]) => Promise<unknown>>(adapter: F): F {
+  writeAdapters.add(adapter);
+  return adapter;
+}
+
 /** What the sign-in page is told once the PC is signed out here. */
 let signedOutHere: () => void = () => undefined;
 
@@ -28,12 +39,13 @@ const signedOutContext = (): AppContext => ({ ...contextStore.get(), user: null 
 export const pcAdapters: PcAdapters = {
   sessionNotifier: {
     refreshSession: () => loadPcContext(),
-    async switchStore(storeId) {
+    // Another store's figures: the open pages read again.
+    switchStore: pcWrite(async (storeId: number) => {
       // The PC's own choice: the device keeps working in its store.
       const context = await loadPcContext(storeId);
       if (context.store?.id === storeId) keepStoreId(storeId);
       return context;
-    },
+    }),
     async logout() {
       await apiJson('logout', { method: 'POST' });
       signedOutHere();
@@ -67,14 +79,6 @@ const adapterOf = (
     : undefined;
 };
 
-// Calls that write nothing on the device (the revision bump moves the
-// revision itself); after every other one the PC's pages read again.
-const noWrite = new Set([
-  'storeRepository.listStores',
-  'sessionNotifier.refreshSession',
-  'dataRevision.bumpRevision',
-]);
-
 /** The route the PC installs: its adapters, then a fresh revision after each write. */
 export function pcServices(adapters: PcAdapters = pcAdapters): ServiceRoute {
   return {
@@ -84,7 +88,7 @@ export function pcServices(adapters: PcAdapters = pcAdapters): ServiceRoute {
       if (adapter === undefined) throw new AppException(notOnPcMessage);
       const result = await adapter(...args);
       // As on the device, every open page reads again after a write.
-      if (!noWrite.has(`${member}.${method}`)) noteRevision(revisionStore.get() + 1);
+      if (writeAdapters.has(adapter)) noteRevision(revisionStore.get() + 1);
       return result;
     },
   };
