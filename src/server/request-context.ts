@@ -5,6 +5,7 @@
 // values.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { PaymentEntry } from '../accounts/model/payment-entry.ts';
 import { AccessDeniedException, authorize, runCall } from '../access/authorize.ts';
 import { needs } from '../access/model/access-rule.ts';
 import { type AppPermission, permissionLabel } from '../access/model/permissions.ts';
@@ -115,7 +116,7 @@ export function selectRequestStore(
   const value = query.get('store');
   if (value === 'all' && allowAll) return null;
   const id = value === null ? null : parseInteger(value);
-  if (id !== null && server.services.storeRepository.storeById(id) !== null) return id;
+  if (id !== null && server.services.storeRepository.storeExists(id)) return id;
   return deviceStoreId(server);
 }
 
@@ -256,4 +257,15 @@ export function readObjectList(value: unknown): Record<string, unknown>[] {
     (entry): entry is Record<string, unknown> =>
       entry !== null && typeof entry === 'object' && !Array.isArray(entry),
   );
+}
+
+/** A body's payments: its objects with an amount above 0, "Cash" when no method is named. */
+export function readPaymentEntries(value: unknown): PaymentEntry[] {
+  return readObjectList(value)
+    .map((entry) => ({
+      amount: bodyNumber(entry.amount),
+      method: bodyText(entry.method) ?? 'Cash',
+      reference: bodyText(entry.reference),
+    }))
+    .filter((entry) => entry.amount > 0);
 }

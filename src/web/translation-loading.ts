@@ -1,8 +1,8 @@
 // The browser fetches only the translation table of the language it shows,
 // when it first needs it, rather than both tables with the first screen.
 
-import { useEffect, useState } from 'react';
 import { hasTranslationTable, setTranslationTable } from '../ui/translator.ts';
+import { useLanguageLoadedBy } from './loaded-language.ts';
 
 const loaders = {
   si: () => import('../ui/translations/si.json'),
@@ -29,27 +29,7 @@ export function loadTranslations(code: string): Promise<void> {
   return loading;
 }
 
-/**
- * The language to show for the one wanted: that one once its table is here,
- * until then the one shown before, so a switch of language waits for its
- * table and never shows a half-translated screen.
- */
+/** The language to show for the one wanted, as `useLanguageLoadedBy` gives it. */
 export function useLoadedLanguage(wanted: string): string {
-  const ready = hasTranslationTable(wanted);
-  const [shown, setShown] = useState(ready ? wanted : 'en');
-  if (ready && shown !== wanted) setShown(wanted);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    loadTranslations(wanted).then(
-      () => {
-        if (live) setShown(wanted);
-      },
-      (error: unknown) => console.error(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, ready]);
-  return ready ? wanted : shown;
+  return useLanguageLoadedBy(wanted, loadTranslations);
 }

@@ -6,7 +6,6 @@
 
 import { sessionHasPermission } from '../../access/authorize.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
-import type { PaymentEntry } from '../../accounts/model/payment-entry.ts';
 import { catalogueBridge } from '../../catalogue/model/catalogue-bridge.ts';
 import {
   type ByLine,
@@ -34,6 +33,7 @@ import {
   runInStore,
   runStoreWrite,
   selectRequestStore,
+  readPaymentEntries,
 } from '../request-context.ts';
 import { callService } from '../service-call.ts';
 
@@ -66,16 +66,6 @@ export function readQuantityMap(value: unknown): ByLine {
 }
 
 /** The body's payments: entries whose amount is above 0, the method "Cash" when absent. */
-export function readPaymentEntries(value: unknown): PaymentEntry[] {
-  return readObjectList(value)
-    .map((entry) => ({
-      amount: bodyNumber(entry.amount),
-      method: bodyText(entry.method) ?? 'Cash',
-      reference: bodyText(entry.reference),
-    }))
-    .filter((entry) => entry.amount > 0);
-}
-
 export function goodsIssueJson(note: GoodsIssue): Record<string, unknown> {
   return {
     id: note.id,

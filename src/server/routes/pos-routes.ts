@@ -50,6 +50,7 @@ import {
   runInStore,
   runStoreWrite,
   selectRequestStore,
+  readPaymentEntries,
 } from '../request-context.ts';
 import { callService } from '../service-call.ts';
 import { itemJson } from './item-json.ts';
@@ -342,16 +343,6 @@ async function apiPosPreview({ server, request, user, query }: ApiRequest): Prom
 }
 
 /** The payments of a confirm, in body order; entries of no amount are left out. */
-function paymentEntriesOf(value: unknown): PaymentEntry[] {
-  return readObjectList(value).flatMap((entry) => {
-    const amount = bodyNumber(entry.amount);
-    if (!(amount > 0)) return [];
-    return [
-      { amount, method: bodyText(entry.method) ?? 'Cash', reference: bodyText(entry.reference) },
-    ];
-  });
-}
-
 /** Kicks the drawer after a sale taken partly in cash; the sale stands whatever the printer does. */
 async function openDrawerAfterSale(
   server: PcAccessServer,
@@ -395,7 +386,7 @@ async function apiPosSave({ server, request, user, query }: ApiRequest): Promise
       }
       if (action === 'draft')
         return await callService(server, salesBridge, 'salesService', 'saveDraft', [sale]);
-      const payments = paymentEntriesOf(body.payments);
+      const payments = readPaymentEntries(body.payments);
       const confirmed = await callService(server, salesBridge, 'salesService', 'confirmInvoice', [
         sale,
         body.credit === true,
