@@ -11,6 +11,7 @@ import { allFeatures, featureCode, featureInfo, featureKey } from '../../stores/
 import { newStore, type Store } from '../../stores/model/store.ts';
 import { ApiRefusal, apiJson } from './pc-api.ts';
 import { storedLanguage } from './pc-language.ts';
+import type { ApiPosSetup } from './pc-pos-setup.ts';
 
 /** GET /api/me. */
 export interface ApiMe {
@@ -23,19 +24,6 @@ export interface ApiMe {
   languages: Record<string, string>;
   appName: string;
   features: Record<string, string[]>;
-}
-
-/** The part of GET /api/pos/setup that the context carries as store settings. */
-export interface ApiPosSetup {
-  store?: { id: number; name: string; currency: string };
-  vatInvoice?: boolean;
-  taxMode?: string;
-  walkIn?: string;
-  allowNegativeStock?: boolean;
-  shareStock?: boolean;
-  pos?: Partial<
-    Record<'scanner' | 'drawer' | 'shifts' | 'display' | 'quickGrid' | 'allowQuickItems', boolean>
-  >;
 }
 
 const storeKey = 'korvanta.pc.store';
@@ -115,7 +103,11 @@ export function chosenStore(me: ApiMe, wanted: number | null = storedStoreId()):
  * counter are added when the device gave them. A value the API does not
  * carry is left out.
  */
-export function pcContext(me: ApiMe, store: Store | null, setup: ApiPosSetup | null): AppContext {
+export function pcContext(
+  me: ApiMe,
+  store: Store | null,
+  setup: (Partial<Omit<ApiPosSetup, 'pos'>> & { pos?: Partial<ApiPosSetup['pos']> }) | null,
+): AppContext {
   const on = new Set(store?.id == null ? [] : (me.features[String(store.id)] ?? []));
   const app: Record<string, string> = {
     language: storedLanguage() ?? me.language,
@@ -134,7 +126,7 @@ export function pcContext(me: ApiMe, store: Store | null, setup: ApiPosSetup | n
     if (setup.vatInvoice !== undefined) storeValues.vat_invoice = flag(setup.vatInvoice);
     if (setup.taxMode !== undefined) storeValues.tax_mode = setup.taxMode;
     if (setup.walkIn !== undefined) storeValues.walkin_customer_name = setup.walkIn;
-    const pos = setup.pos ?? {};
+    const pos: Partial<ApiPosSetup['pos']> = setup.pos ?? {};
     const posKeys = {
       scanner: 'pos_scanner_mode',
       drawer: 'pos_cash_drawer',

@@ -7,6 +7,7 @@ import { canCall, installServiceRoute, services } from '../bridge-client.ts';
 import { revisionStore } from '../app-state.ts';
 import { pcContext, storedStoreId, storesFromMe } from './pc-context.ts';
 import { notOnPcMessage, pcAdapters, pcServices, pcWrite } from './pc-services.ts';
+import { joinAdapters } from './pc-write.ts';
 
 afterEach(() => {
   installServiceRoute(null);
@@ -27,6 +28,19 @@ function device(answers: Record<string, unknown>) {
 }
 
 describe('the PC route of the services', () => {
+  it('joins the families of adapters member by member, and refuses two for one method', async () => {
+    const listStores = async () => [];
+    const saveStore = async () => undefined;
+    const joined = joinAdapters(
+      { storeRepository: { listStores } },
+      { storeRepository: { saveStore } as never },
+    );
+    expect(Object.keys(joined.storeRepository ?? {})).toEqual(['listStores', 'saveStore']);
+    expect(() => joinAdapters(joined, { storeRepository: { listStores } })).toThrow(
+      'Two adapters for storeRepository.listStores.',
+    );
+  });
+
   it('refuses a call it has no adapter for, and canCall says so beforehand', async () => {
     installServiceRoute(pcServices({ storeRepository: { listStores: async () => [] } }));
     const refusal = await services.userService.listUsers().catch((error: unknown) => error);

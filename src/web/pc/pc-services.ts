@@ -1,31 +1,19 @@
 // The PC's route for the screens' calls: adapters typed against Services,
 // each calling the device's API and giving back the record the page
-// expects. A call without one is refused; later families add theirs here.
+// expects. A call without one is refused. Each family of pages keeps its
+// adapters in adapters/ and joins them here.
 
 import type { AppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
-import type { Services, ServiceRoute } from '../bridge-client.ts';
+import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { apiJson } from './pc-api.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
+import { isPcWrite, joinAdapters, type PcAdapters, pcWrite } from './pc-write.ts';
 
-/** Some members of the container, some of their methods. */
-export type PcAdapters = {
-  readonly [M in keyof Services]?: Partial<Services[M]>;
-};
+export { type PcAdapters, pcWrite } from './pc-write.ts';
 
 export const notOnPcMessage = 'This is not available on a PC.';
-
-// The adapters whose calls change what the pages show. Marked one by one:
-// a read taken for a write would make every open page read again after
-// each of its own reads, without end.
-const writeAdapters = new WeakSet<object>();
-
-/** Marks an adapter that writes on the device: after it, the PC's pages read again. */
-export function pcWrite<F extends (...args: never[]) => Promise<unknown>>(adapter: F): F {
-  writeAdapters.add(adapter);
-  return adapter;
-}
 
 /** What the sign-in page is told once the PC is signed out here. */
 let signedOutHere: () => void = () => undefined;
@@ -36,7 +24,8 @@ export function onLocalSignOut(listener: () => void): void {
 
 const signedOutContext = (): AppContext => ({ ...contextStore.get(), user: null });
 
-export const pcAdapters: PcAdapters = {
+/** The shell's own: the session, the store switch and the data revision. */
+const shellAdapters: PcAdapters = {
   sessionNotifier: {
     refreshSession: () => loadPcContext(),
     // Another store's figures: the open pages read again.
@@ -64,6 +53,8 @@ export const pcAdapters: PcAdapters = {
   },
 };
 
+export const pcAdapters: PcAdapters = joinAdapters(shellAdapters);
+
 const adapterOf = (
   adapters: PcAdapters,
   member: string,
@@ -88,7 +79,7 @@ export function pcServices(adapters: PcAdapters = pcAdapters): ServiceRoute {
       if (adapter === undefined) throw new AppException(notOnPcMessage);
       const result = await adapter(...args);
       // As on the device, every open page reads again after a write.
-      if (writeAdapters.has(adapter)) noteRevision(revisionStore.get() + 1);
+      if (isPcWrite(adapter)) noteRevision(revisionStore.get() + 1);
       return result;
     },
   };
