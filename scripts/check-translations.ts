@@ -41,6 +41,8 @@ export interface Problem {
 
 export interface KeptGroup {
   reason: string;
+  /** Entries whose translation stays their English text, on purpose. */
+  english?: boolean;
   keys: string[];
 }
 
@@ -811,9 +813,11 @@ export function checkTranslations(
   }
 
   const keptKeys = new Set(kept.flatMap((g) => g.keys));
+  // Keeping a text in English does not keep it in the tables.
+  const keptShown = new Set(kept.filter((g) => g.english !== true).flatMap((g) => g.keys));
   for (const language of languages) {
     for (const key of Object.keys(tables.tables[language]!)) {
-      if (!used.has(key) && !keptKeys.has(key)) {
+      if (!used.has(key) && !keptShown.has(key)) {
         problems.push({
           ...at(language, key),
           message: `${JSON.stringify(key)} is shown by no code; remove it or list it in kept-keys.json`,
@@ -833,10 +837,62 @@ export function checkTranslations(
   return problems;
 }
 
+/** The letters a translation into each language is written in. */
+const SCRIPTS: Readonly<Record<string, { name: string; letters: RegExp }>> = {
+  si: { name: 'Sinhala', letters: /[\u0D80-\u0DFF]/u },
+  ta: { name: 'Tamil', letters: /[\u0B80-\u0BFF]/u },
+};
+
+/**
+ * Translations left in English by mistake: every value that the kept-English
+ * group does not name must differ from its key and hold the language's own
+ * letters.
+ */
+export function englishLeft(tables: TranslationTables, kept: readonly KeptGroup[]): Problem[] {
+  const english = new Set(kept.filter((g) => g.english === true).flatMap((g) => g.keys));
+  const problems: Problem[] = [];
+  for (const [language, table] of Object.entries(tables.tables)) {
+    const script = SCRIPTS[language];
+    if (script === undefined) continue;
+    for (const [key, translation] of Object.entries(table)) {
+      if (english.has(key)) continue;
+      const fault =
+        translation === key
+          ? 'is its English text'
+          : script.letters.test(translation)
+            ? null
+            : `holds no ${script.name} letters`;
+      if (fault !== null)
+        problems.push({
+          file: tables.files[language]!,
+          line: keyLine(tables, language, key),
+          message: `the translation of ${JSON.stringify(key)} ${fault}; translate it or list it among the English entries of kept-keys.json`,
+        });
+    }
+  }
+  return problems;
+}
+
+/** The translator's placeholder keys that a table lacks, each as written in the list. */
+export function missingPlaceholderKeys(
+  tables: TranslationTables,
+  placeholderKeys: readonly string[],
+): Problem[] {
+  return Object.keys(tables.tables).flatMap((language) =>
+    placeholderKeys
+      .filter((key) => !Object.hasOwn(tables.tables[language]!, key))
+      .map((key) => ({
+        file: tables.files[language]!,
+        message: `the placeholder key ${JSON.stringify(key)} of ${PLACEHOLDER_KEYS_FILE} is not in the table`,
+      })),
+  );
+}
+
 // -------------------------------------------------------------- the tree
 
 const TABLES_FOLDER = 'src/ui/translations';
 const KEPT_KEYS_FILE = `${TABLES_FOLDER}/kept-keys.json`;
+const PLACEHOLDER_KEYS_FILE = `${TABLES_FOLDER}/placeholder-keys.json`;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -876,7 +932,16 @@ export function readKeptKeys(root: string): KeptGroup[] {
 
 /** The problems of the tree's tables. */
 export function findProblems(root: string): Problem[] {
-  return checkTranslations(collectTreeTexts(root), readTreeTables(root), readKeptKeys(root));
+  const tables = readTreeTables(root);
+  const kept = readKeptKeys(root);
+  const placeholderKeys = JSON.parse(
+    readFileSync(join(root, PLACEHOLDER_KEYS_FILE), 'utf8'),
+  ) as string[];
+  return [
+    ...checkTranslations(collectTreeTexts(root), tables, kept),
+    ...englishLeft(tables, kept),
+    ...missingPlaceholderKeys(tables, placeholderKeys),
+  ];
 }
 
 export function reportProblems(problems: readonly Problem[]): string {

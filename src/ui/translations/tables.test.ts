@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import {
   checkTranslations,
   collectShownTexts,
+  englishLeft,
   findProblems,
+  missingPlaceholderKeys,
   placeholderFault,
   reportProblems,
   type ShownText,
@@ -206,6 +208,31 @@ describe('the check of the tables', () => {
     ]);
   });
 
+  it('fails on a translation left in English or without the letters of its language, unless kept in English', () => {
+    const si = { Save: 'Save', Stock: 'Stok', Sales: 'විකුණුම්', SKU: 'SKU' };
+    const ta = { Save: 'சேமி', Stock: 'இருப்பு', Sales: 'விற்பனை', SKU: 'SKU' };
+    const kept = [{ reason: 'Codes.', english: true, keys: ['SKU'] }];
+    expect(messages(englishLeft(tables(si, ta), kept))).toEqual([
+      'si.json:2: the translation of "Save" is its English text; translate it or list it among the English entries of kept-keys.json',
+      'si.json:3: the translation of "Stock" holds no Sinhala letters; translate it or list it among the English entries of kept-keys.json',
+    ]);
+    // Kept in English is not kept in the tables: a key no code shows still fails.
+    expect(
+      messages(checkTranslations([shown('Save')], tables({ Save: 's', SKU: 'SKU' }), kept)),
+    ).toEqual([
+      'si.json:3: "SKU" is shown by no code; remove it or list it in kept-keys.json',
+      'ta.json:3: "SKU" is shown by no code; remove it or list it in kept-keys.json',
+    ]);
+  });
+
+  it('names each placeholder key of the list that a table lacks, exactly as written', () => {
+    const si = { 'PAY  {0}': 'ගෙවන්න  {0}', 'Qty {0}': 'ප්‍රමාණය {0}' };
+    const ta = { 'PAY {0}': 'செலுத்து {0}', 'Qty {0}': 'அளவு {0}' };
+    expect(messages(missingPlaceholderKeys(tables(si, ta), ['PAY  {0}', 'Qty {0}']))).toEqual([
+      'ta.json:-: the placeholder key "PAY  {0}" of src/ui/translations/placeholder-keys.json is not in the table',
+    ]);
+  });
+
   it('passes on the tree', () => {
     expect(reportProblems(findProblems(root))).toBe(
       'The translation tables hold every text the code shows.',
@@ -224,6 +251,18 @@ describe('the built-in translations', () => {
     ['si', 'Unknown user or incorrect PIN.', 'නොදන්නා පරිශීලකයෙක් හෝ වැරදි PIN එකක්.'],
   ])('%s: %j', (language, english, translated) => {
     expect(tr(english, language)).toBe(translated);
+  });
+
+  it('keep each value of a filled message in its place, and leave what is no template alone', () => {
+    expect(tr('Balance: {0}', 'si')).toBe('ශේෂය: {0}');
+    expect(trArgs('Balance: {0}', ['Rs 1,250.00'], 'si')).toBe('ශේෂය: Rs 1,250.00');
+    expect(tr('Cannot return 2 of "Rice 5kg" (only 1 returnable).', 'ta')).toBe(
+      '"Rice 5kg" இல் 2 ஐத் திருப்ப முடியாது (1 மட்டுமே திருப்பக்கூடியது).',
+    );
+    expect(tr('Payment exceeds the outstanding balance (1250.00).', 'si')).toBe(
+      'ගෙවීම හිඟ ශේෂය (1250.00) ඉක්මවයි.',
+    );
+    expect(tr('Qty 5', 'ta')).toBe('Qty 5');
   });
 
   it('translate a service message filled in English through its template', () => {
