@@ -6,7 +6,10 @@
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { templateToDesignFile } from '../../../documents/model/design-file.ts';
-import type { InvoiceTemplate } from '../../../documents/model/invoice-template.ts';
+import {
+  type InvoiceTemplate,
+  sendableTemplate,
+} from '../../../documents/model/invoice-template.ts';
 import type { TemplateRepository } from '../../../documents/template-repository.ts';
 import { type ApiClient, type ApiDevice, startApiDevice } from '../../../testing/pc-api-fixture.ts';
 import { pcRemoteDesigner } from '../designer-remote.ts';
@@ -66,7 +69,7 @@ describe('the designer on the templates routes', () => {
   it('saves an unchanged design back equal, the default staying the default', async () => {
     const id = defaultSaleDesign().id!;
     const before = templateToDesignFile(stored(id));
-    const saved = await saveDesign!(await opened(id));
+    const saved = await saveDesign!(sendableTemplate(await opened(id)));
     expect([saved.id, saved.isDefault]).toEqual([id, true]);
     expect(templateToDesignFile(stored(id))).toEqual(before);
     expect(stored(id).isDefault).toBe(true);
@@ -84,7 +87,7 @@ describe('the designer on the templates routes', () => {
     // Deleted on the device while open on the PC.
     const open = await opened(copy.id!);
     repository().deleteTemplate(copy.id!);
-    await expect(saveDesign!(open)).rejects.toThrow(
+    await expect(saveDesign!(sendableTemplate(open))).rejects.toThrow(
       'That design was deleted on the phone. Save it as a new design.',
     );
     const again = await pcRemoteDesigner.saveAsNew(open);
@@ -101,7 +104,7 @@ describe('the designer on the templates routes', () => {
     for (const [change, refusal] of cases) {
       const changed = structuredClone(design);
       change(changed);
-      await expect(saveDesign!(changed)).rejects.toThrow(refusal);
+      await expect(saveDesign!(sendableTemplate(changed))).rejects.toThrow(refusal);
     }
     expect(posts.length).toBe(sent);
   });
