@@ -74,13 +74,19 @@ describe('checkPcPageCode', () => {
     );
   });
 
-  it('finds no path of the device in the built PC page but the API and /i18n.js', () => {
-    const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    // One inline script, no file it names, no style that fetches.
-    expect(index).not.toMatch(
-      /<(?:script|img|iframe)[^>]* src=|<link |@import\s+(?:url|['"])|url\(\s*['"]?\//,
-    );
-    const paths = new Set(index.match(/(?<=["'`])\/[A-Za-z_][\w./-]*/g) ?? []);
-    expect([...paths].filter((p) => !p.startsWith('/api/') && p !== '/i18n.js')).toEqual([]);
+  it('finds no path of the device in the built PC pages but the API, /i18n.js and /designer', () => {
+    for (const page of ['index.html', 'designer.html']) {
+      const text = fs.readFileSync(path.join(dir, page), 'utf8');
+      // One inline script, no file it names, no style that fetches.
+      expect(text).not.toMatch(
+        /<(?:script|img|iframe)[^>]* src=|<link |@import\s+(?:url|['"])|url\(\s*['"]?\//,
+      );
+      const paths = new Set(text.match(/(?<=["'`])\/[A-Za-z_][\w./-]*/g) ?? []);
+      const served = ['/i18n.js', '/designer'];
+      expect([
+        page,
+        [...paths].filter((p) => !p.startsWith('/api/') && !served.includes(p)),
+      ]).toEqual([page, []]);
+    }
   });
 });

@@ -16,8 +16,7 @@ type PcPage =
   | { file: string; script: string; title: string }
   /** A page of the device's screens, built for the PC. */
   | { file: string; app: string; title: string }
-  | { file: string; script: string; plain: true }
-  | { file: string; copy: string };
+  | { file: string; script: string; plain: true };
 
 const pcPagesSource = path.join(projectRoot, 'src', 'server', 'screens');
 
@@ -27,7 +26,7 @@ const pcPages: readonly PcPage[] = [
   { file: 'display.html', script: 'display-page.ts', title: 'Customer display' },
   { file: 'i18n.js', script: 'i18n-script.ts', plain: true },
   { file: 'index.html', app: 'src/web/pc/pc-main.tsx', title: 'Korvanta' },
-  { file: 'designer.html', copy: 'pending-page.html' },
+  { file: 'designer.html', app: 'src/web/pc/pc-designer.tsx', title: 'Korvanta' },
 ];
 
 function newestMtime(entry: string): number {
@@ -176,33 +175,29 @@ const inlineScript = (code: string) => code.replace(/<\/(script)/gi, '<\\/$1');
 export async function buildPcPages(outDir = pcPagesRoot): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   for (const page of pcPages) {
-    let text: string;
-    if ('copy' in page) text = fs.readFileSync(path.join(pcPagesSource, page.copy), 'utf8');
-    else {
-      const code =
-        'app' in page
-          ? await bundleScript(path.join(projectRoot, page.app), true)
-          : await bundleScript(path.join(pcPagesSource, page.script));
-      if ('app' in page) checkPcPageCode(page.file, code);
-      text =
-        'plain' in page
-          ? code
-          : [
-              '<!doctype html>',
-              '<html lang="en">',
-              '<head>',
-              '<meta charset="utf-8" />',
-              '<meta name="viewport" content="width=device-width, initial-scale=1" />',
-              `<title>${page.title}</title>`,
-              '</head>',
-              '<body>',
-              ...('app' in page ? ['<div id="root"></div>'] : []),
-              `<script>${inlineScript(code)}</script>`,
-              '</body>',
-              '</html>',
-              '',
-            ].join('\n');
-    }
+    const code =
+      'app' in page
+        ? await bundleScript(path.join(projectRoot, page.app), true)
+        : await bundleScript(path.join(pcPagesSource, page.script));
+    if ('app' in page) checkPcPageCode(page.file, code);
+    const text =
+      'plain' in page
+        ? code
+        : [
+            '<!doctype html>',
+            '<html lang="en">',
+            '<head>',
+            '<meta charset="utf-8" />',
+            '<meta name="viewport" content="width=device-width, initial-scale=1" />',
+            `<title>${page.title}</title>`,
+            '</head>',
+            '<body>',
+            ...('app' in page ? ['<div id="root"></div>'] : []),
+            `<script>${inlineScript(code)}</script>`,
+            '</body>',
+            '</html>',
+            '',
+          ].join('\n');
     // Written whole, then put in place: a server reading it meanwhile sees the old or the new.
     const target = path.join(outDir, page.file);
     fs.writeFileSync(`${target}.part`, text);

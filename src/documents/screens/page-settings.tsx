@@ -14,6 +14,7 @@ import { TranslatedText } from '../../ui/translated.tsx';
 import { formatPlainNumber, parseNumber } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { showSnack, useScreenContext } from '../../web/dialog-host.tsx';
+import { canCall } from '../../web/bridge-client.ts';
 import { applyPageFields, choosePaper, type PageFields } from '../model/designer-edits.ts';
 import { documentTitle, type InvoiceTemplate, showPageNumbers } from '../model/invoice-template.ts';
 import { paperCodes, paperLabel } from '../model/paper.ts';
@@ -136,14 +137,17 @@ export function PageSettings({ design, onChanged }: PageSettingsProps) {
           onChanged();
         }}
       />
-      <SwitchRow
-        label="Default design for this document type"
-        checked={design.isDefault}
-        onChange={(on) => {
-          design.isDefault = on;
-          onChanged();
-        }}
-      />
+      {/* A PC's save keeps the device's flag: there the switch would change nothing. */}
+      {canCall('templateRepository', 'setDefaultTemplate') && (
+        <SwitchRow
+          label="Default design for this document type"
+          checked={design.isDefault}
+          onChange={(on) => {
+            design.isDefault = on;
+            onChanged();
+          }}
+        />
+      )}
       <Typography data-testid="printable-width">
         {trArgs('Printable width: {0} mm', [
           formatPlainNumber(design.pageWidthMm - design.marginLeft - design.marginRight),

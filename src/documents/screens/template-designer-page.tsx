@@ -12,9 +12,11 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DataObjectIcon from '@mui/icons-material/DataObject';
 import DeleteIcon from '@mui/icons-material/Delete';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
+import SaveAsIcon from '@mui/icons-material/SaveAs';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -47,8 +49,13 @@ import { friendlyErrorText } from '../../data/model/errors.ts';
 import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { TranslatedTab } from '../../ui/translated-tab.tsx';
 import { tr } from '../../ui/translator.ts';
-import { services } from '../../web/bridge-client.ts';
-import { runWithFeedback, showConfirmDialog, useScreenContext } from '../../web/dialog-host.tsx';
+import { canCall, services } from '../../web/bridge-client.ts';
+import {
+  runWithFeedback,
+  showConfirmDialog,
+  showSnack,
+  useScreenContext,
+} from '../../web/dialog-host.tsx';
 import { useBackGuard, usePage } from '../../web/navigator.tsx';
 import { useDeviceAction } from '../../web/use-device-action.ts';
 import { useSheet } from '../../web/use-sheet.ts';
@@ -89,6 +96,22 @@ import { PdfPageView } from './pdf-page-view.tsx';
 
 export interface TemplateDesignerPageProps {
   templateId: number;
+  /** The designer of a PC, away from the device; the device's own has none. */
+  remote?: RemoteDesigner;
+}
+
+/**
+ * What a designer away from the device adds: how it names a design, what
+ * it says once a design is loaded or saved, "Save as new design", and the
+ * stored design's preview with one of the store's documents.
+ */
+export interface RemoteDesigner {
+  shownName(design: InvoiceTemplate): string;
+  loadedText(design: InvoiceTemplate): string;
+  savedText(design: InvoiceTemplate): string;
+  /** Stores the design as a new one of its store; gives the stored design. */
+  saveAsNew(design: InvoiceTemplate): Promise<InvoiceTemplate>;
+  preview(design: InvoiceTemplate): Promise<void>;
 }
 
 export interface TemplateDesignerState {
@@ -166,7 +189,7 @@ type Gesture = {
   moved: boolean;
 };
 
-export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) {
+export function TemplateDesignerPage({ templateId, remote }: TemplateDesignerPageProps) {
   const screen = useScreenContext();
   const page = usePage();
   const [state, setState] = useState<TemplateDesignerState>({
@@ -206,6 +229,7 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
           sample: data.sample,
           logo: data.logo,
         }));
+        if (remote !== undefined) showSnack(screen, remote.loadedText(data.template));
       } catch {
         // The indicator stays; going back closes the page.
       }
@@ -239,8 +263,14 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
   const save = useDeviceAction(
     async (design: InvoiceTemplate) =>
       services.templateRepository.saveDesign(sendableTemplate(design)),
-    { success: 'Design saved.' },
+    { success: remote === undefined ? 'Design saved.' : (stored) => remote.savedText(stored) },
   );
+  const saveAsNew = useDeviceAction(
+    async (design: InvoiceTemplate) => remote!.saveAsNew(sendableTemplate(design)),
+    { success: (stored) => remote!.savedText(stored) },
+  );
+  // The live preview lays out an unsaved design, which only the device can.
+  const livePreview = canCall('documentRenderer', 'renderTemplate');
 
   const { working, sample, logo, band, selected, dirty, tab } = state;
 
@@ -268,12 +298,16 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
   const select = (element: TemplateElement | null) =>
     setState((s) => ({ ...s, selected: element }));
 
-  const runSave = async () => {
-    const stored = await save.run(design);
+  const runSave = async (asNew = false) => {
+    const stored = await (asNew ? saveAsNew : save).run(design);
     if (stored === undefined || !screen.mounted) return;
     // The copy takes what the save gave: its id, time and each element's id and z order.
     design.id = stored.id;
     design.updatedAt = stored.updatedAt;
+    if (asNew) {
+      design.uuid = stored.uuid;
+      design.isDefault = stored.isDefault;
+    }
     design.elements.forEach((element, index) => {
       const row = stored.elements[index];
       if (row === undefined) return;
@@ -665,7 +699,7 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar
-        title={design.name}
+        title={remote?.shownName(design) ?? design.name}
         titleIsData
         actions={
           <>
@@ -678,13 +712,38 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
               <IconButton
                 aria-label={tr('Save')}
                 data-dirty={dirty}
-                disabled={save.busy}
+                disabled={save.busy || saveAsNew.busy}
                 onClick={() => void runSave()}
                 sx={{ color: dirty ? '#ffb300' : undefined }}
               >
                 <SaveIcon />
               </IconButton>
             </Tooltip>
+            {remote !== undefined && (
+              <>
+                <Tooltip title={tr('Save as new design')}>
+                  <IconButton
+                    aria-label={tr('Save as new design')}
+                    disabled={saveAsNew.busy || save.busy}
+                    onClick={() => void runSave(true)}
+                  >
+                    <SaveAsIcon />
+                  </IconButton>
+                </Tooltip>
+                {/* The stored design: with changes unsaved it would show another. */}
+                <Tooltip title={tr('Preview')}>
+                  <span>
+                    <IconButton
+                      aria-label={tr('Preview')}
+                      disabled={dirty || design.id === null}
+                      onClick={() => void runWithFeedback(screen, () => remote.preview(design))}
+                    >
+                      <PictureAsPdfIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </>
+            )}
           </>
         }
         bottom={
@@ -696,7 +755,7 @@ export function TemplateDesignerPage({ templateId }: TemplateDesignerPageProps) 
             <TranslatedTab label="Layout" />
             <TranslatedTab label="Items table" />
             <TranslatedTab label="Page" />
-            <TranslatedTab label="Preview" />
+            {livePreview && <TranslatedTab label="Preview" />}
           </Tabs>
         }
       />

@@ -35,7 +35,7 @@ import { PageAppBar } from '../../ui/components/page-app-bar.tsx';
 import { fieldNumber } from '../../ui/format.ts';
 import { currentLanguage, tr } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { canCall, services } from '../../web/bridge-client.ts';
 import {
   runWithFeedback,
   showConfirmDialog,
@@ -173,7 +173,7 @@ function DesignCard({
           <Icon data-testid={roll ? 'roll-icon' : 'page-icon'} />
           <ListItemText primary={design.name} secondary={designLine(design)} />
         </CardActionArea>
-        {editable && (
+        {editable && offeredActions(design).length > 0 && (
           <IconButton
             aria-label={tr('Design actions')}
             sx={{ mx: 1 }}
@@ -187,11 +187,35 @@ function DesignCard({
   );
 }
 
+/**
+ * The design actions this route carries (all on the device), in menu order;
+ * a PC has no design files, defaults or deleting.
+ */
+function offeredActions(design: InvoiceTemplate): string[] {
+  const offered: [string, boolean][] = [
+    ['default', !design.isDefault && canCall('templateRepository', 'setDefaultTemplate')],
+    ['duplicate', canCall('templateRepository', 'saveTemplate')],
+    ['send', canCall('templateDesigner', 'sendDesignFile')],
+    ['save', canCall('templateDesigner', 'saveDesignFile')],
+    ['delete', canCall('templateRepository', 'deleteTemplate')],
+  ];
+  return offered.filter(([, on]) => on).map(([action]) => action);
+}
+
+const actionLabels: Readonly<Record<string, string>> = {
+  default: 'Set as default',
+  duplicate: 'Duplicate',
+  send: 'Send design file (to PC / phone)',
+  save: 'Save design file',
+  delete: 'Delete',
+};
+
 export function TemplateListScreen() {
   const screen = useScreenContext();
   const context = useAppContext();
   const storeId = context.store?.id ?? 0;
   const editable = hasPermission(context, AppPermission.changeSettings);
+  const importable = editable && canCall('templateDesigner', 'importDesignFile');
   const designs = useDeviceQuery('templateRepository', 'listTemplates', [storeId], {
     dependsOn: [context.user?.id ?? null],
   });
@@ -312,7 +336,7 @@ export function TemplateListScreen() {
       <PageAppBar
         title={`Invoice designs – ${context.store?.name ?? ''}`}
         actions={
-          editable && (
+          importable && (
             <Tooltip title={tr('Import design file (from PC designer)')}>
               <IconButton
                 aria-label={tr('Import design file (from PC designer)')}
@@ -341,25 +365,12 @@ export function TemplateListScreen() {
         )}
       />
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        {menu !== null && !menu.design.isDefault && (
-          <MenuItem onClick={() => void menuAction('default', menu.design)}>
-            {tr('Set as default')}
-          </MenuItem>
-        )}
-        {menu !== null && [
-          <MenuItem key="duplicate" onClick={() => void menuAction('duplicate', menu.design)}>
-            {tr('Duplicate')}
-          </MenuItem>,
-          <MenuItem key="send" onClick={() => void menuAction('send', menu.design)}>
-            {tr('Send design file (to PC / phone)')}
-          </MenuItem>,
-          <MenuItem key="save" onClick={() => void menuAction('save', menu.design)}>
-            {tr('Save design file')}
-          </MenuItem>,
-          <MenuItem key="delete" onClick={() => void menuAction('delete', menu.design)}>
-            {tr('Delete')}
-          </MenuItem>,
-        ]}
+        {menu !== null &&
+          offeredActions(menu.design).map((action) => (
+            <MenuItem key={action} onClick={() => void menuAction(action, menu.design)}>
+              {tr(actionLabels[action]!)}
+            </MenuItem>
+          ))}
       </Menu>
       {editable && (
         <Fab

@@ -6,7 +6,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { NavigationShell } from '../../app/screens/navigation-shell.tsx';
 import { rootChoice } from '../../app/model/root-choice.ts';
 import { appTitle } from '../../ui/app-names.ts';
@@ -33,7 +33,12 @@ function PcShell() {
   return <NavigationShell parts={parts} />;
 }
 
-export function PcRoot() {
+export interface PcRootProps {
+  /** What a signed-in user sees: the shell, or the designer page's designs list. */
+  home?: ComponentType;
+}
+
+export function PcRoot({ home: Home = PcShell }: PcRootProps = {}) {
   const context = useAppContext();
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   const [chosenLanguage, setChosenLanguage] = useState(() => storedLanguage() ?? 'en');
@@ -83,7 +88,7 @@ export function PcRoot() {
         onSignedIn={enter}
       />
     );
-  else if (signedIn) home = <PcShell />;
+  else if (signedIn) home = <Home />;
 
   return (
     <AppThemeProvider theme={theme}>

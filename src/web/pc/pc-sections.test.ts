@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppPermission, permissionCode } from '../../access/model/permissions.ts';
 import { apiMeOf } from '../../testing/pc-me-fixture.ts';
+import { DesignerLink } from './designer-link.tsx';
 import { chosenStore, pcContext } from './pc-context.ts';
 import { entryShown, type PcEntry, pcShellParts } from './pc-sections.ts';
 
@@ -49,5 +50,13 @@ describe('the PC shell', () => {
     expect(ids(['create_invoice'])).toEqual([]);
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
+  });
+
+  it('offers the invoice designs, as the way to /designer, only to who may change settings', () => {
+    const tiles = (permissions: string[]) => pcShellParts(contextIn(1, permissions, {})).moreTiles;
+    expect(tiles(['create_invoice'])).toEqual([]);
+    expect(tiles(['settings']).map((t) => [t.label, t.page])).toEqual([
+      ['Invoice designs', DesignerLink],
+    ]);
   });
 });

@@ -5,6 +5,7 @@
 // the settings and stores sections and the device's own tiles (users,
 // audit log, backup, printers) never do.
 
+import type { ComponentType } from 'react';
 import type { AppPermission } from '../../access/model/permissions.ts';
 import { type ShellParts } from '../../app/screens/sections.tsx';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
@@ -12,6 +13,7 @@ import { matchRoute, type RouteRow, routeTable } from '../../server/model/route-
 import { type Feature, isFeatureOn } from '../../stores/model/features.ts';
 import type { MoreTile, SectionPart } from '../screen-parts.tsx';
 import { screenRegistry } from '../screen-registry.ts';
+import { DesignerLink } from './designer-link.tsx';
 
 export interface PcEntry {
   /** The section's id, or the More tile's label. */
@@ -22,13 +24,17 @@ export interface PcEntry {
   readonly feature?: Feature;
   /** A permission the page's service checks beyond the route's gate. */
   readonly permission?: AppPermission;
+  /** The PC's own page for a More tile, in place of the registry's. */
+  readonly page?: ComponentType;
 }
 
 export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'reports', route: ['GET', 'reports'] },
 ];
 
-export const pcTileEntries: readonly PcEntry[] = [];
+export const pcTileEntries: readonly PcEntry[] = [
+  { name: 'Invoice designs', route: ['GET', 'templates'], page: DesignerLink },
+];
 
 function rowOf(entry: PcEntry): RouteRow {
   const [method, ...segments] = entry.route;
@@ -57,7 +63,12 @@ export function pcShellParts(context: AppContext): ShellParts {
   const tiles = shownNames(pcTileEntries, context);
   return {
     sections: screenRegistry.sections.filter((s: SectionPart) => sections.has(s.id)),
-    moreTiles: screenRegistry.moreTiles.filter((t: MoreTile) => tiles.has(t.label)),
+    moreTiles: screenRegistry.moreTiles
+      .filter((t: MoreTile) => tiles.has(t.label))
+      .map((t: MoreTile) => {
+        const page = pcTileEntries.find((entry) => entry.name === t.label)?.page;
+        return page === undefined ? t : { ...t, page };
+      }),
     // The counter and the backups are the device's until their pages run here.
     newInvoice: false,
     autoBackup: false,
