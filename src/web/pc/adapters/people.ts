@@ -7,8 +7,12 @@
 import type { Customer } from '../../../accounts/model/customer.ts';
 import type { PaymentEntry } from '../../../accounts/model/payment-entry.ts';
 import type { Supplier } from '../../../accounts/model/supplier.ts';
-import { noteRevision, revisionStore } from '../../app-state.ts';
-import { apiJson } from '../pc-api.ts';
+import type { BillAllocation, SupplierBill } from '../../../accounts/model/supplier-bill.ts';
+import type { SupplierDetail } from '../../../accounts/model/supplier-detail.ts';
+import type { VoucherSummary } from '../../../accounts/model/voucher-summary.ts';
+import { AppException } from '../../../data/model/errors.ts';
+import { contextStore, noteRevision, revisionStore } from '../../app-state.ts';
+import { ApiRefusal, apiFile, apiJson, deliverFile } from '../pc-api.ts';
 import { type PcAdapters, pcWrite } from '../pc-write.ts';
 
 /** The API's page of customers and suppliers. */
@@ -209,6 +213,204 @@ export const customerAdapters: PcAdapters = {
   customerRepository: { listCustomers, saveCustomer: pcWrite(saveCustomer) },
 };
 
+/** The store the PC works in; 0 without one. */
+const shellStoreId = (): number => contextStore.get().store?.id ?? 0;
+
+/** A store for the query: none for 0 or null, which the device reads as its own. */
+const storeQuery = (storeId: number | null | undefined): number | null =>
+  storeId === null || storeId === undefined || storeId === 0 ? null : storeId;
+
+async function listSuppliers(limit: number, offset: number, search: string): Promise<Supplier[]> {
+  // The device computes the balances only for a user who may pay suppliers.
+  const rows = await pagedRows(limit, offset, async (from) => {
+    const answer = await apiJson<{ suppliers: ApiSupplier[] }>('suppliers', {
+      query: { q: search === '' ? null : search, offset: from },
+    });
+    return answer.suppliers;
+  });
+  return rows.map(supplierFromApi);
+}
+
+/** Every field the editor shows; the device decides who may add or change one. */
+async function saveSupplier(supplier: Supplier): Promise<Supplier> {
+  const answer = await apiJson<{ supplier: ApiSupplier }>('suppliers', {
+    method: 'POST',
+    query: { store: storeQuery(shellStoreId()) },
+    body: {
+      ...(supplier.id === null ? {} : { id: supplier.id }),
+      name: supplier.name,
+      company: supplier.company,
+      phone: supplier.phone,
+      email: supplier.email,
+      address: supplier.address,
+      website: supplier.website,
+      taxNumber: supplier.taxNumber,
+      notes: supplier.notes,
+      openingBalance: supplier.openingBalance,
+      creditDays: supplier.creditDays,
+      active: supplier.isActive,
+    },
+  });
+  return supplierFromApi(answer.supplier);
+}
+
+/** Which supplier a voucher the PC has shown is of: its void goes to that supplier's path. */
+const voucherSuppliers = new Map<string, number>();
+
+/** Asked at once by the pay dialog for the bills and the balance: one request for both. */
+const detailsUnderWay = new Map<string, Promise<ApiSupplierDetail | null>>();
+
+/** A supplier's detail in a store; null for a supplier that is not there. */
+function supplierDetail(
+  supplierId: number,
+  storeId: number | null,
+): Promise<ApiSupplierDetail | null> {
+  const key = `${supplierId}:${storeId ?? ''}`;
+  const underWay = detailsUnderWay.get(key);
+  if (underWay !== undefined) return underWay;
+  const read = apiJson<ApiSupplierDetail>(`suppliers/${supplierId}`, {
+    query: { store: storeQuery(storeId) },
+  })
+    .then((detail) => {
+      for (const voucher of detail.payments ?? [])
+        voucherSuppliers.set(voucher.voucher, supplierId);
+      return detail;
+    })
+    .catch((error: unknown) => {
+      if (error instanceof ApiRefusal && error.status === 404) return null;
+      throw error;
+    })
+    .finally(() => detailsUnderWay.delete(key));
+  detailsUnderWay.set(key, read);
+  return read;
+}
+
+const billFromApi = (bill: NonNullable<ApiSupplierDetail['open']>[number]): SupplierBill => ({
+  purchaseId: bill.id,
+  purchaseNo: bill.no,
+  purchaseDate: bill.date,
+  dueDate: bill.dueDate,
+  total: bill.total,
+  amountDue: bill.due,
+});
+
+const voucherFromApi = (
+  voucher: NonNullable<ApiSupplierDetail['payments']>[number],
+): VoucherSummary => ({
+  voucherNo: voucher.voucher,
+  date: voucher.date,
+  method: voucher.method,
+  amount: voucher.amount,
+  reference: voucher.reference,
+  appliedTo: voucher.appliedTo,
+  isVoid: voucher.void,
+});
+
+/**
+ * The supplier's page on a PC: the money of the PC's store for a user who
+ * may pay suppliers. The API carries no purchases, so the totals are left
+ * empty and the page shows none.
+ */
+export function supplierDetailFromApi(detail: ApiSupplierDetail | null): SupplierDetail {
+  return {
+    purchaseTotals: {},
+    purchases: [],
+    purchaseOrders: [],
+    balanceOwed: detail?.balance ?? 0,
+    openBills: (detail?.open ?? []).map(billFromApi),
+    vouchers: (detail?.payments ?? []).map(voucherFromApi),
+  };
+}
+
+const missingSupplier = () => new AppException('Supplier not found.');
+
+async function paySupplier(
+  allocations: BillAllocation[] | null,
+  method: string,
+  notes: string | null,
+  reference: string | null,
+  storeId: number | null,
+  amount: number,
+  supplierId: number,
+): Promise<string> {
+  // An allocation object, even an empty one, is taken as it is, the rest
+  // going on account; without one the device pays the oldest bills first.
+  const shares =
+    allocations === null
+      ? {}
+      : {
+          allocations: Object.fromEntries(
+            allocations.map((share) => [String(share.purchaseId), share.amount]),
+          ),
+        };
+  const answer = await apiJson<{ voucher: string }>(`suppliers/${supplierId}/pay`, {
+    method: 'POST',
+    query: { store: storeQuery(storeId) },
+    body: { amount, method, reference, notes, ...shares },
+  });
+  return answer.voucher;
+}
+
+async function voidSupplierPayment(
+  voucherNo: string,
+  reason: string,
+  supplierId?: number | null,
+): Promise<void> {
+  const owner = supplierId ?? voucherSuppliers.get(voucherNo);
+  if (owner === undefined) throw new AppException('Payment not found.');
+  await apiJson(`suppliers/${owner}/void`, {
+    method: 'POST',
+    query: { store: storeQuery(shellStoreId()) },
+    body: { voucher: voucherNo, reason },
+  });
+}
+
+export const supplierAdapters: PcAdapters = {
+  supplierRepository: {
+    listSuppliers,
+    saveSupplier: pcWrite(saveSupplier),
+    async supplierById(supplierId: number) {
+      const detail = await supplierDetail(supplierId, shellStoreId());
+      return detail === null ? null : supplierFromApi(detail.supplier);
+    },
+  },
+  accountQueries: {
+    loadSupplierDetail: async (supplierId: number) =>
+      supplierDetailFromApi(await supplierDetail(supplierId, shellStoreId())),
+  },
+  supplierPaymentService: {
+    // The API reads one store's money, never all stores' together.
+    async supplierOpenBills(supplierId: number, storeId?: number | null) {
+      const detail = await supplierDetail(supplierId, storeId ?? shellStoreId());
+      if (detail === null) throw missingSupplier();
+      return (detail.open ?? []).map(billFromApi);
+    },
+    async supplierBalance(supplierId: number, storeId?: number | null) {
+      const detail = await supplierDetail(supplierId, storeId ?? shellStoreId());
+      if (detail === null) throw missingSupplier();
+      return detail.balance ?? 0;
+    },
+    paySupplier: pcWrite(paySupplier),
+    voidSupplierPayment: pcWrite(voidSupplierPayment),
+  },
+};
+
+/** The papers of the voucher's PDF, as the device's slip route names them. */
+export const voucherPaperCodes = { a4: 'a4', a5: 'a5', roll80: '80', roll58: '58' } as const;
+
+/** The voucher's PDF from the device, opened in a new tab or downloaded. */
+export async function openVoucherPdf(
+  voucherNo: string,
+  paper: keyof typeof voucherPaperCodes,
+  download: boolean,
+): Promise<void> {
+  const file = await apiFile('slip/voucher', {
+    query: { no: voucherNo, paper: voucherPaperCodes[paper], download: download ? '1' : null },
+  });
+  deliverFile(file);
+}
+
 export const peopleAdapters: PcAdapters = {
   ...customerAdapters,
+  ...supplierAdapters,
 };
