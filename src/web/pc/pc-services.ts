@@ -9,6 +9,7 @@ import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { apiJson } from './pc-api.ts';
 import { peopleAdapters } from './adapters/people.ts';
+import { reportsAdapters } from './adapters/reports.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
 import { isPcWrite, joinAdapters, type PcAdapters, pcWrite } from './pc-write.ts';
 
@@ -54,7 +55,7 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, peopleAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, reportsAdapters, peopleAdapters);
 
 const adapterOf = (
   adapters: PcAdapters,
