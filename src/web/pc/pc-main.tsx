@@ -3,11 +3,14 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installVatScheduleDownload } from '../../reports/screens/vat-schedule-download.ts';
 import { installServiceRoute } from '../bridge-client.ts';
+import { downloadVatSchedule } from './adapters/reports.ts';
 import { pcServices } from './pc-services.ts';
 import { PcRoot } from './pc-root.tsx';
 
 installServiceRoute(pcServices());
+installVatScheduleDownload(downloadVatSchedule);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <PcRoot />
