@@ -30,6 +30,9 @@ export const pcSectionEntries: readonly PcEntry[] = [
 
 export const pcTileEntries: readonly PcEntry[] = [];
 
+/** The counter: the rail's "New invoice" saves through it. */
+const counterEntry: PcEntry = { name: 'counter', route: ['POST', 'pos', 'save'] };
+
 function rowOf(entry: PcEntry): RouteRow {
   const [method, ...segments] = entry.route;
   const match = matchRoute(routeTable, method, segments);
@@ -58,8 +61,9 @@ export function pcShellParts(context: AppContext): ShellParts {
   return {
     sections: screenRegistry.sections.filter((s: SectionPart) => sections.has(s.id)),
     moreTiles: screenRegistry.moreTiles.filter((t: MoreTile) => tiles.has(t.label)),
-    // The counter and the backups are the device's until their pages run here.
-    newInvoice: false,
+    // A new sale is always the chosen store's.
+    newInvoice: context.store !== null && entryShown(counterEntry, context),
+    // The backups are the device's.
     autoBackup: false,
   };
 }
