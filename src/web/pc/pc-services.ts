@@ -10,11 +10,10 @@ import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { counterAdapters } from './adapters/counter.ts';
 import { apiJson } from './pc-api.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
-import { isPcWrite, joinAdapters, type PcAdapters, pcWrite } from './pc-write.ts';
+import { salesAdapters } from './adapters/sales.ts';
+import { isPcWrite, joinAdapters, notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
 
-export { type PcAdapters, pcWrite } from './pc-write.ts';
-
-export const notOnPcMessage = 'This is not available on a PC.';
+export { notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
 
 /** What the sign-in page is told once the PC is signed out here. */
 let signedOutHere: () => void = () => undefined;
@@ -54,7 +53,7 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, counterAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, salesAdapters, counterAdapters);
 
 const adapterOf = (
   adapters: PcAdapters,
