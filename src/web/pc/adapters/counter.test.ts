@@ -102,12 +102,16 @@ describe("the counter's saves", () => {
     inStore(2);
     device({ 'pos/save': savedAnswer });
     await services.salesService.saveDraft(lineSale(0));
-    await saveCounterQuote(lineSale(1), 'order');
     await saveCounterQuote({ ...lineSale(1), id: 12, status: 'estimate' }, 'estimate');
-    expect(sent.map((s) => [s.url, s.body])).toEqual([
+    await expect(saveCounterQuote(lineSale(1), 'invoice')).resolves.toBeUndefined();
+    // Through the PC's whole route: the sales family hands a new quote to the counter.
+    installServiceRoute(pcServices());
+    await services.salesService.saveQuote(lineSale(1), 'order');
+    const saves = sent.filter((s) => s.url.startsWith('/api/pos/save'));
+    expect(saves.map((s) => [s.url, s.body])).toEqual([
       ['/api/pos/save?store=2', expect.objectContaining({ action: 'draft' })],
-      ['/api/pos/save?store=1', expect.objectContaining({ action: 'order' })],
       ['/api/pos/save?store=1', expect.objectContaining({ action: 'estimate', draftId: 12 })],
+      ['/api/pos/save?store=1', expect.objectContaining({ action: 'order' })],
     ]);
   });
 

@@ -12,6 +12,7 @@ import { services } from '../../bridge-client.ts';
 import { apiJson } from '../pc-api.ts';
 import { type PcAdapters, pcWrite } from '../pc-write.ts';
 import { type CounterAction, type CounterCheckout, counterBody } from './counter-body.ts';
+import { quoteSaves } from './sales.ts';
 
 /** POST /api/pos/save. */
 interface ApiSaved {
@@ -85,10 +86,17 @@ function drawerJustOpened(storeId: number): boolean {
   );
 }
 
-/** An estimate or an order saved from the counter; the quote's store, replacing a stored one. */
-export function saveCounterQuote(sale: Sale, kind: string): Promise<Sale> {
-  return saveAtCounter(sale, kind === 'order' ? 'order' : 'estimate');
+/**
+ * An estimate or an order saved from the counter, in the quote's store,
+ * replacing a stored one. Any other kind is not the counter's.
+ */
+export async function saveCounterQuote(sale: Sale, kind: string): Promise<Sale | undefined> {
+  if (kind !== 'estimate' && kind !== 'order') return undefined;
+  return await saveAtCounter(sale, kind);
 }
+
+// After the estimate's page's own conversion to an order, which goes first.
+quoteSaves.push(saveCounterQuote);
 
 export const counterAdapters: PcAdapters = {
   salesService: {

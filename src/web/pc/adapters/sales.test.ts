@@ -132,8 +132,9 @@ describe('the sales adapters', () => {
     expect(revisionStore.get()).toBe(revision + 1);
   });
 
-  it('refuses any other quote save as not on a PC, sending nothing', async () => {
-    const sent = device({ 'sales/20': estimate() });
+  it('leaves any other quote save to the counter, and refuses a kind that is no quote', async () => {
+    const saved = { id: 21, no: 'ORD-1', status: 'order', total: 1000, balance: 1000 };
+    const sent = device({ 'sales/20': estimate(), 'POST pos/save': saved });
     const quote = (await services.saleRepository.loadSale(20))!;
     const edited = copyForConversion(quote);
     edited.lines[0]!.qty = 5;
@@ -143,9 +144,12 @@ describe('the sales adapters', () => {
       [{ ...copyForConversion(quote), sourceId: null }, 'order'],
       [quote, 'order'],
     ] as const;
-    for (const [sale, kind] of cases)
-      await expect(services.salesService.saveQuote(sale, kind)).rejects.toThrow(notOnPcMessage);
-    expect(sent.filter((r) => r.method === 'POST')).toEqual([]);
+    for (const [sale, kind] of cases) await services.salesService.saveQuote(sale, kind);
+    const posted = sent.filter((r) => r.method === 'POST');
+    expect(posted.map((r) => [r.path, (r.body as { action: string }).action])).toEqual(
+      cases.map(([, kind]) => ['pos/save', kind]),
+    );
+    await expect(services.salesService.saveQuote(quote, 'invoice')).rejects.toThrow(notOnPcMessage);
   });
 
   it('sends an action to the document itself and passes the refusal on as it comes', async () => {
