@@ -8,9 +8,11 @@ import { installServiceRoute } from '../bridge-client.ts';
 import { downloadVatSchedule } from './adapters/reports.ts';
 import { pcServices } from './pc-services.ts';
 import { PcRoot } from './pc-root.tsx';
+import { installDocDialog } from './sales-doc-opener.tsx';
 
 installServiceRoute(pcServices());
 installVatScheduleDownload(downloadVatSchedule);
+installDocDialog();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <PcRoot />

@@ -46,8 +46,13 @@ describe('the PC shell', () => {
     const ids = (permissions: string[]) =>
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
-    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual(['dashboard', 'reports']);
-    expect(ids(['create_invoice'])).toEqual(['dashboard']);
+    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
+      'dashboard',
+      'sales',
+      'reports',
+    ]);
+    expect(ids(['create_invoice'])).toEqual(['dashboard', 'sales']);
+    expect(ids(['edit_stock'])).toEqual(['dashboard']);
     // The home is the PC's own page, of the figures the API gives.
     const home = pcShellParts(contextIn(1, [], {})).sections[0]!;
     expect(home.page).toBe(PcDashboardPage);

@@ -30,10 +30,14 @@ export interface PcEntry {
 
 export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'dashboard', route: ['GET', 'dashboard'], page: PcDashboardPage },
+  { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [];
+
+/** The counter: the rail's "New invoice" saves through it. */
+const counterEntry: PcEntry = { name: 'counter', route: ['POST', 'pos', 'save'] };
 
 function rowOf(entry: PcEntry): RouteRow {
   const [method, ...segments] = entry.route;
@@ -69,8 +73,9 @@ export function pcShellParts(context: AppContext): ShellParts {
       .filter((s: SectionPart) => sections.has(s.id))
       .map((s: SectionPart) => (pcPages.has(s.id) ? { ...s, page: pcPages.get(s.id) } : s)),
     moreTiles: screenRegistry.moreTiles.filter((t: MoreTile) => tiles.has(t.label)),
-    // The counter and the backups are the device's until their pages run here.
-    newInvoice: false,
+    // A new sale is always the chosen store's.
+    newInvoice: context.store !== null && entryShown(counterEntry, context),
+    // The backups are the device's.
     autoBackup: false,
   };
 }
