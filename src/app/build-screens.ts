@@ -94,6 +94,7 @@ const pcReplacements: Readonly<Record<string, string>> = {
   'src/documents/screens/pdf-pages.ts': 'src/web/pc/pc-pdf-pages.ts',
   'src/accounts/screens/customer-detail-page.tsx': 'src/web/pc/people-customer-page.tsx',
   'src/accounts/screens/voucher-slip.tsx': 'src/web/pc/people-voucher-slip.tsx',
+  'src/web/media-addresses.ts': 'src/web/pc/pc-media-addresses.ts',
 };
 
 /**
