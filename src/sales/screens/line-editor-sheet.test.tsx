@@ -7,6 +7,7 @@ import { type AppContext, emptyAppContext } from '../../data/model/app-context.t
 import { settingsSnapshot } from '../../data/model/settings.ts';
 import { fakeBridge, resetFakeBridge } from '../../testing/fake-bridge.ts';
 import { contextStore } from '../../web/app-state.ts';
+import { installServiceRoute } from '../../web/bridge-client.ts';
 import { DialogHost, rootScreenContext } from '../../web/dialog-host.tsx';
 import type { LineEditResult } from '../model/line-edit.ts';
 import { initSaleLine, type SaleLine } from '../model/sale.ts';
@@ -140,6 +141,34 @@ describe('the line editor', () => {
     await act(async () => fireEvent.click(sheet.getByRole('button', { name: 'Apply' })));
     await givePin('9999');
     expect(await result).toMatchObject({ line: { unitPrice: 99.5 } });
+  });
+
+  it('asks no PIN where none can be checked: the price stays locked, the minimum holds', async () => {
+    // A PC's route carries no PIN check.
+    installServiceRoute({ canCall: () => false, call: () => Promise.reject(new Error('none')) });
+    try {
+      signIn([]);
+      const locked = await openEditor();
+      expect(field(locked.sheet, 'Unit price').disabled).toBe(true);
+      expect(lockButton(locked.sheet)).toBeNull();
+      await act(async () =>
+        fireEvent.keyDown(screen.getByTestId('line-editor-sheet'), { key: 'Escape' }),
+      );
+      expect(await locked.result).toBeNull();
+
+      signIn([P.changeSellingPrice]);
+      const { sheet } = await openEditor();
+      type(field(sheet, 'Unit price'), '99.5');
+      await act(async () => fireEvent.click(sheet.getByRole('button', { name: 'Apply' })));
+      expect(
+        await screen.findByText('You do not have permission to: Sell below minimum price.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('Authorisation required')).toBeNull();
+      expect(authorizeByPin).not.toHaveBeenCalled();
+      expect(screen.getByTestId('line-editor-sheet')).toBeTruthy();
+    } finally {
+      installServiceRoute(null);
+    }
   });
 
   it('refuses a tax rate of −100 with a snack bar and stays open', async () => {

@@ -14,6 +14,7 @@ import { type Feature, isFeatureOn } from '../../stores/model/features.ts';
 import type { MoreTile, SectionPart } from '../screen-parts.tsx';
 import { screenRegistry } from '../screen-registry.ts';
 import { DesignerLink } from './designer-link.tsx';
+import { PcDashboardPage } from './reports-dashboard-page.tsx';
 
 export interface PcEntry {
   /** The section's id, or the More tile's label. */
@@ -24,17 +25,24 @@ export interface PcEntry {
   readonly feature?: Feature;
   /** A permission the page's service checks beyond the route's gate. */
   readonly permission?: AppPermission;
-  /** The PC's own page for a More tile, in place of the registry's. */
+  /** The PC's own page in place of the registry's, where the device's cannot run here. */
   readonly page?: ComponentType;
 }
 
 export const pcSectionEntries: readonly PcEntry[] = [
+  { name: 'dashboard', route: ['GET', 'dashboard'], page: PcDashboardPage },
+  { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'customers', route: ['GET', 'customers'] },
+  { name: 'suppliers', route: ['GET', 'suppliers'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [
   { name: 'Invoice designs', route: ['GET', 'templates'], page: DesignerLink },
 ];
+
+/** The counter: the rail's "New invoice" saves through it. */
+const counterEntry: PcEntry = { name: 'counter', route: ['POST', 'pos', 'save'] };
 
 function rowOf(entry: PcEntry): RouteRow {
   const [method, ...segments] = entry.route;
@@ -57,20 +65,30 @@ export function entryShown(entry: PcEntry, context: AppContext): boolean {
 const shownNames = (entries: readonly PcEntry[], context: AppContext) =>
   new Set(entries.filter((entry) => entryShown(entry, context)).map((entry) => entry.name));
 
+/** The part with the PC's own page, where its entry gives one. */
+function withPcPage<P extends { readonly page?: ComponentType }>(
+  part: P,
+  entries: readonly PcEntry[],
+  name: string,
+): P {
+  const page = entries.find((entry) => entry.name === name)?.page;
+  return page === undefined ? part : { ...part, page };
+}
+
 /** The PC's shell for this context: the registry's parts that run here, in the registry's order. */
 export function pcShellParts(context: AppContext): ShellParts {
   const sections = shownNames(pcSectionEntries, context);
   const tiles = shownNames(pcTileEntries, context);
   return {
-    sections: screenRegistry.sections.filter((s: SectionPart) => sections.has(s.id)),
+    sections: screenRegistry.sections
+      .filter((s: SectionPart) => sections.has(s.id))
+      .map((s: SectionPart) => withPcPage(s, pcSectionEntries, s.id)),
     moreTiles: screenRegistry.moreTiles
       .filter((t: MoreTile) => tiles.has(t.label))
-      .map((t: MoreTile) => {
-        const page = pcTileEntries.find((entry) => entry.name === t.label)?.page;
-        return page === undefined ? t : { ...t, page };
-      }),
-    // The counter and the backups are the device's until their pages run here.
-    newInvoice: false,
+      .map((t: MoreTile) => withPcPage(t, pcTileEntries, t.label)),
+    // A new sale is always the chosen store's.
+    newInvoice: context.store !== null && entryShown(counterEntry, context),
+    // The backups are the device's.
     autoBackup: false,
   };
 }

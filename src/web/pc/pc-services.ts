@@ -7,14 +7,17 @@ import type { AppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
 import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
+import { counterAdapters } from './adapters/counter.ts';
 import { designerAdapters } from './adapters/designer.ts';
+import { itemsAdapters } from './adapters/items.ts';
 import { apiJson } from './pc-api.ts';
+import { peopleAdapters } from './adapters/people.ts';
+import { reportsAdapters } from './adapters/reports.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
-import { isPcWrite, joinAdapters, type PcAdapters, pcWrite } from './pc-write.ts';
+import { salesAdapters } from './adapters/sales.ts';
+import { isPcWrite, joinAdapters, notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
 
-export { type PcAdapters, pcWrite } from './pc-write.ts';
-
-export const notOnPcMessage = 'This is not available on a PC.';
+export { notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
 
 /** What the sign-in page is told once the PC is signed out here. */
 let signedOutHere: () => void = () => undefined;
@@ -54,7 +57,15 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, designerAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(
+  shellAdapters,
+  itemsAdapters,
+  salesAdapters,
+  counterAdapters,
+  reportsAdapters,
+  peopleAdapters,
+  designerAdapters,
+);
 
 const adapterOf = (
   adapters: PcAdapters,
