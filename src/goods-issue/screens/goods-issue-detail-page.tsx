@@ -500,8 +500,5 @@ async function closeNote(screen: ScreenContext, note: GoodsIssue): Promise<void>
 
 async function printNote(note: GoodsIssue): Promise<void> {
   if (note.id === null) return;
-  const id = note.id;
-  await recordPages().openSlipPrint('Goods issue note', note.storeId, () =>
-    services.goodsIssueService.buildGoodsIssueSlip(id),
-  );
+  await recordPages().openGoodsIssueSlip(note.id, note.storeId);
 }

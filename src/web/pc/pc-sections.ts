@@ -28,7 +28,11 @@ export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'reports', route: ['GET', 'reports'] },
 ];
 
-export const pcTileEntries: readonly PcEntry[] = [];
+export const pcTileEntries: readonly PcEntry[] = [
+  { name: 'Goods on approval', route: ['GET', 'issues'] },
+  { name: 'Cheques', route: ['GET', 'cheques'] },
+  { name: 'Expenses', route: ['GET', 'expenses'] },
+];
 
 function rowOf(entry: PcEntry): RouteRow {
   const [method, ...segments] = entry.route;
