@@ -26,6 +26,8 @@ export interface PcEntry {
 
 export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'customers', route: ['GET', 'customers'] },
+  { name: 'suppliers', route: ['GET', 'suppliers'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [

@@ -9,6 +9,8 @@ import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { optionalAdapters } from './adapters/optional.ts';
 import { apiJson } from './pc-api.ts';
+import { peopleAdapters } from './adapters/people.ts';
+import { reportsAdapters } from './adapters/reports.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
 import { isPcWrite, joinAdapters, type PcAdapters, pcWrite } from './pc-write.ts';
 
@@ -54,7 +56,12 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, optionalAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(
+  shellAdapters,
+  reportsAdapters,
+  peopleAdapters,
+  optionalAdapters,
+);
 
 const adapterOf = (
   adapters: PcAdapters,
