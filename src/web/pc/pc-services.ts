@@ -7,6 +7,7 @@ import type { AppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
 import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
+import { itemsAdapters } from './adapters/items.ts';
 import { optionalAdapters } from './adapters/optional.ts';
 import { apiJson } from './pc-api.ts';
 import { peopleAdapters } from './adapters/people.ts';
@@ -60,6 +61,7 @@ export const pcAdapters: PcAdapters = joinAdapters(
   shellAdapters,
   reportsAdapters,
   peopleAdapters,
+  itemsAdapters,
   optionalAdapters,
 );
 
