@@ -84,7 +84,10 @@ const query = <T>(sql: string, ...args: unknown[]): T[] =>
   withDeviceDb(dataDir, (db) => db.prepare(sql).all(...args) as T[]);
 const snack = (text: string | RegExp) => pc.getByText(text, { exact: true });
 
+/** A tile of the More sheet, from a fresh shell. */
 async function openMoreTile(name: string) {
+  await pc.reload();
+  await pc.getByTestId('navigation-shell').waitFor();
   await pc.getByTestId('bottom-bar').getByRole('button', { name: 'More' }).click();
   await pc.getByTestId('more-sheet').getByRole('button', { name, exact: true }).click();
 }
@@ -143,8 +146,17 @@ describe('goods on approval on a PC', () => {
     expect(query('SELECT total, status FROM sales')).toEqual([
       { total: 2_000_000, status: 'paid' },
     ]);
-    await back('goods-issue-detail');
-    await back('goods-issue-list');
+
+    // The slip, as the device lays it out on the paper chosen.
+    await notePage().getByRole('button', { name: 'Print' }).click();
+    const slip = pc.getByTestId('pc-issue-slip-page');
+    await slip.getByRole('combobox', { name: 'Paper' }).click();
+    await pc.getByRole('option', { name: '80 mm roll' }).click();
+    const [download] = await Promise.all([
+      pc.waitForEvent('download'),
+      slip.getByRole('button', { name: 'Download' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^GI-\S+\.pdf$/);
   });
 });
 
