@@ -26,6 +26,8 @@ export interface PcEntry {
 
 export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'products', route: ['GET', 'items'] },
+  { name: 'stock', route: ['GET', 'stock', 'ledger'] },
   { name: 'customers', route: ['GET', 'customers'] },
   { name: 'suppliers', route: ['GET', 'suppliers'] },
 ];
