@@ -85,7 +85,7 @@ export async function buildScreens(): Promise<void> {
 
 // The PC's screens are the device's, but for the few modules that a page
 // over http on the LAN cannot use, or whose pages the API carries in
-// another form (a customer's page, a voucher's slip): these are put in
+// another form (a customer's page, a voucher's or a note's slip): these are put in
 // their place.
 const pcReplacements: Readonly<Record<string, string>> = {
   'src/web/translation-loading.ts': 'src/web/pc/pc-translation-loading.ts',
@@ -96,6 +96,7 @@ const pcReplacements: Readonly<Record<string, string>> = {
   'src/catalogue/screens/product-form-reach.ts': 'src/web/pc/pc-product-form-reach.ts',
   'src/accounts/screens/customer-detail-page.tsx': 'src/web/pc/people-customer-page.tsx',
   'src/accounts/screens/voucher-slip.tsx': 'src/web/pc/people-voucher-slip.tsx',
+  'src/goods-issue/screens/goods-issue-slip.ts': 'src/web/pc/optional-issue-slip.tsx',
 };
 
 /**

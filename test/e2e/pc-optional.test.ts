@@ -149,7 +149,7 @@ describe('goods on approval on a PC', () => {
 
     // The slip, as the device lays it out on the paper chosen.
     await notePage().getByRole('button', { name: 'Print' }).click();
-    const slip = pc.getByTestId('pc-issue-slip-page');
+    const slip = pc.getByRole('dialog');
     await slip.getByRole('combobox', { name: 'Paper' }).click();
     await pc.getByRole('option', { name: '80 mm roll' }).click();
     const [download] = await Promise.all([

@@ -65,6 +65,7 @@ import {
   openQtyOf,
   SettlementKind,
 } from '../model/goods-issue.ts';
+import { openGoodsIssueSlip } from './goods-issue-slip.ts';
 import { IssueStatusChip } from './issue-status-chip.tsx';
 
 /** The user may settle notes here: the right, and the module on for the current store. */
@@ -500,5 +501,5 @@ async function closeNote(screen: ScreenContext, note: GoodsIssue): Promise<void>
 
 async function printNote(note: GoodsIssue): Promise<void> {
   if (note.id === null) return;
-  await recordPages().openGoodsIssueSlip(note.id, note.storeId);
+  await openGoodsIssueSlip(note.storeId, note.id);
 }

@@ -1,15 +1,13 @@
 // What goods on approval add to the shell: the More tile of the notes list
-// (the dashboard opens it by its label), a note's page, its slip and the
-// issue editor that other screens open. The table lets the product page ask what
+// (the dashboard opens it by its label), a note's page and the issue editor
+// that other screens open. The table lets the product page ask what
 // customers hold on approval.
 
 // The dashboard's shortcut shows the same icon, so it comes with the shell.
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { Feature } from '../../stores/model/features.ts';
-import { services } from '../../web/bridge-client.ts';
 import { push } from '../../web/navigator.tsx';
-import { recordPages } from '../../web/record-pages.tsx';
 import { bridgeType, lazyPage, type ScreensFile } from '../../web/screen-parts.tsx';
 import type { goodsIssueBridge } from '../model/goods-issue-bridge.ts';
 import type { IssueGoodsPageProps } from './issue-goods-page.tsx';
@@ -38,12 +36,6 @@ export const goodsIssueScreens = {
   openers: {
     async openGoodsIssueDetail(issueId: number): Promise<void> {
       await push(() => <GoodsIssueDetailPage issueId={issueId} />);
-    },
-    /** A note's slip on the slip print page, with its store's printers; completes when it closes. */
-    async openGoodsIssueSlip(issueId: number, storeId: number): Promise<void> {
-      await recordPages().openSlipPrint('Goods issue note', storeId, () =>
-        services.goodsIssueService.buildGoodsIssueSlip(issueId),
-      );
     },
     /** The issue editor, for a customer when one is given; completes when it closes. */
     async openIssueGoods(props: IssueGoodsPageProps = {}): Promise<void> {

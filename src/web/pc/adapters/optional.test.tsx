@@ -14,7 +14,7 @@ import { GoodsIssueDetailPage } from '../../../goods-issue/screens/goods-issue-d
 import { apiMeOf } from '../../../testing/pc-me-fixture.ts';
 import { contextStore, revisionStore } from '../../app-state.ts';
 import { installServiceRoute, services } from '../../bridge-client.ts';
-import { fetchIssueSlip } from '../optional-slip-page.tsx';
+import { fetchIssueSlip } from '../optional-issue-slip.tsx';
 import { chosenStore, pcContext } from '../pc-context.ts';
 import { pcShellParts } from '../pc-sections.ts';
 import { pcServices } from '../pc-services.ts';
