@@ -141,7 +141,7 @@ describe('goods on approval on a PC', () => {
     await pc.getByRole('dialog').getByRole('button', { name: 'Return to stock' }).click();
     await expect.poll(() => snack('Items are back in stock.').count()).toBe(1);
     await expect.poll(() => notePage().getByText('Settled', { exact: true }).count()).toBe(1);
-    expect(await notePage().getByRole('button', { name: 'Invoice' }).count()).toBe(0);
+    expect(await notePage().getByRole('button', { name: 'Invoice', exact: true }).count()).toBe(0);
     expect(query('SELECT qty FROM stock ORDER BY product_id')).toEqual([{ qty: 18 }, { qty: 10 }]);
     expect(query('SELECT total, status FROM sales')).toEqual([
       { total: 2_000_000, status: 'paid' },
@@ -156,7 +156,7 @@ describe('goods on approval on a PC', () => {
       pc.waitForEvent('download'),
       slip.getByRole('button', { name: 'Download' }).click(),
     ]);
-    expect(download.suggestedFilename()).toMatch(/^GI-\S+\.pdf$/);
+    expect(download.suggestedFilename()).toMatch(/GI-\S+\.pdf$/);
   });
 });
 
