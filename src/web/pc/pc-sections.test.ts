@@ -46,12 +46,14 @@ describe('the PC shell', () => {
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
     expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
+      'products',
+      'stock',
       'customers',
       'suppliers',
       'reports',
     ]);
-    // The customers' and suppliers' lists are every signed-in user's.
-    expect(ids(['create_invoice'])).toEqual(['customers', 'suppliers']);
+    // The items, stock, customers' and suppliers' lists are every signed-in user's.
+    expect(ids(['create_invoice'])).toEqual(['products', 'stock', 'customers', 'suppliers']);
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
   });
