@@ -29,6 +29,15 @@ export function answeringAsJson<T>(sight: ReadSight | null, body: () => T): T {
   return jsonAnswer.run({ sight, taken: false }, body);
 }
 
+/**
+ * Runs one call whose answer is used as objects. Servers started from a
+ * bridge call (PC access) carry that call's context into their requests,
+ * so a call there must leave it explicitly.
+ */
+export function answeringAsObjects<T>(body: () => T): T {
+  return jsonAnswer.exit(body);
+}
+
 export interface PooledReadOptions {
   /**
    * The result is the bridge entry's answer as it stands, so it may come

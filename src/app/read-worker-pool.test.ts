@@ -8,6 +8,7 @@ import { customerStatementJob, supplierStatementJob } from '../accounts/account-
 import { initCustomer } from '../accounts/model/customer.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import type { User } from '../access/model/user.ts';
+import { answeringAsJson } from '../access/pooled-read.ts';
 import type { Executor } from '../data/database.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
 import { settingsSnapshot } from '../data/model/settings.ts';
@@ -403,6 +404,24 @@ describe('pooled bridge entries', () => {
     expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 40]]);
     await f.signInAs([]);
     expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 0]]);
+  });
+
+  it('answers objects to a call made in the context of one that asked for JSON', async () => {
+    await f.signInAsAdministrator();
+    const { readPool } = f.runtime.services;
+    readPool.idle();
+    await expect.poll(() => readPool.idle(), { timeout: 20_000 }).toBe(true);
+    const filter = { text: '', categoryId: null, stockFilter: 'all', activeOnly: true };
+    // As the PC access server's requests do: it was started by a bridge call.
+    const answer = await answeringAsJson(null, () =>
+      dispatchBridgeCall(f.runtime, 'productRepository', 'listProducts', [
+        50,
+        filter,
+        true,
+        f.store.id,
+      ]),
+    );
+    expect(Array.isArray(answer)).toBe(true);
   });
 
   it.each([

@@ -65,6 +65,7 @@ import {
   openQtyOf,
   SettlementKind,
 } from '../model/goods-issue.ts';
+import { openGoodsIssueSlip } from './goods-issue-slip.ts';
 import { IssueStatusChip } from './issue-status-chip.tsx';
 
 /** The user may settle notes here: the right, and the module on for the current store. */
@@ -500,8 +501,5 @@ async function closeNote(screen: ScreenContext, note: GoodsIssue): Promise<void>
 
 async function printNote(note: GoodsIssue): Promise<void> {
   if (note.id === null) return;
-  const id = note.id;
-  await recordPages().openSlipPrint('Goods issue note', note.storeId, () =>
-    services.goodsIssueService.buildGoodsIssueSlip(id),
-  );
+  await openGoodsIssueSlip(note.storeId, note.id);
 }

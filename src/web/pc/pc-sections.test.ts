@@ -50,13 +50,28 @@ describe('the PC shell', () => {
     expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
       'dashboard',
       'sales',
+      'products',
+      'stock',
       'customers',
       'suppliers',
       'reports',
     ]);
-    // The customers' and suppliers' lists are every signed-in user's.
-    expect(ids(['create_invoice'])).toEqual(['dashboard', 'sales', 'customers', 'suppliers']);
-    expect(ids(['edit_stock'])).toEqual(['dashboard', 'customers', 'suppliers']);
+    // The items, stock, customers' and suppliers' lists are every signed-in user's.
+    expect(ids(['create_invoice'])).toEqual([
+      'dashboard',
+      'sales',
+      'products',
+      'stock',
+      'customers',
+      'suppliers',
+    ]);
+    expect(ids(['edit_stock'])).toEqual([
+      'dashboard',
+      'products',
+      'stock',
+      'customers',
+      'suppliers',
+    ]);
     // The home is the PC's own page, of the figures the API gives.
     const home = pcShellParts(contextIn(1, [], {})).sections[0]!;
     expect(home.page).toBe(PcDashboardPage);

@@ -33,12 +33,17 @@ export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'dashboard', route: ['GET', 'dashboard'], page: PcDashboardPage },
   { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'products', route: ['GET', 'items'] },
+  { name: 'stock', route: ['GET', 'stock', 'ledger'] },
   { name: 'customers', route: ['GET', 'customers'] },
   { name: 'suppliers', route: ['GET', 'suppliers'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [
   { name: 'Invoice designs', route: ['GET', 'templates'], page: DesignerLink },
+  { name: 'Goods on approval', route: ['GET', 'issues'] },
+  { name: 'Cheques', route: ['GET', 'cheques'] },
+  { name: 'Expenses', route: ['GET', 'expenses'] },
 ];
 
 /** The counter: the rail's "New invoice" saves through it. */

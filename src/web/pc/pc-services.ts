@@ -10,6 +10,7 @@ import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { counterAdapters } from './adapters/counter.ts';
 import { designerAdapters } from './adapters/designer.ts';
 import { itemsAdapters } from './adapters/items.ts';
+import { optionalAdapters } from './adapters/optional.ts';
 import { apiJson } from './pc-api.ts';
 import { peopleAdapters } from './adapters/people.ts';
 import { reportsAdapters } from './adapters/reports.ts';
@@ -65,6 +66,7 @@ export const pcAdapters: PcAdapters = joinAdapters(
   reportsAdapters,
   peopleAdapters,
   designerAdapters,
+  optionalAdapters,
 );
 
 const adapterOf = (
