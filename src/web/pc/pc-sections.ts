@@ -26,6 +26,7 @@ export interface PcEntry {
 
 export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'purchases', route: ['GET', 'purchases'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [];

@@ -7,6 +7,7 @@ import type { AppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
 import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
+import { purchaseAdapters } from './adapters/purchases.ts';
 import { apiJson } from './pc-api.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
 import { isPcWrite, joinAdapters, type PcAdapters, pcWrite } from './pc-write.ts';
@@ -53,7 +54,7 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, purchaseAdapters);
 
 const adapterOf = (
   adapters: PcAdapters,
