@@ -7,6 +7,7 @@ import type { AppContext } from '../../data/model/app-context.ts';
 import { AppException } from '../../data/model/errors.ts';
 import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
+import { itemsAdapters } from './adapters/items.ts';
 import { purchaseAdapters } from './adapters/purchases.ts';
 import { apiJson } from './pc-api.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
@@ -54,7 +55,7 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, purchaseAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, itemsAdapters, purchaseAdapters);
 
 const adapterOf = (
   adapters: PcAdapters,
