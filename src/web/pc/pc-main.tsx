@@ -6,8 +6,10 @@ import { createRoot } from 'react-dom/client';
 import { installServiceRoute } from '../bridge-client.ts';
 import { pcServices } from './pc-services.ts';
 import { PcRoot } from './pc-root.tsx';
+import { installDocDialog } from './sales-doc-opener.tsx';
 
 installServiceRoute(pcServices());
+installDocDialog();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <PcRoot />

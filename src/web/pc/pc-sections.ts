@@ -25,6 +25,7 @@ export interface PcEntry {
 }
 
 export const pcSectionEntries: readonly PcEntry[] = [
+  { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
   { name: 'purchases', route: ['GET', 'purchases'] },
 ];

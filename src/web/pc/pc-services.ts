@@ -9,13 +9,12 @@ import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { itemsAdapters } from './adapters/items.ts';
 import { purchaseAdapters } from './adapters/purchases.ts';
+import { salesAdapters } from './adapters/sales.ts';
 import { apiJson } from './pc-api.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
-import { isPcWrite, joinAdapters, type PcAdapters, pcWrite } from './pc-write.ts';
+import { isPcWrite, joinAdapters, notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
 
-export { type PcAdapters, pcWrite } from './pc-write.ts';
-
-export const notOnPcMessage = 'This is not available on a PC.';
+export { notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
 
 /** What the sign-in page is told once the PC is signed out here. */
 let signedOutHere: () => void = () => undefined;
@@ -55,7 +54,12 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, itemsAdapters, purchaseAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(
+  shellAdapters,
+  itemsAdapters,
+  salesAdapters,
+  purchaseAdapters,
+);
 
 const adapterOf = (
   adapters: PcAdapters,

@@ -4,6 +4,9 @@
 
 import type { Services } from '../bridge-client.ts';
 
+/** A call the PC's route cannot carry. */
+export const notOnPcMessage = 'This is not available on a PC.';
+
 /** Some members of the container, some of their methods. */
 export type PcAdapters = {
   readonly [M in keyof Services]?: Partial<Services[M]>;
