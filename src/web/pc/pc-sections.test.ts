@@ -45,9 +45,16 @@ describe('the PC shell', () => {
     const ids = (permissions: string[]) =>
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
-    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual(['sales', 'reports']);
+    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
+      'sales',
+      'purchases',
+      'reports',
+    ]);
     expect(ids(['create_invoice'])).toEqual(['sales']);
-    expect(ids(['edit_stock'])).toEqual([]);
+    // Purchases for any of the rights its list is read with.
+    for (const code of ['edit_stock', 'purchase_orders', 'view_cost'])
+      expect(ids([code])).toEqual(['purchases']);
+    expect(ids(['adjust_stock'])).toEqual([]);
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
   });

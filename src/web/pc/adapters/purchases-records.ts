@@ -10,7 +10,9 @@ import {
   type PurchaseLine,
 } from '../../../purchasing/model/purchase.ts';
 import type { PurchaseDetail } from '../../../purchasing/model/purchase-detail.ts';
+import { PurchaseStatus } from '../../../purchasing/model/purchase-status.ts';
 import { recalcPurchaseTotals } from '../../../purchasing/model/purchase-totals.ts';
+import { roundTo } from '../../../ui/format.ts';
 
 /** The short form of a purchase: the lists and an order's receipts. */
 export interface ApiPurchaseSummary {
@@ -148,9 +150,19 @@ export function purchaseFromApi(json: ApiPurchaseDetail): Purchase {
 }
 
 /**
+ * What a received purchase still owes, in the store's currency: the API's
+ * open amount, which it gives for a purchase with a supplier to a user who
+ * may pay suppliers; else what was left after the payment made on receipt.
+ */
+function stillToPay(json: ApiPurchaseDetail): number {
+  if (json.status !== PurchaseStatus.received) return 0;
+  if (json.amountDue !== undefined) return json.amountDue;
+  return Math.max(0, roundTo((json.total - json.paid) * json.rate, 2));
+}
+
+/**
  * The purchase page's record. The API carries neither a purchase's payments
- * nor its returns (their quantities show on the lines), and what is left to
- * pay only for a user who may pay suppliers.
+ * nor its returns (their quantities show on the lines).
  */
 export function purchaseDetailFromApi(json: ApiPurchaseDetail): PurchaseDetail {
   const purchase = purchaseFromApi(json);
@@ -159,7 +171,7 @@ export function purchaseDetailFromApi(json: ApiPurchaseDetail): PurchaseDetail {
     returns: [],
     receipts: (json.received ?? []).map((r) => purchaseFromSummary(r, purchase.storeId)),
     remaining: json.remaining ?? [],
-    stillToPay: json.amountDue ?? 0,
+    stillToPay: stillToPay(json),
     payments: [],
   };
 }
