@@ -27,6 +27,8 @@ export interface PcEntry {
 export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'products', route: ['GET', 'items'] },
+  { name: 'stock', route: ['GET', 'stock', 'ledger'] },
   { name: 'purchases', route: ['GET', 'purchases'] },
 ];
 
