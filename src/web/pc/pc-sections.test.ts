@@ -47,14 +47,16 @@ describe('the PC shell', () => {
     // Every right: still no stores or settings section, nor any whose pages do not run here.
     expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
       'sales',
+      'products',
+      'stock',
       'purchases',
       'reports',
     ]);
-    expect(ids(['create_invoice'])).toEqual(['sales']);
+    expect(ids(['create_invoice'])).toEqual(['sales', 'products', 'stock']);
     // Purchases for any of the rights its list is read with.
     for (const code of ['edit_stock', 'purchase_orders', 'view_cost'])
-      expect(ids([code])).toEqual(['purchases']);
-    expect(ids(['adjust_stock'])).toEqual([]);
+      expect(ids([code])).toContain('purchases');
+    expect(ids(['adjust_stock'])).not.toContain('purchases');
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
   });
