@@ -38,7 +38,7 @@ import {
 } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { contextStore, useAppContext } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { canCall, services } from '../../web/bridge-client.ts';
 import {
   promptPin,
   promptText,
@@ -447,17 +447,22 @@ async function runAction(
       return;
     }
     case 'cancel': {
-      const allowed = await confirmPermission(
-        contextStore.get(),
-        AppPermission.editStock,
-        { sensitive: true },
-        {
-          promptPin: (title, message) => promptPin(screen, title, message),
-          authorizeByPin: (pin, permission) => services.userService.authorizeByPin(pin, permission),
-          showError: (text) => showSnack(screen, text, true),
-          isShown: () => screen.mounted,
-        },
-      );
+      // Where no colleague's PIN can be taken (a PC), the user's own right,
+      // which the button already needs, is what allows it.
+      const allowed = !canCall('userService', 'authorizeByPin')
+        ? hasPermission(contextStore.get(), AppPermission.editStock)
+        : await confirmPermission(
+            contextStore.get(),
+            AppPermission.editStock,
+            { sensitive: true },
+            {
+              promptPin: (title, message) => promptPin(screen, title, message),
+              authorizeByPin: (pin, permission) =>
+                services.userService.authorizeByPin(pin, permission),
+              showError: (text) => showSnack(screen, text, true),
+              isShown: () => screen.mounted,
+            },
+          );
       if (!allowed || !screen.mounted) return;
       const reason = await promptText(screen, trArgs('Cancel {0}', [purchase.purchaseNo]), {
         label: 'Reason',

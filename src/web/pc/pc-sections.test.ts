@@ -52,6 +52,7 @@ describe('the PC shell', () => {
       'sales',
       'products',
       'stock',
+      'purchases',
       'customers',
       'suppliers',
       'reports',
@@ -65,13 +66,10 @@ describe('the PC shell', () => {
       'customers',
       'suppliers',
     ]);
-    expect(ids(['edit_stock'])).toEqual([
-      'dashboard',
-      'products',
-      'stock',
-      'customers',
-      'suppliers',
-    ]);
+    // Purchases for any of the rights its list is read with.
+    for (const code of ['edit_stock', 'purchase_orders', 'view_cost'])
+      expect(ids([code])).toContain('purchases');
+    expect(ids(['adjust_stock'])).not.toContain('purchases');
     // The home is the PC's own page, of the figures the API gives.
     const home = pcShellParts(contextIn(1, [], {})).sections[0]!;
     expect(home.page).toBe(PcDashboardPage);

@@ -37,6 +37,7 @@ export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'stock', route: ['GET', 'stock', 'ledger'] },
   { name: 'customers', route: ['GET', 'customers'] },
   { name: 'suppliers', route: ['GET', 'suppliers'] },
+  { name: 'purchases', route: ['GET', 'purchases'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [

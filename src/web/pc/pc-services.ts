@@ -11,11 +11,12 @@ import { counterAdapters } from './adapters/counter.ts';
 import { designerAdapters } from './adapters/designer.ts';
 import { itemsAdapters } from './adapters/items.ts';
 import { optionalAdapters } from './adapters/optional.ts';
-import { apiJson } from './pc-api.ts';
 import { peopleAdapters } from './adapters/people.ts';
+import { purchaseAdapters } from './adapters/purchases.ts';
 import { reportsAdapters } from './adapters/reports.ts';
-import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
 import { salesAdapters } from './adapters/sales.ts';
+import { apiJson } from './pc-api.ts';
+import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
 import { isPcWrite, joinAdapters, notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
 
 export { notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
@@ -67,6 +68,7 @@ export const pcAdapters: PcAdapters = joinAdapters(
   peopleAdapters,
   designerAdapters,
   optionalAdapters,
+  purchaseAdapters,
 );
 
 const adapterOf = (
