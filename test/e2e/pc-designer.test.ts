@@ -135,15 +135,18 @@ async function dragTopElement(): Promise<void> {
 
 describe('the PC designer', () => {
   it('opens the default sale design from the shell, moves one element and saves it', async () => {
-    // The More sheet is the bottom bar's, below the rail's width.
-    pc = await browser.newPage({ viewport: { width: 800, height: 900 } });
+    // A PC's wide window: the rail's "More" leads to the tiles.
+    pc = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await pc.goto(link);
     await signIn(pc, 'admin', '2468');
-    await pc.getByTestId('navigation-shell').waitFor();
-    await pc.getByTestId('bottom-bar').getByRole('button', { name: 'More' }).click();
-    await pc.getByTestId('more-sheet').getByRole('button', { name: 'Invoice designs' }).click();
+    await pc.getByTestId('navigation-rail').getByRole('button', { name: 'More' }).click();
+    const sheet = pc.getByTestId('more-sheet');
+    const designsTile = sheet.getByRole('button', { name: 'Invoice designs' });
+    await designsTile.waitFor();
+    // Only tiles: every section is on the rail already.
+    expect(await sheet.getByRole('button', { name: 'Reports' }).count()).toBe(0);
+    await designsTile.click();
     await pc.waitForURL(/\/designer$/);
-    await pc.setViewportSize({ width: 1280, height: 900 });
     await pc.getByText('Invoice designs – Main Street').waitFor();
 
     const original = designs().find((d) => d.doc_type === 'sale' && d.is_default === 1)!;

@@ -20,7 +20,7 @@ import { contextStore } from '../../web/app-state.ts';
 import { type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
-import type { SectionPart } from '../../web/screen-parts.tsx';
+import type { Icon, SectionPart } from '../../web/screen-parts.tsx';
 import type { MoreEntry } from './more-sheet.tsx';
 import { sectionPage } from './section-pages.tsx';
 import { tilePage } from '../../web/more-pages.tsx';
@@ -90,7 +90,11 @@ export function NavigationShell({ parts }: { parts: ShellParts }) {
   const openMore = async () => {
     // The tiles follow the user and store as they are when the sheet opens.
     const { moreSheetEntries } = await moreSheetCode();
-    const entry = await more.show(moreSheetEntries(contextStore.get(), parts));
+    const entries = moreSheetEntries(contextStore.get(), parts);
+    // The rail lists every section itself.
+    const entry = await more.show(
+      wide ? entries.filter((each) => each.action.kind === 'page') : entries,
+    );
     if (entry === null) return;
     const action = entry.action;
     if (action.kind === 'section') setSection(action.section);
@@ -122,6 +126,7 @@ export function NavigationShell({ parts }: { parts: ShellParts }) {
           onNewInvoice={
             parts.newInvoice ? () => void recordPages().openSaleEditor(screen) : undefined
           }
+          onMore={parts.railMore === true ? () => void openMore() : undefined}
         />
         <Box
           role="separator"
@@ -191,6 +196,7 @@ interface NavigationRailProps {
   extended: boolean;
   onSelect: (section: string) => void;
   onNewInvoice: (() => void) | undefined;
+  onMore?: (() => void) | undefined;
 }
 
 function NavigationRail({
@@ -199,6 +205,7 @@ function NavigationRail({
   extended,
   onSelect,
   onNewInvoice,
+  onMore,
 }: NavigationRailProps) {
   return (
     <Box
@@ -234,30 +241,40 @@ function NavigationRail({
         {sections.map((s) => (
           <RailEntry
             key={s.id}
-            section={s}
+            label={s.label}
+            icon={s === section ? s.selectedIcon : s.icon}
             selected={s === section}
             extended={extended}
             onClick={() => onSelect(s.id)}
           />
         ))}
+        {onMore !== undefined && (
+          <RailEntry
+            label="More"
+            icon={AppsIcon}
+            selected={false}
+            extended={extended}
+            onClick={onMore}
+          />
+        )}
       </Box>
     </Box>
   );
 }
 
 function RailEntry({
-  section,
+  label,
+  icon: Icon,
   selected,
   extended,
   onClick,
 }: {
-  section: SectionPart;
+  label: string;
+  icon: Icon;
   selected: boolean;
   extended: boolean;
   onClick: () => void;
 }) {
-  const { label, icon, selectedIcon } = section;
-  const Icon = selected ? selectedIcon : icon;
   const pill = {
     bgcolor: (theme: Theme) => (selected ? theme.scheme.secondaryContainer : 'transparent'),
     borderRadius: 4,

@@ -38,6 +38,8 @@ export interface ShellParts {
   readonly newInvoice: boolean;
   /** The automatic-backup check after the first frame and on coming back. */
   readonly autoBackup: boolean;
+  /** A "More" entry on the rail for the tiles, where no section leads to them. */
+  readonly railMore?: boolean;
 }
 
 /** The device's shell: every section and tile of the registry. */

@@ -83,5 +83,8 @@ describe('the PC shell', () => {
     expect(tiles(['settings']).map((t) => [t.label, t.page])).toEqual([
       ['Invoice designs', DesignerLink],
     ]);
+    // The rail leads to the tiles only when there are some.
+    expect(pcShellParts(contextIn(1, ['create_invoice'], {})).railMore).toBe(false);
+    expect(pcShellParts(contextIn(1, ['settings'], {})).railMore).toBe(true);
   });
 });

@@ -86,6 +86,8 @@ export function pcShellParts(context: AppContext): ShellParts {
   const sections = shownNames(pcSectionEntries, context);
   const tiles = shownNames(pcTileEntries, context);
   return {
+    // A PC's window is wide: its rail leads to the tiles too.
+    railMore: tiles.size > 0,
     sections: screenRegistry.sections
       .filter((s: SectionPart) => sections.has(s.id))
       .map((s: SectionPart) => withPcPage(s, pcSectionEntries, s.id)),
