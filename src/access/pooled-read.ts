@@ -29,6 +29,16 @@ export function answeringAsJson<T>(sight: ReadSight | null, body: () => T): T {
   return jsonAnswer.run({ sight, taken: false }, body);
 }
 
+/**
+ * Runs a body outside any call's JSON answer. A server started during a
+ * bridge call (PC access, from its page) would otherwise run every request
+ * it serves in that call's context, and its first pooled read would come
+ * back as the call's PreparedJson.
+ */
+export function outsideJsonAnswer<T>(body: () => T): T {
+  return jsonAnswer.exit(body);
+}
+
 export interface PooledReadOptions {
   /**
    * The result is the bridge entry's answer as it stands, so it may come
