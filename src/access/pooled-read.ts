@@ -30,12 +30,12 @@ export function answeringAsJson<T>(sight: ReadSight | null, body: () => T): T {
 }
 
 /**
- * Runs a body outside any call's JSON answer. A server started during a
- * bridge call (PC access, from its page) would otherwise run every request
- * it serves in that call's context, and its first pooled read would come
- * back as the call's PreparedJson.
+ * Runs one call whose answer must be plain data, whatever call it runs
+ * within: the PC access server's listener is started by a call of the
+ * device's screens, and its requests would otherwise inherit that call's
+ * wish for a prepared answer.
  */
-export function outsideJsonAnswer<T>(body: () => T): T {
+export function answeringPlain<T>(body: () => T): T {
   return jsonAnswer.exit(body);
 }
 

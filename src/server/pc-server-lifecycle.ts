@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { outsideJsonAnswer } from '../access/pooled-read.ts';
+import { answeringPlain } from '../access/pooled-read.ts';
 import { AppException } from '../data/model/errors.ts';
 import { ConnectionBook } from '../platform/http-limits.ts';
 import { handleRequest } from './handle-request.ts';
@@ -52,7 +52,7 @@ function newListener(server: PcAccessServer): http.Server {
       response.on('close', () => answered.done());
       request.on('error', () => undefined);
       // Each request is its own call, not part of the one that started the server.
-      void outsideJsonAnswer(() => handleRequest(server, request, response));
+      void answeringPlain(() => handleRequest(server, request, response));
     },
   );
   listener.keepAliveTimeout = pcServerLimits.idleTimeoutMs;

@@ -32,6 +32,8 @@ export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'dashboard', route: ['GET', 'dashboard'], page: PcDashboardPage },
   { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'products', route: ['GET', 'items'] },
+  { name: 'stock', route: ['GET', 'stock', 'ledger'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [];
