@@ -45,9 +45,15 @@ describe('the PC shell', () => {
     const ids = (permissions: string[]) =>
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
-    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual(['sales', 'reports']);
-    expect(ids(['create_invoice'])).toEqual(['sales']);
-    expect(ids(['edit_stock'])).toEqual([]);
+    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
+      'sales',
+      'customers',
+      'suppliers',
+      'reports',
+    ]);
+    // The customers' and suppliers' lists are every signed-in user's.
+    expect(ids(['create_invoice'])).toEqual(['sales', 'customers', 'suppliers']);
+    expect(ids(['edit_stock'])).toEqual(['customers', 'suppliers']);
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
   });

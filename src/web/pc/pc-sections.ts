@@ -27,6 +27,8 @@ export interface PcEntry {
 export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
+  { name: 'customers', route: ['GET', 'customers'] },
+  { name: 'suppliers', route: ['GET', 'suppliers'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [];

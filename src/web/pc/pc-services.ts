@@ -9,6 +9,8 @@ import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { counterAdapters } from './adapters/counter.ts';
 import { apiJson } from './pc-api.ts';
+import { peopleAdapters } from './adapters/people.ts';
+import { reportsAdapters } from './adapters/reports.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
 import { salesAdapters } from './adapters/sales.ts';
 import { isPcWrite, joinAdapters, notOnPcMessage, type PcAdapters, pcWrite } from './pc-write.ts';
@@ -53,7 +55,13 @@ const shellAdapters: PcAdapters = {
   },
 };
 
-export const pcAdapters: PcAdapters = joinAdapters(shellAdapters, salesAdapters, counterAdapters);
+export const pcAdapters: PcAdapters = joinAdapters(
+  shellAdapters,
+  salesAdapters,
+  counterAdapters,
+  reportsAdapters,
+  peopleAdapters,
+);
 
 const adapterOf = (
   adapters: PcAdapters,
