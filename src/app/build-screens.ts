@@ -90,6 +90,7 @@ const pcReplacements: Readonly<Record<string, string>> = {
   'src/web/camera-barcode-scanner.ts': 'src/web/pc/pc-camera-scanner.ts',
   'src/web/copy-text.ts': 'src/web/pc/pc-copy-text.ts',
   'src/documents/screens/pdf-pages.ts': 'src/web/pc/pc-pdf-pages.ts',
+  'src/web/media-addresses.ts': 'src/web/pc/pc-media-addresses.ts',
 };
 
 /**

@@ -118,10 +118,7 @@ async function signedInPc(storeId: number | null = null): Promise<Page> {
     if (request.method() === 'POST') posts.push(`${url.pathname}${url.search}`);
   });
   if (storeId !== null)
-    await pc.addInitScript(
-      (id) => localStorage.setItem('korvanta.pc.store', String(id)),
-      storeId,
-    );
+    await pc.addInitScript((id) => localStorage.setItem('korvanta.pc.store', String(id)), storeId);
   await pc.goto(link);
   const form = pc.getByTestId('pc-sign-in-page');
   await form.getByLabel('Connection code').fill(code);
@@ -144,7 +141,11 @@ function counter(pc: Page) {
     checkout,
     afterSale,
     async open() {
-      await pc.getByRole('button', { name: 'New invoice' }).filter({ visible: true }).first().click();
+      await pc
+        .getByRole('button', { name: 'New invoice' })
+        .filter({ visible: true })
+        .first()
+        .click();
       await editor.waitFor();
     },
     /** Types a code as a keyboard scanner does, ending with Enter. */
@@ -168,8 +169,7 @@ function counter(pc: Page) {
 const storedStatus = (invoiceNo: string) =>
   withDeviceDb(dataDir, (db) => {
     const row = db.prepare('SELECT status FROM sales WHERE invoice_no = ?').get(invoiceNo) as
-      | { status: string }
-      | undefined;
+      { status: string } | undefined;
     return row?.status ?? null;
   });
 
@@ -219,9 +219,7 @@ describe('the counter on a PC', () => {
     await pc.goBack();
     await expect.poll(() => till.editor.count()).toBe(0);
     await pc.getByRole('button', { name: 'Sales', exact: true }).filter({ visible: true }).click();
-    await expect
-      .poll(() => pc.getByTestId('sale-row').filter({ hasText: number }).count())
-      .toBe(1);
+    await expect.poll(() => pc.getByTestId('sale-row').filter({ hasText: number }).count()).toBe(1);
     await pc.close();
   });
 
@@ -265,9 +263,9 @@ describe('the counter on a PC', () => {
     const till = counter(pc);
     await till.open();
     await till.scan(chargerBarcode);
-    await expect.poll(() => display.locator('.line').allTextContents()).toEqual([
-      expect.stringContaining('Phone charger'),
-    ]);
+    await expect
+      .poll(() => display.locator('.line').allTextContents())
+      .toEqual([expect.stringContaining('Phone charger')]);
     await till.scan('CAB-1');
     await expect.poll(() => display.locator('.line').count()).toBe(2);
     await expect.poll(() => shown.textContent()).toContain('1,700.00');

@@ -8,6 +8,7 @@ import { AppException } from '../../data/model/errors.ts';
 import type { ServiceRoute } from '../bridge-client.ts';
 import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { counterAdapters } from './adapters/counter.ts';
+import { itemsAdapters } from './adapters/items.ts';
 import { apiJson } from './pc-api.ts';
 import { peopleAdapters } from './adapters/people.ts';
 import { reportsAdapters } from './adapters/reports.ts';
@@ -57,6 +58,7 @@ const shellAdapters: PcAdapters = {
 
 export const pcAdapters: PcAdapters = joinAdapters(
   shellAdapters,
+  itemsAdapters,
   salesAdapters,
   counterAdapters,
   reportsAdapters,
