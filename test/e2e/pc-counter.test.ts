@@ -223,7 +223,7 @@ describe('the counter on a PC', () => {
     await pc.close();
   });
 
-  it('confirms an estimate opened in the counter, which then shows as accepted', async () => {
+  it('confirms an estimate converted at the counter, which then shows as accepted', async () => {
     const pc = await signedInPc();
     const till = counter(pc);
     await till.open();
@@ -237,15 +237,21 @@ describe('the counter on a PC', () => {
     const estimate = /^Estimate (.+) saved$/.exec((await saved.textContent()) ?? '')![1]!;
     expect(storedStatus(estimate)).toBe('estimate');
 
-    await detail.getByTestId('sale-actions').getByRole('button', { name: 'Edit estimate' }).click();
-    await till.editor.waitFor();
-    await expect.poll(() => till.lines.count()).toBe(1);
+    await detail
+      .getByTestId('sale-actions')
+      .getByRole('button', { name: 'Convert to invoice' })
+      .click();
+    await till.editor.getByText('Invoice from estimate / order').waitFor();
+    await expect
+      .poll(() => till.lines.allTextContents())
+      .toEqual([expect.stringMatching(/^Phone charger.*1 × 1,200\.00/)]);
     const invoice = await till.payCash('1200');
     expect(invoice).toMatch(/^INV/);
     await till.afterSale.getByRole('button', { name: 'View' }).click();
     // The invoice's page, then back on the estimate's, which reads again.
-    await expect.poll(() => detail.textContent()).toContain(invoice);
+    await expect.poll(() => detail.last().textContent()).toContain(invoice);
     await pc.goBack();
+    await expect.poll(() => detail.count()).toBe(1);
     await expect.poll(() => detail.textContent()).toContain('Accepted');
     expect(await detail.textContent()).toContain(estimate);
     expect(storedStatus(estimate)).toBe('estimate_converted');
