@@ -57,4 +57,11 @@ describe('the PC shell', () => {
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
   });
+
+  it('offers a new invoice to one who may sell, in the chosen store only', () => {
+    const seller = contextIn(2, ['create_invoice'], {});
+    expect(pcShellParts(seller).newInvoice).toBe(true);
+    expect(pcShellParts(contextIn(2, ['view_reports'], {})).newInvoice).toBe(false);
+    expect(pcShellParts({ ...seller, store: null }).newInvoice).toBe(false);
+  });
 });
