@@ -46,17 +46,26 @@ describe('the PC shell', () => {
     const ids = (permissions: string[]) =>
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
+    const lists = ['products', 'stock', 'customers', 'suppliers'];
     expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
       'dashboard',
       'sales',
+      ...lists,
       'reports',
     ]);
-    expect(ids(['create_invoice'])).toEqual(['dashboard', 'sales']);
-    expect(ids(['edit_stock'])).toEqual(['dashboard']);
+    expect(ids(['create_invoice'])).toEqual(['dashboard', 'sales', ...lists]);
+    expect(ids(['edit_stock'])).toEqual(['dashboard', ...lists]);
     // The home is the PC's own page, of the figures the API gives.
     const home = pcShellParts(contextIn(1, [], {})).sections[0]!;
     expect(home.page).toBe(PcDashboardPage);
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
+  });
+
+  it('offers a new invoice to one who may sell, in the chosen store only', () => {
+    const seller = contextIn(2, ['create_invoice'], {});
+    expect(pcShellParts(seller).newInvoice).toBe(true);
+    expect(pcShellParts(contextIn(2, ['view_reports'], {})).newInvoice).toBe(false);
+    expect(pcShellParts({ ...seller, store: null }).newInvoice).toBe(false);
   });
 });

@@ -34,6 +34,8 @@ export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'reports', route: ['GET', 'reports'] },
   { name: 'products', route: ['GET', 'items'] },
   { name: 'stock', route: ['GET', 'stock', 'ledger'] },
+  { name: 'customers', route: ['GET', 'customers'] },
+  { name: 'suppliers', route: ['GET', 'suppliers'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [];

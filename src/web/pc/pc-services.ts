@@ -10,6 +10,7 @@ import { contextStore, noteRevision, revisionStore } from '../app-state.ts';
 import { counterAdapters } from './adapters/counter.ts';
 import { itemsAdapters } from './adapters/items.ts';
 import { apiJson } from './pc-api.ts';
+import { peopleAdapters } from './adapters/people.ts';
 import { reportsAdapters } from './adapters/reports.ts';
 import { type ApiMe, keepStoreId, loadPcContext, storesFromMe } from './pc-context.ts';
 import { salesAdapters } from './adapters/sales.ts';
@@ -61,6 +62,7 @@ export const pcAdapters: PcAdapters = joinAdapters(
   salesAdapters,
   counterAdapters,
   reportsAdapters,
+  peopleAdapters,
 );
 
 const adapterOf = (
