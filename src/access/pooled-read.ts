@@ -30,11 +30,12 @@ export function answeringAsJson<T>(sight: ReadSight | null, body: () => T): T {
 }
 
 /**
- * Runs one call whose answer is used as objects. Servers started from a
- * bridge call (PC access) carry that call's context into their requests,
- * so a call there must leave it explicitly.
+ * Runs one call whose answer must be plain data, whatever call it runs
+ * within: the PC access server's listener is started by a call of the
+ * device's screens, and its requests would otherwise inherit that call's
+ * wish for a prepared answer.
  */
-export function answeringAsObjects<T>(body: () => T): T {
+export function answeringPlain<T>(body: () => T): T {
   return jsonAnswer.exit(body);
 }
 

@@ -404,6 +404,16 @@ describe('pooled bridge entries', () => {
     expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 40]]);
     await f.signInAs([]);
     expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 0]]);
+
+    // A call that asked for plain data gets it, even within a call that
+    // asked for JSON (the PC access server's requests run within the call
+    // that started its listener).
+    await f.signInAsAdministrator();
+    await expect.poll(() => readPool.idle(), { timeout: 20_000 }).toBe(true);
+    const plain = await answeringAsJson(null, () =>
+      dispatchBridgeCall(f.runtime, 'productRepository', 'listProducts', args),
+    );
+    expect((plain as Product[]).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 40]]);
   });
 
   it('answers objects to a call made in the context of one that asked for JSON', async () => {

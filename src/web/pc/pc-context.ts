@@ -126,6 +126,12 @@ export function pcContext(
     if (setup.vatInvoice !== undefined) storeValues.vat_invoice = flag(setup.vatInvoice);
     if (setup.taxMode !== undefined) storeValues.tax_mode = setup.taxMode;
     if (setup.walkIn !== undefined) storeValues.walkin_customer_name = setup.walkIn;
+    // What the counter's totals and checkout read, so that a PC counts as the device does.
+    if (setup.taxEnabled !== undefined) storeValues.tax_enabled = flag(setup.taxEnabled);
+    if (setup.defaultTaxRate !== undefined)
+      storeValues.default_tax_rate = String(setup.defaultTaxRate);
+    if (setup.paymentMethods !== undefined)
+      storeValues.payment_methods = setup.paymentMethods.join(',');
     const pos: Partial<ApiPosSetup['pos']> = setup.pos ?? {};
     const posKeys = {
       scanner: 'pos_scanner_mode',

@@ -87,4 +87,11 @@ describe('the PC shell', () => {
     expect(pcShellParts(contextIn(1, ['create_invoice'], {})).railMore).toBe(false);
     expect(pcShellParts(contextIn(1, ['settings'], {})).railMore).toBe(true);
   });
+
+  it('offers a new invoice to one who may sell, in the chosen store only', () => {
+    const seller = contextIn(2, ['create_invoice'], {});
+    expect(pcShellParts(seller).newInvoice).toBe(true);
+    expect(pcShellParts(contextIn(2, ['view_reports'], {})).newInvoice).toBe(false);
+    expect(pcShellParts({ ...seller, store: null }).newInvoice).toBe(false);
+  });
 });

@@ -4,13 +4,24 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerToRow, initCustomer } from '../../../accounts/model/customer.ts';
+import { AppPermission as P } from '../../../access/model/permissions.ts';
 import { newProduct, type Product } from '../../../catalogue/model/product.ts';
+import { newTaxRate } from '../../../stores/model/tax-rate.ts';
 import { initSale, initSaleLine, type Sale } from '../../../sales/model/sale.ts';
 import { SaleStatus } from '../../../sales/model/sale-status.ts';
-import { computeSaleTotals } from '../../../sales/model/sale-totals.ts';
+import {
+  computeSaleTotals,
+  lineTaxRate,
+  newSaleTaxMode,
+} from '../../../sales/model/sale-totals.ts';
 import { copyForConversion } from '../../../sales/model/sale-conversion.ts';
 import { newProductLine } from '../../../sales/screens/sale-editor-model.ts';
-import { type ApiDevice, startApiDevice } from '../../../testing/pc-api-fixture.ts';
+import type { StoreSettings } from '../../../data/model/settings.ts';
+import { type ApiClient, type ApiDevice, startApiDevice } from '../../../testing/pc-api-fixture.ts';
+import { apiMeOf } from '../../../testing/pc-me-fixture.ts';
+import { pcContext } from '../pc-context.ts';
+import { type ApiItem, productFromItem } from './items-records.ts';
+import type { ApiPosSetup } from '../pc-pos-setup.ts';
 import { type CounterAction, counterBody } from './counter-body.ts';
 
 let api: ApiDevice;
@@ -19,7 +30,8 @@ let customerId: number;
 const products: Record<'cable' | 'lamp', Product> = {} as never;
 
 const services = () => api.device.runtime.services;
-const storeSettings = () => services().settingsRepository.loadStoreSettings(storeId);
+/** The store's settings as the PC's context has them, from the device's counter setup. */
+let storeSettings: () => StoreSettings;
 
 beforeAll(async () => {
   api = await startApiDevice(51460);
@@ -27,20 +39,35 @@ beforeAll(async () => {
   const { inventoryService, settingsRepository } = services();
   settingsRepository.putStoreSetting(storeId, 'tax_enabled', '1');
   settingsRepository.putStoreSetting(storeId, 'default_tax_rate', '18');
+  const reduced = services().categoryRepository.saveTaxRate(newTaxRate({ name: 'VAT 8', rate: 8 }));
   const make = (fields: Partial<Product> & Pick<Product, 'name'>) =>
     inventoryService.createProduct(newProduct(fields), 40, null, storeId);
-  products.cable = make({ name: 'Cable', sku: 'C-1', sellingPrice: 120 });
-  products.lamp = make({ name: 'Lamp', sku: 'L-1', sellingPrice: 45.5 });
+  make({ name: 'Cable', sku: 'C-1', sellingPrice: 120 });
+  make({ name: 'Lamp', sku: 'L-1', sellingPrice: 45.5, taxRateId: reduced.id });
   customerId = services().database.insert(
     'customers',
     customerToRow(initCustomer({ name: 'Perera Stores', storeId, creditLimit: 100_000 })),
   );
+  const setup = (await api.admin.get(`/api/pos/setup?store=${storeId}`)).body as ApiPosSetup;
+  const context = pcContext(apiMeOf(), null, setup);
+  storeSettings = () => context.storeSettings;
+  // The items as the PC's counter reads them by their codes.
+  for (const [name, sku] of [
+    ['cable', 'C-1'],
+    ['lamp', 'L-1'],
+  ] as const) {
+    const answer = await api.admin.get(`/api/pos/code?code=${sku}&store=${storeId}`);
+    products[name] = productFromItem(answer.body.item as ApiItem, setup.taxRates);
+  }
 });
 afterAll(() => api.close());
 
 /** A sale as the editor holds it: lines added as the editor adds them, totals computed. */
 function editorSale(fields: Partial<Sale> = {}): Sale {
-  const sale = initSale(storeId, '', 'LKR', { taxMode: 'exclusive', ...fields });
+  const sale = initSale(storeId, '', 'LKR', {
+    taxMode: newSaleTaxMode(storeSettings()),
+    ...fields,
+  });
   const cable = newProductLine(products.cable, storeSettings());
   cable.qty = 3;
   cable.discountType = 'percent';
@@ -54,7 +81,7 @@ function editorSale(fields: Partial<Sale> = {}): Sale {
     qty: 2,
     unitPrice: 75,
     unitCost: 30,
-    taxRate: 18,
+    taxRate: lineTaxRate(storeSettings(), null),
     isStock: false,
     addToInventory: true,
   });
@@ -155,6 +182,38 @@ describe('the counter body', () => {
       credit: true,
       payments: [{ method: 'Card', amount: 10, reference: 'AUTH-1' }],
     });
+  });
+
+  it("gets the device's refusals as they come: no item, a price without the right, no shift", async () => {
+    const post = (client: ApiClient, sale: Sale, action: CounterAction, cash = 0) =>
+      client.post(
+        `/api/pos/save?store=${storeId}`,
+        counterBody(sale, action, {
+          credit: false,
+          payments: cash > 0 ? [{ method: 'Cash', amount: cash, reference: null }] : [],
+        }),
+      );
+    const empty = initSale(storeId, '', 'LKR');
+    expect((await post(api.admin, empty, 'draft')).body).toMatchObject({ status: 'draft' });
+    expect((await post(api.admin, empty, 'confirm')).body).toEqual({
+      error: 'Add at least one item to the invoice.',
+    });
+
+    const clerk = await api.signInWith([P.createInvoice]);
+    const forged = editorSale();
+    forged.lines[0]!.unitPrice = 99;
+    expect((await post(clerk, forged, 'confirm', 1000)).body).toEqual({
+      error: 'Your role may not change the price of "Cable".',
+    });
+
+    services().settingsRepository.putStoreSetting(storeId, 'pos_shifts', '1');
+    try {
+      expect((await post(clerk, editorSale(), 'confirm', 1000)).body).toEqual({
+        error: 'Open a shift first (POS > Shift).',
+      });
+    } finally {
+      services().settingsRepository.putStoreSetting(storeId, 'pos_shifts', '0');
+    }
   });
 
   it('saves a draft, then the same document as an estimate, then an invoice from it', async () => {
