@@ -114,6 +114,8 @@ export function pcContext(
     share_stock: flag(setup?.shareStock ?? me.shareStock),
     // A PC always signs in, so it can always sign out.
     require_login: '1',
+    // The API carries no colleague's PIN: the device checks the PC user's own rights.
+    pin_for_sensitive: '0',
   };
   const storeValues: Record<string, string> = {};
   for (const feature of allFeatures)

@@ -4,14 +4,20 @@
 // the document dialog.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission as P } from '../../access/model/permissions.ts';
-import { renderScreen, signedIn } from '../../accounts/screens/customer-test-kit.tsx';
+import {
+  AppPermission as P,
+  type AppPermission,
+  permissionCode,
+} from '../../access/model/permissions.ts';
+import { renderScreen } from '../../accounts/screens/customer-test-kit.tsx';
+import { apiMeOf } from '../../testing/pc-me-fixture.ts';
 import { openSaleDetailPage } from '../../sales/screens/sale-detail-page.tsx';
 import { contextStore } from '../app-state.ts';
 import { installServiceRoute } from '../bridge-client.ts';
 import { navigator } from '../navigator.tsx';
 import { installScreens } from '../screen-parts.tsx';
 import { detail, device, estimate, refusal } from './adapters/sales-test-kit.ts';
+import { chosenStore, pcContext } from './pc-context.ts';
 import { openPcDocDialog } from './sales-doc-opener.tsx';
 
 installScreens({
@@ -27,6 +33,12 @@ afterEach(() => {
   installServiceRoute(null);
   vi.unstubAllGlobals();
 });
+
+/** The PC user's context in the first store, holding these rights (every one by default). */
+function signedIn(rights: readonly AppPermission[] = Object.values(P)) {
+  const me = apiMeOf({ permissions: rights.map(permissionCode) });
+  return pcContext(me, chosenStore(me, 1), null);
+}
 
 async function show(saleId: number) {
   renderScreen(<div />);
