@@ -128,6 +128,9 @@ export function pcContext(
     if (setup.vatInvoice !== undefined) storeValues.vat_invoice = flag(setup.vatInvoice);
     if (setup.taxMode !== undefined) storeValues.tax_mode = setup.taxMode;
     if (setup.walkIn !== undefined) storeValues.walkin_customer_name = setup.walkIn;
+    // The store's own methods, which payments and refunds are offered in.
+    if (setup.paymentMethods !== undefined)
+      storeValues.payment_methods = setup.paymentMethods.join(',');
     const pos: Partial<ApiPosSetup['pos']> = setup.pos ?? {};
     const posKeys = {
       scanner: 'pos_scanner_mode',
