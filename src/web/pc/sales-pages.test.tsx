@@ -16,7 +16,7 @@ import { contextStore } from '../app-state.ts';
 import { installServiceRoute } from '../bridge-client.ts';
 import { navigator } from '../navigator.tsx';
 import { installScreens } from '../screen-parts.tsx';
-import { detail, device, estimate, refusal } from './adapters/sales-test-kit.ts';
+import { detail, device, estimate, refusal } from './adapters/sales-test-kit.tsx';
 import { chosenStore, pcContext } from './pc-context.ts';
 import { openPcDocDialog } from './sales-doc-opener.tsx';
 
