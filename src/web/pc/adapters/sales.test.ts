@@ -6,7 +6,7 @@ import { computeSaleTotals } from '../../../sales/model/sale-totals.ts';
 import { installServiceRoute, services } from '../../bridge-client.ts';
 import { revisionStore } from '../../app-state.ts';
 import { notOnPcMessage } from '../pc-write.ts';
-import { detail, device, estimate, line, refusal, type Sent } from './sales-test-kit.ts';
+import { detail, device, estimate, line, refusal, type Sent } from './sales-test-kit.tsx';
 
 afterEach(() => {
   installServiceRoute(null);
