@@ -450,7 +450,7 @@ describe('supplierStatement', () => {
       ['தொடக்க நிலுவை', ''],
       ['திருப்பு', 'PR-2'],
       ['கொள்முதல்', 'PUR-2'],
-      ['கட்டணம் (ரொக்கம்)', 'PV-2604-00001'],
+      ['கட்டணம் (பணம்)', 'PV-2604-00001'],
     ]);
     expect((await pay.supplierStatement(supplierId, april, main, 'si')).totals![0]).toBe('මුළු එකතුව');
   });

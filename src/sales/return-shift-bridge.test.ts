@@ -113,7 +113,7 @@ describe('the shift entries', () => {
     });
     const report = await device.call('shiftService', 'shiftReport', [opened.result, 'si']);
     expect((report.result as { title: string }).title).toBe('X report (shift so far)');
-    expect((report.result as { rows: string[][] }).rows[0]![0]).toBe('මාරුව');
+    expect((report.result as { rows: string[][] }).rows[0]![0]).toBe('මුරය');
     expect(await device.call('shiftService', 'shiftReport', [opened.result, 'fr'])).toMatchObject({
       status: 400,
     });

@@ -417,7 +417,7 @@ describe('shiftReport', () => {
         .shiftReport(closed, language)
         .rows.map((row) => row[0]);
     expect(labels('si')).toEqual([
-      'මාරුව',
+      'මුරය',
       'අයකැමි',
       'විවෘත කළේ',
       'වසා දැමුවේ',
@@ -432,7 +432,7 @@ describe('shiftReport', () => {
       'වෙනස (වැඩි / අඩු)',
     ]);
     expect(labels('ta').slice(0, 2)).toEqual(['ஷிஃப்ட்', 'காசாளர்']);
-    expect(labels('ta')[6]).toBe('கட்டணங்கள் – ரொக்கம்');
+    expect(labels('ta')[6]).toBe('கட்டணங்கள் – பணம்');
     // The title stays English: the report screen and its files translate it.
     expect(shifts().shiftReport(closed, 'si').title).toBe('Z report (shift closed)');
   });
