@@ -72,6 +72,25 @@ export function saleActions(sale: Sale, context: AppContext): SaleAction[] {
   return actions;
 }
 
+/** The rights of the actions whose service checks one, any of them sufficing. */
+const actionRights: Partial<Record<SaleAction, readonly AppPermission[]>> = {
+  receivePayment: [AppPermission.editInvoice, AppPermission.createInvoice],
+  return: [AppPermission.salesReturn],
+  cancelInvoice: [AppPermission.cancelInvoice],
+  delete: [AppPermission.createInvoice],
+};
+
+/**
+ * The actions the user may run without a colleague's PIN: where none can
+ * be given (a PC), an action the user's rights do not cover is left out.
+ */
+export function ownActions(actions: readonly SaleAction[], context: AppContext): SaleAction[] {
+  return actions.filter((action) => {
+    const rights = actionRights[action];
+    return rights === undefined || rights.some((right) => hasPermission(context, right));
+  });
+}
+
 /** The English label of an action's button for this document. */
 export function saleActionLabel(action: SaleAction, status: string): string {
   const estimate = isEstimateStatus(status);

@@ -24,6 +24,7 @@ import { StatusChip } from '../../ui/components/status-chip.tsx';
 import { formatDateText, formatDateTimeText, formatMoney } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
+import { canCall } from '../../web/bridge-client.ts';
 import { type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { type PageHandle, push, usePage } from '../../web/navigator.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
@@ -44,6 +45,7 @@ import {
 } from './sale-detail-actions.ts';
 import {
   lineSubtitle,
+  ownActions,
   returnLinesText,
   type SaleAction,
   saleActionLabel,
@@ -128,6 +130,9 @@ function ActionBar({ sale, screen }: { sale: Sale; screen: ScreenContext }) {
   const page = usePage();
   // One action at a time: a second press while one runs sends nothing.
   const running = useRef(false);
+  const offered = saleActions(sale, context);
+  // Without a colleague's PIN (a PC), only what the user may do is offered.
+  const actions = canCall('userService', 'authorizeByPin') ? offered : ownActions(offered, context);
   const run = async (action: SaleAction) => {
     if (running.current) return;
     running.current = true;
@@ -150,7 +155,7 @@ function ActionBar({ sale, screen }: { sale: Sale; screen: ScreenContext }) {
         bgcolor: 'background.default',
       }}
     >
-      {saleActions(sale, context).map((action) => (
+      {actions.map((action) => (
         <Button
           key={action}
           variant={FILLED.has(action) ? 'contained' : 'outlined'}

@@ -1,119 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initSale, initSaleLine, type Sale } from '../../../sales/model/sale.ts';
 import { copyForConversion } from '../../../sales/model/sale-conversion.ts';
+import { computeSaleTotals } from '../../../sales/model/sale-totals.ts';
 import { installServiceRoute, services } from '../../bridge-client.ts';
 import { revisionStore } from '../../app-state.ts';
-import { pcServices } from '../pc-services.ts';
 import { notOnPcMessage } from '../pc-write.ts';
-import type { ApiSaleDetail, ApiSaleLine } from './sales-records.ts';
+import { detail, device, estimate, line, refusal, type Sent } from './sales-test-kit.ts';
 
 afterEach(() => {
   installServiceRoute(null);
   vi.unstubAllGlobals();
 });
-
-interface Sent {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
-/**
- * A device answering "METHOD path" (or "path" for any method) with its
- * JSON, or a function of the request; anything else is its 404.
- */
-function device(answers: Record<string, unknown>) {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (address: string, init: RequestInit = {}) => {
-      const url = new URL(address, 'http://pc.test');
-      const method = init.method ?? 'GET';
-      const path = url.pathname.replace('/api/', '');
-      const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
-      const request = { method, path, query: Object.fromEntries(url.searchParams), body };
-      sent.push(request);
-      const answer = answers[`${method} ${path}`] ?? answers[path];
-      if (answer === undefined)
-        return new Response(JSON.stringify({ error: 'Not found' }), { status: 404 });
-      const value =
-        typeof answer === 'function' ? (answer as (r: Sent) => unknown)(request) : answer;
-      if (value instanceof Response) return value;
-      return new Response(JSON.stringify(value));
-    }),
-  );
-  installServiceRoute(pcServices());
-  return sent;
-}
-
-const refusal = (status: number, error: string) =>
-  new Response(JSON.stringify({ error }), { status });
-
-function line(fields: Partial<ApiSaleLine> = {}): ApiSaleLine {
-  return {
-    id: 11,
-    productId: 5,
-    description: 'Cable',
-    sku: 'CB-1',
-    unit: 'pcs',
-    discountType: 'none',
-    discountValue: 0,
-    unitCost: null,
-    qty: 2,
-    unitPrice: 500,
-    discount: 0,
-    tax: 0,
-    total: 1000,
-    returnedQty: 0,
-    ...fields,
-  };
-}
-
-function detail(fields: Partial<ApiSaleDetail> = {}): ApiSaleDetail {
-  return {
-    id: 7,
-    no: 'INV-7',
-    date: '2025-03-01T10:00:00',
-    status: 'partially_paid',
-    customer: 'Nimal',
-    store: 'Harbour Road',
-    total: 1000,
-    paid: 400,
-    balance: 600,
-    currency: 'LKR',
-    dueDate: null,
-    subtotal: 1000,
-    lineDiscount: 0,
-    invoiceDiscount: 0,
-    tax: 0,
-    returned: 0,
-    notes: null,
-    customerId: 3,
-    sourceId: null,
-    source: null,
-    convertedTo: null,
-    invoiceDiscountType: 'none',
-    invoiceDiscountValue: 0,
-    storeId: 2,
-    customerPhone: '0771234567',
-    customerAddress: null,
-    lines: [line()],
-    payments: [{ date: '2025-03-01T10:00:00', method: 'Cash', amount: 400, reference: null }],
-    ...fields,
-  };
-}
-
-const estimate = () =>
-  detail({
-    id: 20,
-    no: 'EST-20',
-    status: 'estimate',
-    paid: 0,
-    balance: 1000,
-    payments: [],
-    lines: [line({ currentPrice: 550 })],
-  });
 
 describe('the sales adapters', () => {
   it('makes an order of an untouched estimate copy through to-order, and opens the new order', async () => {
@@ -165,5 +63,126 @@ describe('the sales adapters', () => {
       ['sales/7/payment', entry],
       ['sales/7/payment', { ...entry, amount: 250 }],
     ]);
+  });
+
+  it('lists with the page\'s filters as the query, every store as "all" and store 0 as nothing', async () => {
+    const summary = { ...detail(), lines: undefined };
+    const sent = device({ sales: { sales: [summary], more: false, offset: 0 } });
+    const range = { from: '2025-03-01T08:00:00', to: '2025-03-31T10:00:00' };
+    const [sale] = await services.saleRepository.listSales(
+      50,
+      100,
+      'nim',
+      null,
+      true,
+      'quote',
+      3,
+      range,
+      2,
+    );
+    expect([sale!.id, sale!.invoiceNo, sale!.storeId, sale!.storeName, sale!.balance]).toEqual([
+      7,
+      'INV-7',
+      2,
+      'Harbour Road',
+      600,
+    ]);
+    await services.saleRepository.listSales(20, 0, '', 'paid', false, null, null, null, null);
+    await expect(
+      services.saleRepository.listSales(20, 0, '', null, false, null, null, null, 0),
+    ).resolves.toEqual([]);
+    expect(sent.map((r) => r.query)).toEqual([
+      {
+        limit: '50',
+        offset: '100',
+        q: 'nim',
+        outstanding: '1',
+        kind: 'quote',
+        customer: '3',
+        from: '2025-03-01',
+        to: '2025-03-31',
+        store: '2',
+      },
+      { limit: '20', offset: '0', status: 'paid', store: 'all' },
+    ]);
+  });
+
+  it('reads a document in full: the tax mode, net amounts and rates the totals made, payments and source', async () => {
+    for (const taxMode of ['inclusive', 'exclusive']) {
+      const made = initSale(2, 'INV-9', 'LKR', {
+        id: 9,
+        taxMode,
+        invoiceDiscountType: 'amount',
+        invoiceDiscountValue: 100,
+        lines: [
+          initSaleLine({
+            isStock: true,
+            id: 1,
+            productId: 5,
+            qty: 2,
+            unitPrice: 590,
+            taxRate: 18,
+            returnedQty: 1,
+          }),
+          initSaleLine({ isStock: false, id: 2, qty: 1, unitPrice: 236, taxRate: 6 }),
+        ],
+      });
+      computeSaleTotals(made);
+      device({
+        'sales/9': detail({
+          id: 9,
+          subtotal: made.subtotal,
+          invoiceDiscount: made.invoiceDiscount,
+          invoiceDiscountType: 'amount',
+          invoiceDiscountValue: 100,
+          tax: made.taxTotal,
+          total: made.total,
+          sourceId: 4,
+          source: 'ORD-4',
+          lines: made.lines.map((l) =>
+            line({
+              id: l.id!,
+              productId: l.productId,
+              qty: l.qty,
+              unitPrice: l.unitPrice,
+              total: l.lineTotal,
+              tax: l.taxAmount,
+              returnedQty: l.returnedQty,
+            }),
+          ),
+        }),
+      });
+      const { sale, payments, returns, source } = await services.saleRepository.loadSaleDetail(9);
+      const shape = (s: Sale) => [
+        s.taxMode,
+        s.lines.map((l) => [l.netAmount, l.taxRate, l.isStock, l.returnedQty]),
+      ];
+      expect(shape(sale)).toEqual(shape(made));
+      expect(payments.map((p) => [p.method, p.amount, p.isVoid])).toEqual([['Cash', 400, false]]);
+      expect([returns, source?.id, source?.invoiceNo]).toEqual([[], 4, 'ORD-4']);
+    }
+  });
+
+  it('answers a return with its number and what it refunded, read off the invoice', async () => {
+    let returned = false;
+    const sent = device({
+      'sales/7': () => (returned ? detail({ returned: 500, paid: 400, balance: 100 }) : detail()),
+      'POST sales/7/return': () => {
+        returned = true;
+        return { ok: true, returnNo: 'SR-1' };
+      },
+    });
+    const doc = await services.salesService.createSalesReturn(7, { 11: 1 }, null, 'Cash');
+    expect([doc.returnNo, doc.total, doc.creditAmount, doc.refundAmount]).toEqual([
+      'SR-1',
+      500,
+      500,
+      0,
+    ]);
+    expect(sent.find((r) => r.method === 'POST')?.body).toEqual({
+      lines: { 11: 1 },
+      reason: null,
+      refundMethod: 'Cash',
+    });
   });
 });
