@@ -18,7 +18,7 @@ import {
 import type { AccessRule } from './model/access-rule.ts';
 import type { BridgeEntry, ResultSight } from './model/bridge-entry.ts';
 import { AppPermission } from './model/permissions.ts';
-import { answeringAsJson } from './pooled-read.ts';
+import { answeringAsJson, answeringPlain } from './pooled-read.ts';
 
 /** A refusal before the service runs, with the status it is answered with. */
 export class BridgeRefusal extends Error {
@@ -128,7 +128,7 @@ export async function callEntry(
     const call = () => (fn as (...a: unknown[]) => unknown).apply(target, args);
     const result: unknown = await (options.preparedJson === true
       ? answeringAsJson(entry.cut === undefined ? null : sight, call)
-      : call());
+      : answeringPlain(call));
     // A write that announced its change itself (a store switch) is not
     // announced twice, nor one that found nothing to do.
     const wrote = entry.writes && (entry.wrote === undefined || entry.wrote(result));

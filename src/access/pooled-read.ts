@@ -29,6 +29,16 @@ export function answeringAsJson<T>(sight: ReadSight | null, body: () => T): T {
   return jsonAnswer.run({ sight, taken: false }, body);
 }
 
+/**
+ * Runs one call whose answer must be plain data, whatever call it runs
+ * within: the PC access server's listener is started by a call of the
+ * device's screens, and its requests would otherwise inherit that call's
+ * wish for a prepared answer.
+ */
+export function answeringPlain<T>(body: () => T): T {
+  return jsonAnswer.exit(body);
+}
+
 export interface PooledReadOptions {
   /**
    * The result is the bridge entry's answer as it stands, so it may come

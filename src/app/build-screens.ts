@@ -91,6 +91,7 @@ const pcReplacements: Readonly<Record<string, string>> = {
   'src/web/copy-text.ts': 'src/web/pc/pc-copy-text.ts',
   'src/documents/screens/pdf-pages.ts': 'src/web/pc/pc-pdf-pages.ts',
   'src/web/media-addresses.ts': 'src/web/pc/pc-media-addresses.ts',
+  'src/catalogue/screens/product-form-reach.ts': 'src/web/pc/pc-product-form-reach.ts',
 };
 
 /**

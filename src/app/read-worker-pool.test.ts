@@ -8,6 +8,7 @@ import { customerStatementJob, supplierStatementJob } from '../accounts/account-
 import { initCustomer } from '../accounts/model/customer.ts';
 import { AppPermission as P } from '../access/model/permissions.ts';
 import type { User } from '../access/model/user.ts';
+import { answeringAsJson } from '../access/pooled-read.ts';
 import type { Executor } from '../data/database.ts';
 import { moneyToDb, newUuid } from '../data/model/row-values.ts';
 import { settingsSnapshot } from '../data/model/settings.ts';
@@ -403,6 +404,16 @@ describe('pooled bridge entries', () => {
     expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 40]]);
     await f.signInAs([]);
     expect((await listed()).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 0]]);
+
+    // A call that asked for plain data gets it, even within a call that
+    // asked for JSON (the PC access server's requests run within the call
+    // that started its listener).
+    await f.signInAsAdministrator();
+    await expect.poll(() => readPool.idle(), { timeout: 20_000 }).toBe(true);
+    const plain = await answeringAsJson(null, () =>
+      dispatchBridgeCall(f.runtime, 'productRepository', 'listProducts', args),
+    );
+    expect((plain as Product[]).map((p) => [p.id, p.purchasePrice])).toEqual([[product.id, 40]]);
   });
 
   it.each([

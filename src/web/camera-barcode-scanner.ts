@@ -71,6 +71,9 @@ const defaultGetUserMedia = (constraints: MediaStreamConstraints): Promise<Media
 const defaultCreateDetector = async (): Promise<CodeDetector> =>
   (await import('./barcode-detection.ts')).createCodeDetector();
 
+/** Whether the pages offer a scan by camera at all (the PC's build says no). */
+export const cameraScanOffered: boolean = true;
+
 export class CameraBarcodeScanner {
   private video: HTMLVideoElement | null = null;
   private stream: MediaStream | null = null;

@@ -24,7 +24,7 @@ import { SectionCard } from '../../ui/components/section-card.tsx';
 import { formatMoney, formatQuantity, roundTo } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { canCall, services } from '../../web/bridge-client.ts';
 import { runWithFeedback, type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
@@ -33,6 +33,7 @@ import type { ProductDetail } from '../model/product-detail.ts';
 import { openAdjustStockSheet } from './adjust-stock-sheet.tsx';
 import { openProductHistory } from './product-history-page.tsx';
 import { ProductEditorPage } from './product-editor-page.tsx';
+import { productFormReach } from './product-form-reach.ts';
 import {
   currencyOf,
   currentStoreId,
@@ -56,7 +57,10 @@ export async function openProductDetail(productId: number): Promise<void> {
 export function useProductDetail(productId: number): AsyncValue<ProductDetail> {
   const context = useAppContext();
   const storeId = currentStoreId(context);
-  const withApproval = storeId > 0 && isFeatureOn(context, Feature.goodsIssue);
+  const withApproval =
+    storeId > 0 &&
+    isFeatureOn(context, Feature.goodsIssue) &&
+    canCall('goodsIssueService', 'quantityOnApproval');
   const detail = useDeviceQuery('productRepository', 'productDetail', [productId, storeId]);
   const held = useDeviceQuery('goodsIssueService', 'quantityOnApproval', [productId, storeId], {
     enabled: withApproval,
@@ -139,11 +143,13 @@ function detailActions(context: AppContext, detail: ProductDetail, screen: Scree
       run: () => void openAdjustStockSheet(screen, product),
     });
   }
-  actions.push({
-    label: 'HISTORY',
-    icon: <HistoryIcon />,
-    run: () => void openProductHistory(product),
-  });
+  if (canCall('stockRepository', 'productTradeHistory')) {
+    actions.push({
+      label: 'HISTORY',
+      icon: <HistoryIcon />,
+      run: () => void openProductHistory(product),
+    });
+  }
   return actions;
 }
 
@@ -228,7 +234,9 @@ function DetailContent({ detail }: { detail: ProductDetail }) {
         )}
         {showCost && (
           <>
-            <InfoRow label="Purchase price (standard)" value={money(product.purchasePrice)} />
+            {productFormReach.purchasePrice && (
+              <InfoRow label="Purchase price (standard)" value={money(product.purchasePrice)} />
+            )}
             <InfoRow label="Average cost" value={money(product.avgCost)} />
             <InfoRow label="Last purchase cost" value={money(product.lastPurchaseCost)} />
             <InfoRow

@@ -6,6 +6,7 @@ import type { TaxRate } from '../../stores/model/tax-rate.ts';
 import { fieldNumber, formatPlainNumber, parseNumber } from '../../ui/format.ts';
 import type { Product, StorePrice } from '../model/product.ts';
 import type { StorePriceChange } from '../model/product-save.ts';
+import { productFormReach } from './product-form-reach.ts';
 
 export interface EditorFields {
   name: string;
@@ -63,7 +64,8 @@ export function editorFieldsOf(product: Product): EditorFields {
     model: orEmpty(product.model),
     manufacturer: orEmpty(product.manufacturer),
     unit: product.unit,
-    purchasePrice: formatPlainNumber(product.purchasePrice),
+    // Empty where the stored price was not read with the product.
+    purchasePrice: productFormReach.purchasePrice ? formatPlainNumber(product.purchasePrice) : '',
     sellingPrice: formatPlainNumber(product.sellingPrice),
     minSellingPrice: unlessZero(product.minSellingPrice),
     wholesalePrice: unlessZero(product.wholesalePrice),
@@ -74,6 +76,17 @@ export function editorFieldsOf(product: Product): EditorFields {
     notes: orEmpty(product.notes),
     openingQty: '',
   };
+}
+
+/**
+ * Whether a save leaves the stored purchase price as it is: where it was
+ * not read with the product and none was typed. The product then carries
+ * no number for it, and the save sends none.
+ */
+export function purchasePriceKept(product: Product, fields: EditorFields): boolean {
+  return (
+    !productFormReach.purchasePrice && product.id !== null && fields.purchasePrice.trim() === ''
+  );
 }
 
 /** The product with the typed fields copied in; texts trimmed, numbers 0 when unusable. */
@@ -91,7 +104,9 @@ export function withEditorFields(product: Product, fields: EditorFields): Produc
     location: fields.location.trim(),
     notes: fields.notes.trim(),
     unit: unit === '' ? 'pcs' : unit,
-    purchasePrice: fieldNumber(fields.purchasePrice),
+    purchasePrice: purchasePriceKept(product, fields)
+      ? Number.NaN
+      : fieldNumber(fields.purchasePrice),
     sellingPrice: fieldNumber(fields.sellingPrice),
     minSellingPrice: fieldNumber(fields.minSellingPrice),
     wholesalePrice: fieldNumber(fields.wholesalePrice),

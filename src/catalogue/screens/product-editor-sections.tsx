@@ -22,7 +22,10 @@ import { SwitchRow } from '../../ui/components/switch-row.tsx';
 import { formatPlainNumber } from '../../ui/format.ts';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
+import { canCall } from '../../web/bridge-client.ts';
+import { cameraScanOffered } from '../../web/camera-barcode-scanner.ts';
 import type { PictureSource } from '../../web/picture-picker.ts';
+import { productFormReach } from './product-form-reach.ts';
 import type { ProductEditorForm } from './product-editor-state.ts';
 
 /** "Name (15%)". */
@@ -109,9 +112,11 @@ export function IdentitySection({
           label="Barcode"
           {...field('barcode')}
           suffix={
-            <IconButton aria-label={tr('Scan')} onClick={onScan}>
-              <QrCodeScannerIcon />
-            </IconButton>
+            cameraScanOffered ? (
+              <IconButton aria-label={tr('Scan')} onClick={onScan}>
+                <QrCodeScannerIcon />
+              </IconButton>
+            ) : undefined
           }
         />
       </Row>
@@ -124,18 +129,22 @@ export function IdentitySection({
           allowNone
           onChange={(id) => change({ categoryId: id })}
         />
-        <Tooltip title={tr('New category')}>
-          <IconButton aria-label={tr('New category')} onClick={onAddCategory}>
-            <CreateNewFolderIcon />
-          </IconButton>
-        </Tooltip>
+        {canCall('categoryRepository', 'saveCategory') && (
+          <Tooltip title={tr('New category')}>
+            <IconButton aria-label={tr('New category')} onClick={onAddCategory}>
+              <CreateNewFolderIcon />
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
       <Row>
         <AppTextField label="Brand" {...field('brand')} />
-        <AppTextField label="Model" {...field('model')} />
+        {productFormReach.moreFields && <AppTextField label="Model" {...field('model')} />}
       </Row>
       <Row>
-        <AppTextField label="Manufacturer" {...field('manufacturer')} />
+        {productFormReach.moreFields && (
+          <AppTextField label="Manufacturer" {...field('manufacturer')} />
+        )}
         <Box sx={{ width: 110, flex: 'none' }}>
           <AppTextField label="Unit" {...field('unit')} />
         </Box>
@@ -157,10 +166,19 @@ export function PricesSection({
     <>
       <Heading text="Prices" />
       {canViewCost && <AppTextField label="Purchase price" number {...field('purchasePrice')} />}
+      {canViewCost && form.loaded !== null && !productFormReach.purchasePrice && (
+        <TranslatedText
+          variant="body2"
+          color="text.secondary"
+          text="The stored purchase price is not shown here. Leave it empty to keep it."
+        />
+      )}
       <AppTextField label="Selling price (default)" number required {...field('sellingPrice')} />
       <Row wrapBelow={200}>
         <AppTextField label="Minimum selling price" number {...field('minSellingPrice')} />
-        <AppTextField label="Wholesale price" number {...field('wholesalePrice')} />
+        {productFormReach.moreFields && (
+          <AppTextField label="Wholesale price" number {...field('wholesalePrice')} />
+        )}
       </Row>
       {form.loaded !== null && canViewCost && (
         <TranslatedText
@@ -181,7 +199,9 @@ export function PricesSection({
           noneLabel="Store default"
           onChange={(id) => change({ taxRateId: id })}
         />
-        <AppTextField label="Default discount %" number {...field('discountPercent')} />
+        {productFormReach.moreFields && (
+          <AppTextField label="Default discount %" number {...field('discountPercent')} />
+        )}
       </Row>
     </>
   );
@@ -238,17 +258,23 @@ export function StockSection({
       )}
       <Row>
         <AppTextField label="Minimum stock" number {...field('minStock')} />
-        <AppTextField label="Maximum stock" number {...field('maxStock')} />
+        {productFormReach.moreFields && (
+          <AppTextField label="Maximum stock" number {...field('maxStock')} />
+        )}
       </Row>
       <AppTextField label="Location / bin" {...field('location')} />
-      <AppDropdownField
-        label="Supplier"
-        value={product.supplierId}
-        items={form.suppliers.map((s) => ({ value: s.id, label: s.name }))}
-        allowNone
-        onChange={(id) => change({ supplierId: id })}
-      />
-      <AppTextField label="Notes" maxLines={3} {...field('notes')} />
+      {productFormReach.moreFields && (
+        <AppDropdownField
+          label="Supplier"
+          value={product.supplierId}
+          items={form.suppliers.map((s) => ({ value: s.id, label: s.name }))}
+          allowNone
+          onChange={(id) => change({ supplierId: id })}
+        />
+      )}
+      {productFormReach.moreFields && (
+        <AppTextField label="Notes" maxLines={3} {...field('notes')} />
+      )}
       <FormControlLabel
         control={
           <Switch

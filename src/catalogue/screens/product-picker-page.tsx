@@ -12,6 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { hasPermission } from '../../data/model/app-context.ts';
 import { scanBarcode } from '../../ui/pages/barcode-scan-page.tsx';
+import { cameraScanOffered } from '../../web/camera-barcode-scanner.ts';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
 import { PictureThumb } from '../../ui/components/picture-thumb.tsx';
@@ -124,9 +125,11 @@ export function ProductPickerPage({ storeId, title }: ProductPickerPageProps) {
           autoFocus
           onChange={onSearchChange}
           trailing={
-            <IconButton aria-label={tr('Scan')} onClick={() => void scan()}>
-              <QrCodeScannerIcon />
-            </IconButton>
+            cameraScanOffered ? (
+              <IconButton aria-label={tr('Scan')} onClick={() => void scan()}>
+                <QrCodeScannerIcon />
+              </IconButton>
+            ) : undefined
           }
         />
       </Box>

@@ -18,6 +18,7 @@ import { useState } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
 import { scanBarcode } from '../../ui/pages/barcode-scan-page.tsx';
+import { cameraScanOffered } from '../../web/camera-barcode-scanner.ts';
 import { MainAppBar } from '../../web/main-app-bar.tsx';
 import { EmptyState } from '../../ui/components/empty-state.tsx';
 import { PagedListView } from '../../ui/components/paged-list-view.tsx';
@@ -113,7 +114,7 @@ export function ProductsPage() {
       data-testid="products-page"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
     >
-      <MainAppBar title="Products" actions={[scanAction]} />
+      <MainAppBar title="Products" actions={cameraScanOffered ? [scanAction] : []} />
       <Box sx={{ px: 2, pt: 1 }}>
         <SearchField hint="Name, SKU, barcode, model" onChange={setTyped} />
       </Box>

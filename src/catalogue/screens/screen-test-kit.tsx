@@ -57,7 +57,11 @@ export const fakeServices: unknown = new Proxy(
 );
 
 /** The bridge client module as the screens see it; no answer carries a revision. */
-export const fakeBridgeClient = { services: fakeServices, onDeviceRevision: () => undefined };
+export const fakeBridgeClient = {
+  services: fakeServices,
+  onDeviceRevision: () => undefined,
+  canCall: () => true,
+};
 
 export const mainStore: Store = { ...newStore({ code: 'MAIN', name: 'Main Street' }), id: 1 };
 

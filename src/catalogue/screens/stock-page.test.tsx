@@ -24,10 +24,12 @@ const bridge = vi.hoisted(() => ({
   listStockTransactions: vi.fn(),
   listStockTransfers: vi.fn(),
   openProductDetail: vi.fn(),
+  canCall: vi.fn((_member: string, _method: string) => true),
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
   onDeviceRevision: () => undefined,
+  canCall: (member: string, method: string) => bridge.canCall(member, method),
   services: {
     storeRepository: { listStores: bridge.listStores },
     categoryRepository: { listCategories: bridge.listCategories },
@@ -58,6 +60,7 @@ beforeEach(() => {
   bridge.stockValue.mockResolvedValue({ cost: 80, sell: 120, items: 2 });
   bridge.listStockTransactions.mockResolvedValue([]);
   bridge.listStockTransfers.mockResolvedValue([]);
+  bridge.canCall.mockReturnValue(true);
 });
 afterEach(() => {
   act(() => navigator.reset());
@@ -71,6 +74,17 @@ async function showPage(context: AppContext = signedIn()) {
 }
 
 describe('stock page', () => {
+  it('leaves out the stock value and the transfers where the route cannot carry them', async () => {
+    const carried = new Set(['stockValue', 'listStockTransfers']);
+    bridge.canCall.mockImplementation((_member, method) => !carried.has(method));
+    renderScreen(signedIn(), <StockPage />);
+    await screen.findByText('Blue Pen');
+    expect(screen.queryByTestId('value-strip')).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Transfers' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Movements' })).toBeTruthy();
+    expect(bridge.stockValue).not.toHaveBeenCalled();
+  });
+
   it('with one store: no store choice, no "Transfer", and the value of the stock', async () => {
     await showPage();
     expect(screen.queryByTestId('store-filter')).toBeNull();

@@ -36,7 +36,7 @@ import { formatAmount, formatDateTimeText, formatMoney, formatQuantity } from '.
 import { TranslatedTab } from '../../ui/translated-tab.tsx';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { canCall, services } from '../../web/bridge-client.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { push } from '../../web/navigator.tsx';
 import { useDeviceQuery, useDeviceReloadKey } from '../../web/use-device-query.ts';
@@ -146,6 +146,7 @@ export function StockPage() {
   const storeFilter = storeFilterOf(choice, context);
   const movementsKey = useDeviceReloadKey(choice, storeFilter);
   const transfersKey = useDeviceReloadKey();
+  const transfersListed = canCall('stockRepository', 'listStockTransfers');
 
   return (
     <Box
@@ -158,7 +159,7 @@ export function StockPage() {
           <Tabs value={tab} onChange={(_, value: StockTab) => setTab(value)} variant="fullWidth">
             <TranslatedTab value="stock" label="Stock" />
             <TranslatedTab value="movements" label="Movements" />
-            <TranslatedTab value="transfers" label="Transfers" />
+            {transfersListed && <TranslatedTab value="transfers" label="Transfers" />}
           </Tabs>
         }
       />
@@ -284,7 +285,9 @@ function StockTabView({ context, stores, choice, onChoice, storeFilter }: StockT
         />
         <StockFilterChips chips={stockFilterChips} value={stockFilter} onChange={setStockFilter} />
       </FilterRow>
-      <ValueStrip storeFilter={storeFilter} currency={currency} showCost={showCost} />
+      {canCall('stockRepository', 'stockValue') && (
+        <ValueStrip storeFilter={storeFilter} currency={currency} showCost={showCost} />
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedListView<Product>
           reloadKey={reloadKey}

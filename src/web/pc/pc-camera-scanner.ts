@@ -6,6 +6,9 @@ import type { ScannerOptions, ScannerState } from '../camera-barcode-scanner.ts'
 
 export type { ScannerErrorCode, ScannerOptions, ScannerState } from '../camera-barcode-scanner.ts';
 
+/** No scan button: a keyboard scanner types into the search and code fields. */
+export const cameraScanOffered: boolean = false;
+
 export class CameraBarcodeScanner {
   private current: ScannerState = {
     running: false,

@@ -29,6 +29,8 @@ export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'reports', route: ['GET', 'reports'] },
   { name: 'customers', route: ['GET', 'customers'] },
   { name: 'suppliers', route: ['GET', 'suppliers'] },
+  { name: 'products', route: ['GET', 'items'] },
+  { name: 'stock', route: ['GET', 'stock', 'ledger'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [];
