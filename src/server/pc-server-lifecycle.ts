@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import { answeringPlain } from '../access/pooled-read.ts';
 import { AppException } from '../data/model/errors.ts';
 import { ConnectionBook } from '../platform/http-limits.ts';
 import { handleRequest } from './handle-request.ts';
@@ -50,7 +51,8 @@ function newListener(server: PcAccessServer): http.Server {
       const answered = connections.requestStarted(request.socket);
       response.on('close', () => answered.done());
       request.on('error', () => undefined);
-      void handleRequest(server, request, response);
+      // Each request is its own call, not part of the one that started the server.
+      void answeringPlain(() => handleRequest(server, request, response));
     },
   );
   listener.keepAliveTimeout = pcServerLimits.idleTimeoutMs;

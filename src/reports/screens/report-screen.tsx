@@ -4,6 +4,7 @@
 // app bar.
 
 import CheckIcon from '@mui/icons-material/Check';
+import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -32,7 +33,7 @@ import { pickDateRange } from '../../ui/pages/pick-date-range.tsx';
 import { TranslatedText } from '../../ui/translated.tsx';
 import { tr } from '../../ui/translator.ts';
 import { contextStore, useAppContext } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { canCall, services } from '../../web/bridge-client.ts';
 import { useScreenContext } from '../../web/dialog-host.tsx';
 import { type ReportResult, withoutCostColumns } from '../model/report-result.ts';
 import { isSnapshotReport, reportLabel, type ReportType } from '../model/report-type.ts';
@@ -215,7 +216,19 @@ export function ReportScreen(props: ReportScreenProps) {
       data-testid="report-screen"
       sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}
     >
-      <PageAppBar title={title} actions={<ExportMenu onChoose={runExport} />} />
+      <PageAppBar
+        title={title}
+        actions={
+          // Where the device's files cannot be written (a PC), the browser prints the page.
+          canCall('tableExporter', 'writeReportFile') ? (
+            <ExportMenu onChoose={runExport} />
+          ) : (
+            <IconButton aria-label={tr('Print')} onClick={() => window.print()}>
+              <PrintIcon />
+            </IconButton>
+          )
+        }
+      />
       {source.run !== null && (
         <Box
           data-testid="report-chips"

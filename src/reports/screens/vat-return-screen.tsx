@@ -47,6 +47,7 @@ import {
   type VatTinStores,
 } from '../model/vat-return.ts';
 import { vatScheduleFileName } from '../model/vat-schedule-file.ts';
+import { vatScheduleDownload } from './vat-schedule-download.ts';
 
 export const noVatStoreMessage =
   'No store uses tax invoices yet. Turn on "VAT registered – print tax invoices" in Stores > edit store, and enter the store VAT number (TIN).';
@@ -78,6 +79,11 @@ export async function exportVatSchedule(
   schedule: VatSchedule,
   share: boolean,
 ): Promise<void> {
+  const download = vatScheduleDownload();
+  if (download !== null) {
+    await runWithFeedback(screen, () => download(vatReturn, schedule));
+    return;
+  }
   await runWithFeedback(screen, async () => {
     const fileName = vatScheduleFileName(schedule, vatReturn.tin, vatReturn.period, now());
     const exporter = services.tableExporter;
@@ -322,14 +328,16 @@ function ScheduleCard({
           >
             {tr('Save CSV')}
           </Button>
-          <Button
-            variant="outlined"
-            startIcon={<ShareIcon />}
-            disabled={!enabled}
-            onClick={() => void exportVatSchedule(screen, vatReturn, schedule, true)}
-          >
-            {tr('Share')}
-          </Button>
+          {vatScheduleDownload() === null && (
+            <Button
+              variant="outlined"
+              startIcon={<ShareIcon />}
+              disabled={!enabled}
+              onClick={() => void exportVatSchedule(screen, vatReturn, schedule, true)}
+            >
+              {tr('Share')}
+            </Button>
+          )}
         </Box>
       </CardContent>
     </Card>

@@ -239,7 +239,13 @@ export function SalesPage() {
   );
 }
 
-function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: () => void }) {
+/** What a row of the list shows of a sale. */
+export type SaleRowFields = Pick<
+  Sale,
+  'status' | 'invoiceNo' | 'customerName' | 'invoiceDate' | 'total' | 'currencyCode'
+>;
+
+export function SaleRow({ sale, onOpen }: { sale: SaleRowFields; onOpen: () => void }) {
   const theme = useTheme();
   const color = statusColor(sale.status, theme);
   const Icon =

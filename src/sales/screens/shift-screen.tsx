@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { isBelowHalfCent } from '../../data/model/money-compare.ts';
+import { settingBool } from '../../data/model/settings.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
 import { InfoRow } from '../../ui/components/info-row.tsx';
@@ -29,7 +30,7 @@ import { TranslatedText } from '../../ui/translated.tsx';
 import { fieldNumber, formatDateText, formatMoney } from '../../ui/format.ts';
 import { currentLanguage, tr, trArgs } from '../../ui/translator.ts';
 import { useAppContext, useDataRevision } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { canCall, services } from '../../web/bridge-client.ts';
 import {
   promptText,
   runWithFeedback,
@@ -48,10 +49,16 @@ export interface ShiftScreenData {
   recent: Shift[];
 }
 
+/**
+ * Where the earlier shifts cannot be read (a PC), the device tells only the
+ * open shift with its opening and expected cash, and whether shifts are on.
+ */
+const statusOnly = (): boolean => !canCall('shiftService', 'recentShifts');
+
 export async function shiftScreenData(): Promise<ShiftScreenData> {
   const [open, recent] = await Promise.all([
     services.shiftService.currentOpenShift(),
-    services.shiftService.recentShifts(20),
+    statusOnly() ? [] : services.shiftService.recentShifts(20),
   ]);
   const summary = open === null ? null : await services.shiftService.shiftSummary(open);
   return { open, summary, recent };
@@ -192,15 +199,21 @@ function OpenShiftCard({
   return (
     <SectionCard title={trArgs('Shift {0}', [shift.shiftNo])}>
       <InfoRow label="Opened" value={formatDateText(shift.openedAt)} />
-      <InfoRow label="Invoices" value={String(summary.invoiceCount)} />
-      <InfoRow label="Sales total" value={money(summary.salesTotal)} />
-      <InfoRow label="Opening cash" value={money(summary.openingCash)} />
-      <InfoRow label="Cash sales" value={money(summary.cashSales)} />
-      {summary.cashRefunds > 0 && (
-        <InfoRow label="Cash refunds" value={`−${money(summary.cashRefunds)}`} />
+      {statusOnly() ? (
+        <InfoRow label="Opening cash" value={money(summary.openingCash)} />
+      ) : (
+        <>
+          <InfoRow label="Invoices" value={String(summary.invoiceCount)} />
+          <InfoRow label="Sales total" value={money(summary.salesTotal)} />
+          <InfoRow label="Opening cash" value={money(summary.openingCash)} />
+          <InfoRow label="Cash sales" value={money(summary.cashSales)} />
+          {summary.cashRefunds > 0 && (
+            <InfoRow label="Cash refunds" value={`−${money(summary.cashRefunds)}`} />
+          )}
+          {summary.cashIn > 0 && <InfoRow label="Cash in" value={money(summary.cashIn)} />}
+          {summary.cashOut > 0 && <InfoRow label="Cash out" value={`−${money(summary.cashOut)}`} />}
+        </>
       )}
-      {summary.cashIn > 0 && <InfoRow label="Cash in" value={money(summary.cashIn)} />}
-      {summary.cashOut > 0 && <InfoRow label="Cash out" value={`−${money(summary.cashOut)}`} />}
       <InfoRow label="Cash expected in drawer" value={money(expectedCash(summary))} bold />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
         <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void moveCash(screen, 1)}>
@@ -292,6 +305,9 @@ export function ShiftScreen() {
           const closed = recent.filter((shift) => !isShiftOpen(shift));
           return (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+              {statusOnly() && !settingBool(context.storeSettings, 'pos_shifts', false) && (
+                <TranslatedText text="Shifts are off for this store." color="text.secondary" />
+              )}
               {open === null || summary === null ? (
                 <SectionCard title="No open shift">
                   <TranslatedText text="Count the cash in the drawer and open a shift to start selling." />

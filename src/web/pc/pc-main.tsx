@@ -3,12 +3,15 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installVatScheduleDownload } from '../../reports/screens/vat-schedule-download.ts';
 import { installServiceRoute } from '../bridge-client.ts';
+import { downloadVatSchedule } from './adapters/reports.ts';
 import { pcServices } from './pc-services.ts';
 import { PcRoot } from './pc-root.tsx';
 import { installDocDialog } from './sales-doc-opener.tsx';
 
 installServiceRoute(pcServices());
+installVatScheduleDownload(downloadVatSchedule);
 installDocDialog();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -4,6 +4,7 @@ import { AppPermission, permissionCode } from '../../access/model/permissions.ts
 import { apiMeOf } from '../../testing/pc-me-fixture.ts';
 import { chosenStore, pcContext } from './pc-context.ts';
 import { entryShown, type PcEntry, pcShellParts } from './pc-sections.ts';
+import { PcDashboardPage } from './reports-dashboard-page.tsx';
 
 /** The context of a PC whose user holds these codes, working in the store given. */
 function contextIn(storeId: number, permissions: string[], features: Record<string, string[]>) {
@@ -46,14 +47,33 @@ describe('the PC shell', () => {
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
     expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
+      'dashboard',
       'sales',
+      'products',
+      'stock',
       'customers',
       'suppliers',
       'reports',
     ]);
     // The customers' and suppliers' lists are every signed-in user's.
-    expect(ids(['create_invoice'])).toEqual(['sales', 'customers', 'suppliers']);
-    expect(ids(['edit_stock'])).toEqual(['customers', 'suppliers']);
+    expect(ids(['create_invoice'])).toEqual([
+      'dashboard',
+      'sales',
+      'products',
+      'stock',
+      'customers',
+      'suppliers',
+    ]);
+    expect(ids(['edit_stock'])).toEqual([
+      'dashboard',
+      'products',
+      'stock',
+      'customers',
+      'suppliers',
+    ]);
+    // The home is the PC's own page, of the figures the API gives.
+    const home = pcShellParts(contextIn(1, [], {})).sections[0]!;
+    expect(home.page).toBe(PcDashboardPage);
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
   });

@@ -5,6 +5,7 @@
 // the settings and stores sections and the device's own tiles (users,
 // audit log, backup, printers) never do.
 
+import type { ComponentType } from 'react';
 import type { AppPermission } from '../../access/model/permissions.ts';
 import { type ShellParts } from '../../app/screens/sections.tsx';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
@@ -12,6 +13,7 @@ import { matchRoute, type RouteRow, routeTable } from '../../server/model/route-
 import { type Feature, isFeatureOn } from '../../stores/model/features.ts';
 import type { MoreTile, SectionPart } from '../screen-parts.tsx';
 import { screenRegistry } from '../screen-registry.ts';
+import { PcDashboardPage } from './reports-dashboard-page.tsx';
 
 export interface PcEntry {
   /** The section's id, or the More tile's label. */
@@ -22,9 +24,12 @@ export interface PcEntry {
   readonly feature?: Feature;
   /** A permission the page's service checks beyond the route's gate. */
   readonly permission?: AppPermission;
+  /** The PC's own page in place of the device's, where the API answers other figures. */
+  readonly page?: ComponentType;
 }
 
 export const pcSectionEntries: readonly PcEntry[] = [
+  { name: 'dashboard', route: ['GET', 'dashboard'], page: PcDashboardPage },
   { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
   { name: 'customers', route: ['GET', 'customers'] },
@@ -59,12 +64,18 @@ export function entryShown(entry: PcEntry, context: AppContext): boolean {
 const shownNames = (entries: readonly PcEntry[], context: AppContext) =>
   new Set(entries.filter((entry) => entryShown(entry, context)).map((entry) => entry.name));
 
+const pcPages = new Map(
+  pcSectionEntries.flatMap((entry) => (entry.page === undefined ? [] : [[entry.name, entry.page]])),
+);
+
 /** The PC's shell for this context: the registry's parts that run here, in the registry's order. */
 export function pcShellParts(context: AppContext): ShellParts {
   const sections = shownNames(pcSectionEntries, context);
   const tiles = shownNames(pcTileEntries, context);
   return {
-    sections: screenRegistry.sections.filter((s: SectionPart) => sections.has(s.id)),
+    sections: screenRegistry.sections
+      .filter((s: SectionPart) => sections.has(s.id))
+      .map((s: SectionPart) => (pcPages.has(s.id) ? { ...s, page: pcPages.get(s.id) } : s)),
     moreTiles: screenRegistry.moreTiles.filter((t: MoreTile) => tiles.has(t.label)),
     // A new sale is always the chosen store's.
     newInvoice: context.store !== null && entryShown(counterEntry, context),
