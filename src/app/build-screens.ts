@@ -84,12 +84,16 @@ export async function buildScreens(): Promise<void> {
 }
 
 // The PC's screens are the device's, but for the few modules that a page
-// over http on the LAN cannot use: these are put in their place.
+// over http on the LAN cannot use, or whose pages the API carries in
+// another form (a customer's page, a voucher's slip): these are put in
+// their place.
 const pcReplacements: Readonly<Record<string, string>> = {
   'src/web/translation-loading.ts': 'src/web/pc/pc-translation-loading.ts',
   'src/web/camera-barcode-scanner.ts': 'src/web/pc/pc-camera-scanner.ts',
   'src/web/copy-text.ts': 'src/web/pc/pc-copy-text.ts',
   'src/documents/screens/pdf-pages.ts': 'src/web/pc/pc-pdf-pages.ts',
+  'src/accounts/screens/customer-detail-page.tsx': 'src/web/pc/people-customer-page.tsx',
+  'src/accounts/screens/voucher-slip.tsx': 'src/web/pc/people-voucher-slip.tsx',
   'src/web/media-addresses.ts': 'src/web/pc/pc-media-addresses.ts',
   'src/catalogue/screens/product-form-reach.ts': 'src/web/pc/pc-product-form-reach.ts',
 };

@@ -258,7 +258,7 @@ function CustomerDetailBody({
   );
 }
 
-interface PaymentForm {
+export interface PaymentForm {
   method: string;
   amount: string;
   reference: string;
@@ -298,7 +298,8 @@ async function receivePayment(
     showSnack(screen, trArgs('Payment applied to {0} invoice(s).', [String(paid)]));
 }
 
-function ReceivePaymentDialog({
+/** The dialog of a payment on account; also the PC's, whose customers open in their editor. */
+export function ReceivePaymentDialog({
   open,
   onExited,
   close,

@@ -202,6 +202,8 @@ function SupplierDetailBody({ supplier, detail, context, onVoid }: SupplierDetai
   const pays = hasPermission(context, AppPermission.paySuppliers);
   const seesCost = hasPermission(context, AppPermission.viewPurchasePrice);
   const vouchersOn = isFeatureOn(context, Feature.paymentVouchers);
+  // A detail read without the purchases (a PC's, over the API) has no totals.
+  const knowsPurchases = detail.purchaseTotals.count !== undefined;
   const currency = supplierCurrency(context);
   const storeId = currentStoreId(context);
   const overdue = detail.openBills.filter(billIsOverdue);
@@ -251,8 +253,10 @@ function SupplierDetailBody({ supplier, detail, context, onVoid }: SupplierDetai
           ([label, value]) =>
             value !== null && value !== '' && <InfoRow key={label} label={label} value={value} />,
         )}
-        <InfoRow label="Purchases" value={String(detail.purchaseTotals.count ?? 0)} />
-        {seesCost && (
+        {knowsPurchases && (
+          <InfoRow label="Purchases" value={String(detail.purchaseTotals.count ?? 0)} />
+        )}
+        {knowsPurchases && seesCost && (
           <InfoRow
             label="Total purchased"
             value={formatMoney(detail.purchaseTotals.value ?? 0, currency)}
@@ -306,28 +310,30 @@ function SupplierDetailBody({ supplier, detail, context, onVoid }: SupplierDetai
           />
         </SectionCard>
       )}
-      <SectionCard title="Purchase history">
-        {detail.purchases.length === 0 ? (
-          <TranslatedText text="No purchases." color="text.secondary" />
-        ) : (
-          detail.purchases.map((purchase) => (
-            <DetailRow
-              key={purchase.id}
-              testId="supplier-purchase"
-              title={purchase.purchaseNo}
-              subtitle={purchaseSubtitle(purchase)}
-              trailing={
-                seesCost ? (
-                  formatMoney(purchase.total, purchase.currencyCode)
-                ) : (
-                  <StatusChip status={purchase.status} />
-                )
-              }
-              onClick={() => openPurchase(purchase.id)}
-            />
-          ))
-        )}
-      </SectionCard>
+      {knowsPurchases && (
+        <SectionCard title="Purchase history">
+          {detail.purchases.length === 0 ? (
+            <TranslatedText text="No purchases." color="text.secondary" />
+          ) : (
+            detail.purchases.map((purchase) => (
+              <DetailRow
+                key={purchase.id}
+                testId="supplier-purchase"
+                title={purchase.purchaseNo}
+                subtitle={purchaseSubtitle(purchase)}
+                trailing={
+                  seesCost ? (
+                    formatMoney(purchase.total, purchase.currencyCode)
+                  ) : (
+                    <StatusChip status={purchase.status} />
+                  )
+                }
+                onClick={() => openPurchase(purchase.id)}
+              />
+            ))
+          )}
+        </SectionCard>
+      )}
     </Box>
   );
 }

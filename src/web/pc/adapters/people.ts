@@ -11,9 +11,11 @@ import type { BillAllocation, SupplierBill } from '../../../accounts/model/suppl
 import type { SupplierDetail } from '../../../accounts/model/supplier-detail.ts';
 import type { VoucherSummary } from '../../../accounts/model/voucher-summary.ts';
 import { AppException } from '../../../data/model/errors.ts';
+import { type RangeArg, rangeBounds } from '../../../reports/model/dashboard.ts';
 import { contextStore, noteRevision, revisionStore } from '../../app-state.ts';
 import { ApiRefusal, apiFile, apiJson, deliverFile } from '../pc-api.ts';
 import { type PcAdapters, pcWrite } from '../pc-write.ts';
+import { type ApiReportResult, reportResultFromApi } from './report-result.ts';
 
 /** The API's page of customers and suppliers. */
 const apiPage = 200;
@@ -322,6 +324,12 @@ export function supplierDetailFromApi(detail: ApiSupplierDetail | null): Supplie
   };
 }
 
+/** The days of a report screen's range, as the device reads a period. */
+function periodQuery(range: RangeArg): { from: string; to: string } {
+  const [from, to] = rangeBounds(range);
+  return { from: from.slice(0, 10), to: to.slice(0, 10) };
+}
+
 const missingSupplier = () => new AppException('Supplier not found.');
 
 async function paySupplier(
@@ -389,6 +397,13 @@ export const supplierAdapters: PcAdapters = {
       const detail = await supplierDetail(supplierId, storeId ?? shellStoreId());
       if (detail === null) throw missingSupplier();
       return detail.balance ?? 0;
+    },
+    // The period's days and a store, or every store for "All stores".
+    async supplierStatement(supplierId: number, range: RangeArg, storeId: number | null) {
+      const answer = await apiJson<ApiReportResult>(`suppliers/${supplierId}/statement`, {
+        query: { ...periodQuery(range), store: storeId === null ? 'all' : storeId },
+      });
+      return reportResultFromApi(answer);
     },
     paySupplier: pcWrite(paySupplier),
     voidSupplierPayment: pcWrite(voidSupplierPayment),
