@@ -4,7 +4,7 @@
 
 import { friendlyErrorText } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
-import { canCall, services } from '../../web/bridge-client.ts';
+import { services } from '../../web/bridge-client.ts';
 import { promptPin, type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
 import { confirmPermission, type ConfirmPermissionOptions } from '../model/confirm-permission.ts';
 import type { AppPermission } from '../model/permissions.ts';
@@ -13,16 +13,12 @@ import type { AppPermission } from '../model/permissions.ts';
  * Whether the action may go ahead, asking for a PIN when the guard needs
  * one; with a document key the approval covers that document until it is
  * saved. A failing device call counts as a refusal and shows its error.
- * Where no colleague's PIN can be carried (a PC), nothing is asked: the
- * action goes ahead, and the device refuses it with its own sentence when
- * the user's rights do not cover it.
  */
 export async function askPermission(
   screen: ScreenContext,
   permission: AppPermission,
   options: ConfirmPermissionOptions = {},
 ): Promise<boolean> {
-  if (!canCall('userService', 'authorizeByPin')) return true;
   try {
     return await confirmPermission(contextStore.get(), permission, options, {
       promptPin: (title, message) => promptPin(screen, title, message),

@@ -114,6 +114,8 @@ export function pcContext(
     share_stock: flag(setup?.shareStock ?? me.shareStock),
     // A PC always signs in, so it can always sign out.
     require_login: '1',
+    // The API carries no colleague's PIN: the device checks the PC user's own rights.
+    pin_for_sensitive: '0',
   };
   const storeValues: Record<string, string> = {};
   for (const feature of allFeatures)
@@ -126,10 +128,11 @@ export function pcContext(
     if (setup.vatInvoice !== undefined) storeValues.vat_invoice = flag(setup.vatInvoice);
     if (setup.taxMode !== undefined) storeValues.tax_mode = setup.taxMode;
     if (setup.walkIn !== undefined) storeValues.walkin_customer_name = setup.walkIn;
-    // What the counter's totals and checkout read, so that a PC counts as the device does.
+    // What the counter's totals read, so that a PC counts as the device does.
     if (setup.taxEnabled !== undefined) storeValues.tax_enabled = flag(setup.taxEnabled);
     if (setup.defaultTaxRate !== undefined)
       storeValues.default_tax_rate = String(setup.defaultTaxRate);
+    // The store's own methods, which payments and refunds are offered in.
     if (setup.paymentMethods !== undefined)
       storeValues.payment_methods = setup.paymentMethods.join(',');
     const pos: Partial<ApiPosSetup['pos']> = setup.pos ?? {};

@@ -4,14 +4,20 @@
 // the document dialog.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission as P } from '../../access/model/permissions.ts';
-import { renderScreen, signedIn } from '../../accounts/screens/customer-test-kit.tsx';
+import {
+  AppPermission as P,
+  type AppPermission,
+  permissionCode,
+} from '../../access/model/permissions.ts';
+import { renderScreen } from '../../accounts/screens/customer-test-kit.tsx';
+import { apiMeOf } from '../../testing/pc-me-fixture.ts';
 import { openSaleDetailPage } from '../../sales/screens/sale-detail-page.tsx';
 import { contextStore } from '../app-state.ts';
 import { installServiceRoute } from '../bridge-client.ts';
 import { navigator } from '../navigator.tsx';
 import { installScreens } from '../screen-parts.tsx';
 import { detail, device, estimate, refusal } from './adapters/sales-test-kit.ts';
+import { chosenStore, pcContext } from './pc-context.ts';
 import { openPcDocDialog } from './sales-doc-opener.tsx';
 
 installScreens({
@@ -27,6 +33,12 @@ afterEach(() => {
   installServiceRoute(null);
   vi.unstubAllGlobals();
 });
+
+/** The PC user's context in the first store, holding these rights (every one by default). */
+function signedIn(rights: readonly AppPermission[] = Object.values(P), methods = ['Cash']) {
+  const me = apiMeOf({ permissions: rights.map(permissionCode) });
+  return pcContext(me, chosenStore(me, 1), { paymentMethods: methods });
+}
 
 async function show(saleId: number) {
   renderScreen(<div />);
@@ -105,6 +117,28 @@ describe('the sale page on a PC', () => {
       { reason: 'Wrong item' },
       { reason: 'Wrong item' },
     ]);
+  });
+
+  it("takes a payment in the store's own methods", async () => {
+    contextStore.set(signedIn(undefined, ['Cash', 'Bank transfer', 'Credit']));
+    const sent = device({ 'sales/7': detail(), 'POST sales/7/payment': { ok: true } });
+    await show(7);
+    fireEvent.click(screen.getByRole('button', { name: 'Receive payment' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: 'Method' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Cash',
+      'Bank transfer',
+    ]);
+    fireEvent.click(screen.getByRole('option', { name: 'Bank transfer' }));
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '250' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Payment recorded.')).toBeTruthy();
+    expect(sent.find((r) => r.method === 'POST')?.body).toEqual({
+      method: 'Bank transfer',
+      amount: 250,
+      reference: null,
+    });
   });
 
   it('makes an order of an estimate and opens it', async () => {
