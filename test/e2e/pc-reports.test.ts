@@ -1,6 +1,6 @@
 // The reports on a PC, against a device with PC access started on its page:
 // the PC's home shows today's sales once a sale was made at the device's
-// counter; "Monthly sales" runs for this year and then for all stores; the
+// counter, and opens that sale and an item running low; "Monthly sales" runs for this year and then for all stores; the
 // VAT return's first schedule downloads as the device names it; and a shift
 // of another store is opened, given cash out, read as its X report and
 // closed with its Z report.
@@ -54,6 +54,16 @@ beforeAll(async () => {
         }),
         20,
         800,
+      ),
+    );
+    db.runInTransaction((txn) =>
+      addStockedProduct(
+        services,
+        txn,
+        storeId,
+        newProduct({ name: 'Rice cooker', sku: 'RIC-1', minStock: 5, sellingPrice: 9000 }),
+        2,
+        6000,
       ),
     );
     db.update('stores', { tax_number: tin }, 'id = ?', [storeId]);
@@ -137,6 +147,7 @@ describe('reports on a PC', () => {
     await pc.getByTestId('dashboard-today').waitFor();
     expect(await todaysSales(pc)).toBe('Today salesRs 0.00');
     await pc.getByText('No invoices yet.').waitFor();
+    await pc.getByTestId('product-row').filter({ hasText: 'Rice cooker' }).waitFor();
 
     const invoiceNo = await sellOnDevice();
     expect(invoiceNo).toMatch(/^INV/);
@@ -149,7 +160,12 @@ describe('reports on a PC', () => {
     );
     // The administrator may see profit and the stock at cost.
     expect(await month.filter({ hasText: 'Profit' }).textContent()).toBe('ProfitRs 700.00');
-    await pc.getByTestId('sale-row').filter({ hasText: invoiceNo }).waitFor();
+    // The rows open the sale's and the item's own pages.
+    await pc.getByTestId('sale-row').filter({ hasText: invoiceNo }).click();
+    await pc.getByTestId('sale-detail-page').getByText(invoiceNo).first().waitFor();
+    await pc.getByRole('button', { name: 'Back' }).click();
+    await pc.getByTestId('product-row').filter({ hasText: 'Rice cooker' }).click();
+    await pc.getByTestId('product-detail-page').getByText('Rice cooker').first().waitFor();
     await pc.close();
   });
 

@@ -46,31 +46,15 @@ describe('the PC shell', () => {
     const ids = (permissions: string[]) =>
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
+    const lists = ['products', 'stock', 'customers', 'suppliers'];
     expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
       'dashboard',
       'sales',
-      'products',
-      'stock',
-      'customers',
-      'suppliers',
+      ...lists,
       'reports',
     ]);
-    // The customers' and suppliers' lists are every signed-in user's.
-    expect(ids(['create_invoice'])).toEqual([
-      'dashboard',
-      'sales',
-      'products',
-      'stock',
-      'customers',
-      'suppliers',
-    ]);
-    expect(ids(['edit_stock'])).toEqual([
-      'dashboard',
-      'products',
-      'stock',
-      'customers',
-      'suppliers',
-    ]);
+    expect(ids(['create_invoice'])).toEqual(['dashboard', 'sales', ...lists]);
+    expect(ids(['edit_stock'])).toEqual(['dashboard', ...lists]);
     // The home is the PC's own page, of the figures the API gives.
     const home = pcShellParts(contextIn(1, [], {})).sections[0]!;
     expect(home.page).toBe(PcDashboardPage);

@@ -32,10 +32,10 @@ export const pcSectionEntries: readonly PcEntry[] = [
   { name: 'dashboard', route: ['GET', 'dashboard'], page: PcDashboardPage },
   { name: 'sales', route: ['GET', 'sales'] },
   { name: 'reports', route: ['GET', 'reports'] },
-  { name: 'customers', route: ['GET', 'customers'] },
-  { name: 'suppliers', route: ['GET', 'suppliers'] },
   { name: 'products', route: ['GET', 'items'] },
   { name: 'stock', route: ['GET', 'stock', 'ledger'] },
+  { name: 'customers', route: ['GET', 'customers'] },
+  { name: 'suppliers', route: ['GET', 'suppliers'] },
 ];
 
 export const pcTileEntries: readonly PcEntry[] = [];
