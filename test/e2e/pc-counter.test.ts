@@ -30,6 +30,7 @@ let device: Device;
 let printer: FakePrinter | undefined;
 let link = '';
 let code = '';
+let mainId = 0;
 let harbourId = 0;
 // What each connection to the fake printer carried, once it closed.
 const received: number[][] = [];
@@ -37,6 +38,7 @@ const received: number[][] = [];
 function prepareData(port: number): void {
   setUpDevice(dataDir, 'Main Street', (db, storeId, services) => {
     services.userService.loginUser('admin', '2468');
+    mainId = storeId;
     const harbour = db.runInTransaction((txn) =>
       services.storeRepository.saveStore(newStore({ code: 'HAR', name: 'Harbour Road' }), txn),
     );
@@ -216,6 +218,12 @@ describe('the counter on a PC', () => {
 
     await till.afterSale.getByRole('button', { name: 'New invoice' }).click();
     await expect.poll(() => till.afterSale.count()).toBe(0);
+    // The cashier's own press opens it.
+    await till.editor.getByRole('button', { name: 'Open cash drawer' }).click();
+    await expect.poll(() => received).toHaveLength(2);
+    expect(posts.filter((path) => path.startsWith('/api/pos/drawer'))).toEqual([
+      `/api/pos/drawer?store=${mainId}`,
+    ]);
     await pc.goBack();
     await expect.poll(() => till.editor.count()).toBe(0);
     await pc.getByRole('button', { name: 'Sales', exact: true }).filter({ visible: true }).click();

@@ -97,8 +97,15 @@ describe('items and stock on a PC', () => {
     expect(
       await pc.getByTestId('products-page').getByRole('button', { name: 'Scan' }).count(),
     ).toBe(0);
-    await search().fill('pen-1');
+    const searches: string[] = [];
+    pc.on('request', (request) => {
+      const q = new URL(request.url()).searchParams.get('q');
+      if (request.url().includes('/api/items?') && q !== null) searches.push(q);
+    });
+    // Typed as a keyboard scanner types: one search once the typing stops.
+    await search().pressSequentially('pen-1', { delay: 20 });
     await expect.poll(() => productRows().count()).toBe(1);
+    expect(searches).toEqual(['pen-1']);
     await productRows().click();
     await expect.poll(() => detail().getByText('Blue Pen').count()).toBe(1);
     await expect

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StockFilter } from '../../../catalogue/model/product.ts';
+import { newProduct, StockFilter } from '../../../catalogue/model/product.ts';
+import { newStockTransfer, newStockTransferLine } from '../../../catalogue/model/stock-transfer.ts';
 import { apiMeOf } from '../../../testing/pc-me-fixture.ts';
 import { contextStore, revisionStore } from '../../app-state.ts';
 import { chosenStore, pcContext } from '../pc-context.ts';
@@ -8,6 +9,7 @@ import type { ApiItem } from './items-records.ts';
 import { itemsAdapters } from './items.ts';
 
 const products = itemsAdapters.productRepository!;
+const inventory = itemsAdapters.inventoryService!;
 
 /** The item form as the API answers it. */
 function itemOf(fields: Partial<ApiItem> = {}): ApiItem {
@@ -86,7 +88,7 @@ const setup = {
 const allFilter = { text: '', categoryId: null, stockFilter: StockFilter.all, activeOnly: true };
 
 beforeEach(() => {
-  signIn(['view_purchase_price', 'edit_products']);
+  signIn(['view_cost', 'edit_products']);
   // Every case reads the store's setup afresh.
   revisionStore.set(revisionStore.get() + 1);
 });
@@ -229,5 +231,212 @@ describe('the active suppliers', () => {
     expect(active).toHaveLength(201);
     expect(active[0]).toMatchObject({ id: 1, isActive: true, name: 'Supplier 001' });
     expect(asked.map((a) => a.query.offset)).toEqual(['0', '200']);
+  });
+});
+
+describe('the items adapters: writes', () => {
+  const detailOf = (fields: Partial<ApiItem> = {}) => ({
+    item: itemOf(fields),
+    stockByStore: [],
+    prices: [],
+  });
+  const price = (storeId: number, sellingPrice: number) => ({
+    storePrice: {
+      id: null,
+      productId: 7,
+      storeId,
+      sellingPrice,
+      minSellingPrice: 0,
+      wholesalePrice: 0,
+      storeName: null,
+    },
+  });
+
+  it('creates an item with its body, opening stock, purchase price and own store price', async () => {
+    const asked = device({ 'POST items': detailOf({ image: null }), 'PUT items/7': detailOf() });
+    const product = { ...newProduct({ name: 'Tea 100 g', sku: '' }), purchasePrice: 320 };
+    const saved = await inventory.saveProductWithStorePrices!(product, {
+      openingQty: 10,
+      storePrices: [price(1, 450), price(2, 430)],
+    });
+    expect(saved).toMatchObject({ id: 7, imagePath: null });
+    expect(asked.map((a) => `${a.method} ${a.path} ${a.query.store}`)).toEqual([
+      'POST items 1',
+      // Another store's price goes in a request for that store.
+      'PUT items/7 2',
+    ]);
+    expect(asked[0]!.body).toEqual({
+      name: 'Tea 100 g',
+      sku: '',
+      barcode: '',
+      brand: '',
+      unit: 'pcs',
+      location: '',
+      description: '',
+      minStock: 0,
+      defaultPrice: 0,
+      minPrice: 0,
+      categoryId: null,
+      taxRateId: null,
+      isStock: true,
+      active: true,
+      purchasePrice: 320,
+      storePrice: 450,
+      openingQty: 10,
+    });
+    expect(asked[1]!.body).toEqual({ storePrice: 430 });
+  });
+
+  it('sends the purchase price only where one was typed, and never without the right to see it', async () => {
+    const cases: [typed: number, permissions: string[], sent: number | undefined][] = [
+      // None typed on an edit: the stored price stays.
+      [Number.NaN, ['view_cost'], undefined],
+      [0, ['view_cost'], 0],
+      [12.5, ['view_cost'], 12.5],
+      [12.5, [], undefined],
+    ];
+    for (const [typed, permissions, sent] of cases) {
+      signIn(permissions);
+      const asked = device({ 'PUT items/7': detailOf() });
+      await inventory.saveProductWithStorePrices!(
+        {
+          ...newProduct({ name: 'Tea 100 g' }),
+          id: 7,
+          purchasePrice: typed,
+          imagePath: '/api/items/7/image?v=k3x9',
+        },
+        { storePrices: [] },
+      );
+      expect([
+        typed,
+        permissions,
+        (asked[0]!.body as Record<string, unknown>).purchasePrice,
+      ]).toEqual([typed, permissions, sent]);
+      expect(asked[0]!.body).not.toHaveProperty('storePrice');
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('refuses a negative store price before anything is sent', async () => {
+    const asked = device({ 'PUT items/7': detailOf() });
+    await expect(
+      inventory.saveProductWithStorePrices!(
+        { ...newProduct({ name: 'Tea 100 g' }), id: 7 },
+        { storePrices: [price(1, -1)] },
+      ),
+    ).rejects.toThrow('Prices cannot be negative.');
+    expect(asked).toEqual([]);
+  });
+
+  it('uploads a chosen picture once the item is saved, and removes one taken away', async () => {
+    const asked = device({
+      'POST items': detailOf({ image: null }),
+      'PUT items/7': detailOf(),
+      'PUT items/8': detailOf({ id: 8 }),
+      'GET items/7': detailOf(),
+      'pos/setup': setup,
+      'POST items/7/image': { ok: true, image: 'n3w' },
+      'DELETE items/7/image': { ok: true, image: null },
+    });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+    const chosen = await itemsAdapters.documentStore!.savePicture!(png, 'product');
+    // Nothing goes to the device until the save.
+    expect(asked).toEqual([]);
+    const saved = await inventory.saveProductWithStorePrices!(
+      { ...newProduct({ name: 'Tea 100 g' }), imagePath: chosen },
+      {},
+    );
+    expect(asked.map((a) => `${a.method} ${a.path}`)).toEqual(['POST items', 'POST items/7/image']);
+    expect(asked[1]!.body).toEqual({ data: 'data:image/png;base64,iVBORw0K' });
+    expect(saved.imagePath).toBe('/api/items/7/image?v=n3w');
+
+    // Taken away in the editor: removed. None when read: another PC's stays.
+    const read = await products.getProduct!(7);
+    await inventory.saveProductWithStorePrices!({ ...read!, imagePath: null }, {});
+    expect(asked.slice(2).map((a) => `${a.method} ${a.path}`)).toEqual([
+      'GET items/7',
+      'GET pos/setup',
+      'PUT items/7',
+      'DELETE items/7/image',
+    ]);
+    await inventory.saveProductWithStorePrices!(
+      { ...newProduct({ name: 'Tea 100 g' }), id: 8, imagePath: null },
+      {},
+    );
+    expect(asked.at(-1)).toMatchObject({ method: 'PUT', path: 'items/8' });
+  });
+
+  it('adjusts in the store the sheet counted against, and gives the balance back', async () => {
+    const asked = device({ 'stock/adjust': { ok: true, balance: 18 } });
+    const movement = await inventory.adjustStock!({
+      productId: 7,
+      countedQty: 18,
+      type: 'adjustment',
+      notes: 'Shelf count',
+      unitCost: null,
+      storeId: 2,
+    });
+    expect(movement.balanceAfter).toBe(18);
+    expect(asked[0]).toMatchObject({
+      method: 'POST',
+      query: { store: '2' },
+      body: { productId: 7, type: 'adjustment', countedQty: 18, delta: null, notes: 'Shelf count' },
+    });
+  });
+
+  it('sends a transfer without a store as none, so that the device names what is missing', async () => {
+    const asked = device({
+      'stock/transfer': ({ body }: Asked) =>
+        (body as { toStoreId: unknown }).toStoreId === null
+          ? new Response(JSON.stringify({ error: 'Choose both stores.' }), { status: 400 })
+          : { ok: true, no: 'TRF-2026-00004' },
+    });
+    const transfer = newStockTransfer({
+      uuid: '',
+      transferDate: '',
+      createdAt: '',
+      fromStoreId: 1,
+      toStoreId: 0,
+      lines: [newStockTransferLine({ productId: 7, qty: 3 })],
+    });
+    await expect(inventory.transferStock!(transfer)).rejects.toThrow('Choose both stores.');
+    const saved = await inventory.transferStock!({ ...transfer, toStoreId: 2 });
+    expect(saved.transferNo).toBe('TRF-2026-00004');
+    expect(asked[1]!.body).toEqual({
+      fromStoreId: 1,
+      toStoreId: 2,
+      lines: [{ productId: 7, qty: 3 }],
+      reference: '',
+      notes: '',
+    });
+  });
+
+  it('reads the ledger from the offset asked, its types as codes, in pages of 200', async () => {
+    const row = (n: number) => ({
+      date: '2026-12-27T10:00:00',
+      type: n === 0 ? 'Transfer out' : 'Some import',
+      item: 'Tea 100 g',
+      sku: 'SKU-7',
+      store: 'Main Street',
+      qty: -1,
+      balance: 10,
+      ref: n === 0 ? 'TRF-2026-00001' : '',
+      notes: null,
+    });
+    const asked = device({
+      'stock/ledger': ({ query }: Asked) => ({
+        rows: Array.from({ length: query.offset === '50' ? 200 : 30 }, (_, i) => row(i)),
+      }),
+    });
+    const rows = await itemsAdapters.stockRepository!.listStockTransactions!(220, 50, null, 7);
+    expect(asked.map((a) => a.query)).toEqual([
+      { productId: '7', offset: '50', store: 'all' },
+      { productId: '7', offset: '250', store: 'all' },
+    ]);
+    expect(rows).toHaveLength(220);
+    expect(rows[0]).toMatchObject({ txnType: 'transfer_out', refNo: 'TRF-2026-00001', qty: -1 });
+    // A type the device does not know is kept as it came; every row has an id of its own.
+    expect(rows[1]).toMatchObject({ txnType: 'Some import', refNo: null });
+    expect(new Set(rows.map((r) => r.id)).size).toBe(220);
   });
 });

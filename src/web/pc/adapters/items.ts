@@ -78,9 +78,23 @@ interface CategoryScan {
   found: Product[];
   nextOffset: number;
   done: boolean;
+  /** The page being read: the pages of one scan are read one after the other. */
+  reading: Promise<void> | null;
 }
 let categoryScan: CategoryScan | null = null;
 const largestPage = 500;
+
+async function readNextPage(
+  scan: CategoryScan,
+  filter: ProductFilter,
+  storeId: number | null | undefined,
+) {
+  const page = await itemsPage(filter, storeId, largestPage, scan.nextOffset);
+  scan.nextOffset += page.items.length;
+  scan.done = !page.more;
+  for (const item of page.items)
+    if (item.categoryId === filter.categoryId) scan.found.push(productFromItem(item));
+}
 
 async function categoryProducts(
   limit: number,
@@ -91,18 +105,17 @@ async function categoryProducts(
   const key = JSON.stringify([filter, storeQuery(storeId), revisionStore.get()]);
   let scan = categoryScan?.key === key ? categoryScan : null;
   if (scan === null || offset === 0) {
-    scan = { key, found: [], nextOffset: 0, done: false };
+    scan = { key, found: [], nextOffset: 0, done: false, reading: null };
     categoryScan = scan;
   }
-  while (!scan.done && scan.found.length < offset + limit) {
-    const page = await itemsPage(filter, storeId, largestPage, scan.nextOffset);
-    // A later search took the scan's place: this one goes on by itself.
-    scan.nextOffset += page.items.length;
-    scan.done = !page.more;
-    for (const item of page.items)
-      if (item.categoryId === filter.categoryId) scan.found.push(productFromItem(item));
+  const reading = scan;
+  while (!reading.done && reading.found.length < offset + limit) {
+    reading.reading ??= readNextPage(reading, filter, storeId).finally(() => {
+      reading.reading = null;
+    });
+    await reading.reading;
   }
-  return scan.found.slice(offset, offset + limit);
+  return reading.found.slice(offset, offset + limit);
 }
 
 async function listProducts(
@@ -151,13 +164,22 @@ async function itemDetail(id: number, storeId: number): Promise<ApiItemDetail | 
   }
 }
 
+/**
+ * Whether each item had a picture when the editor read it: a save without
+ * one removes the picture only where the editor took it away, not one that
+ * another PC gave the item meanwhile.
+ */
+const pictureWhenRead = new Map<number, boolean>();
+
 /** A product read for a store (the PC's own for none: the detail knows no "all stores"). */
 async function getProduct(id: number, storeId?: number | null): Promise<Product | null> {
   const [answer, rates] = await Promise.all([
     itemDetail(id, storeId == null || storeId <= 0 ? hereId() : storeId),
     taxRatesHere(),
   ]);
-  return answer === null ? null : productFromItem(answer.item, rates);
+  if (answer === null) return null;
+  pictureWhenRead.set(id, answer.item.image !== null);
+  return productFromItem(answer.item, rates);
 }
 
 async function productDetail(id: number, storeId: number) {
@@ -297,7 +319,12 @@ const saveProductWithStorePrices = pcWrite(
         })
       ).image;
       forgetPicture(product.imagePath);
-    } else if (product.imagePath === null && answer.item.image !== null) {
+    } else if (
+      product.imagePath === null &&
+      product.id !== null &&
+      pictureWhenRead.get(product.id) === true &&
+      answer.item.image !== null
+    ) {
       image = (await apiJson<{ image: null }>(`items/${id}/image`, { method: 'DELETE' })).image;
     }
     return productFromItem({ ...answer.item, image });
