@@ -45,8 +45,13 @@ describe('the PC shell', () => {
     const ids = (permissions: string[]) =>
       pcShellParts(contextIn(1, permissions, onInSecond)).sections.map((s) => s.id);
     // Every right: still no stores or settings section, nor any whose pages do not run here.
-    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual(['reports']);
-    expect(ids(['create_invoice'])).toEqual([]);
+    expect(ids(Object.values(AppPermission).map(permissionCode))).toEqual([
+      'products',
+      'stock',
+      'reports',
+    ]);
+    // The items and the stock ledger are every signed-in user's.
+    expect(ids(['create_invoice'])).toEqual(['products', 'stock']);
     const signedOut = { ...contextIn(1, ['view_reports'], {}), user: null };
     expect(pcShellParts(signedOut).sections).toEqual([]);
   });
