@@ -66,12 +66,26 @@ afterAll(() => shutDown(browser, device, dataDir));
 
 /** What a PC asked of the device, from its first request on. */
 const requestsOf = new WeakMap<Page, string[]>();
+/** The requests of a PC that have not been answered yet. */
+const pendingOf = new WeakMap<Page, Set<unknown>>();
+
+/** Waits until the PC's page has read what it shows, so that no late read meets a stop. */
+async function settled(pc: Page): Promise<void> {
+  await expect.poll(() => pendingOf.get(pc)!.size).toBe(0);
+  await pc.waitForTimeout(300);
+  await expect.poll(() => pendingOf.get(pc)!.size).toBe(0);
+}
 
 async function newPc(): Promise<Page> {
   const pc = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   const requests: string[] = [];
   requestsOf.set(pc, requests);
+  const pending = new Set<unknown>();
+  pendingOf.set(pc, pending);
+  pc.on('requestfinished', (request) => pending.delete(request));
+  pc.on('requestfailed', (request) => pending.delete(request));
   pc.on('request', (request) => {
+    pending.add(request);
     const url = new URL(request.url());
     requests.push(`${request.method()} ${url.pathname}${url.search}`);
   });
@@ -170,6 +184,8 @@ describe('PC client', () => {
     await pc.goto(link);
     await signIn(pc, code, 'admin', '2468');
     await pc.getByTestId('navigation-shell').waitFor();
+    // The first section's page reads on its own: done before the device stops.
+    await settled(pc);
     await setPcAccess(false);
     await setPcAccess(true);
     // The next action of the PC meets a device that no longer knows it.
