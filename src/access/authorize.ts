@@ -13,7 +13,7 @@ import { type Session, currentSession } from '../data/session.ts';
 import { AppException } from '../data/model/errors.ts';
 import type { AccessRule } from './model/access-rule.ts';
 import type { Approver } from './model/permission-grants.ts';
-import { type AppPermission, permissionLabel } from './model/permissions.ts';
+import { type AppPermission, noPermissionMessage } from './model/permissions.ts';
 import { type User, userHasPermission } from './model/user.ts';
 import { administratorRoleName } from './model/roles.ts';
 
@@ -34,9 +34,7 @@ export class AccessDeniedException extends AppException {
   }
 }
 
-export function noPermissionMessage(permission: AppPermission): string {
-  return `You do not have permission to: ${permissionLabel(permission)}.`;
-}
+export { noPermissionMessage } from './model/permissions.ts';
 
 interface CallScope {
   /** The permissions a grant covers for the rest of the call, with its approver. */

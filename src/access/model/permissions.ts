@@ -100,3 +100,8 @@ export function permissionsToText(permissions: readonly AppPermission[]): string
   if (allPermissions.every((p) => unique.includes(p))) return '*';
   return unique.map(permissionCode).join(',');
 }
+
+/** The refusal of an action that needs a permission the user lacks. */
+export function noPermissionMessage(permission: AppPermission): string {
+  return `You do not have permission to: ${permissionLabel(permission)}.`;
+}

@@ -1,13 +1,15 @@
 // confirmPermission wired to the screens: the PIN prompt of the dialog host,
 // the device's search for a user with that PIN, and an error snack bar. The
-// context is read at the moment of asking.
+// context is read at the moment of asking. Where no colleague's PIN can be
+// checked (a PC), the user's own right decides.
 
 import { friendlyErrorText } from '../../data/model/errors.ts';
 import { contextStore } from '../../web/app-state.ts';
-import { services } from '../../web/bridge-client.ts';
+import { hasPermission } from '../../data/model/app-context.ts';
+import { canCall, services } from '../../web/bridge-client.ts';
 import { promptPin, type ScreenContext, showSnack } from '../../web/dialog-host.tsx';
 import { confirmPermission, type ConfirmPermissionOptions } from '../model/confirm-permission.ts';
-import type { AppPermission } from '../model/permissions.ts';
+import { type AppPermission, noPermissionMessage } from '../model/permissions.ts';
 
 /**
  * Whether the action may go ahead, asking for a PIN when the guard needs
@@ -19,8 +21,14 @@ export async function askPermission(
   permission: AppPermission,
   options: ConfirmPermissionOptions = {},
 ): Promise<boolean> {
+  const context = contextStore.get();
+  if (!canCall('userService', 'authorizeByPin')) {
+    if (hasPermission(context, permission)) return true;
+    if (screen.mounted) showSnack(screen, noPermissionMessage(permission), true);
+    return false;
+  }
   try {
-    return await confirmPermission(contextStore.get(), permission, options, {
+    return await confirmPermission(context, permission, options, {
       promptPin: (title, message) => promptPin(screen, title, message),
       authorizeByPin: (pin, p, key) =>
         key === undefined

@@ -27,6 +27,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('../../web/bridge-client.ts', () => ({
+  canCall: () => true,
   onDeviceRevision: () => undefined,
   services: {
     settingsService: {
