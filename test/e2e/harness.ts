@@ -81,6 +81,14 @@ export function spawnDevice(
   );
 }
 
+/**
+ * The start options of a device whose PC access listens on a loopback
+ * address of its own, 127.0.0.<octet>: PC access takes the first free port
+ * of its range, and devices of flows running side by side on one address
+ * would take each other's port when one stops and starts again.
+ */
+export const pcAccessOn = (octet: number): string[] => ['--pc-access-bind', `127.0.0.${octet}`];
+
 /** Starts a device and waits for its launch address; `port` 0 picks a free one. */
 export async function startDevice(
   dataDir = newDataDir(),

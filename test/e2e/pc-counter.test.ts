@@ -15,6 +15,7 @@ import {
   launchBrowser,
   newDataDir,
   openApp,
+  pcAccessOn,
   shutDown,
   startDevice,
   withDeviceDb,
@@ -87,7 +88,7 @@ beforeAll(async () => {
   printer = await startFakePrinter((bytes) => received.push([...bytes]));
   prepareData(printer.port);
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, ['--pc-access-bind', '127.0.0.1']);
+  device = await startDevice(dataDir, 0, pcAccessOn(12));
   const devicePage = await openApp(browser, device);
   await devicePage.setViewportSize({ width: 1280, height: 900 });
   await devicePage

@@ -14,6 +14,7 @@ import {
   launchBrowser,
   newDataDir,
   openApp,
+  pcAccessOn,
   shutDown,
   startDevice,
   withDeviceDb,
@@ -53,7 +54,7 @@ beforeAll(async () => {
     purchase('PUR-2601-00002', 80);
   }));
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, ['--pc-access-bind', '127.0.0.1']);
+  device = await startDevice(dataDir, 0, pcAccessOn(16));
   const devicePage = await openApp(browser, device);
   await devicePage.setViewportSize({ width: 1280, height: 900 });
   await devicePage

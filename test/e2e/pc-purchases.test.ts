@@ -13,6 +13,7 @@ import {
   launchBrowser,
   newDataDir,
   openApp,
+  pcAccessOn,
   shutDown,
   startDevice,
   withDeviceDb,
@@ -32,7 +33,7 @@ beforeAll(async () => {
     services.supplierRepository.saveSupplier(initSupplier({ name: 'Lanka Traders' }));
   });
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, ['--pc-access-bind', '127.0.0.1']);
+  device = await startDevice(dataDir, 0, pcAccessOn(17));
   const devicePage = await openApp(browser, device);
   await devicePage.setViewportSize({ width: 1280, height: 900 });
   await devicePage

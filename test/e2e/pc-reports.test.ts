@@ -18,6 +18,7 @@ import {
   launchBrowser,
   newDataDir,
   openApp,
+  pcAccessOn,
   shutDown,
   startDevice,
 } from './harness.ts';
@@ -72,7 +73,7 @@ beforeAll(async () => {
     settings.putStoreSetting(harbourId, 'pos_shifts', '1');
   });
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, ['--pc-access-bind', '127.0.0.1']);
+  device = await startDevice(dataDir, 0, pcAccessOn(18));
   devicePage = await openApp(browser, device);
   await devicePage.setViewportSize({ width: 1280, height: 900 });
   await devicePage

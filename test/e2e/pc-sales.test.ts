@@ -14,6 +14,7 @@ import {
   launchBrowser,
   newDataDir,
   openApp,
+  pcAccessOn,
   shutDown,
   startDevice,
 } from './harness.ts';
@@ -72,7 +73,7 @@ beforeAll(async () => {
     ).invoiceNo;
   });
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, ['--pc-access-bind', '127.0.0.1']);
+  device = await startDevice(dataDir, 0, pcAccessOn(19));
   const devicePage = await openApp(browser, device);
   await devicePage.setViewportSize({ width: 1280, height: 900 });
   await devicePage
