@@ -418,7 +418,7 @@ describe('shiftReport', () => {
         .rows.map((row) => row[0]);
     expect(labels('si')).toEqual([
       'මුරය',
-      'අයකැමි',
+      'මුදල් අයකැමි',
       'විවෘත කළේ',
       'වසා දැමුවේ',
       'ඉන්වොයිසි',
