@@ -19,6 +19,8 @@ import {
   startDevice,
 } from './harness.ts';
 import { setUpDevice } from './set-up-device.ts';
+import { untranslated, visibleTexts } from './visible-texts.ts';
+import { tr } from '../../src/ui/translator.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
@@ -227,6 +229,25 @@ describe('PC client', () => {
       .toBe('Harbour Road');
     await pc.getByRole('button', { name: sinhala('Reports'), exact: true }).waitFor();
     expect(offTheApi(pc)).toEqual([]);
+    await pc.close();
+  });
+
+  it('shows its shell and the counter in Tamil, chosen at sign-in', async () => {
+    const tamil = (english: string) => tr(english, 'ta');
+    const pc = await newPc();
+    await pc.getByTestId('pc-sign-in-page').getByRole('combobox').click();
+    await pc.getByRole('option', { name: 'தமிழ்' }).click();
+    await signIn(pc, code, 'admin', '2468', tamil);
+    await pc.getByRole('button', { name: tamil('Reports'), exact: true }).waitFor();
+    expect(untranslated(await visibleTexts(pc), 'ta')).toEqual([]);
+    await pc
+      .getByRole('button', { name: tamil('New invoice') })
+      .first()
+      .click();
+    await pc.getByTestId('sale-editor-page').waitFor();
+    const texts = await visibleTexts(pc);
+    expect(texts.some((text) => /[\u0B80-\u0BFF]/u.test(text))).toBe(true);
+    expect(untranslated(texts, 'ta')).toEqual([]);
     await pc.close();
   });
 });

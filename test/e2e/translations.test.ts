@@ -15,8 +15,6 @@ import { sampleDocumentData } from '../../src/documents/model/sample-document.ts
 import { layoutTemplate } from '../../src/documents/template-layout.ts';
 import { isComplexScript, newRenderContext } from '../../src/documents/text-images.ts';
 import { newStore } from '../../src/stores/model/store.ts';
-import keptGroups from '../../src/ui/translations/kept-keys.json' with { type: 'json' };
-import siTable from '../../src/ui/translations/si.json' with { type: 'json' };
 import '../../src/ui/translations/built-in-tables.ts';
 import { tr } from '../../src/ui/translator.ts';
 import {
@@ -28,45 +26,9 @@ import {
   startDevice,
 } from './harness.ts';
 import { addStockedProduct, setUpDevice } from './set-up-device.ts';
+import { englishKeys, untranslated, visibleTexts } from './visible-texts.ts';
 
 const si = (text: string) => tr(text, 'si');
-
-const keptEnglish = new Set(
-  keptGroups.filter((g) => 'english' in g && g.english).flatMap((g) => g.keys),
-);
-/** The tables' English texts that must not be seen on a Sinhala screen. */
-const englishKeys = new Set(
-  Object.keys(siTable)
-    .filter((key) => !keptEnglish.has(key) && /[A-Za-z]/u.test(key))
-    .map((key) => key.trim()),
-);
-
-/**
- * The visible texts that are English the tables know: an entry's key, or
- * a message that one of its placeholder entries translates once filled.
- */
-function untranslated(texts: readonly string[]): string[] {
-  return [...new Set(texts.filter((text) => englishKeys.has(text) || si(text) !== text))];
-}
-
-/** Every text node the page shows, trimmed, with the placeholders of its fields. */
-async function visibleTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const seen: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const parent = node.parentElement;
-      if (text === '' || parent === null) continue;
-      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      seen.push(text);
-    }
-    for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-      if (field.checkVisibility()) seen.push(field.placeholder.trim());
-    }
-    return seen;
-  });
-}
 
 describe('the Sinhala screens', () => {
   const dataDir = newDataDir();
@@ -103,7 +65,7 @@ describe('the Sinhala screens', () => {
     await expect
       .poll(() => page.getByTestId('dashboard-tiles').textContent())
       .toContain(si('Today'));
-    expect(untranslated(await visibleTexts(page))).toEqual([]);
+    expect(untranslated(await visibleTexts(page), 'si')).toEqual([]);
   });
 
   it("show no English text of the tables on a product's page", async () => {
@@ -115,7 +77,7 @@ describe('the Sinhala screens', () => {
       .toContain('Main Street');
     const texts = await visibleTexts(page);
     expect(texts).toContain('Coconut oil');
-    expect(untranslated(texts)).toEqual([]);
+    expect(untranslated(texts, 'si')).toEqual([]);
     await detail.getByRole('button', { name: si('Back') }).click();
     await expect.poll(() => detail.count()).toBe(0);
   });
@@ -135,7 +97,7 @@ describe('the Sinhala screens', () => {
     await editor.getByTestId('editor-search').fill('');
     const texts = await visibleTexts(page);
     expect(texts).toContain('Coconut oil');
-    expect(untranslated(texts)).toEqual([]);
+    expect(untranslated(texts, 'si')).toEqual([]);
   });
 });
 
