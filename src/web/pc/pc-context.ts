@@ -6,7 +6,7 @@
 import { permissionFromCode } from '../../access/model/permissions.ts';
 import type { User } from '../../access/model/user.ts';
 import type { AppContext } from '../../data/model/app-context.ts';
-import type { SettingsSnapshot } from '../../data/model/settings.ts';
+import { defaultWalkInCustomerName, type SettingsSnapshot } from '../../data/model/settings.ts';
 import { allFeatures, featureCode, featureInfo, featureKey } from '../../stores/model/features.ts';
 import { newStore, type Store } from '../../stores/model/store.ts';
 import { ApiRefusal, apiJson } from './pc-api.ts';
@@ -127,7 +127,9 @@ export function pcContext(
       app.allow_negative_stock = flag(setup.allowNegativeStock);
     if (setup.vatInvoice !== undefined) storeValues.vat_invoice = flag(setup.vatInvoice);
     if (setup.taxMode !== undefined) storeValues.tax_mode = setup.taxMode;
-    if (setup.walkIn !== undefined) storeValues.walkin_customer_name = setup.walkIn;
+    // The default name is left to the pages, which show it in the PC's language.
+    if (setup.walkIn !== undefined && setup.walkIn !== defaultWalkInCustomerName)
+      storeValues.walkin_customer_name = setup.walkIn;
     // What the counter's totals and checkout read, so that a PC counts as the device does.
     if (setup.taxEnabled !== undefined) storeValues.tax_enabled = flag(setup.taxEnabled);
     if (setup.defaultTaxRate !== undefined)
