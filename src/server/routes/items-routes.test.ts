@@ -6,7 +6,12 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppPermission as P } from '../../access/model/permissions.ts';
-import { newProduct, type Product, productToRow } from '../../catalogue/model/product.ts';
+import {
+  newCategory,
+  newProduct,
+  type Product,
+  productToRow,
+} from '../../catalogue/model/product.ts';
 import {
   type BridgeFixture,
   adminName,
@@ -28,6 +33,7 @@ let changes = 0;
 let mainId: number;
 let branchId: number;
 let closedId: number;
+let toolsId: number;
 let admin: string;
 let clerk: string;
 let editor: string;
@@ -97,7 +103,11 @@ beforeAll(async () => {
     { name: 'Cable', sku: 'C-1', purchasePrice: 80, sellingPrice: 100, minStock: 2 },
     10,
   );
-  ids.adapter = make({ name: 'Adapter', purchasePrice: 30, sellingPrice: 50, minStock: 5 }, 3);
+  toolsId = services().categoryRepository.saveCategory(newCategory('Tools')).id!;
+  ids.adapter = make(
+    { name: 'Adapter', purchasePrice: 30, sellingPrice: 50, minStock: 5, categoryId: toolsId },
+    3,
+  );
   ids.lamp = make({ name: 'Old lamp', sellingPrice: 20, isActive: false });
   ids.fitting = make({ name: 'Fitting', sellingPrice: 500, isStockItem: false });
   ids.branchOnly = make({ name: 'Branch mug', sellingPrice: 5, ownerStoreId: branchId });
@@ -159,11 +169,14 @@ describe('item list', () => {
     ['?limit=0', []],
     // The branch's own stock: the cable is in, the adapter has none there.
     ['?store=BRANCH&filter=in', ['Cable']],
+    ['?category=TOOLS', ['Adapter']],
+    ['?category=TOOLS&q=cab', []],
+    ['?category=tools', []],
   ])('GET /api/items%s', async (query, expected) => {
     const answer = await api(
       admin,
       'GET',
-      `/api/items${query.replace('BRANCH', String(branchId))}`,
+      `/api/items${query.replace('BRANCH', String(branchId)).replace('TOOLS', String(toolsId))}`,
     );
     expect(answer.status).toBe(200);
     expect(names(answer)).toEqual(expected);

@@ -178,6 +178,10 @@ async function apiListItems({ server, user, query }: ApiRequest): Promise<unknow
   const storeId = selectRequestStore(server, query, true);
   const limit = queryInt(query.get('limit'), 100, 500);
   const offset = queryInt(query.get('offset'), 0);
+  // A category given that is no id lists nothing rather than every item.
+  const category = query.get('category');
+  const categoryId = category === null || category === '' ? null : queryInt(category, 0);
+  if (categoryId === 0) return { items: [], more: false, offset };
   const shareStock = settingBool(
     currentSession(server.services.session).appSettings,
     'share_stock',
@@ -188,7 +192,7 @@ async function apiListItems({ server, user, query }: ApiRequest): Promise<unknow
     limit + 1,
     {
       text: query.get('q') ?? '',
-      categoryId: null,
+      categoryId,
       stockFilter: stockFilters.get(query.get('filter') ?? '') ?? StockFilter.all,
       activeOnly: query.get('inactive') !== '1',
     },

@@ -139,24 +139,10 @@ describe('the items adapters: reads', () => {
     expect(product!.imagePath).toBeNull();
   });
 
-  it('reads a category through the whole list and pages within what matched', async () => {
-    const page = (offset: number) =>
-      Array.from({ length: 500 }, (_, i) => itemOf({ id: offset + i + 1, categoryId: i % 2 }));
-    const asked = device({
-      items: ({ query }: Asked) =>
-        Number(query.offset) === 0
-          ? { items: page(0), more: true }
-          : { items: page(500).slice(0, 10), more: false },
-    });
-    const filter = { ...allFilter, categoryId: 1 };
-    const first = await products.listProducts!(50, filter, true, 1, 0);
-    expect(first.map((p) => p.id)).toEqual(Array.from({ length: 50 }, (_, i) => 2 + 2 * i));
-    expect(asked).toHaveLength(1);
-    // The next pages go on from what was read, then to the end of the list.
-    const rest = await products.listProducts!(500, filter, true, 1, 50);
-    expect(rest).toHaveLength(205);
-    expect(rest.at(-1)!.id).toBe(510);
-    expect(asked.map((a) => a.query.offset)).toEqual(['0', '500']);
+  it('asks for one category by its id', async () => {
+    const asked = device({ items: { items: [itemOf({ categoryId: 3 })], more: false } });
+    await products.listProducts!(50, { ...allFilter, categoryId: 3 }, true, 1, 100);
+    expect(asked[0]!.query).toMatchObject({ category: '3', limit: '50', offset: '100' });
   });
 
   it('finds by code in the store asked, and answers null for an unknown code', async () => {

@@ -13,7 +13,7 @@ import type { StockTransfer } from '../../../catalogue/model/stock-transfer.ts';
 import { hasPermission } from '../../../data/model/app-context.ts';
 import { AppException } from '../../../data/model/errors.ts';
 import type { TaxRate } from '../../../stores/model/tax-rate.ts';
-import { contextStore, revisionStore } from '../../app-state.ts';
+import { contextStore } from '../../app-state.ts';
 import { ApiRefusal, apiJson } from '../pc-api.ts';
 import { posSetup } from '../pc-pos-setup.ts';
 import { pcWrite, type PcAdapters } from '../pc-write.ts';
@@ -59,6 +59,7 @@ function itemsPage(
   return apiJson<ItemPage>('items', {
     query: {
       q: filter.text.trim() === '' ? null : filter.text,
+      category: filter.categoryId,
       filter: stockFilterCodes[filter.stockFilter] ?? null,
       inactive: filter.activeOnly ? null : 1,
       limit,
@@ -66,56 +67,6 @@ function itemsPage(
       store: storeQuery(storeId),
     },
   });
-}
-
-/**
- * The list has no category filter: a list of one category is read through
- * the whole list a largest page at a time, and kept while the filter, the
- * store and the data stay the same, so that the next page goes on from it.
- */
-interface CategoryScan {
-  key: string;
-  found: Product[];
-  nextOffset: number;
-  done: boolean;
-  /** The page being read: the pages of one scan are read one after the other. */
-  reading: Promise<void> | null;
-}
-let categoryScan: CategoryScan | null = null;
-const largestPage = 500;
-
-async function readNextPage(
-  scan: CategoryScan,
-  filter: ProductFilter,
-  storeId: number | null | undefined,
-) {
-  const page = await itemsPage(filter, storeId, largestPage, scan.nextOffset);
-  scan.nextOffset += page.items.length;
-  scan.done = !page.more;
-  for (const item of page.items)
-    if (item.categoryId === filter.categoryId) scan.found.push(productFromItem(item));
-}
-
-async function categoryProducts(
-  limit: number,
-  filter: ProductFilter,
-  storeId: number | null | undefined,
-  offset: number,
-): Promise<Product[]> {
-  const key = JSON.stringify([filter, storeQuery(storeId), revisionStore.get()]);
-  let scan = categoryScan?.key === key ? categoryScan : null;
-  if (scan === null || offset === 0) {
-    scan = { key, found: [], nextOffset: 0, done: false, reading: null };
-    categoryScan = scan;
-  }
-  const reading = scan;
-  while (!reading.done && reading.found.length < offset + limit) {
-    reading.reading ??= readNextPage(reading, filter, storeId).finally(() => {
-      reading.reading = null;
-    });
-    await reading.reading;
-  }
-  return reading.found.slice(offset, offset + limit);
 }
 
 async function listProducts(
@@ -126,7 +77,6 @@ async function listProducts(
   offset = 0,
 ): Promise<Product[]> {
   // The device keeps its own setting: the API reads it there.
-  if (filter.categoryId !== null) return categoryProducts(limit, filter, storeId, offset);
   const page = await itemsPage(filter, storeId, limit, offset);
   return page.items.map((item) => productFromItem(item));
 }
