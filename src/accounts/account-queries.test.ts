@@ -190,7 +190,7 @@ describe('customerStatement', () => {
     const tamil = await statement(perera, 'ta');
     expect([tamil.rows[0]![1], tamil.rows[6]![1], tamil.totals![0]]).toEqual([
       'விலைப்பட்டியல்',
-      'திருப்பிச் செலுத்தல்',
+      'பணத்தைத் திருப்பித் தருதல்',
       'மொத்தம்',
     ]);
   });
