@@ -13,7 +13,7 @@ import type { VoucherSummary } from '../../../accounts/model/voucher-summary.ts'
 import { AppException } from '../../../data/model/errors.ts';
 import { type RangeArg, rangeBounds } from '../../../reports/model/dashboard.ts';
 import { contextStore, noteRevision, revisionStore } from '../../app-state.ts';
-import { ApiRefusal, apiFile, apiJson, deliverFile } from '../pc-api.ts';
+import { type ApiFile, ApiRefusal, apiFile, apiJson } from '../pc-api.ts';
 import { type PcAdapters, pcWrite } from '../pc-write.ts';
 import { type ApiReportResult, reportResultFromApi } from './report-result.ts';
 
@@ -413,16 +413,15 @@ export const supplierAdapters: PcAdapters = {
 /** The papers of the voucher's PDF, as the device's slip route names them. */
 export const voucherPaperCodes = { a4: 'a4', a5: 'a5', roll80: '80', roll58: '58' } as const;
 
-/** The voucher's PDF from the device, opened in a new tab or downloaded. */
-export async function openVoucherPdf(
+/** The voucher's PDF from the device, to show in a new tab or to download. */
+export function fetchVoucherPdf(
   voucherNo: string,
   paper: keyof typeof voucherPaperCodes,
   download: boolean,
-): Promise<void> {
-  const file = await apiFile('slip/voucher', {
+): Promise<ApiFile> {
+  return apiFile('slip/voucher', {
     query: { no: voucherNo, paper: voucherPaperCodes[paper], download: download ? '1' : null },
   });
-  deliverFile(file);
 }
 
 export const peopleAdapters: PcAdapters = {
