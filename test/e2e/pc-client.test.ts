@@ -9,15 +9,8 @@ import { newRole } from '../../src/access/model/user.ts';
 import { matchRoute, routeTable } from '../../src/server/model/route-gates.ts';
 import { newStore } from '../../src/stores/model/store.ts';
 import si from '../../src/ui/translations/si.json' with { type: 'json' };
-import {
-  type Device,
-  launchBrowser,
-  newDataDir,
-  openApp,
-  pcAccessOn,
-  shutDown,
-  startDevice,
-} from './harness.ts';
+import { type Device, launchBrowser, newDataDir, shutDown } from './harness.ts';
+import { type PcDevice, openPc, setPcAccess, signIn, startPcDevice } from './pc-device.ts';
 import { setUpDevice } from './set-up-device.ts';
 import { untranslated, visibleTexts } from './visible-texts.ts';
 import { tr } from '../../src/ui/translator.ts';
@@ -25,22 +18,7 @@ import { tr } from '../../src/ui/translator.ts';
 const dataDir = newDataDir();
 let browser: Browser;
 let device: Device;
-let devicePage: Page;
-let link = '';
-let code = '';
-
-async function setPcAccess(on: boolean): Promise<void> {
-  const pcPage = devicePage.getByTestId('pc-access-page');
-  if (on) {
-    await pcPage.getByRole('button', { name: 'Start PC access' }).click();
-    await pcPage.getByText('PC access is ON').waitFor();
-    link = (await pcPage.getByTestId('pc-access-link').textContent()) ?? '';
-    code = (await pcPage.getByTestId('pc-access-code').textContent()) ?? '';
-  } else {
-    await pcPage.getByRole('button', { name: 'Stop PC access' }).click();
-    await pcPage.getByText('PC access is off').waitFor();
-  }
-}
+let pcDevice: PcDevice;
 
 beforeAll(async () => {
   setUpDevice(dataDir, 'Main Street', (db, _storeId, services) => {
@@ -54,15 +32,8 @@ beforeAll(async () => {
     );
   });
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, pcAccessOn(11));
-  devicePage = await openApp(browser, device);
-  await devicePage.setViewportSize({ width: 1280, height: 900 });
-  await devicePage
-    .getByRole('button', { name: 'Settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
-  await setPcAccess(true);
+  pcDevice = await startPcDevice(browser, dataDir, 11);
+  device = pcDevice.device;
 });
 
 afterAll(() => shutDown(browser, device, dataDir));
@@ -79,36 +50,22 @@ async function settled(pc: Page): Promise<void> {
   await expect.poll(() => pendingOf.get(pc)!.size).toBe(0);
 }
 
-async function newPc(): Promise<Page> {
-  const pc = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  const requests: string[] = [];
-  requestsOf.set(pc, requests);
-  const pending = new Set<unknown>();
-  pendingOf.set(pc, pending);
-  pc.on('requestfinished', (request) => pending.delete(request));
-  pc.on('requestfailed', (request) => pending.delete(request));
-  pc.on('request', (request) => {
-    pending.add(request);
-    const url = new URL(request.url());
-    requests.push(`${request.method()} ${url.pathname}${url.search}`);
+function newPc(): Promise<Page> {
+  return openPc(browser, pcDevice.link, {
+    watch: (pc) => {
+      const requests: string[] = [];
+      requestsOf.set(pc, requests);
+      const pending = new Set<unknown>();
+      pendingOf.set(pc, pending);
+      pc.on('requestfinished', (request) => pending.delete(request));
+      pc.on('requestfailed', (request) => pending.delete(request));
+      pc.on('request', (request) => {
+        pending.add(request);
+        const url = new URL(request.url());
+        requests.push(`${request.method()} ${url.pathname}${url.search}`);
+      });
+    },
   });
-  await pc.goto(link);
-  await pc.getByTestId('pc-sign-in-page').waitFor();
-  return pc;
-}
-
-async function signIn(
-  pc: Page,
-  typed: string,
-  username: string,
-  pin: string,
-  text = (english: string) => english,
-): Promise<void> {
-  const form = pc.getByTestId('pc-sign-in-page');
-  await form.getByLabel(text('Connection code')).fill(typed);
-  await form.getByLabel(text('User name')).fill(username);
-  await form.getByLabel(text('PIN')).fill(pin);
-  await form.getByRole('button', { name: text('Sign in') }).click();
 }
 
 /** The requests of a PC for anything but its page, /i18n.js and the API's routes. */
@@ -123,7 +80,8 @@ function offTheApi(pc: Page): string[] {
 }
 
 const message = (pc: Page) => pc.getByTestId('pc-sign-in-message');
-const wrongCode = () => (code.startsWith('9') ? '1' : '9') + code.replace(' ', '').slice(1);
+const wrongCode = () =>
+  (pcDevice.code.startsWith('9') ? '1' : '9') + pcDevice.code.replace(' ', '').slice(1);
 
 describe('PC client', () => {
   it('refuses a wrong code, then signs in to the shell of the role', async () => {
@@ -133,8 +91,8 @@ describe('PC client', () => {
       .poll(() => message(pc).textContent())
       .toBe('Wrong connection code, user name or PIN.');
     // Typed as the device shows it, with the blank.
-    expect(code).toMatch(/^\d{3} \d{3}$/);
-    await signIn(pc, code, 'admin', '2468');
+    expect(pcDevice.code).toMatch(/^\d{3} \d{3}$/);
+    await signIn(pc, pcDevice.code, 'admin', '2468');
     await pc.getByTestId('navigation-shell').waitFor();
     await pc.getByRole('button', { name: 'Reports', exact: true }).waitFor();
     await pc.getByRole('button', { name: 'Account' }).first().click();
@@ -144,7 +102,7 @@ describe('PC client', () => {
     expect(offTheApi(pc)).toEqual([]);
 
     const cashier = await newPc();
-    await signIn(cashier, code.replace(' ', ''), 'cashier', '1357');
+    await signIn(cashier, pcDevice.code.replace(' ', ''), 'cashier', '1357');
     await cashier.getByTestId('navigation-shell').waitFor();
     expect(await cashier.getByRole('button', { name: 'Reports', exact: true }).count()).toBe(0);
     await pc.close();
@@ -162,35 +120,35 @@ describe('PC client', () => {
         .toBe('Wrong connection code, user name or PIN.');
       await message(pc).evaluate((node) => (node.textContent = ''));
     }
-    await signIn(pc, code, 'admin', '2468');
+    await signIn(pc, pcDevice.code, 'admin', '2468');
     await expect
       .poll(() => message(pc).textContent())
       .toBe('Too many wrong attempts. Wait 2 minutes and try again.');
     await pc.close();
     // The block is the address's; the next flows sign in from a fresh start.
-    await setPcAccess(false);
-    await setPcAccess(true);
+    await setPcAccess(pcDevice, false);
+    await setPcAccess(pcDevice, true);
   });
 
   it('signs out, and goes back to sign-in once the device stopped PC access', async () => {
     const pc = await newPc();
-    await signIn(pc, code, 'admin', '2468');
+    await signIn(pc, pcDevice.code, 'admin', '2468');
     await pc.getByTestId('navigation-shell').waitFor();
     await pc.getByRole('button', { name: 'Account' }).first().click();
     await pc.getByText('Lock / log out').click();
     await pc.getByTestId('pc-sign-in-page').waitFor();
 
-    await signIn(pc, code, 'admin', '2468');
+    await signIn(pc, pcDevice.code, 'admin', '2468');
     await pc.getByTestId('navigation-shell').waitFor();
-    await setPcAccess(false);
-    await setPcAccess(true);
-    await pc.goto(link);
-    await signIn(pc, code, 'admin', '2468');
+    await setPcAccess(pcDevice, false);
+    await setPcAccess(pcDevice, true);
+    await pc.goto(pcDevice.link);
+    await signIn(pc, pcDevice.code, 'admin', '2468');
     await pc.getByTestId('navigation-shell').waitFor();
     // The first section's page reads on its own: done before the device stops.
     await settled(pc);
-    await setPcAccess(false);
-    await setPcAccess(true);
+    await setPcAccess(pcDevice, false);
+    await setPcAccess(pcDevice, true);
     // The next action of the PC meets a device that no longer knows it.
     await pc.getByTestId('store-chip').first().click();
     await pc.getByTestId('pc-sign-in-page').waitFor();
@@ -203,7 +161,7 @@ describe('PC client', () => {
     const pc = await newPc();
     await pc.getByTestId('pc-sign-in-page').getByRole('combobox').click();
     await pc.getByRole('option', { name: 'සිංහල' }).click();
-    await signIn(pc, code, 'admin', '2468', sinhala);
+    await signIn(pc, pcDevice.code, 'admin', '2468', sinhala);
     await pc.getByTestId('navigation-shell').waitFor();
     // The shell's texts are the device's Sinhala table, fetched once.
     await pc.getByRole('button', { name: sinhala('Reports'), exact: true }).waitFor();
@@ -237,7 +195,7 @@ describe('PC client', () => {
     const pc = await newPc();
     await pc.getByTestId('pc-sign-in-page').getByRole('combobox').click();
     await pc.getByRole('option', { name: 'தமிழ்' }).click();
-    await signIn(pc, code, 'admin', '2468', tamil);
+    await signIn(pc, pcDevice.code, 'admin', '2468', tamil);
     await pc.getByRole('button', { name: tamil('Reports'), exact: true }).waitFor();
     expect(untranslated(await visibleTexts(pc), 'ta')).toEqual([]);
     await pc

@@ -10,16 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newProduct } from '../../src/catalogue/model/product.ts';
 import { newPrinter, printerToRow } from '../../src/documents/model/printer.ts';
 import { newStore } from '../../src/stores/model/store.ts';
-import {
-  type Device,
-  launchBrowser,
-  newDataDir,
-  openApp,
-  pcAccessOn,
-  shutDown,
-  startDevice,
-  withDeviceDb,
-} from './harness.ts';
+import { type Device, launchBrowser, newDataDir, shutDown, withDeviceDb } from './harness.ts';
+import { type PcDevice, signedInPc as signedInPcOf, startPcDevice } from './pc-device.ts';
 import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
 import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
@@ -29,8 +21,7 @@ const displayKey = 'k7Qm2xWp';
 let browser: Browser;
 let device: Device;
 let printer: FakePrinter | undefined;
-let link = '';
-let code = '';
+let pcDevice: PcDevice;
 let mainId = 0;
 let harbourId = 0;
 // What each connection to the fake printer carried, once it closed.
@@ -88,19 +79,8 @@ beforeAll(async () => {
   printer = await startFakePrinter((bytes) => received.push([...bytes]));
   prepareData(printer.port);
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, pcAccessOn(12));
-  const devicePage = await openApp(browser, device);
-  await devicePage.setViewportSize({ width: 1280, height: 900 });
-  await devicePage
-    .getByRole('button', { name: 'Settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
-  const pcPage = devicePage.getByTestId('pc-access-page');
-  await pcPage.getByRole('button', { name: 'Start PC access' }).click();
-  await pcPage.getByText('PC access is ON').waitFor();
-  link = (await pcPage.getByTestId('pc-access-link').textContent()) ?? '';
-  code = (await pcPage.getByTestId('pc-access-code').textContent()) ?? '';
+  pcDevice = await startPcDevice(browser, dataDir, 12);
+  device = pcDevice.device;
 });
 
 afterAll(async () => {
@@ -113,22 +93,16 @@ const postsOf = new WeakMap<Page, string[]>();
 
 /** A PC signed in as the administrator, working in the store given. */
 async function signedInPc(storeId: number | null = null): Promise<Page> {
-  const pc = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   const posts: string[] = [];
-  postsOf.set(pc, posts);
-  pc.on('request', (request) => {
-    const url = new URL(request.url());
-    if (request.method() === 'POST') posts.push(`${url.pathname}${url.search}`);
+  const pc = await signedInPcOf(browser, pcDevice, {
+    storeId,
+    watch: (page) =>
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (request.method() === 'POST') posts.push(`${url.pathname}${url.search}`);
+      }),
   });
-  if (storeId !== null)
-    await pc.addInitScript((id) => localStorage.setItem('korvanta.pc.store', String(id)), storeId);
-  await pc.goto(link);
-  const form = pc.getByTestId('pc-sign-in-page');
-  await form.getByLabel('Connection code').fill(code);
-  await form.getByLabel('User name').fill('admin');
-  await form.getByLabel('PIN').fill('2468');
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await pc.getByTestId('navigation-shell').waitFor();
+  postsOf.set(pc, posts);
   return pc;
 }
 
@@ -271,7 +245,7 @@ describe('the counter on a PC', () => {
   it("drives the store's customer display from the PC, lines first, then the change", async () => {
     const pc = await signedInPc(harbourId);
     const display = await browser.newPage({ viewport: { width: 1024, height: 600 } });
-    await display.goto(`${new URL(link).origin}/display?s=${harbourId}&k=${displayKey}`);
+    await display.goto(`${new URL(pcDevice.link).origin}/display?s=${harbourId}&k=${displayKey}`);
     const shown = display.locator('#display');
     await expect.poll(() => shown.textContent()).toContain('Total');
 

@@ -15,20 +15,17 @@ import {
   launchBrowser,
   newDataDir,
   openApp,
-  pcAccessOn,
   shutDown,
-  startDevice,
   withDeviceDb,
 } from './harness.ts';
+import { type PcDevice, openPc, signIn, startPcDevice } from './pc-device.ts';
 import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
 let device: Device;
-let devicePage: Page;
 let pc: Page;
-let link = '';
-let code = '';
+let pcDevice: PcDevice;
 let storeId = 0;
 let saleId = 0;
 /** The copy the PC saves as a new design. */
@@ -94,30 +91,11 @@ beforeAll(async () => {
     });
   }));
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, pcAccessOn(13));
-  devicePage = await openApp(browser, device);
-  await devicePage.setViewportSize({ width: 1280, height: 900 });
-  await devicePage
-    .getByRole('button', { name: 'Settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
-  const pcAccess = devicePage.getByTestId('pc-access-page');
-  await pcAccess.getByRole('button', { name: 'Start PC access' }).click();
-  await pcAccess.getByText('PC access is ON').waitFor();
-  link = (await pcAccess.getByTestId('pc-access-link').textContent()) ?? '';
-  code = (await pcAccess.getByTestId('pc-access-code').textContent()) ?? '';
+  pcDevice = await startPcDevice(browser, dataDir, 13);
+  device = pcDevice.device;
 });
 
 afterAll(() => shutDown(browser, device, dataDir));
-
-async function signIn(page: Page, username: string, pin: string): Promise<void> {
-  const form = page.getByTestId('pc-sign-in-page');
-  await form.getByLabel('Connection code').fill(code);
-  await form.getByLabel('User name').fill(username);
-  await form.getByLabel('PIN').fill(pin);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-}
 
 const snack = (page: Page, text: string) => page.getByRole('alert').getByText(text).waitFor();
 
@@ -137,9 +115,8 @@ async function dragTopElement(): Promise<void> {
 describe('the PC designer', () => {
   it('opens the default sale design from the shell, moves one element and saves it', async () => {
     // A PC's wide window: the rail's "More" leads to the tiles.
-    pc = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await pc.goto(link);
-    await signIn(pc, 'admin', '2468');
+    pc = await openPc(browser, pcDevice.link);
+    await signIn(pc, pcDevice.code, 'admin', '2468');
     await pc.getByTestId('navigation-rail').getByRole('button', { name: 'More' }).click();
     const sheet = pc.getByTestId('more-sheet');
     const designsTile = sheet.getByRole('button', { name: 'Invoice designs' });
@@ -185,7 +162,7 @@ describe('the PC designer', () => {
     ]);
     const address = `/api/pdf/sale/${saleId}?template=${copy.id}`;
     await tab.waitForURL((url) => url.pathname + url.search === address, { waitUntil: 'commit' });
-    const pdf = await pc.request.get(new URL(address, link).toString());
+    const pdf = await pc.request.get(new URL(address, pcDevice.link).toString());
     expect([pdf.status(), pdf.headers()['content-type']]).toEqual([200, 'application/pdf']);
     await tab.close();
   });
@@ -225,9 +202,8 @@ describe('the PC designer', () => {
   });
 
   it('shows the route’s refusal to a user who may not change settings', async () => {
-    const clerk = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await clerk.goto(new URL('/designer', link).toString());
-    await signIn(clerk, 'clerk', '1357');
+    const clerk = await openPc(browser, new URL('/designer', pcDevice.link).toString());
+    await signIn(clerk, pcDevice.code, 'clerk', '1357');
     await clerk
       .getByText('Your user role does not allow this (Change settings & invoice designs).')
       .waitFor();

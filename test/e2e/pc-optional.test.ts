@@ -8,16 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initCustomer } from '../../src/accounts/model/customer.ts';
 import { newProduct } from '../../src/catalogue/model/product.ts';
-import {
-  type Device,
-  launchBrowser,
-  newDataDir,
-  openApp,
-  pcAccessOn,
-  shutDown,
-  startDevice,
-  withDeviceDb,
-} from './harness.ts';
+import { type Device, launchBrowser, newDataDir, shutDown, withDeviceDb } from './harness.ts';
+import { signedInPc, startPcDevice } from './pc-device.ts';
 import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
@@ -54,29 +46,10 @@ beforeAll(async () => {
     services.customerRepository.saveCustomer(initCustomer({ name: 'Kamala Silva', storeId }));
   });
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, pcAccessOn(15));
-  const devicePage = await openApp(browser, device);
-  await devicePage.setViewportSize({ width: 1280, height: 900 });
-  await devicePage
-    .getByRole('button', { name: 'Settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
-  const access = devicePage.getByTestId('pc-access-page');
-  await access.getByRole('button', { name: 'Start PC access' }).click();
-  await access.getByText('PC access is ON').waitFor();
-  const link = (await access.getByTestId('pc-access-link').textContent()) ?? '';
-  const code = (await access.getByTestId('pc-access-code').textContent()) ?? '';
-
+  const pcDevice = await startPcDevice(browser, dataDir, 15);
+  device = pcDevice.device;
   // Narrow, so that the shell has its bottom bar and More sheet.
-  pc = await browser.newPage({ viewport: { width: 600, height: 900 } });
-  await pc.goto(link);
-  const form = pc.getByTestId('pc-sign-in-page');
-  await form.getByLabel('Connection code').fill(code);
-  await form.getByLabel('User name').fill('admin');
-  await form.getByLabel('PIN').fill('2468');
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await pc.getByTestId('navigation-shell').waitFor();
+  pc = await signedInPc(browser, pcDevice, { viewport: { width: 600, height: 900 } });
 });
 
 afterAll(() => shutDown(browser, device, dataDir));

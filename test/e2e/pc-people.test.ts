@@ -9,16 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initSupplier, supplierToRow } from '../../src/accounts/model/supplier.ts';
 import { moneyToDb, newUuid, timestampText } from '../../src/data/model/row-values.ts';
-import {
-  type Device,
-  launchBrowser,
-  newDataDir,
-  openApp,
-  pcAccessOn,
-  shutDown,
-  startDevice,
-  withDeviceDb,
-} from './harness.ts';
+import { type Device, launchBrowser, newDataDir, shutDown, withDeviceDb } from './harness.ts';
+import { signedInPc, startPcDevice } from './pc-device.ts';
 import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
@@ -54,28 +46,9 @@ beforeAll(async () => {
     purchase('PUR-2601-00002', 80);
   }));
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, pcAccessOn(16));
-  const devicePage = await openApp(browser, device);
-  await devicePage.setViewportSize({ width: 1280, height: 900 });
-  await devicePage
-    .getByRole('button', { name: 'Settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
-  const access = devicePage.getByTestId('pc-access-page');
-  await access.getByRole('button', { name: 'Start PC access' }).click();
-  await access.getByText('PC access is ON').waitFor();
-  const link = (await access.getByTestId('pc-access-link').textContent()) ?? '';
-  const code = (await access.getByTestId('pc-access-code').textContent()) ?? '';
-
-  pc = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-  await pc.goto(link);
-  const form = pc.getByTestId('pc-sign-in-page');
-  await form.getByLabel('Connection code').fill(code);
-  await form.getByLabel('User name').fill('admin');
-  await form.getByLabel('PIN').fill('2468');
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await pc.getByTestId('navigation-shell').waitFor();
+  const pcDevice = await startPcDevice(browser, dataDir, 16);
+  device = pcDevice.device;
+  pc = await signedInPc(browser, pcDevice, { acceptDownloads: true });
 });
 
 afterAll(() => shutDown(browser, device, dataDir));

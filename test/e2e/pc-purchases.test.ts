@@ -8,16 +8,8 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initSupplier } from '../../src/accounts/model/supplier.ts';
-import {
-  type Device,
-  launchBrowser,
-  newDataDir,
-  openApp,
-  pcAccessOn,
-  shutDown,
-  startDevice,
-  withDeviceDb,
-} from './harness.ts';
+import { type Device, launchBrowser, newDataDir, shutDown, withDeviceDb } from './harness.ts';
+import { signedInPc, startPcDevice } from './pc-device.ts';
 import { setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
@@ -33,28 +25,9 @@ beforeAll(async () => {
     services.supplierRepository.saveSupplier(initSupplier({ name: 'Lanka Traders' }));
   });
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, pcAccessOn(17));
-  const devicePage = await openApp(browser, device);
-  await devicePage.setViewportSize({ width: 1280, height: 900 });
-  await devicePage
-    .getByRole('button', { name: 'Settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
-  const pcAccess = devicePage.getByTestId('pc-access-page');
-  await pcAccess.getByRole('button', { name: 'Start PC access' }).click();
-  await pcAccess.getByText('PC access is ON').waitFor();
-  const link = (await pcAccess.getByTestId('pc-access-link').textContent()) ?? '';
-  const code = (await pcAccess.getByTestId('pc-access-code').textContent()) ?? '';
-
-  pc = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-  await pc.goto(link);
-  const form = pc.getByTestId('pc-sign-in-page');
-  await form.getByLabel('Connection code').fill(code);
-  await form.getByLabel('User name').fill('admin');
-  await form.getByLabel('PIN').fill('2468');
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await pc.getByTestId('navigation-shell').waitFor();
+  const pcDevice = await startPcDevice(browser, dataDir, 17);
+  device = pcDevice.device;
+  pc = await signedInPc(browser, pcDevice, { acceptDownloads: true });
   await pc.getByTestId('navigation-rail').getByRole('button', { name: 'Purchases' }).click();
   await pc.getByTestId('purchases-page').waitFor();
 });

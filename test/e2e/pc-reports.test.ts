@@ -13,15 +13,8 @@ import { defaultVatPeriod } from '../../src/reports/model/vat-period.ts';
 import { vatSchedule } from '../../src/reports/model/vat-return.ts';
 import { vatScheduleFileName } from '../../src/reports/model/vat-schedule-file.ts';
 import { newStore } from '../../src/stores/model/store.ts';
-import {
-  type Device,
-  launchBrowser,
-  newDataDir,
-  openApp,
-  pcAccessOn,
-  shutDown,
-  startDevice,
-} from './harness.ts';
+import { type Device, launchBrowser, newDataDir, shutDown } from './harness.ts';
+import { type PcDevice, signedInPc as signedInPcOf, startPcDevice } from './pc-device.ts';
 import { addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
@@ -30,8 +23,7 @@ const tin = '123456789';
 let browser: Browser;
 let device: Device;
 let devicePage: Page;
-let link = '';
-let code = '';
+let pcDevice: PcDevice;
 let harbourId = 0;
 
 beforeAll(async () => {
@@ -73,40 +65,15 @@ beforeAll(async () => {
     settings.putStoreSetting(harbourId, 'pos_shifts', '1');
   });
   browser = await launchBrowser();
-  device = await startDevice(dataDir, 0, pcAccessOn(18));
-  devicePage = await openApp(browser, device);
-  await devicePage.setViewportSize({ width: 1280, height: 900 });
-  await devicePage
-    .getByRole('button', { name: 'Settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await devicePage.getByText('PC access (Wi-Fi)', { exact: true }).click();
-  const pcPage = devicePage.getByTestId('pc-access-page');
-  await pcPage.getByRole('button', { name: 'Start PC access' }).click();
-  await pcPage.getByText('PC access is ON').waitFor();
-  link = (await pcPage.getByTestId('pc-access-link').textContent()) ?? '';
-  code = (await pcPage.getByTestId('pc-access-code').textContent()) ?? '';
+  pcDevice = await startPcDevice(browser, dataDir, 18);
+  ({ device, page: devicePage } = pcDevice);
 });
 
 afterAll(() => shutDown(browser, device, dataDir));
 
 /** A PC signed in as the administrator, working in the store given. */
-async function signedInPc(storeId: number | null = null): Promise<Page> {
-  const pc = await browser.newPage({
-    viewport: { width: 1280, height: 900 },
-    acceptDownloads: true,
-  });
-  if (storeId !== null)
-    await pc.addInitScript((id) => localStorage.setItem('korvanta.pc.store', String(id)), storeId);
-  await pc.goto(link);
-  const form = pc.getByTestId('pc-sign-in-page');
-  await form.getByLabel('Connection code').fill(code);
-  await form.getByLabel('User name').fill('admin');
-  await form.getByLabel('PIN').fill('2468');
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await pc.getByTestId('navigation-shell').waitFor();
-  return pc;
-}
+const signedInPc = (storeId: number | null = null): Promise<Page> =>
+  signedInPcOf(browser, pcDevice, { acceptDownloads: true, storeId });
 
 const todaysSales = (pc: Page) =>
   pc

@@ -23,9 +23,7 @@ export const englishKeys = new Set(
  * a message that one of its placeholder entries translates once filled.
  */
 export function untranslated(texts: readonly string[], language: 'si' | 'ta'): string[] {
-  return [
-    ...new Set(texts.filter((text) => englishKeys.has(text) || tr(text, language) !== text)),
-  ];
+  return [...new Set(texts.filter((text) => englishKeys.has(text) || tr(text, language) !== text))];
 }
 
 /** Every text node the page shows, trimmed, with the placeholders of its fields. */

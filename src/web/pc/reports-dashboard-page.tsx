@@ -22,41 +22,33 @@ import { TranslatedText } from '../../ui/translated.tsx';
 import { useAppContext, useDataRevision } from '../app-state.ts';
 import { MainAppBar } from '../main-app-bar.tsx';
 import { recordPages } from '../record-pages.tsx';
+import type { ApiItem } from './adapters/items-records.ts';
+import type { ApiSaleSummary } from './adapters/sales-records.ts';
 import { apiJson } from './pc-api.ts';
 
 /** The figures of one period; profit and the stock value only for those who may see them. */
 export type ApiDashboardFigures = Omit<DashboardFigures, 'expenses' | 'netProfit'>;
 
 /** An invoice of GET /api/dashboard, in the sales list's form. */
-export interface ApiDashboardSale {
-  id: number;
-  no: string;
-  date: string;
-  status: string;
-  customer: string | null;
-  store: string | null;
-  total: number;
-  paid: number;
-  balance: number;
-  currency: string;
-}
+export type ApiDashboardSale = ApiSaleSummary;
 
 /** An item of GET /api/dashboard: the fields of the item form a list row shows. */
-export interface ApiDashboardItem {
-  id: number;
-  sku: string | null;
-  name: string;
-  category: string | null;
-  unit: string;
-  stock: number;
-  minStock: number;
-  isStock: boolean;
-  price: number;
-  defaultPrice: number;
-  storePrice: number | null;
-  active: boolean;
-  cost?: number;
-}
+export type ApiDashboardItem = Pick<
+  ApiItem,
+  | 'id'
+  | 'sku'
+  | 'name'
+  | 'category'
+  | 'unit'
+  | 'stock'
+  | 'minStock'
+  | 'isStock'
+  | 'price'
+  | 'defaultPrice'
+  | 'storePrice'
+  | 'active'
+  | 'cost'
+>;
 
 export interface ApiDashboard {
   today: ApiDashboardFigures;

@@ -11,13 +11,13 @@ import { emptyAppContext } from '../../../data/model/app-context.ts';
 import { setClock, fixedClock } from '../../../data/model/clock.ts';
 import { initGoodsIssue, openQtyOf } from '../../../goods-issue/model/goods-issue.ts';
 import { GoodsIssueDetailPage } from '../../../goods-issue/screens/goods-issue-detail-page.tsx';
+import { fakeDevice as device } from '../../../testing/pc-fake-device.ts';
 import { apiMeOf } from '../../../testing/pc-me-fixture.ts';
 import { contextStore, revisionStore } from '../../app-state.ts';
 import { installServiceRoute, services } from '../../bridge-client.ts';
 import { fetchIssueSlip } from '../optional-issue-slip.tsx';
 import { chosenStore, pcContext } from '../pc-context.ts';
 import { pcShellParts } from '../pc-sections.ts';
-import { pcServices } from '../pc-services.ts';
 import {
   type ApiCheque,
   type ApiExpense,
@@ -31,32 +31,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   contextStore.set(emptyAppContext);
 });
-
-interface Sent {
-  path: string;
-  query: Record<string, string>;
-  method: string;
-  body: unknown;
-}
-
-/** A device that answers each request with the reply for it; the requests are kept. */
-function device(reply: (sent: Sent) => unknown) {
-  const sent: Sent[] = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const address = new URL(url, 'http://pc');
-    const request: Sent = {
-      path: address.pathname.replace('/api/', ''),
-      query: Object.fromEntries(address.searchParams),
-      method: init.method ?? 'GET',
-      body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-    };
-    sent.push(request);
-    const answer = reply(request);
-    return answer instanceof Response ? answer : new Response(JSON.stringify(answer));
-  });
-  installServiceRoute(pcServices());
-  return sent;
-}
 
 const refusal = (status: number, error: string) =>
   new Response(JSON.stringify({ error }), { status });

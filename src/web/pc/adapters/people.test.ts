@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initCustomer } from '../../../accounts/model/customer.ts';
 import { revisionStore } from '../../app-state.ts';
 import { installServiceRoute, services } from '../../bridge-client.ts';
-import { pcServices } from '../pc-services.ts';
 import { DateRange } from '../../../ui/date-range.ts';
 import { publishContext } from '../../app-state.ts';
+import { fakeDevice as device } from '../../../testing/pc-fake-device.ts';
 import { apiMeOf } from '../../../testing/pc-me-fixture.ts';
 import { chosenStore, pcContext } from '../pc-context.ts';
 import {
@@ -19,32 +19,6 @@ afterEach(() => {
   installServiceRoute(null);
   vi.unstubAllGlobals();
 });
-
-interface Sent {
-  path: string;
-  query: Record<string, string>;
-  method: string;
-  body: unknown;
-}
-
-/** A device that answers each request with the reply for its path; the requests are kept. */
-function device(reply: (sent: Sent) => unknown) {
-  const sent: Sent[] = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const address = new URL(url, 'http://pc');
-    const request: Sent = {
-      path: address.pathname.replace('/api/', ''),
-      query: Object.fromEntries(address.searchParams),
-      method: init.method ?? 'GET',
-      body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-    };
-    sent.push(request);
-    const answer = reply(request);
-    return answer instanceof Response ? answer : new Response(JSON.stringify(answer));
-  });
-  installServiceRoute(pcServices());
-  return sent;
-}
 
 const apiCustomer = (id: number, fields: Partial<ApiCustomer> = {}): ApiCustomer => ({
   id,

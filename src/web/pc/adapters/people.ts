@@ -13,9 +13,13 @@ import type { VoucherSummary } from '../../../accounts/model/voucher-summary.ts'
 import { AppException } from '../../../data/model/errors.ts';
 import { type RangeArg, rangeBounds } from '../../../reports/model/dashboard.ts';
 import { contextStore, noteRevision, revisionStore } from '../../app-state.ts';
-import { ApiRefusal, apiFile, apiJson, deliverFile } from '../pc-api.ts';
+import { type ApiFile, ApiRefusal, apiFile, apiJson } from '../pc-api.ts';
 import { type PcAdapters, pcWrite } from '../pc-write.ts';
+import { type ApiSupplier, supplierFromApi } from './items-records.ts';
 import { type ApiReportResult, reportResultFromApi } from './report-result.ts';
+
+// One supplier answer and record for both families (the item form lists suppliers too).
+export { type ApiSupplier, supplierFromApi };
 
 /** The API's page of customers and suppliers. */
 const apiPage = 200;
@@ -33,23 +37,6 @@ export interface ApiCustomer {
   notes: string | null;
   active: boolean;
   balance: number;
-}
-
-/** A supplier as the API gives it. */
-export interface ApiSupplier {
-  id: number;
-  name: string;
-  balance: number;
-  openingBalance: number;
-  creditDays: number;
-  company: string | null;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  website: string | null;
-  taxNumber: string | null;
-  notes: string | null;
-  active: boolean;
 }
 
 /** GET /api/suppliers/<id>; the money only for a user who may pay suppliers. */
@@ -91,27 +78,6 @@ export function customerFromApi(json: ApiCustomer, storeId: number): Customer {
     creditLimit: json.creditLimit,
     notes: json.notes,
     isActive: json.active,
-    createdAt: '',
-    updatedAt: '',
-    balance: json.balance,
-  };
-}
-
-export function supplierFromApi(json: ApiSupplier): Supplier {
-  return {
-    id: json.id,
-    uuid: '',
-    name: json.name,
-    company: json.company,
-    address: json.address,
-    phone: json.phone,
-    email: json.email,
-    website: json.website,
-    taxNumber: json.taxNumber,
-    notes: json.notes,
-    isActive: json.active,
-    openingBalance: json.openingBalance,
-    creditDays: json.creditDays,
     createdAt: '',
     updatedAt: '',
     balance: json.balance,
@@ -413,16 +379,15 @@ export const supplierAdapters: PcAdapters = {
 /** The papers of the voucher's PDF, as the device's slip route names them. */
 export const voucherPaperCodes = { a4: 'a4', a5: 'a5', roll80: '80', roll58: '58' } as const;
 
-/** The voucher's PDF from the device, opened in a new tab or downloaded. */
-export async function openVoucherPdf(
+/** The voucher's PDF from the device, to show in a new tab or to download. */
+export function fetchVoucherPdf(
   voucherNo: string,
   paper: keyof typeof voucherPaperCodes,
   download: boolean,
-): Promise<void> {
-  const file = await apiFile('slip/voucher', {
+): Promise<ApiFile> {
+  return apiFile('slip/voucher', {
     query: { no: voucherNo, paper: voucherPaperCodes[paper], download: download ? '1' : null },
   });
-  deliverFile(file);
 }
 
 export const peopleAdapters: PcAdapters = {
