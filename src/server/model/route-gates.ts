@@ -42,14 +42,11 @@ export interface RouteRow {
 
 const open: RouteGate = Object.freeze({ kind: 'open' });
 const signedIn: RouteGate = Object.freeze({ kind: 'signedIn' });
-const editProductsInHandler: RouteGate = Object.freeze({
-  kind: 'permission',
-  anyOf: Object.freeze([AppPermission.editProducts]),
-  at: 'handler',
-});
 const anyOf = (at: 'dispatch' | 'handler', ...permissions: AppPermission[]): RouteGate =>
   Object.freeze({ kind: 'permission', anyOf: Object.freeze(permissions), at });
-/** A sale's documents: the gate of the sales routes. */
+const editProductsInHandler = anyOf('handler', AppPermission.editProducts);
+const createInvoiceAtDispatch = anyOf('dispatch', AppPermission.createInvoice);
+/** A sale's documents and the sales list: the gate of the sales routes. */
 const saleDocuments = anyOf(
   'dispatch',
   AppPermission.createInvoice,
@@ -61,21 +58,20 @@ const purchaseDocuments = anyOf(
   AppPermission.viewPurchasePrice,
   AppPermission.editStock,
 );
-
-const createInvoiceAtDispatch: RouteGate = Object.freeze({
-  kind: 'permission',
-  anyOf: Object.freeze([AppPermission.createInvoice]),
-  at: 'dispatch',
-});
-const salesListAtDispatch: RouteGate = Object.freeze({
-  kind: 'permission',
-  anyOf: Object.freeze([
-    AppPermission.createInvoice,
-    AppPermission.editInvoice,
-    AppPermission.viewReports,
-  ]),
-  at: 'dispatch',
-});
+const purchaseList = anyOf(
+  'dispatch',
+  AppPermission.viewPurchasePrice,
+  AppPermission.editStock,
+  AppPermission.purchaseOrders,
+);
+// editStock, or purchaseOrders for an order: the handler reads the body's action.
+const savePurchaseInHandler = anyOf(
+  'handler',
+  AppPermission.editStock,
+  AppPermission.purchaseOrders,
+);
+const manageCheques = anyOf('dispatch', AppPermission.manageCheques);
+const manageExpenses = anyOf('dispatch', AppPermission.manageExpenses);
 
 /** The rows of the sign-in and session routes; each family adds its rows with its handlers. */
 export const routeTable: readonly RouteRow[] = Object.freeze([
@@ -87,7 +83,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   {
     method: 'POST',
     path: ['display'],
-    gate: { kind: 'permission', anyOf: ['createInvoice'], at: 'dispatch' },
+    gate: createInvoiceAtDispatch,
     handler: 'display',
   },
   // Counter and sales. The setup and the code look-up are open to anyone
@@ -120,13 +116,13 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   {
     method: 'POST',
     path: ['sales', ':id', ':action'],
-    gate: salesListAtDispatch,
+    gate: saleDocuments,
     handler: 'apiSaleAction',
   },
   {
     method: 'any',
     path: ['sales'],
-    gate: salesListAtDispatch,
+    gate: saleDocuments,
     handler: 'apiListSales',
     allowAll: true,
   },
@@ -135,7 +131,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['sales', ':id'],
     rest: true,
-    gate: salesListAtDispatch,
+    gate: saleDocuments,
     handler: 'apiSaleDetail',
   },
   // A second segment that is no record id is the list.
@@ -143,7 +139,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['sales', ':action'],
     rest: true,
-    gate: salesListAtDispatch,
+    gate: saleDocuments,
     handler: 'apiListSales',
     allowAll: true,
   },
@@ -193,8 +189,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   {
     method: 'POST',
     path: ['purchases'],
-    // editStock, or purchaseOrders for an order: the handler reads the body's action.
-    gate: { kind: 'permission', anyOf: ['editStock', 'purchaseOrders'], at: 'handler' },
+    gate: savePurchaseInHandler,
     handler: 'savePurchase',
   },
   {
@@ -207,11 +202,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   {
     method: '!POST',
     path: ['purchases'],
-    gate: {
-      kind: 'permission',
-      anyOf: ['viewPurchasePrice', 'editStock', 'purchaseOrders'],
-      at: 'dispatch',
-    },
+    gate: purchaseList,
     handler: 'listPurchases',
     allowAll: true,
   },
@@ -219,29 +210,21 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['purchases', ':id'],
     rest: true,
-    gate: {
-      kind: 'permission',
-      anyOf: ['viewPurchasePrice', 'editStock', 'purchaseOrders'],
-      at: 'dispatch',
-    },
+    gate: purchaseList,
     handler: 'purchaseDetail',
   },
   {
     method: 'POST',
     path: ['purchases'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['editStock', 'purchaseOrders'], at: 'handler' },
+    gate: savePurchaseInHandler,
     handler: 'savePurchase',
   },
   {
     method: 'any',
     path: ['purchases'],
     rest: true,
-    gate: {
-      kind: 'permission',
-      anyOf: ['viewPurchasePrice', 'editStock', 'purchaseOrders'],
-      at: 'dispatch',
-    },
+    gate: purchaseList,
     handler: 'listPurchases',
     allowAll: true,
   },
@@ -348,14 +331,14 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   {
     method: 'POST',
     path: ['cheques'],
-    gate: { kind: 'permission', anyOf: ['manageCheques'], at: 'dispatch' },
+    gate: manageCheques,
     module: { feature: 'cheques', store: 'request' },
     handler: 'saveCheque',
   },
   {
     method: '!POST',
     path: ['cheques'],
-    gate: { kind: 'permission', anyOf: ['manageCheques'], at: 'dispatch' },
+    gate: manageCheques,
     module: { feature: 'cheques', store: 'request' },
     handler: 'listCheques',
     allowAll: true,
@@ -363,7 +346,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   {
     method: 'POST',
     path: ['cheques', ':id', 'status'],
-    gate: { kind: 'permission', anyOf: ['manageCheques'], at: 'dispatch' },
+    gate: manageCheques,
     module: { feature: 'cheques', store: 'record' },
     handler: 'chequeStatus',
   },
@@ -371,7 +354,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['cheques', ':id'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['manageCheques'], at: 'dispatch' },
+    gate: manageCheques,
     module: { feature: 'cheques', store: 'record' },
     handler: 'chequeDetail',
   },
@@ -379,7 +362,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'POST',
     path: ['cheques'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['manageCheques'], at: 'dispatch' },
+    gate: manageCheques,
     module: { feature: 'cheques', store: 'request' },
     handler: 'saveCheque',
   },
@@ -387,7 +370,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['cheques'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['manageCheques'], at: 'dispatch' },
+    gate: manageCheques,
     module: { feature: 'cheques', store: 'request' },
     handler: 'listCheques',
     allowAll: true,
@@ -396,21 +379,21 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['expenses', 'categories'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
+    gate: manageExpenses,
     module: { feature: 'expenses', store: 'all' },
     handler: 'expenseCategories',
   },
   {
     method: 'POST',
     path: ['expenses'],
-    gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
+    gate: manageExpenses,
     module: { feature: 'expenses', store: 'request' },
     handler: 'saveExpense',
   },
   {
     method: '!POST',
     path: ['expenses'],
-    gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
+    gate: manageExpenses,
     module: { feature: 'expenses', store: 'request' },
     handler: 'listExpenses',
     allowAll: true,
@@ -418,7 +401,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   {
     method: 'POST',
     path: ['expenses', ':id', 'void'],
-    gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
+    gate: manageExpenses,
     module: { feature: 'expenses', store: 'record' },
     handler: 'voidExpense',
   },
@@ -426,7 +409,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['expenses', ':id'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
+    gate: manageExpenses,
     module: { feature: 'expenses', store: 'record' },
     handler: 'expenseDetail',
   },
@@ -434,7 +417,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'POST',
     path: ['expenses'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
+    gate: manageExpenses,
     module: { feature: 'expenses', store: 'request' },
     handler: 'saveExpense',
   },
@@ -442,7 +425,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
     method: 'any',
     path: ['expenses'],
     rest: true,
-    gate: { kind: 'permission', anyOf: ['manageExpenses'], at: 'dispatch' },
+    gate: manageExpenses,
     module: { feature: 'expenses', store: 'request' },
     handler: 'listExpenses',
   },
