@@ -102,6 +102,15 @@ function bodyRecordId(value: unknown, notFound: () => Error): number | null {
   return id;
 }
 
+/** Sets each named text from the body; one the body leaves out is emptied. */
+function setBodyTexts<K extends string>(
+  record: Record<K, string | null>,
+  body: JsonObject,
+  keys: readonly K[],
+): void {
+  for (const key of keys) record[key] = bodyText(body[key]);
+}
+
 /** Only the JSON value false turns the flag off. */
 const activeOf = (body: JsonObject): boolean | undefined =>
   Object.hasOwn(body, 'active') ? body.active !== false : undefined;
@@ -143,12 +152,7 @@ async function apiSaveCustomer({ server, request, user, query }: ApiRequest) {
     const name = bodyText(body.name);
     if (name === null) throw new AppException('Customer name is required.');
     customer.name = name;
-    customer.company = bodyText(body.company);
-    customer.phone = bodyText(body.phone);
-    customer.email = bodyText(body.email);
-    customer.address = bodyText(body.address);
-    customer.taxNumber = bodyText(body.taxNumber);
-    customer.notes = bodyText(body.notes);
+    setBodyTexts(customer, body, ['company', 'phone', 'email', 'address', 'taxNumber', 'notes']);
     if (Object.hasOwn(body, 'creditLimit')) customer.creditLimit = bodyNumber(body.creditLimit);
     customer.isActive = activeOf(body) ?? customer.isActive;
     const written = await callService(
@@ -244,13 +248,15 @@ async function apiSaveSupplier({ server, request, user, query }: ApiRequest) {
     const name = bodyText(body.name);
     if (name === null) throw new AppException('Supplier name is required.');
     supplier.name = name;
-    supplier.company = bodyText(body.company);
-    supplier.phone = bodyText(body.phone);
-    supplier.email = bodyText(body.email);
-    supplier.address = bodyText(body.address);
-    supplier.website = bodyText(body.website);
-    supplier.taxNumber = bodyText(body.taxNumber);
-    supplier.notes = bodyText(body.notes);
+    setBodyTexts(supplier, body, [
+      'company',
+      'phone',
+      'email',
+      'address',
+      'website',
+      'taxNumber',
+      'notes',
+    ]);
     if (Object.hasOwn(body, 'openingBalance'))
       supplier.openingBalance = bodyNumber(body.openingBalance);
     if (Object.hasOwn(body, 'creditDays'))
