@@ -218,6 +218,12 @@ export function bodyInt(value: unknown): number | null {
   return parseInteger(textOfValue(value));
 }
 
+/** A record id a body or query names: none for anything but a positive integer. */
+export function bodyId(value: unknown): number | null {
+  const id = bodyInt(value);
+  return id !== null && id > 0 ? id : null;
+}
+
 export function bodyNumberOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return parseDecimal(textOfValue(value).trim().replaceAll(',', ''));

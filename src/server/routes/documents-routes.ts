@@ -34,6 +34,7 @@ import type { RouteMatch } from '../model/route-gates.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
 import { type JsonObject, readJsonBody } from '../request-body.ts';
 import {
+  bodyId,
   bodyInt,
   requireApiFeature,
   runInStore,
@@ -100,13 +101,12 @@ async function buildDocument(
     );
   const storeId = await documentStoreId(server, kind, id);
   return await runInStore(server, user, storeId, async () => {
-    const designId = bodyInt(templateText);
     const preview = await callService(
       server,
       documentsBridge,
       'documentPreview',
       'loadDocPreview',
-      [kind, id, designId !== null && designId > 0 ? designId : null],
+      [kind, id, bodyId(templateText)],
     );
     const bytes = await callService(server, documentsBridge, 'documentRenderer', 'renderTemplate', [
       sendableTemplate(preview.template),

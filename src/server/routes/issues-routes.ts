@@ -22,6 +22,7 @@ import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
 import { type JsonObject, readJsonBody } from '../request-body.ts';
 import {
+  bodyId,
   bodyInt,
   bodyNumber,
   bodyText,
@@ -99,9 +100,8 @@ async function noteOfPath(server: PcAccessServer, id: number | null): Promise<Go
 const apiGoodsIssues: ApiHandler = async ({ server, query }) => {
   const limit = queryInt(query.get('limit'), 100, 500);
   const offset = queryInt(query.get('offset'), 0);
-  const customer = bodyInt(query.get('customer'));
   const notes = await callService(server, goodsIssueBridge, service, 'listGoodsIssues', [
-    customer !== null && customer > 0 ? customer : null,
+    bodyId(query.get('customer')),
     limit + 1,
     query.get('status') || null,
     offset,
@@ -138,10 +138,9 @@ function issueLineOf(entry: Record<string, unknown>): GoodsIssueLine | null {
 }
 
 function goodsIssueFromRequest(body: JsonObject, storeId: number): GoodsIssue {
-  const customerId = bodyInt(body.customerId);
   return initGoodsIssue({
     storeId,
-    customerId: customerId !== null && customerId > 0 ? customerId : null,
+    customerId: bodyId(body.customerId),
     returnBy: noonDateText(bodyText(body.returnBy)),
     notes: bodyText(body.notes),
     lines: readObjectList(body.lines)

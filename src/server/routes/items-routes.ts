@@ -25,6 +25,7 @@ import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
 import { type JsonObject, readBodyBytes, readJsonBody } from '../request-body.ts';
 import {
+  bodyId,
   bodyInt,
   bodyNumber,
   bodyNumberOrNull,
@@ -52,12 +53,6 @@ const stockFilters: ReadonlyMap<string, StockFilter> = new Map([
   ['low', StockFilter.low],
   ['out', StockFilter.out],
 ]);
-
-/** An id the body names: none for anything but a positive integer. */
-function bodyId(value: unknown): number | null {
-  const id = bodyInt(value);
-  return id !== null && id > 0 ? id : null;
-}
 
 /**
  * Copies onto the product the keys the body holds, and only those. The

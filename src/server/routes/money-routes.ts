@@ -27,6 +27,7 @@ import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
 import { type JsonObject, readJsonBody } from '../request-body.ts';
 import {
+  bodyId,
   bodyInt,
   bodyNumber,
   bodyText,
@@ -49,12 +50,6 @@ const listLimit = (query: URLSearchParams) => queryInt(query.get('limit'), 500, 
 
 const postBody = async ({ request }: ApiRequest): Promise<JsonObject> =>
   request.method === 'POST' ? await readJsonBody(request) : {};
-
-/** A whole positive number, else none: no record has another id. */
-const positiveId = (value: unknown): number | null => {
-  const id = bodyInt(value);
-  return id !== null && id > 0 ? id : null;
-};
 
 // ---- Cheques
 
@@ -244,7 +239,7 @@ const listExpenses: ApiHandler = async ({ server, query }) => {
     listLimit(query),
     range,
     storeId,
-    positiveId(query.get('category')),
+    bodyId(query.get('category')),
     query.get('q') ?? '',
   ]);
   // The total of the range and store, whatever category or search the list shows.
@@ -268,7 +263,7 @@ const saveExpense: ApiHandler = async (request) => {
       initExpense({
         storeId: store.id!,
         expenseDate: pastDateNoonText(bodyText(body.date)) ?? nowText(),
-        categoryId: positiveId(body.categoryId),
+        categoryId: bodyId(body.categoryId),
         amount: bodyNumber(body.amount),
         method: bodyText(body.method) ?? 'Cash',
         description: bodyText(body.description),

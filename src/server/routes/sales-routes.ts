@@ -18,6 +18,7 @@ import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
 import { type JsonObject, readJsonBody } from '../request-body.ts';
 import {
+  bodyId,
   bodyInt,
   bodyNumber,
   bodyText,
@@ -58,7 +59,6 @@ async function apiListSales({ server, query }: ApiRequest): Promise<unknown> {
     return value === null || value === '' ? null : value;
   };
   const kind = given('kind');
-  const customerId = bodyInt(query.get('customer'));
   const range =
     given('from') !== null || given('to') !== null ? requestDateRange(query).toJSON() : null;
   // One row more than asked tells whether there are more.
@@ -69,7 +69,7 @@ async function apiListSales({ server, query }: ApiRequest): Promise<unknown> {
     given('status'),
     query.get('outstanding') === '1',
     kind !== null && quoteKinds.includes(kind) ? kind : null,
-    customerId !== null && customerId > 0 ? customerId : null,
+    bodyId(query.get('customer')),
     range,
     storeId,
   ]);
