@@ -73,6 +73,11 @@ export async function readJsonBody(
   return parseJsonObject(await readBodyBytes(request, limit));
 }
 
+/** The JSON body of a POST; a request of another method carries none. */
+export async function readPostBody(request: http.IncomingMessage): Promise<JsonObject> {
+  return request.method === 'POST' ? await readJsonBody(request) : {};
+}
+
 /** A body's bytes as a JSON object; no bytes at all count as {}. */
 export function parseJsonObject(bytes: Uint8Array): JsonObject {
   if (bytes.length === 0) return {};

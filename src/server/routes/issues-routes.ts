@@ -17,10 +17,10 @@ import {
   openQtyOf,
 } from '../../goods-issue/model/goods-issue.ts';
 import { goodsIssueBridge } from '../../goods-issue/model/goods-issue-bridge.ts';
-import type { ApiHandler, ApiRequest } from '../api-handler.ts';
+import type { ApiHandler } from '../api-handler.ts';
 import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
-import { type JsonObject, readJsonBody } from '../request-body.ts';
+import { type JsonObject, readPostBody } from '../request-body.ts';
 import {
   bodyId,
   bodyInt,
@@ -42,9 +42,6 @@ export const issueNotFoundText = 'Issue note not found.';
 export const unknownActionText = 'Unknown action.';
 
 const service = 'goodsIssueService' as const;
-
-const postBody = async ({ request }: ApiRequest): Promise<JsonObject> =>
-  request.method === 'POST' ? await readJsonBody(request) : {};
 
 const isObject = (value: unknown): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -151,7 +148,7 @@ function goodsIssueFromRequest(body: JsonObject, storeId: number): GoodsIssue {
 
 const apiIssueGoods: ApiHandler = async (request) => {
   const { server, user, query } = request;
-  const body = await postBody(request);
+  const body = await readPostBody(request.request);
   const note = await runStoreWrite(server, user, selectRequestStore(server, query), (store) =>
     callService(server, goodsIssueBridge, service, 'issueGoods', [
       goodsIssueFromRequest(body, store.id!),
@@ -219,7 +216,7 @@ const apiGoodsIssueAction: ApiHandler = async (request) => {
   const id = note.id!;
   switch (match.action ?? '') {
     case 'preview': {
-      const body = await postBody(request);
+      const body = await readPostBody(request.request);
       const draft = await runInStore(server, user, note.storeId, () =>
         callService(server, goodsIssueBridge, service, 'draftInvoiceFromGoodsIssue', [
           id,
@@ -232,7 +229,7 @@ const apiGoodsIssueAction: ApiHandler = async (request) => {
     case 'invoice': {
       // Refused before the body, and so the note's lines, is read.
       requireApiPermission(user, [AppPermission.createInvoice]);
-      const body = await postBody(request);
+      const body = await readPostBody(request.request);
       const sale = await runStoreWrite(server, user, note.storeId, () =>
         callService(server, goodsIssueBridge, service, 'invoiceGoodsIssue', [
           id,
@@ -245,7 +242,7 @@ const apiGoodsIssueAction: ApiHandler = async (request) => {
       return { saleId: sale.id, no: sale.invoiceNo, total: sale.total, balance: sale.balance };
     }
     case 'return': {
-      const body = await postBody(request);
+      const body = await readPostBody(request.request);
       await runStoreWrite(server, user, note.storeId, () =>
         callService(server, goodsIssueBridge, service, 'returnGoodsIssueItems', [
           id,
@@ -256,7 +253,7 @@ const apiGoodsIssueAction: ApiHandler = async (request) => {
       return { ok: true };
     }
     case 'close': {
-      const body = await postBody(request);
+      const body = await readPostBody(request.request);
       await runStoreWrite(server, user, note.storeId, () =>
         callService(server, goodsIssueBridge, service, 'closeGoodsIssue', [
           id,

@@ -22,10 +22,10 @@ import {
   initExpenseCategory,
 } from '../../accounts/model/expense.ts';
 import { nowText } from '../../data/model/row-values.ts';
-import type { ApiHandler, ApiRequest } from '../api-handler.ts';
+import type { ApiHandler } from '../api-handler.ts';
 import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
-import { type JsonObject, readJsonBody } from '../request-body.ts';
+import { type JsonObject, readPostBody } from '../request-body.ts';
 import {
   bodyId,
   bodyInt,
@@ -47,9 +47,6 @@ export const categoryNotFoundText = 'Category not found.';
 
 /** The register's and the book's lists are longer than a page of sales. */
 const listLimit = (query: URLSearchParams) => queryInt(query.get('limit'), 500, 2000);
-
-const postBody = async ({ request }: ApiRequest): Promise<JsonObject> =>
-  request.method === 'POST' ? await readJsonBody(request) : {};
 
 // ---- Cheques
 
@@ -125,7 +122,7 @@ function applyChequeBody(cheque: Cheque, body: JsonObject): Cheque {
 
 const saveCheque: ApiHandler = async (request) => {
   const { server, user, query } = request;
-  const body = await postBody(request);
+  const body = await readPostBody(request.request);
   const id = bodyInt(body.id);
   const stored = id === null ? null : await storedCheque(server, id);
   // A stored cheque stays in its own store; only a new one takes the request's.
@@ -151,7 +148,7 @@ const chequeDetail: ApiHandler = async ({ server, match }) => ({
 const chequeStatus: ApiHandler = async (request) => {
   const { server, user, match } = request;
   const cheque = await chequeOfPath(server, match.id);
-  const body = await postBody(request);
+  const body = await readPostBody(request.request);
   await runStoreWrite(server, user, cheque.storeId, () =>
     callService(server, accountsBridge, 'chequeService', 'setChequeStatus', [
       cheque.id!,
@@ -219,7 +216,7 @@ async function categoryFromRequest(
 const expenseCategories: ApiHandler = async (request) => {
   const { server, user, query } = request;
   if (request.request.method === 'POST') {
-    const body = await postBody(request);
+    const body = await readPostBody(request.request);
     await runStoreWrite(server, user, selectRequestStore(server, query), async () =>
       callService(server, accountsBridge, 'expenseService', 'saveExpenseCategory', [
         await categoryFromRequest(server, body),
@@ -257,7 +254,7 @@ const listExpenses: ApiHandler = async ({ server, query }) => {
 
 const saveExpense: ApiHandler = async (request) => {
   const { server, user, query } = request;
-  const body = await postBody(request);
+  const body = await readPostBody(request.request);
   const saved = await runStoreWrite(server, user, selectRequestStore(server, query), (store) =>
     callService(server, accountsBridge, 'expenseService', 'saveExpense', [
       initExpense({
@@ -283,7 +280,7 @@ const expenseDetail: ApiHandler = async ({ server, match }) => ({
 const voidExpense: ApiHandler = async (request) => {
   const { server, user, match } = request;
   const expense = await expenseOfPath(server, match.id);
-  const body = await postBody(request);
+  const body = await readPostBody(request.request);
   await runStoreWrite(server, user, expense.storeId, () =>
     callService(server, accountsBridge, 'expenseService', 'voidExpense', [
       expense.id!,

@@ -16,7 +16,7 @@ import { currentSession } from '../../data/session.ts';
 import { salesBridge } from '../../sales/model/sales-bridge.ts';
 import type { ApiHandler, ApiRequest } from '../api-handler.ts';
 import { HttpError } from '../http-error.ts';
-import { type JsonObject, readJsonBody } from '../request-body.ts';
+import { type JsonObject, readJsonBody, readPostBody } from '../request-body.ts';
 import {
   bodyInt,
   bodyNumber,
@@ -326,7 +326,7 @@ async function apiSupplierAction({ server, request, user, match, query }: ApiReq
     ]);
     return await reportResultJsonBytes(report);
   }
-  const body: JsonObject = request.method === 'POST' ? await readJsonBody(request) : {};
+  const body = await readPostBody(request);
   if (action === 'pay') {
     const voucher = await runStoreWrite(server, user, storeId, (store) =>
       callService(server, accountsBridge, pay, 'paySupplier', [

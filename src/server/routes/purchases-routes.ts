@@ -27,10 +27,10 @@ import { recalcPurchaseTotals } from '../../purchasing/model/purchase-totals.ts'
 import { purchasingBridge } from '../../purchasing/model/purchasing-bridge.ts';
 import type { Store } from '../../stores/model/store.ts';
 import { roundTo } from '../../ui/format.ts';
-import type { ApiHandler, ApiRequest } from '../api-handler.ts';
+import type { ApiHandler } from '../api-handler.ts';
 import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
-import { type JsonObject, readJsonBody } from '../request-body.ts';
+import { type JsonObject, readPostBody } from '../request-body.ts';
 import {
   bodyInt,
   bodyNumber,
@@ -52,10 +52,6 @@ export const unknownActionText = 'Unknown action.';
 export const notChangeableText = 'Only draft purchases and open orders can be changed.';
 export const deletedItemText = 'An item on the purchase was deleted.';
 export const noReturnQuantityText = 'Enter a quantity to return.';
-
-/** The body of a POST; other methods carry none. */
-const postBody = async ({ request }: ApiRequest): Promise<JsonObject> =>
-  request.method === 'POST' ? await readJsonBody(request) : {};
 
 /** The short form of a purchase, as the lists show it. */
 export function purchaseSummaryJson(purchase: Purchase): Record<string, unknown> {
@@ -305,7 +301,7 @@ export async function buildPurchaseFromRequest(
 
 const savePurchase: ApiHandler = async (request) => {
   const { server, user, query } = request;
-  const body = await postBody(request);
+  const body = await readPostBody(request.request);
   const action = bodyText(body.action) ?? 'receive';
   requireApiPermission(user, action === 'order' ? [P.purchaseOrders] : [P.editStock]);
   const storeId = selectRequestStore(server, query);
@@ -411,7 +407,13 @@ async function runAction(
 const purchaseAction: ApiHandler = async (request) => {
   const { server, user, match } = request;
   const purchase = await storedPurchase(server, match.id);
-  return await runAction(server, user, purchase, match.action ?? '', await postBody(request));
+  return await runAction(
+    server,
+    user,
+    purchase,
+    match.action ?? '',
+    await readPostBody(request.request),
+  );
 };
 
 export const purchaseHandlers: Readonly<Record<string, ApiHandler>> = {

@@ -50,7 +50,7 @@ import { FileResult } from '../answers.ts';
 import type { ApiHandler, ApiRequest } from '../api-handler.ts';
 import { HttpError } from '../http-error.ts';
 import type { PcAccessServer } from '../pc-access-server.ts';
-import { readJsonBody } from '../request-body.ts';
+import { readPostBody } from '../request-body.ts';
 import {
   bodyNumber,
   bodyText,
@@ -324,7 +324,7 @@ async function apiShift({ server, request, user, match, query }: ApiRequest) {
     });
   if (action !== 'open' && action !== 'cash' && action !== 'close')
     return await runInStore(server, user, storeId, () => shiftStatus(server));
-  const body = request.method === 'POST' ? await readJsonBody(request) : {};
+  const body = await readPostBody(request);
   return await runStoreWrite(server, user, storeId, async () => {
     if (action === 'open') {
       const notes = bodyText(body.notes);
