@@ -46,6 +46,7 @@ import {
   selectRequestStore,
 } from '../request-context.ts';
 import { callService } from '../service-call.ts';
+import { returnQuantitiesOf } from './sales-routes.ts';
 
 export const purchaseNotFoundText = 'Purchase not found.';
 export const unknownActionText = 'Unknown action.';
@@ -323,19 +324,6 @@ const savePurchase: ApiHandler = async (request) => {
   return { id: saved.id, no: saved.purchaseNo, status: saved.status, total: saved.total };
 };
 
-/** The body's line ids with a positive quantity to send back; any other entry is dropped. */
-function returnQuantities(value: unknown): Record<string, number> {
-  const quantities: Record<string, number> = {};
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return quantities;
-  for (const [key, raw] of Object.entries(value as JsonObject)) {
-    const lineId = bodyInt(key);
-    const qty = bodyNumber(raw);
-    if (lineId === null || lineId <= 0 || !(qty > 0)) continue;
-    quantities[String(lineId)] = qty;
-  }
-  return quantities;
-}
-
 async function runAction(
   server: PcAccessServer,
   user: User,
@@ -388,7 +376,7 @@ async function runAction(
       };
     }
     case 'return': {
-      const quantities = returnQuantities(body.lines);
+      const quantities = returnQuantitiesOf(body.lines);
       if (Object.keys(quantities).length === 0) throw new AppException(noReturnQuantityText);
       const doc = await inItsStore(() =>
         callService(server, purchasingBridge, 'purchaseService', 'returnPurchase', [
