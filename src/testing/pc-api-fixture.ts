@@ -7,7 +7,7 @@ import { newRole } from '../access/model/user.ts';
 import { PcAccessServer, type PcServices } from '../server/pc-access-server.ts';
 import { startPcServer, stopPcServer } from '../server/pc-server-lifecycle.ts';
 import { type BridgeFixture, adminName, startBridgeFixture, testPin } from './bridge-fixture.ts';
-import { portOf, rawRequest } from './pc-server-fixture.ts';
+import { portOf, type RawAnswer, rawRequest } from './pc-server-fixture.ts';
 
 export interface ApiAnswer {
   status: number;
@@ -17,44 +17,66 @@ export interface ApiAnswer {
 }
 
 export interface ApiClient {
+  /** The session's cookie, for requests the JSON calls do not make. */
+  cookie: string;
   get(path: string): Promise<ApiAnswer>;
   post(path: string, body?: unknown): Promise<ApiAnswer>;
   send(method: string, path: string, body?: unknown): Promise<ApiAnswer>;
+  /** The same request, its answer unparsed; a string body is sent as it is. */
+  raw(method: string, path: string, body?: unknown): Promise<RawAnswer>;
 }
 
 export interface ApiDevice {
   device: BridgeFixture;
   server: PcAccessServer;
+  port: number;
   /** How many times the API has bumped the data revision. */
   changes(): number;
   /** A PC signed in as the device's administrator. */
   admin: ApiClient;
+  /** A PC signed in as an existing user. */
+  signIn(username: string): Promise<ApiClient>;
   /** A PC signed in as a new user whose role holds exactly these permissions. */
   signInWith(permissions: readonly AppPermission[]): Promise<ApiClient>;
   close(): Promise<void>;
 }
 
-/** Starts a device and its PC server on the test file's own 20 ports from `firstPort`. */
-export async function startApiDevice(firstPort: number): Promise<ApiDevice> {
+/**
+ * Starts a device and its PC server on the test file's own 20 ports from
+ * `firstPort`; `onChange` hears each bump of the data revision.
+ */
+export async function startApiDevice(firstPort: number, onChange?: () => void): Promise<ApiDevice> {
   const device = await startBridgeFixture();
   const services = device.runtime.services;
   let changes = 0;
   const server = new PcAccessServer(
     services as unknown as PcServices,
     () => undefined,
-    () => (changes += 1),
+    () => {
+      changes += 1;
+      onChange?.();
+    },
     { host: '127.0.0.1', firstPort, portCount: 20 },
   );
   await startPcServer(server);
   const port = portOf(server);
 
-  const send = async (cookie: string, method: string, path: string, body?: unknown) => {
-    const answer = await rawRequest(port, {
+  const raw = (cookie: string, method: string, path: string, text: string) =>
+    rawRequest(port, {
       method,
       path,
-      headers: { 'X-VXR': '1', 'Content-Type': 'application/json', Cookie: cookie },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: {
+        'X-VXR': '1',
+        'Content-Type': 'application/json',
+        // Sent with every method: a DELETE's body would otherwise go unframed.
+        'Content-Length': String(Buffer.byteLength(text)),
+        Cookie: cookie,
+      },
+      body: text,
     });
+  const textOf = (body: unknown) => (body === undefined ? '' : JSON.stringify(body));
+  const send = async (cookie: string, method: string, path: string, body?: unknown) => {
+    const answer = await raw(cookie, method, path, textOf(body));
     return { status: answer.status, body: answer.text === '' ? null : JSON.parse(answer.text) };
   };
 
@@ -68,9 +90,12 @@ export async function startApiDevice(firstPort: number): Promise<ApiDevice> {
     if (answer.status !== 200) throw new Error(`Sign-in failed: ${answer.text}`);
     const cookie = (answer.headers['set-cookie'] as string[])[0]!.split(';')[0]!;
     return {
+      cookie,
       get: (path) => send(cookie, 'GET', path),
       post: (path, body) => send(cookie, 'POST', path, body),
       send: (method, path, body) => send(cookie, method, path, body),
+      raw: (method, path, body) =>
+        raw(cookie, method, path, typeof body === 'string' ? body : textOf(body)),
     };
   };
 
@@ -78,8 +103,10 @@ export async function startApiDevice(firstPort: number): Promise<ApiDevice> {
   return {
     device,
     server,
+    port,
     changes: () => changes,
     admin: await signIn(adminName),
+    signIn,
     async signInWith(permissions) {
       made += 1;
       // Made by the device's administrator; the device's session stays as it is.

@@ -7,7 +7,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newProduct } from '../../src/catalogue/model/product.ts';
-import { newPrinter, printerToRow } from '../../src/documents/model/printer.ts';
 import {
   type Device,
   launchBrowser,
@@ -19,7 +18,7 @@ import {
 } from './harness.ts';
 import { switchOnCounterSetting } from './counter-setting.ts';
 import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
-import { addStockedProduct, setUpDevice } from './set-up-device.ts';
+import { addCounterPrinter, addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 const chargerBarcode = '4790000000017';
@@ -42,19 +41,7 @@ function prepareData(port: number): void {
         addStockedProduct(services, txn, storeId, product, 50, 100);
       }
     });
-    db.insert(
-      'printers',
-      printerToRow(
-        newPrinter({
-          storeId,
-          name: 'Counter',
-          connection: 'network',
-          address: '127.0.0.1',
-          port,
-          isDefault: true,
-        }),
-      ),
-    );
+    addCounterPrinter(db, storeId, port);
   });
 }
 

@@ -9,7 +9,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moneyToDb, newUuid, timestampText } from '../../src/data/model/row-values.ts';
 import { pdfPageTexts } from '../../src/documents/pdf-test-kit.ts';
-import { newPrinter, printerToRow } from '../../src/documents/model/printer.ts';
 import {
   type Device,
   launchBrowser,
@@ -20,7 +19,7 @@ import {
   withDeviceDb,
 } from './harness.ts';
 import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
-import { setUpDevice } from './set-up-device.ts';
+import { addCounterPrinter, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
@@ -62,21 +61,7 @@ beforeAll(async () => {
     };
     invoice('INV-2026-000010', 1500);
     invoice('INV-2026-000011', 700);
-    db.insert(
-      'printers',
-      printerToRow(
-        newPrinter({
-          storeId: store,
-          name: 'Counter',
-          connection: 'network',
-          address: '127.0.0.1',
-          port,
-          paperWidthMm: 80,
-          dotsPerLine: 576,
-          isDefault: true,
-        }),
-      ),
-    );
+    addCounterPrinter(db, store, port, { paperWidthMm: 80, dotsPerLine: 576 });
   }));
   browser = await launchBrowser();
   device = await startDevice(dataDir);

@@ -8,12 +8,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newProduct } from '../../src/catalogue/model/product.ts';
-import { newPrinter, printerToRow } from '../../src/documents/model/printer.ts';
 import { newStore } from '../../src/stores/model/store.ts';
 import { type Device, launchBrowser, newDataDir, shutDown, withDeviceDb } from './harness.ts';
 import { type PcDevice, signedInPc as signedInPcOf, startPcDevice } from './pc-device.ts';
 import { type FakePrinter, startFakePrinter } from './fake-printer.ts';
-import { addStockedProduct, setUpDevice } from './set-up-device.ts';
+import { addCounterPrinter, addStockedProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 const chargerBarcode = '4790000000017';
@@ -55,19 +54,7 @@ function prepareData(port: number): void {
         });
       }
     });
-    db.insert(
-      'printers',
-      printerToRow(
-        newPrinter({
-          storeId,
-          name: 'Counter',
-          connection: 'network',
-          address: '127.0.0.1',
-          port,
-          isDefault: true,
-        }),
-      ),
-    );
+    addCounterPrinter(db, storeId, port);
     const settings = services.settingsRepository;
     settings.putStoreSetting(storeId, 'pos_cash_drawer', '1');
     settings.putStoreSetting(harbourId, 'pos_customer_display', '1');

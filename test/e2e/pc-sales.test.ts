@@ -7,11 +7,10 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initCustomer } from '../../src/accounts/model/customer.ts';
-import { newProduct } from '../../src/catalogue/model/product.ts';
 import { initSale, initSaleLine } from '../../src/sales/model/sale.ts';
 import { type Device, launchBrowser, newDataDir, shutDown } from './harness.ts';
 import { signedInPc, startPcDevice } from './pc-device.ts';
-import { setUpDevice } from './set-up-device.ts';
+import { addSaleProduct, setUpDevice } from './set-up-device.ts';
 
 const dataDir = newDataDir();
 let browser: Browser;
@@ -21,25 +20,11 @@ const numbers = { paid: '', credit: '' };
 
 beforeAll(async () => {
   setUpDevice(dataDir, 'Main Street', (db, storeId, services) => {
-    const { session, userService, storeRepository, productRepository, stockLedger } = services;
+    const { session, userService, storeRepository } = services;
     session.user = userService.listUsers()[0]!;
     session.store = storeRepository.storeById(storeId);
-    const product = (name: string, price: number) => {
-      const id = productRepository.saveProductRow(
-        newProduct({ name, sku: name.toUpperCase(), sellingPrice: price }),
-        db,
-      ).id!;
-      stockLedger.postStockMovement(db, {
-        productId: id,
-        refType: 'product',
-        storeId,
-        txnType: 'opening',
-        qty: 20,
-        userId: null,
-        unitCost: price / 2,
-      });
-      return id;
-    };
+    const product = (name: string, price: number) =>
+      addSaleProduct(services, db, storeId, name, price);
     const cable = product('Cable', 400);
     const cup = product('Tea Cup', 250);
     const line = (productId: number, description: string, qty: number, unitPrice: number) =>

@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppPermission } from '../../src/access/model/permissions.ts';
 import { newRole } from '../../src/access/model/user.ts';
 import { initCustomer } from '../../src/accounts/model/customer.ts';
-import { newProduct } from '../../src/catalogue/model/product.ts';
 import { moneyToDb } from '../../src/data/model/row-values.ts';
 import { initSale, initSaleLine } from '../../src/sales/model/sale.ts';
 import {
@@ -21,7 +20,7 @@ import {
   startDevice,
   withDeviceDb,
 } from './harness.ts';
-import { setUpDevice } from './set-up-device.ts';
+import { addSaleProduct, setUpDevice } from './set-up-device.ts';
 import { signIn } from './sign-in-helpers.ts';
 
 let browser: Browser;
@@ -32,25 +31,11 @@ const numbers = { paid: '', credit: '', estimate: '' };
 
 beforeAll(async () => {
   setUpDevice(dataDir, 'Green Leaf Traders', (db, storeId, services) => {
-    const { session, userService, storeRepository, productRepository, stockLedger } = services;
+    const { session, userService, storeRepository } = services;
     session.user = userService.listUsers()[0]!;
     session.store = storeRepository.storeById(storeId);
-    const product = (name: string, price: number) => {
-      const id = productRepository.saveProductRow(
-        newProduct({ name, sku: name.toUpperCase(), sellingPrice: price }),
-        db,
-      ).id!;
-      stockLedger.postStockMovement(db, {
-        productId: id,
-        refType: 'product',
-        storeId,
-        txnType: 'opening',
-        qty: 20,
-        userId: null,
-        unitCost: price / 2,
-      });
-      return id;
-    };
+    const product = (name: string, price: number) =>
+      addSaleProduct(services, db, storeId, name, price);
     const kettle = product('Blue Kettle', 1000);
     const cup = product('Tea Cup', 250);
     const line = (productId: number, description: string, qty: number, unitPrice: number) =>

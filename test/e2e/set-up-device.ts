@@ -3,13 +3,14 @@
 // device starts. Sign-in is switched off: the device signs "admin" in itself.
 
 import { AppServices } from '../../src/app/app-services.ts';
-import type { Product } from '../../src/catalogue/model/product.ts';
+import { newProduct, type Product } from '../../src/catalogue/model/product.ts';
 import {
   type AppDatabase,
   databasePath,
   type Executor,
   openDatabase,
 } from '../../src/data/database.ts';
+import { newPrinter, type Printer, printerToRow } from '../../src/documents/model/printer.ts';
 import { AppFolders } from '../../src/platform/folders.ts';
 import { NativeChannel } from '../../src/platform/native-channel.ts';
 import { newStore } from '../../src/stores/model/store.ts';
@@ -70,4 +71,40 @@ export function addStockedProduct(
     refId: product.id!,
     notes: 'Opening stock',
   });
+}
+
+/** A stock item of this name, its SKU the name in capitals, with 20 in stock at half its price. */
+export function addSaleProduct(
+  services: AppServices,
+  txn: Executor,
+  storeId: number,
+  name: string,
+  price: number,
+): number {
+  const product = newProduct({ name, sku: name.toUpperCase(), sellingPrice: price });
+  addStockedProduct(services, txn, storeId, product, 20, price / 2);
+  return product.id!;
+}
+
+/** The store's default receipt printer, on the network at 127.0.0.1 and this (fake printer's) port. */
+export function addCounterPrinter(
+  txn: Executor,
+  storeId: number,
+  port: number,
+  fields: Partial<Printer> = {},
+): void {
+  txn.insert(
+    'printers',
+    printerToRow(
+      newPrinter({
+        storeId,
+        name: 'Counter',
+        connection: 'network',
+        address: '127.0.0.1',
+        port,
+        isDefault: true,
+        ...fields,
+      }),
+    ),
+  );
 }

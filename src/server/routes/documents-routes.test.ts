@@ -8,14 +8,13 @@ import { customerToRow, initCustomer } from '../../accounts/model/customer.ts';
 import { newProduct } from '../../catalogue/model/product.ts';
 import { newPrinter } from '../../documents/model/printer.ts';
 import { pdfPageTexts } from '../../documents/pdf-test-kit.ts';
-import { adminName, testPin } from '../../testing/bridge-fixture.ts';
+import { adminName } from '../../testing/bridge-fixture.ts';
 import { type ApiClient, type ApiDevice, startApiDevice } from '../../testing/pc-api-fixture.ts';
-import { portOf, rawRequest } from '../../testing/pc-server-fixture.ts';
+import { rawRequest } from '../../testing/pc-server-fixture.ts';
 import { insertStore } from '../../testing/temp-data-dir.ts';
 
 let api: ApiDevice;
 let admin: ApiClient;
-let cookie: string;
 let mainId: number;
 let branchId: number;
 let saleId: number;
@@ -34,7 +33,7 @@ async function posted(path: string, body: Record<string, unknown> = {}) {
 
 /** A file answer as the administrator's PC gets it. */
 async function file(path: string) {
-  const answer = await rawRequest(portOf(api.server), { path, headers: { Cookie: cookie } });
+  const answer = await rawRequest(api.port, { path, headers: { Cookie: admin.cookie } });
   return {
     status: answer.status,
     type: answer.headers['content-type'],
@@ -48,13 +47,6 @@ beforeAll(async () => {
   admin = api.admin;
   mainId = api.device.store.id!;
   branchId = insertStore(services().database, { code: 'BR', name: 'Branch' });
-  const login = await rawRequest(portOf(api.server), {
-    method: 'POST',
-    path: '/api/login',
-    headers: { 'X-VXR': '1', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code: api.server.connectionCode, username: adminName, pin: testPin }),
-  });
-  cookie = (login.headers['set-cookie'] as string[])[0]!.split(';')[0]!;
 
   // An invoice and a note, made over the goods-on-approval desk.
   const { database, productRepository, stockLedger, settingsRepository } = services();
@@ -207,9 +199,9 @@ describe('slips', () => {
     const supplier = (await posted('/api/suppliers', { name: 'Lanka Wires' })).supplier;
     const { voucher } = await posted(`/api/suppliers/${supplier.id}/pay`, { amount: 300 });
     const width = async (paper: string) => {
-      const answer = await rawRequest(portOf(api.server), {
+      const answer = await rawRequest(api.port, {
         path: `/api/slip/voucher?no=${encodeURIComponent(voucher)}&paper=${paper}`,
-        headers: { Cookie: cookie },
+        headers: { Cookie: admin.cookie },
       });
       expect(answer.status, answer.text.slice(0, 200)).toBe(200);
       const box = /\/MediaBox \[0 0 ([\d.]+)/.exec(answer.body.toString('latin1'));

@@ -12,34 +12,25 @@ import {
   type Product,
   productToRow,
 } from '../../catalogue/model/product.ts';
-import {
-  type BridgeFixture,
-  adminName,
-  startBridgeFixture,
-  testPin,
-} from '../../testing/bridge-fixture.ts';
-import { jsonOf, portOf, rawRequest } from '../../testing/pc-server-fixture.ts';
+import { type ApiClient, type ApiDevice, startApiDevice } from '../../testing/pc-api-fixture.ts';
+import { jsonOf } from '../../testing/pc-server-fixture.ts';
 import { insertStore } from '../../testing/temp-data-dir.ts';
-import { PcAccessServer, type PcServices } from '../pc-access-server.ts';
-import { startPcServer, stopPcServer } from '../pc-server-lifecycle.ts';
 import { maxBodyBytes } from '../request-body.ts';
 import { applyItemBody } from './items-routes.ts';
 import { decodePictureData, maxPictureBodyBytes } from './picture-upload.ts';
 
-let fixture: BridgeFixture;
-let server: PcAccessServer;
-let port: number;
+let pc: ApiDevice;
 let changes = 0;
 let mainId: number;
 let branchId: number;
 let closedId: number;
 let toolsId: number;
-let admin: string;
-let clerk: string;
-let editor: string;
+let admin: ApiClient;
+let clerk: ApiClient;
+let editor: ApiClient;
 const ids = { cable: 0, adapter: 0, lamp: 0, fitting: 0, branchOnly: 0 };
 
-const services = () => fixture.runtime.services;
+const services = () => pc.device.runtime.services;
 const db = () => services().database;
 const count = (table: string, where = '1 = 1', args: unknown[] = []) =>
   Number(db().rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, args as never[])[0]!.n);
@@ -51,20 +42,13 @@ interface Answer {
   body: Buffer;
 }
 
-async function api(cookie: string, method: string, path: string, body?: unknown): Promise<Answer> {
-  const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
-  const answer = await rawRequest(port, {
-    method,
-    path,
-    headers: {
-      'X-VXR': '1',
-      'Content-Type': 'application/json',
-      // Sent with every method: a DELETE's body would otherwise go unframed.
-      'Content-Length': String(Buffer.byteLength(text)),
-      Cookie: cookie,
-    },
-    body: text,
-  });
+async function api(
+  client: ApiClient,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Answer> {
+  const answer = await client.raw(method, path, body);
   const isJson = String(answer.headers['content-type']).startsWith('application/json');
   return {
     status: answer.status,
@@ -72,17 +56,6 @@ async function api(cookie: string, method: string, path: string, body?: unknown)
     headers: answer.headers,
     body: answer.body,
   };
-}
-
-async function signIn(username: string): Promise<string> {
-  const answer = await rawRequest(port, {
-    method: 'POST',
-    path: '/api/login',
-    headers: { 'X-VXR': '1', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code: server.connectionCode, username, pin: testPin }),
-  });
-  expect(answer.status).toBe(200);
-  return (answer.headers['set-cookie'] as string[])[0]!.split(';')[0]!;
 }
 
 const names = (answer: Answer) =>
@@ -95,8 +68,8 @@ function make(fields: Partial<Product> & Pick<Product, 'name'>, openingQty = 0):
 }
 
 beforeAll(async () => {
-  fixture = await startBridgeFixture();
-  mainId = fixture.store.id!;
+  pc = await startApiDevice(49260, () => (changes += 1));
+  mainId = pc.device.store.id!;
   branchId = insertStore(db(), { code: 'BR', name: 'branch' });
   closedId = insertStore(db(), { code: 'CL', name: 'Closed', isActive: false });
   ids.cable = make(
@@ -127,27 +100,11 @@ beforeAll(async () => {
     wholesalePrice: 0,
     storeName: null,
   });
-  const user = async (permissions: P[]) => (await fixture.signInAs(permissions)).username;
-  clerk = await user([P.createInvoice]);
-  editor = await user([P.editProducts, P.adjustStock]);
-  await fixture.signInAsAdministrator();
-
-  server = new PcAccessServer(
-    services() as unknown as PcServices,
-    () => undefined,
-    () => (changes += 1),
-    { host: '127.0.0.1', firstPort: 49260, portCount: 20 },
-  );
-  await startPcServer(server);
-  port = portOf(server);
-  admin = await signIn(adminName);
-  clerk = await signIn(clerk);
-  editor = await signIn(editor);
+  admin = pc.admin;
+  clerk = await pc.signInWith([P.createInvoice]);
+  editor = await pc.signInWith([P.editProducts, P.adjustStock]);
 });
-afterAll(async () => {
-  await stopPcServer(server);
-  fixture.close();
-});
+afterAll(() => pc.close());
 beforeEach(() => {
   changes = 0;
 });
@@ -535,15 +492,15 @@ describe('item picture', () => {
 
   it('gates every method but GET on editProducts, then answers 405 for one it does not know', async () => {
     const path = `/api/items/${ids.adapter}/image`;
-    const cases: [string, string, number, string][] = [
+    const cases: [ApiClient, string, number, string][] = [
       [clerk, 'POST', 403, 'Your user role does not allow this (Add / edit products).'],
       [clerk, 'DELETE', 403, 'Your user role does not allow this (Add / edit products).'],
       [clerk, 'PATCH', 403, 'Your user role does not allow this (Add / edit products).'],
       [editor, 'PATCH', 405, 'Not allowed'],
       [editor, 'PUT', 405, 'Not allowed'],
     ];
-    for (const [cookie, method, status, error] of cases)
-      expect(await api(cookie, method, path, { data: png.toString('base64') })).toMatchObject({
+    for (const [client, method, status, error] of cases)
+      expect(await api(client, method, path, { data: png.toString('base64') })).toMatchObject({
         status,
         json: { error },
       });

@@ -8,49 +8,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { customerToRow, initCustomer } from '../../accounts/model/customer.ts';
 import { initSupplier, supplierToRow } from '../../accounts/model/supplier.ts';
 import { AppPermission as P } from '../../access/model/permissions.ts';
-import { newRole } from '../../access/model/user.ts';
 import { moneyToDb, newUuid } from '../../data/model/row-values.ts';
 import { initSale, saleToRow } from '../../sales/model/sale.ts';
-import {
-  type BridgeFixture,
-  adminName,
-  startBridgeFixture,
-  testPin,
-} from '../../testing/bridge-fixture.ts';
-import { jsonOf, portOf, rawRequest } from '../../testing/pc-server-fixture.ts';
+import { adminName } from '../../testing/bridge-fixture.ts';
+import { type ApiClient, type ApiDevice, startApiDevice } from '../../testing/pc-api-fixture.ts';
+import { jsonOf } from '../../testing/pc-server-fixture.ts';
 import { insertStore } from '../../testing/temp-data-dir.ts';
-import { PcAccessServer, type PcServices } from '../pc-access-server.ts';
-import { startPcServer, stopPcServer } from '../pc-server-lifecycle.ts';
 
-let device: BridgeFixture;
-let server: PcAccessServer;
-let port: number;
+let pc: ApiDevice;
 let changes = 0;
 let main: number;
 let branch: number;
-const cookies = new Map<string, string>();
+/** Signed-in PCs by the name the tests call their users. */
+const pcs = new Map<string, ApiClient>();
 
-const services = () => device.runtime.services;
+const services = () => pc.device.runtime.services;
 const db = () => services().database;
 
 /** A user whose role holds exactly these permissions, signed in over the PC. */
 async function pcUser(name: string, permissions: readonly P[]): Promise<void> {
-  const role = services().userService.saveRole(
-    newRole({ name: `Role of ${name}`, permissions: [...permissions] }),
-  );
-  services().userService.saveUser(null, role.id!, testPin, name);
-  await signIn(name);
-}
-
-async function signIn(name: string): Promise<void> {
-  const answer = await rawRequest(port, {
-    method: 'POST',
-    path: '/api/login',
-    headers: { 'X-VXR': '1', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code: server.connectionCode, username: name, pin: testPin }),
-  });
-  expect(answer.status).toBe(200);
-  cookies.set(name, (answer.headers['set-cookie'] as string[])[0]!.split(';')[0]!);
+  pcs.set(name, await pc.signInWith(permissions));
 }
 
 /** One API request as the user; the answer's status and JSON. */
@@ -60,12 +37,7 @@ async function api(
   path: string,
   body?: unknown,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const answer = await rawRequest(port, {
-    method,
-    path,
-    headers: { 'X-VXR': '1', Cookie: cookies.get(user)!, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const answer = await pcs.get(user)!.raw(method, path, body);
   return { status: answer.status, json: jsonOf(answer) as Record<string, unknown> };
 }
 
@@ -123,27 +95,16 @@ const supplierPayments = (supplierId: number) =>
     .map((row) => [row.purchase_id, Number(row.amount) / 10000, row.is_void]);
 
 beforeAll(async () => {
-  device = await startBridgeFixture();
-  server = new PcAccessServer(
-    services() as unknown as PcServices,
-    () => undefined,
-    () => (changes += 1),
-    { host: '127.0.0.1', firstPort: 49740, portCount: 20 },
-  );
-  await startPcServer(server);
-  port = portOf(server);
-  main = device.store.id!;
+  pc = await startApiDevice(49740, () => (changes += 1));
+  main = pc.device.store.id!;
   branch = insertStore(db(), { code: 'BR', name: 'Branch' });
-  await signIn(adminName);
+  pcs.set(adminName, pc.admin);
   await pcUser('cashier', [P.createInvoice]);
   await pcUser('stocker', [P.editStock]);
   await pcUser('viewer', [P.viewReports]);
   await pcUser('payer', [P.paySuppliers]);
 });
-afterAll(async () => {
-  await stopPcServer(server);
-  device.close();
-});
+afterAll(() => pc.close());
 beforeEach(() => {
   changes = 0;
 });

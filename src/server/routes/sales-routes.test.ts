@@ -9,31 +9,22 @@ import { customerToRow, initCustomer } from '../../accounts/model/customer.ts';
 import { newProduct, type Product } from '../../catalogue/model/product.ts';
 import { initSale, saleToRow } from '../../sales/model/sale.ts';
 import { newTaxRate } from '../../stores/model/tax-rate.ts';
-import {
-  type BridgeFixture,
-  adminName,
-  startBridgeFixture,
-  testPin,
-} from '../../testing/bridge-fixture.ts';
-import { jsonOf, portOf, rawRequest } from '../../testing/pc-server-fixture.ts';
+import { type ApiClient, type ApiDevice, startApiDevice } from '../../testing/pc-api-fixture.ts';
+import { jsonOf } from '../../testing/pc-server-fixture.ts';
 import { insertStore } from '../../testing/temp-data-dir.ts';
-import { PcAccessServer, type PcServices } from '../pc-access-server.ts';
-import { startPcServer, stopPcServer } from '../pc-server-lifecycle.ts';
 import { returnQuantitiesOf } from './sales-routes.ts';
 
-let fixture: BridgeFixture;
-let server: PcAccessServer;
-let port: number;
+let pc: ApiDevice;
 let changes = 0;
 let mainId: number;
 let branchId: number;
 let closedId: number;
 let customerId: number;
-/** Signed-in cookies by role. */
-const as = { admin: '', clerk: '', viewer: '', stranger: '', profitOnly: '' };
+/** Signed-in PCs by role. */
+const as = {} as Record<'admin' | 'clerk' | 'viewer' | 'stranger' | 'profitOnly', ApiClient>;
 const ids = { cable: 0, adapter: 0, lamp: 0, service: 0 };
 
-const services = () => fixture.runtime.services;
+const services = () => pc.device.runtime.services;
 const db = () => services().database;
 const count = (table: string, where = '1 = 1', args: unknown[] = []) =>
   Number(db().rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, args as never[])[0]!.n);
@@ -55,34 +46,18 @@ interface Answer {
   json: Record<string, unknown>;
 }
 
-async function api(cookie: string, method: string, path: string, body?: unknown): Promise<Answer> {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  const answer = await rawRequest(port, {
-    method,
-    path,
-    headers: {
-      'X-VXR': '1',
-      'Content-Type': 'application/json',
-      'Content-Length': String(Buffer.byteLength(text)),
-      Cookie: cookie,
-    },
-    body: text,
-  });
+async function api(
+  client: ApiClient,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Answer> {
+  const answer = await client.raw(method, path, body);
   return { status: answer.status, json: jsonOf(answer) as Record<string, unknown> };
 }
 
-const post = (cookie: string, path: string, body: unknown = {}) => api(cookie, 'POST', path, body);
-
-async function signIn(username: string): Promise<string> {
-  const answer = await rawRequest(port, {
-    method: 'POST',
-    path: '/api/login',
-    headers: { 'X-VXR': '1', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code: server.connectionCode, username, pin: testPin }),
-  });
-  expect(answer.status).toBe(200);
-  return (answer.headers['set-cookie'] as string[])[0]!.split(';')[0]!;
-}
+const post = (client: ApiClient, path: string, body: unknown = {}) =>
+  api(client, 'POST', path, body);
 
 function make(fields: Partial<Product> & Pick<Product, 'name'>, openingQty = 0): number {
   return services().inventoryService.createProduct(newProduct(fields), openingQty, null, mainId)
@@ -104,8 +79,8 @@ async function save(
 const oneCable = () => ({ lines: [{ productId: ids.cable }] });
 
 beforeAll(async () => {
-  fixture = await startBridgeFixture();
-  mainId = fixture.store.id!;
+  pc = await startApiDevice(48400, () => (changes += 1));
+  mainId = pc.device.store.id!;
   branchId = insertStore(db(), { code: 'BR', name: 'Branch' });
   closedId = insertStore(db(), { code: 'CL', name: 'Closed', isActive: false });
   ids.cable = make({ name: 'Cable', sku: 'C-1', barcode: '4790001', sellingPrice: 100 }, 50);
@@ -133,31 +108,13 @@ beforeAll(async () => {
     'customers',
     customerToRow(initCustomer({ name: 'Perera Stores', storeId: branchId, creditLimit: 0 })),
   );
-  const user = async (permissions: P[]) => (await fixture.signInAs(permissions)).username;
-  const clerk = await user([P.createInvoice, P.salesReturn, P.cancelInvoice]);
-  const viewer = await user([P.viewReports]);
-  const stranger = await user([P.editProducts]);
-  const profitOnly = await user([P.createInvoice, P.viewProfit]);
-  await fixture.signInAsAdministrator();
-
-  server = new PcAccessServer(
-    services() as unknown as PcServices,
-    () => undefined,
-    () => (changes += 1),
-    { host: '127.0.0.1', firstPort: 48400, portCount: 20 },
-  );
-  await startPcServer(server);
-  port = portOf(server);
-  as.admin = await signIn(adminName);
-  as.clerk = await signIn(clerk);
-  as.viewer = await signIn(viewer);
-  as.stranger = await signIn(stranger);
-  as.profitOnly = await signIn(profitOnly);
+  as.admin = pc.admin;
+  as.clerk = await pc.signInWith([P.createInvoice, P.salesReturn, P.cancelInvoice]);
+  as.viewer = await pc.signInWith([P.viewReports]);
+  as.stranger = await pc.signInWith([P.editProducts]);
+  as.profitOnly = await pc.signInWith([P.createInvoice, P.viewProfit]);
 });
-afterAll(async () => {
-  await stopPcServer(server);
-  fixture.close();
-});
+afterAll(() => pc.close());
 beforeEach(() => {
   changes = 0;
 });
@@ -267,7 +224,7 @@ describe('counter setup and code look-up', () => {
 });
 
 describe('counter preview', () => {
-  const preview = (cookie: string, body: unknown) => post(cookie, '/api/pos/preview', body);
+  const preview = (client: ApiClient, body: unknown) => post(client, '/api/pos/preview', body);
 
   it('previews a body without lines as all-zero totals', async () => {
     expect((await preview(as.clerk, {})).json).toEqual({

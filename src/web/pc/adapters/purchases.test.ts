@@ -15,9 +15,7 @@ import {
 import { recalcPurchaseTotals } from '../../../purchasing/model/purchase-totals.ts';
 import { editorStateFor, readEditor } from '../../../purchasing/screens/purchase-editor-model.ts';
 import { newStore } from '../../../stores/model/store.ts';
-import { adminName, testPin } from '../../../testing/bridge-fixture.ts';
 import { type ApiDevice, startApiDevice } from '../../../testing/pc-api-fixture.ts';
-import { portOf } from '../../../testing/pc-server-fixture.ts';
 import { insertStore } from '../../../testing/temp-data-dir.ts';
 import { formatIsoDate } from '../../../ui/format.ts';
 import { contextStore } from '../../app-state.ts';
@@ -28,7 +26,6 @@ let mainId: number;
 let branchId: number;
 let cable: number;
 let supplierId: number;
-let cookie = '';
 const realFetch = globalThis.fetch;
 
 const repository = purchaseAdapters.purchaseRepository!;
@@ -54,18 +51,11 @@ beforeAll(async () => {
   supplierId = services().supplierRepository.saveSupplier(
     initSupplier({ name: 'Lanka Traders' }),
   ).id!;
-  const port = portOf(api.server);
-  const login = await realFetch(`http://127.0.0.1:${port}/api/login`, {
-    method: 'POST',
-    headers: { 'X-VXR': '1', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code: api.server.connectionCode, username: adminName, pin: testPin }),
-  });
-  cookie = login.headers.getSetCookie()[0]!.split(';')[0]!;
   // The page's requests are relative to the device that served it.
   vi.stubGlobal('fetch', (address: string, init: RequestInit = {}) =>
-    realFetch(`http://127.0.0.1:${port}${address}`, {
+    realFetch(`http://127.0.0.1:${api.port}${address}`, {
       ...init,
-      headers: { ...(init.headers as Record<string, string>), Cookie: cookie },
+      headers: { ...(init.headers as Record<string, string>), Cookie: api.admin.cookie },
     }),
   );
 });
