@@ -3,8 +3,8 @@
 // once per store and data revision, so that the pages of one view share a
 // request and a write on this PC makes the next view read it afresh.
 
-import { revisionStore } from '../app-state.ts';
 import { apiJson } from './pc-api.ts';
+import { sharedPerRevision } from './pc-revision-read.ts';
 
 type PosFlag = 'scanner' | 'drawer' | 'shifts' | 'display' | 'quickGrid' | 'allowQuickItems';
 
@@ -29,18 +29,7 @@ export interface ApiPosSetup {
   stores: { id: number; name: string }[];
 }
 
-const kept = new Map<number, { revision: number; answer: Promise<ApiPosSetup> }>();
-
 /** The store's setup, shared by the calls of one data revision. */
-export function posSetup(storeId: number): Promise<ApiPosSetup> {
-  const revision = revisionStore.get();
-  const held = kept.get(storeId);
-  if (held !== undefined && held.revision === revision) return held.answer;
-  const answer = apiJson<ApiPosSetup>('pos/setup', { query: { store: storeId } });
-  kept.set(storeId, { revision, answer });
-  // A refusal is not kept: the next call asks again.
-  answer.catch(() => {
-    if (kept.get(storeId)?.answer === answer) kept.delete(storeId);
-  });
-  return answer;
-}
+export const posSetup: (storeId: number) => Promise<ApiPosSetup> = sharedPerRevision((storeId) =>
+  apiJson<ApiPosSetup>('pos/setup', { query: { store: storeId } }),
+);

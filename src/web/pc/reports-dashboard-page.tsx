@@ -8,10 +8,9 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import { useQuery } from '@tanstack/react-query';
 import { AppPermission } from '../../access/model/permissions.ts';
-import { newProduct, type Product } from '../../catalogue/model/product.ts';
 import { ProductRow } from '../../catalogue/screens/products-page.tsx';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
-import type { DashboardFigures, DashboardSale } from '../../reports/model/dashboard.ts';
+import type { DashboardFigures } from '../../reports/model/dashboard.ts';
 import { dashboardTiles } from '../../reports/screens/dashboard-page.tsx';
 import { SaleRow } from '../../sales/screens/sales-page.tsx';
 import { AsyncValueView } from '../../ui/components/async-value-view.tsx';
@@ -22,66 +21,21 @@ import { TranslatedText } from '../../ui/translated.tsx';
 import { useAppContext, useDataRevision } from '../app-state.ts';
 import { MainAppBar } from '../main-app-bar.tsx';
 import { recordPages } from '../record-pages.tsx';
-import type { ApiItem } from './adapters/items-records.ts';
-import type { ApiSaleSummary } from './adapters/sales-records.ts';
+import { type ApiItem, productFromItem } from './adapters/items-records.ts';
+import { type ApiSaleSummary, saleFromSummary } from './adapters/sales-records.ts';
 import { apiJson } from './pc-api.ts';
 
 /** The figures of one period; profit and the stock value only for those who may see them. */
 export type ApiDashboardFigures = Omit<DashboardFigures, 'expenses' | 'netProfit'>;
 
-/** An invoice of GET /api/dashboard, in the sales list's form. */
-export type ApiDashboardSale = ApiSaleSummary;
-
-/** An item of GET /api/dashboard: the fields of the item form a list row shows. */
-export type ApiDashboardItem = Pick<
-  ApiItem,
-  | 'id'
-  | 'sku'
-  | 'name'
-  | 'category'
-  | 'unit'
-  | 'stock'
-  | 'minStock'
-  | 'isStock'
-  | 'price'
-  | 'defaultPrice'
-  | 'storePrice'
-  | 'active'
-  | 'cost'
->;
-
 export interface ApiDashboard {
   today: ApiDashboardFigures;
   month: ApiDashboardFigures;
-  recentSales: ApiDashboardSale[];
-  lowStock: ApiDashboardItem[];
+  /** In the sales list's form. */
+  recentSales: ApiSaleSummary[];
+  /** In the item form. */
+  lowStock: ApiItem[];
 }
-
-export const saleFromApi = (sale: ApiDashboardSale): DashboardSale => ({
-  id: sale.id,
-  invoiceNo: sale.no,
-  customerName: sale.customer,
-  invoiceDate: sale.date,
-  total: sale.total,
-  currencyCode: sale.currency,
-  status: sale.status,
-});
-
-export const productFromApi = (item: ApiDashboardItem): Product =>
-  newProduct({
-    id: item.id,
-    sku: item.sku,
-    name: item.name,
-    categoryName: item.category,
-    unit: item.unit,
-    stockQty: item.stock,
-    minStock: item.minStock,
-    isStockItem: item.isStock,
-    sellingPrice: item.defaultPrice,
-    storePrice: item.storePrice,
-    isActive: item.active,
-    avgCost: item.cost ?? 0,
-  });
 
 const dashboardOf = (storeId: number | undefined) =>
   apiJson<ApiDashboard>('dashboard', { query: { store: storeId } });
@@ -150,7 +104,7 @@ function DashboardBody({
             {data.recentSales.map((sale) => (
               <SaleRow
                 key={sale.id}
-                sale={saleFromApi(sale)}
+                sale={saleFromSummary(sale, context.store?.id ?? 0)}
                 onOpen={() => void recordPages().openSaleDetail(sale.id)}
               />
             ))}
@@ -165,7 +119,7 @@ function DashboardBody({
             {data.lowStock.map((item) => (
               <ProductRow
                 key={item.id}
-                product={productFromApi(item)}
+                product={productFromItem(item)}
                 currency={currency}
                 showCost={showCost && item.cost !== undefined}
                 onOpen={() => void recordPages().openProductDetail(item.id)}

@@ -29,6 +29,7 @@ import {
   supplierFromApi,
 } from './items-records.ts';
 import { forgetPicture, keepPicture, pendingPicture } from './item-pictures.ts';
+import { apiPage, pagedRows } from './paged-rows.ts';
 
 /** The store the PC works in; 0 without one. */
 const hereId = (): number => contextStore.get().store?.id ?? 0;
@@ -172,18 +173,15 @@ async function listTaxRates(): Promise<TaxRate[]> {
   }));
 }
 
-/** The list's page of suppliers. */
-const supplierPage = 200;
-
 /** The active suppliers: the list gives them first, a page at a time. */
 async function activeSuppliers(): Promise<Supplier[]> {
   const active: Supplier[] = [];
-  for (let offset = 0; ; offset += supplierPage) {
+  for (let offset = 0; ; offset += apiPage) {
     const { suppliers } = await apiJson<{ suppliers: ApiSupplier[] }>('suppliers', {
       query: { offset },
     });
     for (const row of suppliers) if (row.active) active.push(supplierFromApi(row));
-    if (suppliers.length < supplierPage || suppliers.some((row) => !row.active)) break;
+    if (suppliers.length < apiPage || suppliers.some((row) => !row.active)) break;
   }
   return active.sort((a, b) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' }));
 }
@@ -327,26 +325,19 @@ const transferStock = pcWrite(async (transfer: StockTransfer): Promise<StockTran
   return { ...transfer, transferNo: answer.no };
 });
 
-/** The ledger's page: the API answers 200 rows from any offset. */
-const ledgerPage = 200;
-
 async function listStockTransactions(
   limit: number,
   offset: number,
   storeId?: number | null,
   productId: number | null = null,
 ): Promise<StockTransaction[]> {
-  const rows: ApiLedgerRow[] = [];
-  while (rows.length < limit) {
-    const { rows: page } = await apiJson<{ rows: ApiLedgerRow[] }>('stock/ledger', {
-      query: { productId, offset: offset + rows.length, store: storeQuery(storeId) },
+  const rows = await pagedRows(limit, offset, async (from) => {
+    const answer = await apiJson<{ rows: ApiLedgerRow[] }>('stock/ledger', {
+      query: { productId, offset: from, store: storeQuery(storeId) },
     });
-    rows.push(...page);
-    if (page.length < ledgerPage) break;
-  }
-  return rows
-    .slice(0, limit)
-    .map((row, index) => movementFromRow(row, offset + index, productId ?? 0));
+    return answer.rows;
+  });
+  return rows.map((row, index) => movementFromRow(row, offset + index, productId ?? 0));
 }
 
 export const itemsAdapters: PcAdapters = {

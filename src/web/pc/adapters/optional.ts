@@ -8,9 +8,10 @@ import type { ExpenseCategory } from '../../../accounts/model/expense.ts';
 import { rangeBounds, type RangeArg } from '../../../reports/model/dashboard.ts';
 import { initSale } from '../../../sales/model/sale.ts';
 import { SaleStatus } from '../../../sales/model/sale-status.ts';
-import { contextStore, revisionStore } from '../../app-state.ts';
+import { contextStore } from '../../app-state.ts';
 import type { Services } from '../../bridge-client.ts';
 import { apiJson } from '../pc-api.ts';
+import { sharedPerRevision } from '../pc-revision-read.ts';
 import { type PcAdapters, pcWrite } from '../pc-write.ts';
 import {
   type ApiCheque,
@@ -154,20 +155,8 @@ const expenses: PcAdapters = {
 
 // ---- Goods on approval
 
-const heldDetails = new Map<number, { revision: number; answer: Promise<ApiIssueDetail> }>();
-
 /** A note's detail, shared by the page's two reads of one data revision. */
-function issueDetail(id: number): Promise<ApiIssueDetail> {
-  const revision = revisionStore.get();
-  const held = heldDetails.get(id);
-  if (held !== undefined && held.revision === revision) return held.answer;
-  const answer = apiJson<ApiIssueDetail>(`issues/${id}`);
-  heldDetails.set(id, { revision, answer });
-  answer.catch(() => {
-    if (heldDetails.get(id)?.answer === answer) heldDetails.delete(id);
-  });
-  return answer;
-}
+const issueDetail = sharedPerRevision((id: number) => apiJson<ApiIssueDetail>(`issues/${id}`));
 
 const goodsOnApproval: PcAdapters = {
   goodsIssueService: {

@@ -15,14 +15,12 @@ import { type RangeArg, rangeBounds } from '../../../reports/model/dashboard.ts'
 import { contextStore, noteRevision, revisionStore } from '../../app-state.ts';
 import { type ApiFile, ApiRefusal, apiFile, apiJson } from '../pc-api.ts';
 import { type PcAdapters, pcWrite } from '../pc-write.ts';
+import { pagedRows } from './paged-rows.ts';
 import { type ApiSupplier, supplierFromApi } from './items-records.ts';
 import { type ApiReportResult, reportResultFromApi } from './report-result.ts';
 
 // One supplier answer and record for both families (the item form lists suppliers too).
 export { type ApiSupplier, supplierFromApi };
-
-/** The API's page of customers and suppliers. */
-const apiPage = 200;
 
 /** A customer as the API gives it. */
 export interface ApiCustomer {
@@ -82,24 +80,6 @@ export function customerFromApi(json: ApiCustomer, storeId: number): Customer {
     updatedAt: '',
     balance: json.balance,
   };
-}
-
-/**
- * The rows of a list from offset on, at most limit of them: one request
- * for a page the API's page covers, more for a longer one.
- */
-async function pagedRows<T>(
-  limit: number,
-  offset: number,
-  read: (offset: number) => Promise<T[]>,
-): Promise<T[]> {
-  const rows: T[] = [];
-  while (rows.length < limit) {
-    const page = await read(offset + rows.length);
-    rows.push(...page);
-    if (page.length < apiPage) break;
-  }
-  return rows.slice(0, limit);
 }
 
 /**
