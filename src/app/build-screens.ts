@@ -62,18 +62,23 @@ function newestSource(): number {
 const builtAt = (file: string): number | null =>
   fs.existsSync(file) ? fs.statSync(file).mtimeMs : null;
 
-function olderThanSources(files: readonly string[]): boolean {
+/** Whether any of the files is missing or older than `newest`, the sources' newest time. */
+function olderThanSources(files: readonly string[], newest: number): boolean {
   const times = files.map(builtAt);
   if (times.some((t) => t === null)) return true;
-  return newestSource() > Math.min(...(times as number[]));
+  return newest > Math.min(...(times as number[]));
 }
 
-export function screensAreStale(): boolean {
-  return olderThanSources([path.join(webRoot, 'index.html')]);
+// The sources' newest time is read once for both checks: it walks every file of src.
+export function screensAreStale(newest = newestSource()): boolean {
+  return olderThanSources([path.join(webRoot, 'index.html')], newest);
 }
 
-export function pcPagesAreStale(): boolean {
-  return olderThanSources(pcPages.map((page) => path.join(pcPagesRoot, page.file)));
+export function pcPagesAreStale(newest = newestSource()): boolean {
+  return olderThanSources(
+    pcPages.map((page) => path.join(pcPagesRoot, page.file)),
+    newest,
+  );
 }
 
 export async function buildScreens(): Promise<void> {
@@ -212,15 +217,16 @@ export async function buildPcPages(outDir = pcPagesRoot): Promise<void> {
   }
 }
 
-export async function buildPcPagesIfStale(): Promise<void> {
-  if (pcPagesAreStale()) await buildPcPages();
+export async function buildPcPagesIfStale(newest = newestSource()): Promise<void> {
+  if (pcPagesAreStale(newest)) await buildPcPages();
 }
 
 export async function buildScreensIfStale(
   log: (line: string) => void = () => undefined,
 ): Promise<void> {
-  if (screensAreStale()) {
+  const newest = newestSource();
+  if (screensAreStale(newest)) {
     log('Building the screens...');
     await buildScreens();
-  } else await buildPcPagesIfStale();
+  } else await buildPcPagesIfStale(newest);
 }

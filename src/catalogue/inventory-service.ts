@@ -108,12 +108,13 @@ export class InventoryService {
     const { id, sku, ownerStoreId, avgCost, lastPurchaseCost } = product;
     try {
       this.db.runInTransaction((txn) => {
-        if (product.id !== null && options.storePricesOnly === true) {
-          if (this.productRepository.getProduct(product.id, null, txn) === null)
+        const pricesOnly = product.id !== null && options.storePricesOnly === true;
+        if (!pricesOnly && storedCode(product.sku) === null)
+          product.sku = this.productRepository.nextAutoSku(txn);
+        if (pricesOnly) {
+          if (this.productRepository.getProduct(product.id!, null, txn) === null)
             throw new AppException('This product no longer exists.');
         } else if (product.id === null) {
-          if (storedCode(product.sku) === null)
-            product.sku = this.productRepository.nextAutoSku(txn);
           product.ownerStoreId = this.newProductOwner();
           // Costs are the ledger's: a new product starts at its purchase price.
           product.avgCost = 0;
@@ -121,8 +122,6 @@ export class InventoryService {
           const { openingQty = 0, openingCost = null } = options;
           this.insertProduct(txn, product, openingQty, openingCost, null);
         } else {
-          if (storedCode(product.sku) === null)
-            product.sku = this.productRepository.nextAutoSku(txn);
           this.saveEditedProduct(txn, product);
         }
         for (const change of options.storePrices ?? []) {

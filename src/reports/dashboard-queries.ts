@@ -166,8 +166,14 @@ export function dashboardSummary(
   scope: StoreScope,
   shareStock: boolean,
 ): DashboardSummary {
-  const period = periodFigures(executor, range, scope);
-  const standing = standingFigures(executor, scope, shareStock);
+  return summaryOf(
+    periodFigures(executor, range, scope),
+    standingFigures(executor, scope, shareStock),
+  );
+}
+
+/** The six figures, from the period's and the standing ones. */
+function summaryOf(period: PeriodFigures, standing: StandingFigures): DashboardSummary {
   return {
     sales: period.sales,
     invoices: period.invoices,
@@ -410,14 +416,7 @@ export function loadDashboardData(
           JSON.stringify([storeId, totalsCurrency, shareStock, input.goodsIssue]),
           loadStanding,
         );
-  const summary: DashboardFigures = {
-    sales: period.sales,
-    invoices: period.invoices,
-    profit: period.profit,
-    outstanding: standing.outstanding,
-    stockValue: standing.stockValue,
-    lowStock: standing.lowStock,
-  };
+  const summary: DashboardFigures = summaryOf(period, standing);
   if (input.expenses) {
     summary.expenses = expenseTotal(executor, range, scope);
     summary.netProfit = moneyDifference(period.profit - summary.expenses);

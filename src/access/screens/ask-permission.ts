@@ -11,6 +11,9 @@ import { promptPin, type ScreenContext, showSnack } from '../../web/dialog-host.
 import { confirmPermission, type ConfirmPermissionOptions } from '../model/confirm-permission.ts';
 import { type AppPermission, noPermissionMessage } from '../model/permissions.ts';
 
+/** Whether a colleague's PIN can be checked here: on the device, not on a PC. */
+export const pinCheckable = (): boolean => canCall('userService', 'authorizeByPin');
+
 /**
  * Whether the action may go ahead, asking for a PIN when the guard needs
  * one; with a document key the approval covers that document until it is
@@ -22,7 +25,7 @@ export async function askPermission(
   options: ConfirmPermissionOptions = {},
 ): Promise<boolean> {
   const context = contextStore.get();
-  if (!canCall('userService', 'authorizeByPin')) {
+  if (!pinCheckable()) {
     if (hasPermission(context, permission)) return true;
     if (screen.mounted) showSnack(screen, noPermissionMessage(permission), true);
     return false;

@@ -19,6 +19,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { confirmPermission } from '../../access/model/confirm-permission.ts';
+import { pinCheckable } from '../../access/screens/ask-permission.ts';
 import { AppPermission } from '../../access/model/permissions.ts';
 import { showPaySupplierDialog } from '../../accounts/screens/pay-supplier-dialog.tsx';
 import { type AppContext, hasPermission } from '../../data/model/app-context.ts';
@@ -38,7 +39,7 @@ import {
 } from '../../ui/format.ts';
 import { tr, trArgs } from '../../ui/translator.ts';
 import { contextStore, useAppContext } from '../../web/app-state.ts';
-import { canCall, services } from '../../web/bridge-client.ts';
+import { services } from '../../web/bridge-client.ts';
 import {
   promptPin,
   promptText,
@@ -449,7 +450,7 @@ async function runAction(
     case 'cancel': {
       // Where no colleague's PIN can be taken (a PC), the user's own right,
       // which the button already needs, is what allows it.
-      const allowed = !canCall('userService', 'authorizeByPin')
+      const allowed = !pinCheckable()
         ? hasPermission(contextStore.get(), AppPermission.editStock)
         : await confirmPermission(
             contextStore.get(),

@@ -17,14 +17,13 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { AppPermission, permissionLabel } from '../../access/model/permissions.ts';
-import { askPermission } from '../../access/screens/ask-permission.ts';
+import { AppPermission } from '../../access/model/permissions.ts';
+import { askPermission, pinCheckable } from '../../access/screens/ask-permission.ts';
 import { isTaxOn } from '../../data/model/settings.ts';
 import { AppTextField } from '../../ui/components/app-text-field.tsx';
 import { formatQuantity } from '../../ui/format.ts';
-import { tr, trArgs } from '../../ui/translator.ts';
+import { tr } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
-import { canCall } from '../../web/bridge-client.ts';
 import {
   type ScreenContext,
   showModal,
@@ -90,13 +89,9 @@ export function LineEditorSheet({ open, onExited, onClose, line, saleUuid }: Lin
 
   const set = (change: Partial<LineEditFields>) => setFields((f) => ({ ...f, ...change }));
   // Where no colleague's PIN can be checked (a PC), a price follows the user's own rights.
-  const pinAsked = canCall('userService', 'authorizeByPin');
-  const confirm = async (permission: AppPermission) => {
-    if (pinAsked) return askPermission(screen, permission, { documentKey: saleUuid });
-    const label = tr(permissionLabel(permission));
-    showSnack(screen, trArgs('You do not have permission to: {0}.', [label]), true);
-    return false;
-  };
+  const pinAsked = pinCheckable();
+  const confirm = (permission: AppPermission) =>
+    askPermission(screen, permission, { documentKey: saleUuid });
   const editable = priceEditable(context, unlocked);
 
   const unlock = async () => {

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import { type ReactNode, useRef } from 'react';
 import { AppPermission } from '../../access/model/permissions.ts';
+import { pinCheckable } from '../../access/screens/ask-permission.ts';
 import { PrintKind } from '../../documents/model/document-data.ts';
 import { hasPermission } from '../../data/model/app-context.ts';
 import { type AsyncValue, AsyncValueView } from '../../ui/components/async-value-view.tsx';
@@ -24,7 +25,6 @@ import { StatusChip } from '../../ui/components/status-chip.tsx';
 import { formatDateText, formatDateTimeText, formatMoney } from '../../ui/format.ts';
 import { tr } from '../../ui/translator.ts';
 import { useAppContext } from '../../web/app-state.ts';
-import { canCall } from '../../web/bridge-client.ts';
 import { type ScreenContext, useScreenContext } from '../../web/dialog-host.tsx';
 import { type PageHandle, push, usePage } from '../../web/navigator.tsx';
 import { recordPages } from '../../web/record-pages.tsx';
@@ -132,7 +132,7 @@ function ActionBar({ sale, screen }: { sale: Sale; screen: ScreenContext }) {
   const running = useRef(false);
   const offered = saleActions(sale, context);
   // Without a colleague's PIN (a PC), only what the user may do is offered.
-  const actions = canCall('userService', 'authorizeByPin') ? offered : ownActions(offered, context);
+  const actions = pinCheckable() ? offered : ownActions(offered, context);
   const run = async (action: SaleAction) => {
     if (running.current) return;
     running.current = true;
